@@ -1,0 +1,245 @@
+// The contract of the phone-platform stand-in. Everything above the platform (core, stores,
+// components, pages) talks to this interface only; the browser implementation and the test
+// fake both satisfy it. Nothing here knows about this particular app.
+import type { Component } from 'vue'
+
+export interface PlatformError {
+  errMsg: string
+}
+
+/** success / fail / complete, the way every asynchronous platform call reports back. */
+export interface Callbacks<T = void> {
+  success?: (result: T) => void
+  fail?: (error: PlatformError) => void
+  complete?: () => void
+}
+
+// ---------------------------------------------------------------- pages and navigation
+
+/** One route of the app as the host registers it. */
+export interface PageRecord {
+  /** route without the leading slash, e.g. "pages/auth/login/index" */
+  path: string
+  /** navigation-bar title; may be empty */
+  title: string
+  /** 0..3 for tab pages */
+  tabIndex?: number
+  entry?: boolean
+  /** the system back action on this page leaves the app */
+  backLeavesApp?: boolean
+  /** the platform navigation bar is hidden; the page draws its own header */
+  ownHeader?: boolean
+  pullDownRefresh?: boolean
+  /** the page's view; absent until the page is built (the route then fails like an unknown one) */
+  load?: () => Promise<Component | { default: Component }>
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor?: string
+  items: TabBarItem[]
+}
+
+export interface NavigateOptions extends Callbacks {
+  /** "/pages/x/y?a=1" */
+  url: string
+  animationType?: string
+  animationDuration?: number
+}
+
+export interface BackOptions extends Callbacks {
+  delta?: number
+  animationType?: string
+  animationDuration?: number
+}
+
+/** What a caller may learn about a page on the stack. */
+export interface PageHandle {
+  id: number
+  route: string
+  query: Record<string, string>
+}
+
+export interface SetTabBarItemOptions extends Callbacks {
+  index: number
+  text?: string
+  iconPath?: string
+  selectedIconPath?: string
+  pagePath?: string
+}
+
+export interface NavFacility {
+  navigateTo(options: NavigateOptions): void
+  redirectTo(options: NavigateOptions): void
+  reLaunch(options: NavigateOptions): void
+  switchTab(options: NavigateOptions): void
+  navigateBack(options?: BackOptions): void
+  setTitle(options: { title: string } & Callbacks): void
+  setTabBarItem(options: SetTabBarItemOptions): void
+  hideTabBarItem(options: { index: number } & Callbacks): void
+  showTabBarItem(options: { index: number } & Callbacks): void
+  stopPullDownRefresh(): void
+  /** bottom first, top last */
+  currentPages(): PageHandle[]
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface StorageFacility {
+  /** the stored value with its type; "" when nothing is stored under the key */
+  getSync(key: string): unknown
+  /** throws when the device refuses the write (quota, private mode) */
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  clearSync(): void
+  get(options: { key: string } & Callbacks<{ data: unknown }>): void
+  set(options: { key: string; data: unknown } & Callbacks): void
+}
+
+// ---------------------------------------------------------------- network
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'
+
+export interface RequestOptions extends Callbacks<ResponseRecord> {
+  url: string
+  /** "GET" when absent; compared case-insensitively */
+  method?: string
+  header?: Record<string, string>
+  /**
+   * GET: the fields are appended to the address as query parameters.
+   * Other methods: form-encoded (qs, nested records as a[b]=c) when the Content-Type header is
+   * application/x-www-form-urlencoded, otherwise sent as a JSON body.
+   */
+  data?: unknown
+  /** ms; 60000 when absent */
+  timeout?: number
+}
+
+export interface ResponseRecord {
+  statusCode: number
+  /** the parsed JSON body, or the text when it is not JSON */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface RequestTask {
+  abort(): void
+}
+
+export interface UploadOptions extends Callbacks<{ statusCode: number; data: string }> {
+  url: string
+  /** an address handed out by media.chooseImage */
+  filePath: string
+  /** form field name of the file */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface SocketOptions extends Callbacks {
+  url: string
+  protocols?: string[]
+  /** connect time-out in ms; 60000 when absent */
+  timeout?: number
+}
+
+export interface SocketTask {
+  send(options: { data: string | ArrayBuffer } & Callbacks): void
+  close(options?: { code?: number; reason?: string } & Callbacks): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (message: { data: string | ArrayBuffer }) => void): void
+  onError(listener: (error: PlatformError) => void): void
+  onClose(listener: (event: { code: number; reason: string }) => void): void
+}
+
+// ---------------------------------------------------------------- dialogs and toasts
+
+export interface ToastOptions extends Callbacks {
+  title?: string
+  /** "success" | "error" | "loading" | "none" */
+  icon?: string
+  image?: string
+  duration?: number
+  position?: string
+  mask?: boolean
+}
+
+export interface LoadingOptions extends Callbacks {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ModalOptions extends Callbacks<ModalResult> {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ActionSheetOptions extends Callbacks<{ tapIndex: number }> {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface UiFacility {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): void
+  showActionSheet(options: ActionSheetOptions): void
+}
+
+// ---------------------------------------------------------------- media, system, outside
+
+export interface ChosenImage {
+  /** an address usable in <img src> and in upload's filePath */
+  path: string
+  size: number
+}
+
+export interface MediaFacility {
+  chooseImage(options: { count?: number } & Callbacks<{ tempFilePaths: string[]; tempFiles: ChosenImage[] }>): void
+  previewImage(options: { urls: string[]; current?: string | number } & Callbacks): void
+  playShortAudio(src: string): void
+}
+
+export interface SystemInfo {
+  /** the platform's name for the operating system: "android", "ios", "windows", "mac", "linux" ... */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface Platform {
+  nav: NavFacility
+  storage: StorageFacility
+  request(options: RequestOptions): RequestTask
+  upload(options: UploadOptions): RequestTask
+  socket(options: SocketOptions): SocketTask
+  ui: UiFacility
+  media: MediaFacility
+  system: { info(): SystemInfo }
+  /** leave the app's pages for an outside address */
+  openExternal(url: string): void
+  /** leave the app (in a browser: go back past it, or show that it was closed) */
+  exitApp(): void
+}

@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { chevron, houseIcon, loginLogo, padlockIcon, personIcon, phoneIcon, questionBankIcon, videoIcon } from './images/app-icons'
+import { authHeader, avatar, avatarTones, mottoEmblem, swipeGuide, tick } from './images/page-art'
 import { banner, emptyBox, groupIcon, moduleIcon, tints, videoEntry } from './images/server-pictures'
 import { colors } from './images/svg'
 
@@ -72,6 +73,16 @@ const pictures: Picture[] = [
   { file: `${SERVER}/kong.png`, width: 300, height: 240, svg: emptyBox },
   { file: `${SERVER}/video-entry1.png`, width: 300, height: 180, svg: (w, h) => videoEntry(w, h, '#5bb8ff', '#6a6cf5') },
   { file: `${SERVER}/video-entry2.png`, width: 300, height: 180, svg: (w, h) => videoEntry(w, h, '#ff9f5b', '#ff5f8a') },
+  { file: `${SERVER}/learn-icon1.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'wrongBook', tints.blue) },
+  { file: `${SERVER}/learn-icon2.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'wrongPaper', tints.orange) },
+  { file: `${SERVER}/auth-top.png`, width: 750, height: 520, transparent: false, svg: authHeader },
+  { file: `${SERVER}/logo.png`, width: 120, height: 120, svg: loginLogo },
+  { file: `${SERVER}/user_img.png`, width: 96, height: 96, svg: (w) => avatar(w, avatarTones.blue) },
+  { file: `${SERVER}/txk.png`, width: 120, height: 120, svg: (w) => avatar(w, avatarTones.neutral) },
+  { file: `${SERVER}/dui.png`, width: 32, height: 32, svg: tick },
+  // Shown at 360 × 258 over a dark backdrop, so drawn at twice that for sharp edges.
+  { file: `${SERVER}/hd.png`, width: 360, height: 258, scale: 2, svg: swipeGuide },
+  { file: `${SERVER}/xxxxz.png`, width: 80, height: 80, svg: mottoEmblem },
 ]
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

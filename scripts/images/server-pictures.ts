@@ -20,7 +20,7 @@ const W = colors.white
 
 // ---- home module icons: a round tile with a white glyph (120-unit grid) ----
 
-export type ModuleGlyph = 'chapters' | 'examRoom' | 'paper' | 'wrongBook'
+export type ModuleGlyph = 'chapters' | 'examRoom' | 'paper' | 'wrongBook' | 'wrongPaper'
 
 function moduleGlyph(glyph: ModuleGlyph, ink: string): string {
   switch (glyph) {
@@ -60,6 +60,13 @@ function moduleGlyph(glyph: ModuleGlyph, ink: string): string {
           .map((y) => `<path d="M31 ${y} H42" ${stroke(W, 4)}/><circle cx="42" cy="${y}" r="2.4" fill="${ink}" opacity="0.5"/>`)
           .join('') +
         `<path d="M54 48 L74 68 M74 48 L54 68" ${stroke(ink, 7)}/>`
+      )
+    case 'wrongPaper':
+      return (
+        `<path d="M34 30 a6 6 0 0 1 6 -6 H70 L86 40 V88 a6 6 0 0 1 -6 6 H40 a6 6 0 0 1 -6 -6 Z" fill="${W}"/>` +
+        `<path d="M70 24 V34 a6 6 0 0 0 6 6 H86" fill="${ink}" opacity="0.25"/>` +
+        `<path d="M44 40 H60 M44 50 H74" ${stroke(ink, 3.2)} opacity="0.55"/>` +
+        `<path d="M51 62 L69 80 M69 62 L51 80" ${stroke(ink, 7)}/>`
       )
   }
 }

@@ -1,0 +1,228 @@
+import { describe, expect, it, vi } from 'vitest'
+import { PageStack, type HistoryPort } from './page-stack'
+import type { PageRecord } from './types'
+
+const view = () => Promise.resolve({})
+
+const pages: PageRecord[] = [
+  { path: 'pages/login/index', title: '登录', entry: true, backLeavesApp: true, load: view },
+  { path: 'pages/home/index', title: '首页', tabIndex: 0, backLeavesApp: true, load: view },
+  { path: 'pages/bank/index', title: '题库', tabIndex: 1, backLeavesApp: true, load: view },
+  { path: 'pages/list/index', title: '列表', load: view },
+  { path: 'pages/detail/index', title: '详情', load: view },
+  { path: 'pages/later/index', title: '未建' },
+]
+const tabRoutes = new Set(['pages/home/index', 'pages/bank/index'])
+
+/** A stack whose pages are attached as soon as they open, the way the host mounts them. */
+function setup() {
+  const log: string[] = []
+  const history: HistoryPort & { calls: string[] } = {
+    calls: [],
+    push: (r, q) => history.calls.push(`push ${r}${JSON.stringify(q)}`),
+    replace: (r) => history.calls.push(`replace ${r}`),
+    back: (n, r) => history.calls.push(`back ${n} ${r}`),
+  }
+  const stack = new PageStack({ pages, isTab: (r) => tabRoutes.has(r), loadView: view, history })
+  const seen = new Set<number>()
+  const mountNew = () => {
+    for (const entry of stack.alive()) {
+      if (seen.has(entry.id)) continue
+      seen.add(entry.id)
+      const name = entry.route.split('/')[1]
+      for (const hook of ['load', 'show', 'ready', 'hide', 'unload'] as const) {
+        entry.life.add(hook, () => log.push(`${name}.${hook}`))
+      }
+      entry.life.attach()
+      entry.life.mounted()
+    }
+  }
+  const go = async (op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string) => {
+    const result = { ok: false, errMsg: '', completed: false }
+    stack[op]({
+      url,
+      success: () => (result.ok = true),
+      fail: (e) => (result.errMsg = e.errMsg),
+      complete: () => (result.completed = true),
+    })
+    await stack.idle()
+    mountNew()
+    return result
+  }
+  const back = async (delta?: number) => {
+    const result = { ok: false, errMsg: '' }
+    stack.navigateBack({ delta, success: () => (result.ok = true), fail: (e) => (result.errMsg = e.errMsg) })
+    await stack.idle()
+    return result
+  }
+  const routes = () => stack.currentPages().map((p) => p.route.split('/')[1])
+  return { stack, log, history, go, back, routes }
+}
+
+describe('PageStack opening pages', () => {
+  it('pushes, replaces and relaunches, firing the lifecycle in order', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index?a=1&b=%E4%B8%AD')
+    expect(t.stack.top!.query).toEqual({ a: '1', b: '中' })
+    await t.go('redirectTo', '/pages/detail/index')
+    expect(t.routes()).toEqual(['login', 'detail'])
+    await t.go('reLaunch', '/pages/list/index')
+    expect(t.routes()).toEqual(['list'])
+    expect(t.log).toEqual([
+      'login.load', 'login.show', 'login.ready',
+      'login.hide', 'list.load', 'list.show', 'list.ready',
+      'list.unload', 'detail.load', 'detail.show', 'detail.ready',
+      'detail.unload', 'login.unload', 'list.load', 'list.show', 'list.ready',
+    ])
+    expect(t.history.calls).toEqual([
+      'replace pages/login/index',
+      'push pages/list/index{"a":"1","b":"中"}',
+      'replace pages/detail/index',
+      'replace pages/list/index',
+    ])
+  })
+
+  it.each([
+    ['navigateTo', '/pages/nowhere/index', 'navigateTo:fail page "pages/nowhere/index" is not found'],
+    ['navigateTo', '/pages/later/index', 'navigateTo:fail page "pages/later/index" is not found'],
+    ['navigateTo', '/pages/home/index', 'navigateTo:fail can not navigateTo a tabbar page'],
+    ['redirectTo', '/pages/bank/index', 'redirectTo:fail can not redirectTo a tabbar page'],
+    ['switchTab', '/pages/list/index', 'switchTab:fail page "pages/list/index" is not a tabbar page'],
+    ['reLaunch', '', 'reLaunch:fail page "" is not found'],
+  ] as const)('%s %s fails and changes nothing', async (op, url, errMsg) => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    const before = { log: [...t.log], history: [...t.history.calls] }
+    const result = await t.go(op, url)
+    expect(result).toEqual({ ok: false, errMsg, completed: true })
+    expect(t.routes()).toEqual(['login', 'list'])
+    expect(t.log).toEqual(before.log)
+    expect(t.history.calls).toEqual(before.history)
+  })
+
+  it('reports a view that fails to load, and loads it on a later try', async () => {
+    let attempts = 0
+    const flaky: PageRecord = {
+      path: 'pages/flaky/index',
+      title: '',
+      load: () => (++attempts === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve({})),
+    }
+    const stack = new PageStack({ pages: [...pages, flaky], isTab: () => false, loadView: (r) => r.load!() })
+    const fail = vi.fn()
+    stack.navigateTo({ url: '/pages/flaky/index', fail })
+    await stack.idle()
+    expect(fail).toHaveBeenCalledWith({ errMsg: expect.stringContaining('chunk lost') })
+    expect(stack.stack).toHaveLength(0)
+    const success = vi.fn()
+    stack.navigateTo({ url: '/pages/flaky/index', success })
+    await stack.idle()
+    expect(success).toHaveBeenCalled()
+  })
+
+  it('runs navigations in the order they were asked for, even when a view loads slowly', async () => {
+    let release!: () => void
+    const slow: PageRecord = { path: 'pages/slow/index', title: '', load: () => new Promise((r) => (release = () => r({}))) }
+    const stack = new PageStack({ pages: [...pages, slow], isTab: () => false, loadView: (r) => r.load!() })
+    stack.reLaunch({ url: '/pages/login/index' })
+    stack.navigateTo({ url: '/pages/slow/index' })
+    stack.navigateTo({ url: '/pages/detail/index' })
+    await new Promise((r) => setTimeout(r, 0))
+    release()
+    await stack.idle()
+    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/login/index', 'pages/slow/index', 'pages/detail/index'])
+  })
+})
+
+describe('PageStack tabs', () => {
+  it('closes the pages above the tabs and keeps tab pages alive across switches', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('switchTab', '/pages/home/index?ignored=1')
+    expect(t.routes()).toEqual(['home'])
+    expect(t.stack.top!.query).toEqual({})
+    const home = t.stack.top!
+    await t.go('navigateTo', '/pages/list/index')
+    await t.go('switchTab', '/pages/bank/index')
+    await t.go('switchTab', '/pages/home/index')
+    expect(t.stack.top).toBe(home)
+    expect(t.stack.alive().map((e) => e.route.split('/')[1])).toEqual(['home', 'bank'])
+    expect(t.log.slice(t.log.indexOf('home.load'))).toEqual([
+      'home.load', 'home.show', 'home.ready',
+      'home.hide', 'list.load', 'list.show', 'list.ready',
+      'list.unload', 'bank.load', 'bank.show', 'bank.ready',
+      'bank.hide', 'home.show',
+    ])
+    expect(t.log).not.toContain('home.unload')
+    // a relaunch closes the tab pages too
+    await t.go('reLaunch', '/pages/login/index')
+    expect(t.log.slice(-5, -3).sort()).toEqual(['bank.unload', 'home.unload'])
+    expect(t.stack.alive()).toHaveLength(1)
+  })
+})
+
+describe('PageStack going back', () => {
+  it('closes delta pages, at least one and never the last, and tells the address bar', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    await t.go('navigateTo', '/pages/detail/index')
+    await t.go('navigateTo', '/pages/list/index')
+    expect(await t.back(9)).toEqual({ ok: true, errMsg: '' })
+    expect(t.routes()).toEqual(['login'])
+    expect(t.history.calls.at(-1)).toBe('back 3 pages/login/index')
+    expect(t.log.slice(-4)).toEqual(['list.unload', 'detail.unload', 'list.unload', 'login.show'])
+    expect(await t.back()).toEqual({ ok: false, errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+  })
+
+  it('lets the top page keep itself, and a handler that goes back itself is not asked again', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    const froms: string[] = []
+    let closeFromHandler = false
+    t.stack.top!.life.add('backPress', (e) => {
+      froms.push(e.from)
+      if (closeFromHandler) t.stack.navigateBack()
+      return true
+    })
+    expect(await t.back()).toEqual({ ok: false, errMsg: 'navigateBack:fail cancel' })
+    expect(t.routes()).toEqual(['login', 'list'])
+    closeFromHandler = true
+    await t.back()
+    expect(t.routes()).toEqual(['login'])
+    expect(froms).toEqual(['navigateBack', 'navigateBack'])
+  })
+
+  it('answers the system back action: handler, leave-the-app flag, otherwise pop one', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    await t.go('navigateTo', '/pages/detail/index')
+    let keep = true
+    t.stack.top!.life.add('backPress', (e) => (e.from === 'backbutton' ? keep : false))
+    expect(await t.stack.systemBack()).toBe('kept')
+    keep = false
+    expect(await t.stack.systemBack()).toBe('popped')
+    expect(t.routes()).toEqual(['login', 'list'])
+    // popping by the system back does not move the address bar again
+    expect(t.history.calls.filter((c) => c.startsWith('back'))).toEqual([])
+    await t.go('navigateTo', '/pages/login/index')
+    expect(await t.stack.systemBack()).toBe('exit') // login leaves the app even with pages below
+    await t.go('reLaunch', '/pages/list/index')
+    expect(await t.stack.systemBack()).toBe('exit') // nothing below
+    await t.go('switchTab', '/pages/home/index')
+    expect(await t.stack.systemBack()).toBe('exit')
+    expect(t.routes()).toEqual(['home'])
+  })
+
+  it('lets an open dialog take the system back action first', async () => {
+    let overlays = 1
+    const stack = new PageStack({ pages, isTab: () => false, loadView: view, dismissOverlay: () => overlays-- > 0 })
+    stack.reLaunch({ url: '/pages/login/index' })
+    stack.navigateTo({ url: '/pages/list/index' })
+    expect(await stack.systemBack()).toBe('kept')
+    expect(await stack.systemBack()).toBe('popped')
+  })
+})

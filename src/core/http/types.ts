@@ -1,0 +1,65 @@
+import type { ResponseRecord } from '@/platform/types'
+
+/** Every API reply. `code` 1 is success; 0 a refusal whose `msg` is meant for the learner. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: unknown
+  data: T
+}
+
+/** A paged list reply's `data`. */
+export interface PagedData<Row = unknown> {
+  data: Row[]
+  total: number
+  [more: string]: unknown
+}
+
+/** What a caller passes to post / get. */
+export interface ApiRequestOptions {
+  /** appended to the base address unchanged; may carry a query already */
+  url: string
+  data?: Record<string, unknown>
+  /** no token, no request (the not-logged-in dialog shows instead) */
+  needLogin?: boolean
+  /** replaces the configured base address for this request */
+  baseUrl?: string
+  /** replaces the whole default header set for this request */
+  header?: Record<string, string>
+  method?: string
+}
+
+/** The record the before-interceptor sees and the platform is handed. */
+export interface HttpRequestRecord {
+  url: string
+  method: string
+  header: Record<string, string>
+  data: Record<string, unknown>
+  needLogin?: boolean
+  baseUrl?: string
+}
+
+/** Returns the (possibly changed) record, or nothing to drop the request. */
+export type BeforeInterceptor = (request: HttpRequestRecord) => HttpRequestRecord | undefined
+/** May return a replacement response. */
+export type AfterInterceptor = (response: ResponseRecord) => ResponseRecord | undefined
+
+/** How a call fails on a transport failure or an HTTP status other than 200. */
+export interface RequestFailure {
+  code: 0
+  msg: '请求出错'
+}
+
+export const REQUEST_FAILED_TEXT = '请求出错'
+
+export function requestFailure(): RequestFailure {
+  return { code: 0, msg: REQUEST_FAILED_TEXT }
+}
+
+export function isRequestFailure(value: unknown): value is RequestFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { code?: unknown }).code === 0 &&
+    (value as { msg?: unknown }).msg === REQUEST_FAILED_TEXT
+  )
+}

@@ -1,0 +1,125 @@
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
+import { computed, ref, toRaw } from 'vue'
+import type { LocalCache } from '@/core/cache'
+import { defaultUserState, type Subject, type UserInfo, type UserState } from './types'
+
+export const USER_CACHE_KEY = 'user'
+
+// Each pinia (one per app, one per test) is tied to the cache its app uses.
+const cacheOfPinia = new WeakMap<Pinia, LocalCache>()
+
+/** Ties the user store of `pinia` to the LocalCache it persists in. */
+export function bindUserStoreCache(pinia: Pinia, cache: LocalCache): void {
+  cacheOfPinia.set(pinia, cache)
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The record's `field` when it is a record (an empty one counts); 0, "" or missing do not. */
+function presentRecord(argument: unknown, field: string): Record<string, unknown> | undefined {
+  if (!isRecord(argument)) return undefined
+  const value = argument[field]
+  return isRecord(value) ? value : undefined
+}
+
+export const useUserStore = defineStore('user', () => {
+  // getActivePinia is the pinia this store is being created in.
+  const pinia = getActivePinia()
+  const initial = defaultUserState()
+  const userinfo = ref<UserInfo>(initial.userinfo)
+  const subject = ref<Subject>(initial.subject)
+  const loginStatus = ref(initial.loginStatus)
+  const appId = ref(initial.appId)
+
+  const login_Status = computed(() => loginStatus.value)
+  const user_Info = computed(() => userinfo.value)
+  const getSubject = computed(() => subject.value)
+  const getAppId = computed(() => appId.value)
+
+  function cache(): LocalCache {
+    const bound = pinia && cacheOfPinia.get(pinia)
+    if (!bound) throw new Error('the user store has no cache bound to its pinia')
+    return bound
+  }
+
+  function saveToCache(): void {
+    try {
+      const record: UserState = {
+        userinfo: toRaw(userinfo.value),
+        subject: toRaw(subject.value),
+        loginStatus: loginStatus.value,
+        appId: appId.value,
+      }
+      cache().setItem(USER_CACHE_KEY, record)
+    } catch (error) {
+      console.error('Failed to save to cache:', error)
+    }
+  }
+
+  function loadFromCache(): boolean {
+    try {
+      const stored = cache().getItem(USER_CACHE_KEY)
+      if (!isRecord(stored)) return false
+      userinfo.value = isRecord(stored.userinfo) ? (stored.userinfo as UserInfo) : {}
+      subject.value = isRecord(stored.subject) ? (stored.subject as Subject) : {}
+      loginStatus.value = typeof stored.loginStatus === 'number' ? stored.loginStatus : 0
+      appId.value = typeof stored.appId === 'string' ? stored.appId : ''
+      return true
+    } catch (error) {
+      console.error('Failed to load from cache:', error)
+      return false
+    }
+  }
+
+  function setLoginStatus(status: number): void {
+    loginStatus.value = status
+    saveToCache()
+  }
+
+  function setAppId(id: string): void {
+    appId.value = id
+    saveToCache()
+  }
+
+  /** Ignored unless `payload.subject` is a record; `{ subject: {} }` clears the subject. */
+  function setSubject(payload?: { subject?: Subject | null }): void {
+    const next = presentRecord(payload, 'subject')
+    if (!next) return
+    subject.value = next as Subject
+    saveToCache()
+  }
+
+  /** Ignored unless `payload.userinfo` is a record; `{ userinfo: {} }` signs out. */
+  function setUserInfo(payload?: { userinfo?: UserInfo | null }): void {
+    const next = presentRecord(payload, 'userinfo')
+    if (!next) return
+    userinfo.value = next as UserInfo
+    saveToCache()
+  }
+
+  function clearUserInfo(): void {
+    userinfo.value = {}
+    saveToCache()
+  }
+
+  return {
+    userinfo,
+    subject,
+    loginStatus,
+    appId,
+    login_Status,
+    user_Info,
+    getSubject,
+    getAppId,
+    setLoginStatus,
+    setAppId,
+    setSubject,
+    setUserInfo,
+    clearUserInfo,
+    saveToCache,
+    loadFromCache,
+  }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

@@ -1,7 +1,8 @@
 // The page stack: which pages are open, which one is on top, which tab pages are kept alive, and
 // the lifecycle events each move causes. No DOM here; the address bar is reached through a port.
 import { markRaw, ref, shallowReactive, type Ref } from 'vue'
-import type { BackOptions, Callbacks, NavigateOptions, PageHandle, PageRecord, PlatformError } from './types'
+import type { BackOptions, NavigateOptions, PageHandle, PageRecord } from './types'
+import { finish } from './callbacks'
 import { PageLife, type BackPressFrom } from './page-life'
 import { normaliseRoute, parseUrl } from './route'
 
@@ -38,25 +39,6 @@ export interface PageStackOptions<V> {
   history?: HistoryPort
   /** closes a dialog or sheet that is showing; true when there was one */
   dismissOverlay?: () => boolean
-}
-
-export function callSafely<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
-  if (!fn) return
-  try {
-    fn(...args)
-  } catch (error) {
-    console.error('platform callback failed', error)
-  }
-}
-
-export function finish<T>(options: Callbacks<T> | undefined, outcome: { error: string } | { result: T }): void {
-  if ('error' in outcome) {
-    const error: PlatformError = { errMsg: outcome.error }
-    callSafely(options?.fail, error)
-  } else {
-    callSafely(options?.success, outcome.result)
-  }
-  callSafely(options?.complete)
 }
 
 type OpenMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'

@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './envelope'
+
+/** Thrown when an endpoint needs a signed-in learner and the token is missing, unknown or expired. */
+export class UnauthorizedError extends Error {
+  readonly statusCode = 401
+  constructor(message = '登录已失效，请重新登录') {
+    super(message)
+    this.name = 'UnauthorizedError'
+  }
+}
+
+// Learner-facing names of the request fields, for validation messages.
+const FIELD_LABELS: Record<string, string> = {
+  account: '账号',
+  mobile: '手机号',
+  password: '密码',
+  entrySource: '来源',
+  id: '配置编号',
+  tagId: '配置编号',
+  page: '页码',
+  limit: '每页数量',
+  category_id: '分类',
+  search: '搜索关键字',
+  subject_id: '科目',
+  event_type: '事件类型',
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function fieldOf(issue: ValidationIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') return issue.params.missingProperty
+  return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
+}
+
+export function validationMessage(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数有误'
+  const field = fieldOf(issue)
+  const label = FIELD_LABELS[field] ?? field
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数：${label}`
+    case 'minLength':
+      return `${label}不能为空`
+    case 'maxLength':
+      return `${label}过长`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式不正确',
+  413: '提交的内容过大',
+  415: '不支持的提交格式',
+  429: '操作过于频繁，请稍后再试',
+}
+
+/** Turns every failure into the envelope; internals never reach the client. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof UnauthorizedError) {
+      return reply.code(401).send(fail(error.message))
+    }
+    if (error.validation) {
+      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ status, code: error.code }, 'request refused')
+      return reply.code(200).send(fail(STATUS_MESSAGES[status] ?? '请求有误'))
+    }
+    request.log.error(error, 'unexpected error')
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+  })
+}

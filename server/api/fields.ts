@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+type Fields = Record<string, unknown>
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
+}
+
+function bodyFields(body: unknown): Fields {
+  if (isRecord(body)) return body
+  // A JSON body sent without a JSON content type arrives as text.
+  if (typeof body === 'string' && body.trim().startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(body)
+      if (isRecord(parsed)) return parsed
+    } catch {
+      // not JSON: no fields
+    }
+  }
+  return {}
+}
+
+/**
+ * The app sends a GET's fields in the query and a POST's in the body (form or JSON), and its
+ * POST addresses carry query parameters too. Routes validate and read one merged record: the
+ * query, overlaid by the body. The transport's own query parameters stay readable through
+ * `urlQuery`.
+ */
+export function installFieldMerging(app: FastifyInstance): void {
+  app.decorateRequest('urlQuery', null)
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    const query = isRecord(request.query) ? request.query : {}
+    request.urlQuery = { ...query }
+    request.query = { ...query, ...bodyFields(request.body) }
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the query parameters of the address alone, before the body was merged in */
+    urlQuery: Fields | null
+  }
+}

@@ -1,0 +1,63 @@
+import type { Database } from 'better-sqlite3'
+
+export interface HomeConfigRow {
+  tag_id: number
+  login_entry: number
+  page_name: string
+  source_platform: string
+  index_style: number
+  subject_layout: number
+  app_content: string
+}
+
+export interface HomeModuleRow {
+  name: string
+  url: string
+  icon: string
+}
+
+export interface HomeNavRow {
+  name: string
+  url: string
+  icon: string
+  icon_selected: string
+}
+
+export interface HomeConfig extends HomeConfigRow {
+  swipers: string[]
+  modules: HomeModuleRow[]
+  nav: HomeNavRow[]
+}
+
+export function createHomeConfigRepository(db: Database) {
+  const config = db.prepare<[number], HomeConfigRow>(
+    `SELECT tag_id, login_entry, page_name, source_platform, index_style, subject_layout, app_content
+     FROM home_configs WHERE tag_id = ?`,
+  )
+  const swipers = db.prepare<[number], { image: string }>(
+    'SELECT image FROM home_swipers WHERE tag_id = ? ORDER BY sort, id',
+  )
+  const modules = db.prepare<[number], HomeModuleRow>(
+    'SELECT name, url, icon FROM home_modules WHERE tag_id = ? ORDER BY sort, id',
+  )
+  const nav = db.prepare<[number], HomeNavRow>(
+    'SELECT name, url, icon, icon_selected FROM home_nav WHERE tag_id = ? ORDER BY sort, id',
+  )
+
+  return {
+    findConfig: (tagId: number): HomeConfigRow | undefined => config.get(tagId),
+    /** The configuration with its carousel, modules and tab entries. */
+    find(tagId: number): HomeConfig | undefined {
+      const row = config.get(tagId)
+      if (!row) return undefined
+      return {
+        ...row,
+        swipers: swipers.all(tagId).map((s) => s.image),
+        modules: modules.all(tagId),
+        nav: nav.all(tagId),
+      }
+    },
+  }
+}
+
+export type HomeConfigRepository = ReturnType<typeof createHomeConfigRepository>

@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3'
+import { createCatalogueRepository } from './catalogue'
+import { createEventRepository } from './events'
+import { createHomeConfigRepository } from './homeConfigs'
+import { createSessionRepository } from './sessions'
+import { createUserRepository } from './users'
+
+/** Every repository over one (already migrated) database. */
+export function createRepositories(db: Database) {
+  return {
+    users: createUserRepository(db),
+    sessions: createSessionRepository(db),
+    catalogue: createCatalogueRepository(db),
+    homeConfigs: createHomeConfigRepository(db),
+    events: createEventRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

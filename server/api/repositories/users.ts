@@ -1,0 +1,54 @@
+import type { Database } from 'better-sqlite3'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  password_hash: string
+  subject_id: number | null
+  is_auto_page: number
+  wx_union_id: string
+  created_at: number
+  /** name of the current subject, null when none is set */
+  short_name: string | null
+  subject_name: string | null
+}
+
+export type LoginWay = 'password' | 'usern' | 'zhukao'
+
+const SELECT_USER = `
+  SELECT u.id, u.mobile, u.nickname, u.avatar, u.password_hash, u.subject_id, u.is_auto_page,
+         u.wx_union_id, u.created_at, s.short_name, s.subject_name
+  FROM users u LEFT JOIN subjects s ON s.id = u.subject_id`
+
+export function createUserRepository(db: Database) {
+  const byMobile = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.mobile = ?`)
+  const byId = db.prepare<[number], UserRow>(`${SELECT_USER} WHERE u.id = ?`)
+  const insert = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const updateSubject = db.prepare<[number, number, number]>(
+    'UPDATE users SET subject_id = ?, updated_at = ? WHERE id = ?',
+  )
+  const insertLogin = db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO logins (user_id, way, entry_source, ip, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  return {
+    findByMobile: (mobile: string): UserRow | undefined => byMobile.get(mobile),
+    findById: (id: number): UserRow | undefined => byId.get(id),
+    create(user: { mobile: string; nickname: string; passwordHash: string; now: number }): number {
+      const result = insert.run(user.mobile, user.nickname, user.passwordHash, user.now, user.now)
+      return Number(result.lastInsertRowid)
+    },
+    setSubject(userId: number, subjectId: number, now: number): void {
+      updateSubject.run(subjectId, now, userId)
+    },
+    recordLogin(login: { userId: number; way: LoginWay; entrySource: string; ip: string; now: number }): void {
+      insertLogin.run(login.userId, login.way, login.entrySource, login.ip, login.now)
+    },
+  }
+}
+
+export type UserRepository = ReturnType<typeof createUserRepository>

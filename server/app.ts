@@ -1,0 +1,82 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { fileURLToPath } from 'node:url'
+import qs from 'qs'
+import { createAuth, installAuthDecoration } from './api/auth'
+import { authRoutes } from './api/auth.routes'
+import type { RouteDeps } from './api/deps'
+import { installErrorHandler } from './api/errors'
+import { eventRoutes } from './api/events.routes'
+import { installFieldMerging } from './api/fields'
+import { homeRoutes } from './api/home.routes'
+import { createCredentialChecker } from './api/login'
+import { createRepositories } from './api/repositories'
+import { subjectRoutes } from './api/subject.routes'
+import { usernRoutes } from './api/usern.routes'
+import type { ServerSettings } from './settings'
+import { imageFolders, installWeb } from './web'
+
+export interface BuildServerOptions {
+  /** an open, migrated database */
+  db: Database
+  settings: ServerSettings
+  /** the built app; served at "/" when it holds index.html */
+  distDir?: string
+}
+
+// Nested fields (searchdb[a]=b) the way the app encodes them; limits keep hostile input cheap.
+const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
+const parseFields = (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown>
+
+/** Tokens travel in the address too; they never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+}
+
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false
+  return {
+    level,
+    serializers: {
+      req(request: { method: string; url: string }) {
+        return { method: request.method, url: redactUrl(request.url) }
+      },
+    },
+  }
+}
+
+const SERVER_IMAGES = fileURLToPath(new URL('./static/img', import.meta.url))
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const { db, settings, distDir } = options
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    routerOptions: { querystringParser: parseFields },
+  })
+
+  await app.register(formbody, { parser: parseFields })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
+  await app.register(rateLimit, { global: false })
+
+  installErrorHandler(app)
+  installFieldMerging(app)
+  installAuthDecoration(app)
+
+  const repos = createRepositories(db)
+  const deps: RouteDeps = {
+    repos,
+    settings,
+    auth: createAuth(repos, settings),
+    checkCredentials: createCredentialChecker(app, repos, settings),
+  }
+  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes]) {
+    await app.register(routes, deps)
+  }
+
+  await installWeb(app, { distDir, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
+  return app
+}

@@ -1,0 +1,85 @@
+import type { Database } from 'better-sqlite3'
+import { hashPassword } from '../api/passwords'
+import { seedCategories, seedSubjects } from './seed/catalogue'
+import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
+
+export interface SeedContext {
+  demoAccount: string
+  demoPassword: string
+}
+
+interface SeedStep {
+  name: string
+  /** async work (hashing) happens here, outside the transaction */
+  prepare?: (context: SeedContext) => Promise<unknown>
+  /** runs inside one transaction together with recording the step */
+  apply: (db: Database, prepared: unknown, context: SeedContext) => void
+}
+
+// Each step runs once per database and is recorded in seed_runs. Later content (question banks,
+// exams ...) is added as new steps at the end, so existing databases receive it on their next start.
+const steps: SeedStep[] = [
+  {
+    name: 'catalogue-v1',
+    apply(db) {
+      const category = db.prepare('INSERT OR IGNORE INTO categories (id, parent_id, name, icon, sort) VALUES (?, ?, ?, ?, ?)')
+      seedCategories.forEach((c, i) => category.run(c.id, c.parent_id, c.name, c.icon ?? '', i))
+      const subject = db.prepare(
+        'INSERT OR IGNORE INTO subjects (id, category_id, short_name, subject_name, bname, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      seedSubjects.forEach((s, i) => subject.run(s.id, s.category_id, s.short_name, s.subject_name, s.bname, i))
+    },
+  },
+  {
+    name: 'home-configs-v1',
+    apply(db) {
+      const config = db.prepare(
+        `INSERT OR IGNORE INTO home_configs
+           (tag_id, login_entry, page_name, source_platform, index_style, subject_layout, app_content)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const swiper = db.prepare('INSERT INTO home_swipers (tag_id, image, sort) VALUES (?, ?, ?)')
+      const module = db.prepare('INSERT INTO home_modules (tag_id, name, url, icon, sort) VALUES (?, ?, ?, ?, ?)')
+      const nav = db.prepare('INSERT INTO home_nav (tag_id, name, url, icon, icon_selected, sort) VALUES (?, ?, ?, ?, ?, ?)')
+      for (const c of seedHomeConfigs) {
+        const added = config.run(c.tag_id, c.login_entry, c.page_name, c.source_platform, c.index_style, c.subject_layout, c.app_content)
+        if (added.changes === 0) continue
+        seedSwipers.forEach((image, i) => swiper.run(c.tag_id, image, i))
+        seedModules.forEach((m, i) => module.run(c.tag_id, m.name, m.url, m.icon, i))
+        seedNav.forEach((n, i) => nav.run(c.tag_id, n.name, n.url, n.icon, n.icon_selected, i))
+      }
+    },
+  },
+  {
+    name: 'demo-learner-v1',
+    prepare: (context) => hashPassword(context.demoPassword),
+    apply(db, passwordHash, context) {
+      const now = Math.floor(Date.now() / 1000)
+      // No current subject: the demo learner is led to the subject choice after the first login.
+      db.prepare(
+        'INSERT OR IGNORE INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(context.demoAccount, '砚舟学员', passwordHash as string, now, now)
+    },
+  },
+]
+
+/** Runs the seed steps this database has not had yet; returns their names. */
+export async function seedDatabase(db: Database, context: SeedContext): Promise<string[]> {
+  const done = new Set(db.prepare('SELECT name FROM seed_runs').all().map((row) => (row as { name: string }).name))
+  const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)')
+  const isDone = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?')
+  const applied: string[] = []
+  for (const step of steps) {
+    if (done.has(step.name)) continue
+    const prepared = step.prepare ? await step.prepare(context) : undefined
+    const ran = db.transaction(() => {
+      // another start may have run it while this one was hashing
+      if (isDone.get(step.name)) return false
+      step.apply(db, prepared, context)
+      record.run(step.name, Math.floor(Date.now() / 1000))
+      return true
+    })()
+    if (ran) applied.push(step.name)
+  }
+  return applied
+}

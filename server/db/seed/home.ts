@@ -1,0 +1,40 @@
+// Home configurations, one per app configuration id (tagId). Pictures are file names under
+// /static/img/; the reply turns them into absolute addresses.
+
+export interface SeedHomeConfig {
+  tag_id: number
+  page_name: string
+  login_entry: 0 | 1 | 2
+  source_platform: string
+  index_style: number
+  /** catalogue layout code: 4 category tree, 3 groups with search, 0 flat list */
+  subject_layout: number
+  app_content: string
+}
+
+export const seedHomeConfigs: SeedHomeConfig[] = [1, 2, 3].map((tagId) => ({
+  tag_id: tagId,
+  page_name: '砚舟宝典',
+  login_entry: 0,
+  source_platform: 'app',
+  index_style: 0,
+  subject_layout: ({ 1: 4, 2: 3, 3: 0 } as Record<number, number>)[tagId],
+  app_content: '砚舟宝典：章节练习、历年真题、模拟考试，随时随地高效备考。',
+}))
+
+export const seedSwipers = ['swiper1.png', 'swiper2.png', 'swiper3.png']
+
+export const seedModules = [
+  { name: '章节练习', url: '/pages/questionBank/questionBankList/index?from_type=1', icon: 'index-icon1.png' },
+  { name: '模拟考场', url: '/pages/questionBank/questionBankList/index?from_type=2', icon: 'index-icon2.png' },
+  { name: '模拟考试', url: '/pages/examination/examinationList/index?from_type=2', icon: 'index-icon3.png' },
+  { name: '错题集', url: '/pages/bundle/my/learn/index', icon: 'index-icon4.png' },
+]
+
+// The app's own tab icons, copied into the built app's /static/img/.
+export const seedNav = [
+  { name: '首页', url: 'pages/index/index', icon: 'home.png', icon_selected: 'home_.png' },
+  { name: '题库', url: 'pages/questionBank/index', icon: 'tiku.png', icon_selected: 'tiku_.png' },
+  { name: '视频', url: 'pages/video-tutorial/video-tutorial', icon: 'video.png', icon_selected: 'video_.png' },
+  { name: '我的', url: 'pages/my/index', icon: 'my.png', icon_selected: 'my_.png' },
+]

@@ -1,0 +1,107 @@
+// Operator settings of the reference API server, read from the environment once at start.
+
+export interface ServerSettings {
+  /** PORT */
+  port: number
+  /** HOST: address to listen on */
+  host: string
+  /** DATA_DIR: the database and uploads live here */
+  dataDir: string
+  /** DEMO_ACCOUNT: the demo learner's account (phone number), seeded on first start */
+  demoAccount: string
+  /** DEMO_PASSWORD: the demo learner's password */
+  demoPassword: string
+  /** TOKEN_TTL_SECONDS: how long a login token stays valid */
+  tokenTtlSeconds: number
+  /** USERN_LOGIN_URL: hand-over address of the first alternative login; unset = that way is off */
+  usernLoginUrl: string | null
+  /** ZHUKAO_LOGIN_URL: hand-over address of the second alternative login; unset = off */
+  zhukaoLoginUrl: string | null
+  /** LOGIN_MAX_FAILURES: failed logins allowed per account within the window */
+  loginMaxFailures: number
+  /** LOGIN_MAX_ATTEMPTS_PER_IP: failed logins allowed per client address within the window */
+  loginMaxAttemptsPerIp: number
+  /** LOGIN_WINDOW_SECONDS: length of the login rate-limit window */
+  loginWindowSeconds: number
+  /** UPLOAD_MAX_BYTES: largest accepted upload */
+  uploadMaxBytes: number
+  /** TRUST_PROXY: "1"/"true" when behind a reverse proxy that sets X-Forwarded-* */
+  trustProxy: boolean
+  /** LOG_LEVEL: fastify/pino level; "silent" turns request logging off */
+  logLevel: string
+}
+
+export const defaultSettings: ServerSettings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './data',
+  demoAccount: '13800138000',
+  demoPassword: 'demo123456',
+  tokenTtlSeconds: 30 * 24 * 3600,
+  usernLoginUrl: null,
+  zhukaoLoginUrl: null,
+  loginMaxFailures: 10,
+  loginMaxAttemptsPerIp: 50,
+  loginWindowSeconds: 15 * 60,
+  uploadMaxBytes: 5 * 1024 * 1024,
+  trustProxy: false,
+  logLevel: 'info',
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? null : value.trim()
+}
+
+function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0 || value > max) {
+    throw new Error(`${name} must be a whole number between 1 and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase())
+}
+
+function handOverUrl(env: Env, name: string): string | null {
+  const value = optionalText(env, name)
+  if (value === null) return null
+  // The learner's browser is sent there, so only web addresses are accepted.
+  if (!/^https?:\/\//i.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  return value
+}
+
+/** Reads the settings; throws with the variable's name when a value is unusable. */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const demoPassword = text(env, 'DEMO_PASSWORD', defaultSettings.demoPassword)
+  if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters')
+  return {
+    port: positiveInt(env, 'PORT', defaultSettings.port, 65535),
+    host: text(env, 'HOST', defaultSettings.host),
+    dataDir: text(env, 'DATA_DIR', defaultSettings.dataDir),
+    demoAccount: text(env, 'DEMO_ACCOUNT', defaultSettings.demoAccount),
+    demoPassword,
+    tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', defaultSettings.tokenTtlSeconds),
+    usernLoginUrl: handOverUrl(env, 'USERN_LOGIN_URL'),
+    zhukaoLoginUrl: handOverUrl(env, 'ZHUKAO_LOGIN_URL'),
+    loginMaxFailures: positiveInt(env, 'LOGIN_MAX_FAILURES', defaultSettings.loginMaxFailures),
+    loginMaxAttemptsPerIp: positiveInt(env, 'LOGIN_MAX_ATTEMPTS_PER_IP', defaultSettings.loginMaxAttemptsPerIp),
+    loginWindowSeconds: positiveInt(env, 'LOGIN_WINDOW_SECONDS', defaultSettings.loginWindowSeconds),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes),
+    trustProxy: flag(env, 'TRUST_PROXY', defaultSettings.trustProxy),
+    logLevel: text(env, 'LOG_LEVEL', defaultSettings.logLevel),
+  }
+}

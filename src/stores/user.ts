@@ -1,16 +1,13 @@
-import { defineStore, getActivePinia, type Pinia } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
 import type { LocalCache } from '@/core/cache'
 import { defaultUserState, type Subject, type UserInfo, type UserState } from './types'
 
 export const USER_CACHE_KEY = 'user'
 
-// Each pinia (one per app, one per test) is tied to the cache its app uses.
-const cacheOfPinia = new WeakMap<Pinia, LocalCache>()
-
-/** Ties the user store of `pinia` to the LocalCache it persists in. */
+/** Ties the user store of `pinia` (one per app, one per test) to the LocalCache it persists in. */
 export function bindUserStoreCache(pinia: Pinia, cache: LocalCache): void {
-  cacheOfPinia.set(pinia, cache)
+  useUserStore(pinia).attachCache(cache)
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -24,8 +21,7 @@ function presentRecord(argument: unknown, field: string): Record<string, unknown
 }
 
 export const useUserStore = defineStore('user', () => {
-  // getActivePinia is the pinia this store is being created in.
-  const pinia = getActivePinia()
+  let boundCache: LocalCache | null = null
   const initial = defaultUserState()
   const userinfo = ref<UserInfo>(initial.userinfo)
   const subject = ref<Subject>(initial.subject)
@@ -37,10 +33,14 @@ export const useUserStore = defineStore('user', () => {
   const getSubject = computed(() => subject.value)
   const getAppId = computed(() => appId.value)
 
+  /** Wiring, done once by the app services: where the state is persisted. */
+  function attachCache(cache: LocalCache): void {
+    boundCache = cache
+  }
+
   function cache(): LocalCache {
-    const bound = pinia && cacheOfPinia.get(pinia)
-    if (!bound) throw new Error('the user store has no cache bound to its pinia')
-    return bound
+    if (!boundCache) throw new Error('the user store has no cache attached')
+    return boundCache
   }
 
   function saveToCache(): void {
@@ -119,6 +119,7 @@ export const useUserStore = defineStore('user', () => {
     clearUserInfo,
     saveToCache,
     loadFromCache,
+    attachCache,
   }
 })
 

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defaultSettings } from '../settings'
+import { openDatabase } from './connection'
+import { migrate, migrations, type Migration } from './migrations'
+import { seedDatabase } from './seed'
+
+const dirs: string[] = []
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'yz-db-'))
+  dirs.push(dir)
+  return join(dir, 'nested', 'app.db')
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const counts = (db: ReturnType<typeof openDatabase>) =>
+  Object.fromEntries(
+    ['categories', 'subjects', 'users', 'home_configs', 'home_modules', 'home_swipers', 'home_nav'].map((table) => [
+      table,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    ]),
+  )
+
+describe('database start-up', () => {
+  it('migrates and seeds a new file once, and leaves it alone on the next start', async () => {
+    const file = tempFile()
+    const first = openDatabase(file)
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(migrate(first)).toEqual(migrations.map((m) => m.version))
+    expect(await seedDatabase(first, defaultSettings)).toEqual(['catalogue-v1', 'home-configs-v1', 'demo-learner-v1'])
+    const seeded = counts(first)
+    expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })
+    first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
+    first.close()
+
+    const again = openDatabase(file)
+    expect(migrate(again)).toEqual([])
+    expect(await seedDatabase(again, { ...defaultSettings, demoPassword: 'another-one' })).toEqual([])
+    expect(counts(again)).toEqual(seeded)
+    expect(again.prepare('SELECT nickname FROM users').get()).toEqual({ nickname: 'changed by the learner' })
+    again.close()
+  })
+
+  it('gives the demo learner the configured account and no current subject', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    await seedDatabase(db, { demoAccount: '13700000000', demoPassword: 'secret-pass' })
+    const user = db.prepare('SELECT mobile, subject_id, password_hash FROM users').get() as Record<string, unknown>
+    expect(user).toMatchObject({ mobile: '13700000000', subject_id: null })
+    expect(String(user.password_hash)).toMatch(/^scrypt\$/)
+    expect(String(user.password_hash)).not.toContain('secret-pass')
+    db.close()
+  })
+
+  it('applies a later migration to an existing database and rolls back a failing one', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const next: Migration = { version: 2, name: 'chapters', sql: 'CREATE TABLE units (id INTEGER PRIMARY KEY)' }
+    const broken: Migration = { version: 3, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
+    expect(migrate(db, [...migrations, next])).toEqual([2])
+    expect(() => migrate(db, [...migrations, next, broken])).toThrow()
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => (r as { name: string }).name)
+    expect(tables).toContain('units')
+    expect(tables).not.toContain('half')
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 2 })
+    db.close()
+  })
+})

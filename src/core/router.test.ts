@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@/platform/fake'
+import { AppRouter } from './router'
+import { createTestServices, signIn } from './testing'
+
+const TABS = ['pages/index/index', 'pages/questionBank/index', 'pages/video-tutorial/video-tutorial', 'pages/my/index']
+
+function setup() {
+  const made = createTestServices({ platform: { initialRoute: '/pages/index/index', tabRoutes: TABS } })
+  return { ...made, router: made.services.router }
+}
+
+describe('AppRouter', () => {
+  it('without guard fields opens exactly like the platform, callbacks included', async () => {
+    const { fake, router } = setup()
+    const success = vi.fn()
+    router.navigateTo({ url: '/pages/my/notice/index?id=3', success })
+    await flushPromises()
+    expect(fake.navigations).toEqual([
+      {
+        kind: 'navigateTo',
+        url: '/pages/my/notice/index?id=3',
+        options: expect.objectContaining({ url: '/pages/my/notice/index?id=3', success }),
+      },
+    ])
+    expect(fake.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/my/notice/index', { id: '3' }],
+    ])
+    expect(success).toHaveBeenCalledOnce()
+  })
+
+  it('uses the default animations only when no options are passed at all', () => {
+    const { fake, router } = setup()
+    router.navigateTo({ url: '/pages/a' })
+    router.navigateBack()
+    router.navigateBack({ animationType: 'none' })
+    expect(fake.navigations.map((n) => n.options)).toMatchObject([
+      { animationType: undefined, animationDuration: undefined },
+      { animationType: 'pop-out', animationDuration: 300, delta: 1 },
+      { animationType: 'none', delta: 1 },
+    ])
+  })
+
+  it('switchTab from pages above the tabs closes them and shows the tab', () => {
+    const { fake, router } = setup()
+    router.navigateTo({ url: '/pages/a' })
+    router.navigateTo({ url: '/pages/b' })
+    router.switchTab({ url: '/pages/index/index' })
+    expect(fake.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it("reports a platform refusal only to the caller's fail callback", async () => {
+    const { fake, router } = setup()
+    const fail = vi.fn()
+    router.navigateTo({ url: '/pages/my/index', fail })
+    await flushPromises()
+    expect(fail).toHaveBeenCalledOnce()
+    expect([fake.toasts, fake.modals]).toEqual([[], []])
+  })
+
+  it('a before-interceptor can change or drop a move; the after-interceptor sees what ran', () => {
+    const nav = createTestServices().fake.nav
+    const router = new AppRouter(nav)
+    const after = vi.fn()
+    router.beforeInterceptor = (o) => (o.url === '/drop' ? undefined : { ...o, url: o.url + '?from=guard' })
+    router.afterInterceptor = after
+    router.redirectTo({ url: '/drop' })
+    router.redirectTo({ url: '/keep' })
+    expect(after.mock.calls).toEqual([[{ url: '/keep?from=guard' }]])
+  })
+})
+
+describe('the navigation guard', () => {
+  it('needLogin while signed out: no page opens and one dialog shows', () => {
+    const { fake, router } = setup()
+    router.navigateTo({ url: '/pages/a', needLogin: true })
+    router.navigateTo({ url: '/pages/a', needLogin: true })
+    expect(fake.navigations).toEqual([])
+    expect(fake.modals).toHaveLength(1)
+  })
+
+  it('needLogin while signed in goes through', () => {
+    const { fake, router, services } = setup()
+    signIn(services)
+    router.redirectTo({ url: '/pages/a', needLogin: true })
+    expect(fake.currentRoute()).toBe('pages/a')
+  })
+
+  it.each([
+    ['the first of two ids held, the second not', 'p1,p2', false],
+    ['both held, as a list', ['p1', 'p3'], true],
+    ['one held id', 'p3', true],
+  ])('permission: %s', (_name, permission, opens) => {
+    const { fake, router, services } = setup()
+    const { permissions } = services
+    permissions.setUser({ uid: 9 })
+    permissions.setPermission([{ pid: 'p1' }, { pid: 'p2' }, { pid: 'p3' }])
+    permissions.setUserPermission([{ pid: 'p1', uid: 9 }, { pid: 'p3', uid: 9 }])
+    signIn(services, { token: 't', uid: 9 })
+    router.navigateTo({ url: '/pages/a', permission })
+    expect(fake.navigations.length).toBe(opens ? 1 : 0)
+    expect([fake.toasts, fake.modals]).toEqual([[], []])
+  })
+
+  it('tests permissions before the login, so a signed-out learner is refused without a dialog', async () => {
+    const { fake, router } = setup()
+    router.navigateTo({ url: '/pages/a', needLogin: true, permission: 'p1' })
+    await flushPromises()
+    expect(fake.navigations).toEqual([])
+    expect(fake.modals).toEqual([])
+  })
+})
+
+describe('page-opening shortcuts', () => {
+  it('open, replace and go back', () => {
+    const { fake, services } = setup()
+    services.openrul('/pages/a?x=1')
+    services.redirectTo('/pages/b')
+    services.openrul('/pages/c')
+    services.navigateBack()
+    expect(fake.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/b'])
+  })
+})

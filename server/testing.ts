@@ -2,6 +2,7 @@
 // fastify.inject.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import qs from 'qs'
 import { buildServer } from './app'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrations'
@@ -43,4 +44,55 @@ export async function loginDemo(server: TestServer): Promise<string> {
   const token = body.data?.userinfo?.token
   if (body.code !== 1 || typeof token !== 'string') throw new Error(`demo login failed: ${response.body}`)
   return token
+}
+
+export interface InjectedRequest {
+  /** absolute ("http://host/api/x?a=1") or a path ("/api/x") */
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: unknown
+}
+
+export interface InjectedResponse {
+  statusCode: number
+  /** the parsed JSON body, or the text when it is not JSON */
+  data: unknown
+  header: Record<string, string>
+}
+
+/**
+ * Sends one request the way the app's platform layer does (GET fields in the query, form bodies
+ * encoded with qs, anything else as JSON) through fastify.inject. Lets model tests use the
+ * in-process server as their transport.
+ */
+export async function injectRequest(app: FastifyInstance, request: InjectedRequest): Promise<InjectedResponse> {
+  const method = (request.method ?? 'GET').toUpperCase() as 'GET' | 'POST'
+  const address = new URL(request.url, 'http://localhost')
+  const headers: Record<string, string> = { host: address.host, ...(request.header ?? {}) }
+  const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? ''
+  let path = `${address.pathname}${address.search}`
+  let payload: string | undefined
+  const data = request.data ?? {}
+  if (method === 'GET') {
+    const extra = qs.stringify(data)
+    if (extra) path += (path.includes('?') ? '&' : '?') + extra
+  } else if (contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+    payload = qs.stringify(data)
+  } else {
+    payload = JSON.stringify(data)
+    if (!contentType) headers['content-type'] = 'application/json'
+  }
+  const response = await app.inject({ method, url: path, headers, payload })
+  let body: unknown = response.body
+  try {
+    body = JSON.parse(response.body)
+  } catch {
+    // not JSON: keep the text
+  }
+  const header: Record<string, string> = {}
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) header[name] = Array.isArray(value) ? value.join(', ') : String(value)
+  }
+  return { statusCode: response.statusCode, data: body, header }
 }

@@ -1,0 +1,289 @@
+// The platform in a browser: page stack and tab bar in the app's column, storage on
+// localStorage, HTTP on fetch, WebSocket, dialogs on Vant, media through the file picker.
+import { defineComponent, h, ref, type Component } from 'vue'
+import type { PageRecord, Platform, SystemInfo, TabBarConfig } from './types'
+import { PageStack } from './page-stack'
+import { createTabBar } from './tab-bar'
+import { createStorage, memoryArea, type KeyValueArea } from './storage'
+import { request, upload } from './request'
+import { createSocket } from './socket'
+import { createUi, OverlayStack } from './ui'
+import { createConsent, isWebAddress, type ConsentTexts } from './consent'
+import { createBrowserHistory } from './browser-history'
+import { keepChosenFile } from './files'
+import { platformName, statusBarHeight } from './system'
+import { parseQuery } from './route'
+import { callSafely, finish } from './callbacks'
+import type { HostModel, NavBarColours } from './host-model'
+import HostView from './HostView.vue'
+
+export interface BrowserPlatformOptions {
+  pages: PageRecord[]
+  tabBar: TabBarConfig
+  navBar: NavBarColours
+  consent: ConsentTexts
+  /** prefix of the app's keys in localStorage; "app" when absent */
+  storageNamespace?: string
+}
+
+export type BrowserPlatform = Platform & {
+  /** render once, as the whole content of the root component */
+  PageHost: Component
+  /** shows the privacy consent if it was never given, then opens the entry page */
+  start(): void
+  /** the query of the address that opened the app (its search and its hash query) */
+  launchQuery(): Record<string, string>
+  /** the app came to the front (the browser tab became visible); also right after start */
+  onAppShow(listener: (query: Record<string, string>) => void): void
+  /** the app went to the back */
+  onAppHide(listener: () => void): void
+}
+
+const COLUMN_MAX_WIDTH = 480
+
+function localArea(): KeyValueArea {
+  try {
+    const area = window.localStorage
+    const probe = '__platform__:probe'
+    area.setItem(probe, '1')
+    area.removeItem(probe)
+    return area
+  } catch {
+    console.warn('localStorage is not available; storage lasts until the page is closed')
+    return memoryArea()
+  }
+}
+
+function unwrapView(loaded: Component | { default: Component }): Component {
+  if (loaded && typeof loaded === 'object' && 'default' in loaded && loaded.default) return loaded.default
+  return loaded as Component
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const entry = options.pages.find((p) => p.entry)
+  if (!entry) throw new Error('createBrowserPlatform: no page record is flagged entry')
+
+  const launch = {
+    ...parseQuery(window.location.search),
+    ...parseQuery(window.location.hash.replace(/^#[^?]*\??/, '')),
+  }
+  const area = localArea()
+  const storage = createStorage(area, options.storageNamespace ?? 'app')
+  const tabBar = createTabBar(options.tabBar)
+  const overlays = new OverlayStack()
+  const root = ref<HTMLElement | null>(null)
+  const exited = ref(false)
+  const ui = createUi({ overlays, container: () => root.value })
+  const showListeners: Array<(query: Record<string, string>) => void> = []
+  const hideListeners: Array<() => void> = []
+
+  // eslint-disable-next-line prefer-const
+  let history: ReturnType<typeof createBrowserHistory>
+  const stack = new PageStack<Component>({
+    pages: options.pages,
+    isTab: (route) => tabBar.isTab(route),
+    loadView: async (record) => unwrapView(await record.load!()),
+    history: {
+      push: (r, q) => history.port.push(r, q),
+      replace: (r, q) => history.port.replace(r, q),
+      back: (n, r, q) => history.port.back(n, r, q),
+    },
+    dismissOverlay: () => overlays.dismissTop(),
+  })
+
+  function showExited() {
+    overlays.dismissTop()
+    stack.closeAll()
+    exited.value = true
+  }
+
+  history = createBrowserHistory({
+    history: window.history,
+    location: window.location,
+    events: window,
+    systemBack: () => stack.systemBack(),
+    top: () => stack.top,
+    exited: showExited,
+  })
+
+  function openEntry() {
+    exited.value = false
+    stack.reLaunch({
+      url: `/${entry!.path}`,
+      fail: (e) => console.error('the entry page could not be opened:', e.errMsg),
+    })
+  }
+
+  const consent = createConsent(area, openEntry, () => platform.exitApp())
+
+  const host: HostModel = {
+    stack,
+    tabBar,
+    navBar: options.navBar,
+    consent,
+    consentTexts: options.consent,
+    exited,
+    root,
+    openLink(url) {
+      if (!isWebAddress(url, window.location.href)) {
+        console.warn('not a web address, not opened:', url)
+        return
+      }
+      window.open(new URL(url, window.location.href).href, '_blank', 'noopener,noreferrer')
+    },
+    reopen() {
+      exited.value = false
+      consent.ask()
+    },
+    switchTab(index) {
+      const item = tabBar.state.items[index]
+      if (item) stack.switchTab({ url: `/${item.pagePath}` })
+    },
+    barBack() {
+      stack.navigateBack({}, 'backbutton')
+    },
+  }
+
+  const PageHost = defineComponent({
+    name: 'PageHost',
+    setup: () => () => h(HostView, { host }),
+  })
+
+  function onVisibility() {
+    const visible = document.visibilityState !== 'hidden'
+    stack.setAppVisible(visible)
+    if (visible) for (const fn of showListeners) callSafely(fn, { ...launch })
+    else for (const fn of hideListeners) callSafely(fn)
+  }
+
+  let started = false
+
+  const platform: BrowserPlatform = {
+    PageHost,
+    start() {
+      if (started) return
+      started = true
+      history.install()
+      document.addEventListener('visibilitychange', onVisibility)
+      for (const fn of showListeners) callSafely(fn, { ...launch })
+      consent.ask()
+    },
+    launchQuery: () => ({ ...launch }),
+    onAppShow: (fn) => void showListeners.push(fn),
+    onAppHide: (fn) => void hideListeners.push(fn),
+
+    nav: {
+      navigateTo: (o) => stack.navigateTo(o),
+      redirectTo: (o) => stack.redirectTo(o),
+      reLaunch: (o) => stack.reLaunch(o),
+      switchTab: (o) => stack.switchTab(o),
+      navigateBack: (o) => stack.navigateBack(o ?? {}),
+      setTitle(o) {
+        const error = stack.setTitle(String(o.title ?? ''))
+        if (!error) document.title = String(o.title ?? '') || document.title
+        finish(o, error ? { error } : { result: undefined })
+      },
+      setTabBarItem(o) {
+        const error = tabBar.setItem(o)
+        finish(o, error ? { error } : { result: undefined })
+      },
+      hideTabBarItem(o) {
+        const error = tabBar.setHidden('hideTabBarItem', o.index, true)
+        finish(o, error ? { error } : { result: undefined })
+      },
+      showTabBarItem(o) {
+        const error = tabBar.setHidden('showTabBarItem', o.index, false)
+        finish(o, error ? { error } : { result: undefined })
+      },
+      stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+      currentPages: () => stack.currentPages(),
+    },
+
+    storage,
+    request,
+    upload,
+    socket: (o) => createSocket(o),
+    ui,
+
+    media: {
+      chooseImage(o) {
+        const count = o.count && o.count > 0 ? Math.floor(o.count) : 9
+        document.querySelectorAll('input.pf-file-picker').forEach((old) => old.remove())
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        input.className = 'pf-file-picker'
+        input.style.display = 'none'
+        document.body.appendChild(input)
+        let done = false
+        const end = (outcome: Parameters<typeof finish<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }>>[1]) => {
+          if (done) return
+          done = true
+          input.remove()
+          finish(o, outcome)
+        }
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, count)
+          if (files.length === 0) return end({ error: 'chooseImage:fail cancel' })
+          const tempFiles = files.map((file) => ({ path: keepChosenFile(file, file.name), size: file.size }))
+          end({ result: { tempFilePaths: tempFiles.map((f) => f.path), tempFiles } })
+        })
+        input.addEventListener('cancel', () => end({ error: 'chooseImage:fail cancel' }))
+        input.click()
+      },
+      previewImage(o) {
+        const urls = (o.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
+        if (urls.length === 0) {
+          finish(o, { error: 'previewImage:fail parameter error: urls should not be empty' })
+          return
+        }
+        const current = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(o.current ?? ''))
+        ui.previewImage(
+          urls,
+          Math.min(Math.max(0, current), urls.length - 1),
+          () => finish(o, { result: undefined }),
+          (reason) => finish(o, { error: `previewImage:fail ${reason}` }),
+        )
+      },
+      playShortAudio(src) {
+        try {
+          // a sound the browser refuses to autoplay is simply not heard
+          void new Audio(src).play().catch(() => {})
+        } catch {
+          /* no audio support */
+        }
+      },
+    },
+
+    system: {
+      info(): SystemInfo {
+        const column = root.value
+        const nav = navigator as Navigator & { userAgentData?: { platform?: string } }
+        return {
+          platform: platformName({
+            userAgent: nav.userAgent,
+            uaPlatform: nav.userAgentData?.platform,
+            maxTouchPoints: nav.maxTouchPoints,
+          }),
+          windowWidth: column?.clientWidth || Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
+          windowHeight: column?.clientHeight || window.innerHeight,
+          statusBarHeight: statusBarHeight(),
+        }
+      },
+    },
+
+    openExternal(url) {
+      if (!isWebAddress(url, window.location.href)) {
+        console.warn('openExternal: only http(s) addresses are opened:', url)
+        return
+      }
+      window.location.assign(new URL(url, window.location.href).href)
+    },
+
+    exitApp() {
+      history.exit()
+    },
+  }
+  return platform
+}

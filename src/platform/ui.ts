@@ -1,0 +1,216 @@
+// Toasts, loading, modal dialogs and action sheets on Vant. The sheet and the image preview are
+// loaded on first use so they stay out of the first chunk.
+import { createApp, h, ref } from 'vue'
+import { closeToast, showToast } from 'vant/es/toast/index'
+import 'vant/es/toast/style/index'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
+import 'vant/es/dialog/style/index'
+import type { ActionSheetOptions, ModalOptions, ToastOptions, UiFacility } from './types'
+import { finish } from './callbacks'
+
+type VantToastType = 'text' | 'loading' | 'success' | 'fail'
+
+const TOAST_TYPES: Record<string, VantToastType> = {
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+  none: 'text',
+}
+
+const TOAST_POSITIONS: Record<string, 'top' | 'middle' | 'bottom'> = {
+  top: 'top',
+  bottom: 'bottom',
+  middle: 'middle',
+  center: 'middle',
+}
+
+export const TOAST_DEFAULT_DURATION = 1500
+
+/**
+ * Dialogs, sheets and previews that are showing, newest last. The system back action closes the
+ * newest one (as a cancel) before it reaches the page.
+ */
+export class OverlayStack {
+  private readonly open: Array<() => void> = []
+
+  add(dismiss: () => void): () => void {
+    this.open.push(dismiss)
+    return () => {
+      const at = this.open.indexOf(dismiss)
+      if (at >= 0) this.open.splice(at, 1)
+    }
+  }
+
+  dismissTop(): boolean {
+    const dismiss = this.open.pop()
+    if (!dismiss) return false
+    dismiss()
+    return true
+  }
+}
+
+export interface UiOptions {
+  overlays: OverlayStack
+  /** where dialogs and sheets are drawn (the app's column); the body when absent */
+  container?: () => HTMLElement | null
+}
+
+export function createUi({ overlays, container }: UiOptions): UiFacility & {
+  previewImage(urls: string[], current: number, onShown: () => void, onFailed: (reason: string) => void): void
+} {
+  const target = () => container?.() ?? document.body
+
+  function toastOptions(options: ToastOptions) {
+    const type = TOAST_TYPES[options.icon ?? 'success'] ?? 'text'
+    return {
+      type: options.image ? ('success' as const) : type,
+      ...(options.image ? { icon: options.image } : {}),
+      message: options.title ?? '',
+      duration: options.duration ?? TOAST_DEFAULT_DURATION,
+      forbidClick: options.mask === true,
+      position: TOAST_POSITIONS[options.position ?? ''] ?? 'middle',
+      wordBreak: 'break-word' as const,
+    }
+  }
+
+  return {
+    showToast(options) {
+      showToast(toastOptions(options ?? {}))
+      finish(options, { result: undefined })
+    },
+    hideToast() {
+      closeToast()
+    },
+    showLoading(options) {
+      showToast({
+        type: 'loading',
+        message: options?.title ?? '',
+        duration: 0,
+        forbidClick: options?.mask === true,
+      })
+      finish(options, { result: undefined })
+    },
+    hideLoading() {
+      closeToast()
+    },
+
+    showModal(options: ModalOptions) {
+      let settled = false
+      const settle = (confirm: boolean) => {
+        if (settled) return
+        settled = true
+        removeOverlay()
+        finish(options, { result: { confirm, cancel: !confirm } })
+      }
+      const removeOverlay = overlays.add(() => {
+        closeDialog()
+        settle(false)
+      })
+      const showCancel = options.showCancel !== false
+      const open = showCancel ? showConfirmDialog : showDialog
+      open({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText || '确定',
+        confirmButtonColor: options.confirmColor || '#007aff',
+        cancelButtonText: options.cancelText || '取消',
+        cancelButtonColor: options.cancelColor || '#000000',
+        // the back button is ours: it closes the dialog as a cancel (see OverlayStack)
+        closeOnPopstate: false,
+        teleport: target(),
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    },
+
+    showActionSheet(options: ActionSheetOptions) {
+      const items = Array.isArray(options.itemList) ? options.itemList : []
+      if (items.length === 0) {
+        finish(options, { error: 'showActionSheet:fail parameter error: itemList should not be empty' })
+        return
+      }
+      void openActionSheet(items, options, overlays, target())
+    },
+
+    previewImage(urls, current, onShown, onFailed) {
+      void openPreview(urls, current, overlays, onShown, onFailed)
+    },
+  }
+}
+
+async function openActionSheet(items: string[], options: ActionSheetOptions, overlays: OverlayStack, parent: HTMLElement) {
+  let ActionSheet
+  try {
+    ;[{ ActionSheet }] = await Promise.all([
+      import('vant/es/action-sheet/index'),
+      import('vant/es/action-sheet/style/index'),
+    ])
+  } catch (error) {
+    finish(options, { error: `showActionSheet:fail ${(error as Error).message}` })
+    return
+  }
+  const show = ref(true)
+  let settled = false
+  const settle = (tapIndex: number | null) => {
+    show.value = false
+    if (settled) return
+    settled = true
+    removeOverlay()
+    if (tapIndex === null) finish(options, { error: 'showActionSheet:fail cancel' })
+    else finish(options, { result: { tapIndex } })
+  }
+  const removeOverlay = overlays.add(() => settle(null))
+  const host = document.createElement('div')
+  parent.appendChild(host)
+  const app = createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((name) => ({ name, color: options.itemColor })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: false,
+        teleport: parent,
+        'onUpdate:show': (value: boolean) => {
+          if (!value) settle(null)
+        },
+        onSelect: (_action: unknown, index: number) => settle(index),
+        onCancel: () => settle(null),
+        onClosed: () => {
+          app.unmount()
+          host.remove()
+        },
+      }),
+  })
+  app.mount(host)
+}
+
+async function openPreview(
+  urls: string[],
+  current: number,
+  overlays: OverlayStack,
+  onShown: () => void,
+  onFailed: (reason: string) => void,
+) {
+  let showImagePreview
+  try {
+    ;[{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview/index'),
+      import('vant/es/image-preview/style/index'),
+    ])
+  } catch (error) {
+    onFailed((error as Error).message)
+    return
+  }
+  let removeOverlay = () => {}
+  const preview = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    onClose: () => removeOverlay(),
+  }) as { close?: () => void } | undefined
+  removeOverlay = overlays.add(() => preview?.close?.())
+  onShown()
+}

@@ -10,10 +10,10 @@ afterEach(() => {
 
 function echoServer(): Promise<string> {
   return new Promise((resolve) => {
-    const server = new WebSocketServer({ port: 0 }, () => resolve(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`))
+    const server: WebSocketServer = new WebSocketServer({ port: 0 }, () => resolve(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`))
     servers.push(server)
-    server.on('connection', (client) => {
-      client.on('message', (data, binary) => {
+    server.on('connection', (client: NodeWebSocket) => {
+      client.on('message', (data: Buffer, binary: boolean) => {
         const text = data.toString()
         if (text === 'bye') client.close(4001, 'server says bye')
         else client.send(binary ? data : `echo ${text}`)

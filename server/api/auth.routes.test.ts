@@ -30,6 +30,7 @@ describe('login', () => {
     expect(user.id).toBe(user.user_id)
     expect(user.uid).toBe(user.id)
     expect(user.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(user.avatar).toBe('http://localhost:80/static/img/user_img.png')
 
     // only the hash of the token is stored
     const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]

@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import { imageUrl } from './images'
 import type { UserRow } from './repositories/users'
 
+// shown for learners who have not uploaded a picture
+const DEFAULT_AVATAR = 'user_img.png'
+
 /** The user record the app stores after login. */
 export function toUserInfo(request: FastifyRequest, user: UserRow, token: string, expiresAt: number) {
   const subjectId = user.subject_id ?? 0
@@ -10,7 +13,7 @@ export function toUserInfo(request: FastifyRequest, user: UserRow, token: string
     user_id: user.id,
     uid: user.id,
     nickname: user.nickname,
-    avatar: imageUrl(request, user.avatar),
+    avatar: imageUrl(request, user.avatar || DEFAULT_AVATAR),
     mobile: user.mobile,
     token,
     expiretime: expiresAt,

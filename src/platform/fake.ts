@@ -30,7 +30,7 @@
 //
 // Callbacks fire on a microtask, never on a timer, so fake timers do not interfere;
 // `await flushPromises()` lets them run.
-import qs from 'qs'
+import { prepareRequest } from './request'
 import type {
   ActionSheetOptions,
   BackOptions,
@@ -165,13 +165,6 @@ function matches(match: RequestMatch, request: SentRequest): boolean {
   if (typeof match === 'string') return pathOf(request.url).endsWith(match)
   if (match instanceof RegExp) return match.test(request.url)
   return match(request)
-}
-
-function withGetData(url: string, method: string, data: unknown): string {
-  if (method !== 'GET' || data === null || typeof data !== 'object') return url
-  const query = qs.stringify(data)
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
 }
 
 function copy<T>(value: T): T {
@@ -318,7 +311,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const method = (opts.method ?? 'GET').toUpperCase()
       const sent: SentRequest = {
         url: opts.url,
-        address: withGetData(opts.url, method, opts.data),
+        address: prepareRequest(opts).url,
         method,
         header: { ...(opts.header ?? {}) },
         data: copy(opts.data),
@@ -574,36 +567,25 @@ export interface InjectResponse {
 
 /**
  * A pass-through handler that hands every request to `inject` (e.g. fastify's app.inject),
- * encoding it the way the browser layer does: GET data in the query, form bodies with qs when
- * the Content-Type is form-urlencoded, JSON otherwise. The origin of the address is dropped.
+ * encoded exactly as the browser layer sends it (GET data in the query, qs form bodies, JSON
+ * otherwise). The origin of the address is dropped.
  */
 export function createInjectHandler(
   inject: (request: InjectRequest) => Promise<InjectResponse>,
 ): (request: RequestOptions) => Promise<ResponseRecord> {
   return async (request) => {
-    const method = (request.method ?? 'GET').toUpperCase()
-    const header = { ...(request.header ?? {}) }
-    const address = withGetData(request.url, method, request.data)
-    const url = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '') || '/'
-    let payload: string | undefined
-    if (method !== 'GET' && request.data !== undefined) {
-      const contentType = Object.entries(header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
-      if (contentType.includes('application/x-www-form-urlencoded')) {
-        payload = qs.stringify(request.data)
-      } else {
-        payload = JSON.stringify(request.data)
-        if (!contentType) header['content-type'] = 'application/json'
-      }
-    }
-    const response = await inject({ method, url, headers: header, payload })
+    const prepared = prepareRequest(request)
+    const url = prepared.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '') || '/'
+    const { method, headers, body } = prepared.init
+    const response = await inject({ method, url, headers, payload: body })
     let data: unknown = response.body
     try {
       data = JSON.parse(response.body)
     } catch {
       // not JSON: the text itself, as the platform hands it over
     }
-    const headers: Record<string, string> = {}
-    for (const [k, v] of Object.entries(response.headers)) if (v !== undefined) headers[k] = String(v)
-    return { statusCode: response.statusCode, data, header: headers }
+    const header: Record<string, string> = {}
+    for (const [k, v] of Object.entries(response.headers)) if (v !== undefined) header[k] = String(v)
+    return { statusCode: response.statusCode, data, header }
   }
 }

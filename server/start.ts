@@ -1,0 +1,98 @@
+// Starting a real server: used by `npm start` and by the browser journeys (port 0 = a free port).
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { nowSeconds } from './api/auth'
+import { createSessionRepository } from './api/repositories/sessions'
+import { openDatabase } from './db/connection'
+import { migrate } from './db/migrations'
+import { seedDatabase } from './db/seed'
+import type { ServerSettings } from './settings'
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DIST_DIR = join(REPO_ROOT, 'dist')
+
+/** Runs `vite build` in the repository; true when it succeeded. */
+export function buildApp(): Promise<boolean> {
+  const vite = join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
+  return new Promise((done) => {
+    const child = spawn(vite, ['build'], { cwd: REPO_ROOT, stdio: 'inherit', shell: false })
+    child.on('error', (error) => {
+      console.error(`could not run ${vite}: ${error.message}`)
+      done(false)
+    })
+    child.on('exit', (code) => done(code === 0))
+  })
+}
+
+export interface StartOptions {
+  distDir?: string
+  /** run the Vite build first when distDir has no index.html */
+  buildIfMissing?: boolean
+  log?: (line: string) => void
+}
+
+export interface RunningServer {
+  app: FastifyInstance
+  db: Database
+  /** http://127.0.0.1:<port> */
+  url: string
+  port: number
+  dataDir: string
+  close: () => Promise<void>
+}
+
+export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? (() => {})
+  const distDir = options.distDir ?? DIST_DIR
+
+  if (options.buildIfMissing && !existsSync(join(distDir, 'index.html'))) {
+    log('dist/index.html not found: building the app (vite build) ...')
+    if (!(await buildApp())) log('The app build failed; the API still starts, the app pages will not be served.')
+  }
+
+  const dataDir = resolve(settings.dataDir)
+  const db = openDatabase(join(dataDir, 'app.db'))
+  try {
+    const migrated = migrate(db)
+    if (migrated.length > 0) log(`database migrated to version ${migrated[migrated.length - 1]}`)
+    const seeded = await seedDatabase(db, settings)
+    if (seeded.length > 0) log(`demo content added: ${seeded.join(', ')}`)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const sessions = createSessionRepository(db)
+  sessions.deleteExpired(nowSeconds())
+  const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
+  purge.unref()
+
+  const app = await buildServer({ db, settings, distDir })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    clearInterval(purge)
+    await app.close()
+    db.close()
+    throw error
+  }
+  const port = (app.server.address() as AddressInfo).port
+  return {
+    app,
+    db,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    async close() {
+      clearInterval(purge)
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -88,7 +88,7 @@ export class HttpClient {
   }
 
   private sendEventLog(sent: HttpRequestRecord, base: string): void {
-    const eventType = sent.data?.event_type
+    const eventType = (sent.data as { event_type?: unknown } | undefined)?.event_type
     if (eventType === undefined || eventType === null || eventType === '') return
     const header: Record<string, string> = {}
     const token = sent.header?.token

@@ -18,7 +18,8 @@ export interface PagedData<Row = unknown> {
 export interface ApiRequestOptions {
   /** appended to the base address unchanged; may carry a query already */
   url: string
-  data?: Record<string, unknown>
+  /** the request fields (any record, typed interfaces included) */
+  data?: object
   /** no token, no request (the not-logged-in dialog shows instead) */
   needLogin?: boolean
   /** replaces the configured base address for this request */
@@ -33,7 +34,7 @@ export interface HttpRequestRecord {
   url: string
   method: string
   header: Record<string, string>
-  data: Record<string, unknown>
+  data: object
   needLogin?: boolean
   baseUrl?: string
 }

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@/platform/fake'
+import { PageLife } from '@/platform/page-life'
+import { PAGE_CONTEXT } from '@/platform/lifecycle'
+import { installAppServices } from '@/core/services'
+import { createTestServices } from '@/core/testing'
+import Home from './index.vue'
+
+// Node cannot load the kit's CSS files; the looks are not under test here.
+vi.mock('vant/es/swipe/style/index', () => ({}))
+vi.mock('vant/es/swipe-item/style/index', () => ({}))
+
+describe('home view', () => {
+  it('the banner shows the subject even when load and the first show come before it is drawn', async () => {
+    const { fake, services } = createTestServices()
+    installAppServices(services)
+    services.userStore().setSubject({ subject: { id: 4, short_name: '护理' } })
+    fake.script('api/index/renderHome', { statusCode: 200, data: { code: 1, msg: '', data: { swiper: [], module: [] } } })
+    const life = new PageLife({})
+    life.setVisible(true)
+    // as the page host does: load and show right after set-up, before the first render
+    const Host = defineComponent(() => () =>
+      h(Home, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+    )
+    const wrapper = mount(Host, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { life, query: {} } } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(wrapper.find('.marquee-item').text()).toBe('护理')
+    expect(wrapper.find('.home-modules').exists()).toBe(false)
+  })
+})

@@ -148,7 +148,7 @@ describe('replies', () => {
   it.each<[string, FakeReply]>([
     ['a transport failure', { transportError: 'request:fail timeout' }],
     ['status 500', { statusCode: 500, data: 'oops' }],
-    ['status 404 with an envelope', { statusCode: 404, data: { code: 1, msg: '', data: null } }],
+    ['status 500 with a refusal envelope', { statusCode: 500, data: { code: 0, msg: '服务器错误', data: null } }],
   ])('%s fails with the request failure and no toast', async (_name, reply) => {
     const { fake, http } = setup()
     fake.script('api/a', reply)

@@ -55,6 +55,8 @@ export class ApiClient extends HttpClient {
       auth.showLoginTips()
       return undefined
     }
+    // Any other failed status fails the call without a toast.
+    if (response.statusCode !== 200) return undefined
     const body = response.data
     if (typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 0) {
       const msg = (body as { msg?: unknown }).msg

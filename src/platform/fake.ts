@@ -28,8 +28,9 @@
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio; fake.externals (openExternal), fake.exits (exitApp count)
 //
-// Callbacks fire on a microtask, never on a timer, so fake timers do not interfere;
-// `await flushPromises()` lets them run.
+// Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
+// fake timers do not interfere; `await flushPromises()` lets them run. What a test drives itself
+// (answerModal, respond, socket.receive ...) calls back at once.
 import { prepareRequest } from './request'
 import type {
   ActionSheetOptions,

@@ -55,7 +55,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,
-    routerOptions: { querystringParser: parseFields },
+    // The app joins its base address (ending in "/") with literal paths that start with "/".
+    routerOptions: { querystringParser: parseFields, ignoreDuplicateSlashes: true },
   })
 
   await app.register(formbody, { parser: parseFields })

@@ -14,9 +14,10 @@ describe('usage events', () => {
     const token = await loginDemo(server)
     const userId = (server.db.prepare('SELECT id FROM users').get() as { id: number }).id
 
+    // the app joins "http://host/" and "/api/index/index", so the path arrives with "//"
     await server.app.inject({
       method: 'POST',
-      url: `/api/index/index?token=${token}&_platform_=android&_=1`,
+      url: `//api/index/index?token=${token}&_platform_=android&_=1`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
       payload: 'event_type=click_index_button',
     })
@@ -24,7 +25,7 @@ describe('usage events', () => {
     // one of the app's values starts with a blank; it is kept as sent
     const logged = await server.app.inject({
       method: 'POST',
-      url: '/api/event_log/index',
+      url: '//api/event_log/index',
       headers: { token },
       payload: { event_type: ' click_baglist_button' },
     })

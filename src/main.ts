@@ -1,0 +1,49 @@
+// Start-up: settings, the platform, the app-wide services, then the first page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { createBrowserPlatform } from '@/platform/browser'
+import { request } from '@/platform/request'
+import { createAppServices, installAppServices, installGlobals, onAppLaunch, onAppShow } from '@/core/services'
+import { applyOverrides, defaultSettings, type DeploymentSettings } from '@/app/config'
+import { pageCatalogue } from '@/app/catalogue'
+import { navBar, tabBar } from '@/app/tabbar'
+import { consentTexts } from '@/app/consent'
+
+/** config.json next to index.html is optional; without it the defaults stand. */
+function loadSettings(origin: string): Promise<DeploymentSettings> {
+  const defaults = defaultSettings(origin)
+  return new Promise((resolve) => {
+    request({
+      url: 'config.json',
+      method: 'GET',
+      timeout: 10000,
+      success: (res) => resolve(res.statusCode === 200 ? applyOverrides(defaults, res.data, console.warn) : defaults),
+      fail: () => resolve(defaults),
+    })
+  })
+}
+
+async function start() {
+  const settings = await loadSettings(window.location.origin)
+  const platform = createBrowserPlatform({
+    pages: pageCatalogue,
+    tabBar,
+    navBar,
+    consent: consentTexts(settings.agreements),
+  })
+  const pinia = createPinia()
+  const services = createAppServices({ platform, config: settings.config, baseData: settings.baseData, pinia })
+  installAppServices(services)
+
+  const app = createApp(App, { host: platform.PageHost })
+  app.use(pinia)
+  installGlobals(app, services)
+
+  onAppLaunch(services)
+  platform.onAppShow((query) => onAppShow(services, query))
+  app.mount('#app')
+  platform.start()
+}
+
+void start()

@@ -170,7 +170,8 @@ async function openActionSheet(items: string[], options: ActionSheetOptions, ove
         show: show.value,
         actions: items.map((name) => ({ name, color: options.itemColor })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // closing is ours: Vant would report the close before the choice
+        closeOnClickAction: false,
         closeOnPopstate: false,
         teleport: parent,
         'onUpdate:show': (value: boolean) => {

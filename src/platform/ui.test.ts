@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const vant = vi.hoisted(() => ({
+  toasts: [] as Record<string, unknown>[],
+  dialogs: [] as { options: Record<string, unknown>; answer: (confirm: boolean) => void }[],
+  closed: 0,
+}))
+
+vi.mock('vant/es/toast/index', () => ({
+  showToast: (o: Record<string, unknown>) => vant.toasts.push(o),
+  closeToast: () => {},
+}))
+vi.mock('vant/es/dialog/index', () => {
+  const open = (o: Record<string, unknown>) =>
+    new Promise((resolve, reject) => vant.dialogs.push({ options: o, answer: (c) => (c ? resolve('confirm') : reject('cancel')) }))
+  return { showDialog: open, showConfirmDialog: open, closeDialog: () => vant.closed++ }
+})
+// Vant's style entries import .css files, which the node test runner cannot load
+vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/dialog/style/index', () => ({}))
+vi.mock('vant/es/action-sheet/style/index', () => ({}))
+
+const { createUi, OverlayStack } = await import('./ui')
+
+beforeEach(() => {
+  vant.toasts.length = 0
+  vant.dialogs.length = 0
+  vant.closed = 0
+  document.body.innerHTML = ''
+})
+
+describe('toast', () => {
+  it.each([
+    [{ title: '好' }, { type: 'success', message: '好', duration: 1500, forbidClick: false, position: 'middle' }],
+    [{ title: 'x', icon: 'none', duration: 3000, mask: true }, { type: 'text', duration: 3000, forbidClick: true }],
+    [{ title: 'x', icon: 'error', position: 'bottom' }, { type: 'fail', position: 'bottom' }],
+    [{ title: 'x', icon: 'loading', position: 'top' }, { type: 'loading', position: 'top' }],
+    [{ title: 'x', icon: 'none', image: '/a.png' }, { type: 'success', icon: '/a.png' }],
+  ])('%j shows as %j', (options, expected) => {
+    createUi({ overlays: new OverlayStack() }).showToast(options)
+    expect(vant.toasts[0]).toMatchObject(expected)
+  })
+
+  it('keeps the loading toast up until it is hidden', () => {
+    createUi({ overlays: new OverlayStack() }).showLoading({ title: '加载中', mask: true })
+    expect(vant.toasts[0]).toMatchObject({ type: 'loading', message: '加载中', duration: 0, forbidClick: true })
+  })
+})
+
+describe('modal', () => {
+  it('fills in the platform defaults and reports the button pressed', async () => {
+    const ui = createUi({ overlays: new OverlayStack() })
+    const results: unknown[] = []
+    ui.showModal({ content: '确定吗？', success: (r) => results.push(r) })
+    expect(vant.dialogs[0]!.options).toMatchObject({
+      title: '',
+      message: '确定吗？',
+      showCancelButton: true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      closeOnPopstate: false,
+    })
+    vant.dialogs[0]!.answer(false)
+    ui.showModal({ showCancel: false, confirmText: '登录', success: (r) => results.push(r) })
+    expect(vant.dialogs[1]!.options).toMatchObject({ showCancelButton: false, confirmButtonText: '登录' })
+    vant.dialogs[1]!.answer(true)
+    await flushPromises()
+    expect(results).toEqual([
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
+    ])
+  })
+
+  it('is closed by the back action as a cancel, reported once', async () => {
+    const overlays = new OverlayStack()
+    const ui = createUi({ overlays })
+    const results: unknown[] = []
+    ui.showModal({ title: '提示', success: (r) => results.push(r) })
+    expect(overlays.dismissTop()).toBe(true)
+    vant.dialogs[0]!.answer(true) // a late button event after the close must not count
+    await flushPromises()
+    expect(vant.closed).toBe(1)
+    expect(results).toEqual([{ confirm: false, cancel: true }])
+    expect(overlays.dismissTop()).toBe(false)
+  })
+})
+
+describe('action sheet', () => {
+  /** Opens a sheet and waits for it to be drawn (its component loads on first use). */
+  const open = async (ui: ReturnType<typeof createUi>) => {
+    const outcome: unknown[] = []
+    ui.showActionSheet({ itemList: ['拍照', '相册'], success: (r) => outcome.push(r), fail: (e) => outcome.push(e) })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull(), { timeout: 3000 })
+    return outcome
+  }
+
+  it('reports the item tapped, not a cancel', async () => {
+    const ui = createUi({ overlays: new OverlayStack() })
+    const outcome = await open(ui)
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent)).toEqual(['拍照', '相册'])
+    items[1]!.click()
+    for (let i = 0; i < 3; i++) await flushPromises()
+    expect(outcome).toEqual([{ tapIndex: 1 }])
+  })
+
+  it.each([
+    ['the cancel button', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()],
+    ['the back action', (overlays: InstanceType<typeof OverlayStack>) => overlays.dismissTop()],
+  ])('fails with cancel on %s', async (_name, close) => {
+    const overlays = new OverlayStack()
+    const outcome = await open(createUi({ overlays }))
+    close(overlays)
+    for (let i = 0; i < 3; i++) await flushPromises()
+    expect(outcome).toEqual([{ errMsg: 'showActionSheet:fail cancel' }])
+  })
+
+  it('fails at once for an empty list', () => {
+    const fail = vi.fn()
+    createUi({ overlays: new OverlayStack() }).showActionSheet({ itemList: [], fail })
+    expect(fail).toHaveBeenCalledWith({ errMsg: expect.stringMatching(/^showActionSheet:fail/) })
+  })
+})

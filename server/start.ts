@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,9 +30,30 @@ export function buildApp(): Promise<boolean> {
   })
 }
 
+/** Newest modification time under the given files and folders (0 when none exist). */
+function newestChange(paths: string[]): number {
+  let newest = 0
+  const visit = (path: string) => {
+    if (!existsSync(path)) return
+    const info = statSync(path)
+    if (info.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name))
+    else newest = Math.max(newest, info.mtimeMs)
+  }
+  for (const path of paths) visit(path)
+  return newest
+}
+
+/** The built app is missing, or older than the sources it is built from. */
+export function appBuildNeeded(distDir: string, root = REPO_ROOT): boolean {
+  const built = join(distDir, 'index.html')
+  if (!existsSync(built)) return true
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p))
+  return newestChange(sources) > statSync(built).mtimeMs
+}
+
 export interface StartOptions {
   distDir?: string
-  /** run the Vite build first when distDir has no index.html */
+  /** run the Vite build first when distDir has no index.html or is older than the sources */
   buildIfMissing?: boolean
   log?: (line: string) => void
 }
@@ -51,8 +72,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const log = options.log ?? (() => {})
   const distDir = options.distDir ?? DIST_DIR
 
-  if (options.buildIfMissing && !existsSync(join(distDir, 'index.html'))) {
-    log('dist/index.html not found: building the app (vite build) ...')
+  if (options.buildIfMissing && appBuildNeeded(distDir)) {
+    log('the built app is missing or older than its sources: building it (vite build) ...')
     if (!(await buildApp())) log('The app build failed; the API still starts, the app pages will not be served.')
   }
 

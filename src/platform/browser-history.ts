@@ -30,7 +30,12 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
   /** there is an entry before the app's own, so going back can leave it */
   let hasPredecessor = false
   let exiting = false
-  let pending: { target: number; timer: ReturnType<typeof setTimeout> } | null = null
+  let pending: {
+    target: number
+    /** the page the landing entry must show: the top when the back was asked for, not the top by then */
+    page: { route: string; query: Record<string, string> }
+    timer: ReturnType<typeof setTimeout>
+  } | null = null
   const queued: Array<() => void> = []
 
   const baseUrl = () => o.location.href.replace(/#.*$/, '')
@@ -59,9 +64,10 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
 
   function settle() {
     if (!pending) return
-    clearTimeout(pending.timer)
+    const { page, timer } = pending
+    clearTimeout(timer)
     pending = null
-    showTop('replace')
+    write('replace', page.route, page.query)
     for (const fn of queued.splice(0)) fn()
   }
 
@@ -119,15 +125,16 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
     push: (route, query) => whenSettled(() => write('push', route, query)),
     // the first page goes on top of the guard entry, never in its place
     replace: (route, query) => whenSettled(() => write(idx === 0 ? 'push' : 'replace', route, query)),
-    back: (steps) =>
+    back: (steps, route, query) =>
       whenSettled(() => {
         const target = Math.max(1, idx - steps)
         if (target === idx) {
-          showTop('replace')
+          write('replace', route, query)
           return
         }
         pending = {
           target,
+          page: { route, query },
           timer: setTimeout(() => {
             // the traversal never reported back; trust where the browser says we are
             const state = stateOf(o.history.state)

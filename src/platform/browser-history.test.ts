@@ -3,8 +3,12 @@ import { createBrowserHistory } from './browser-history'
 import type { SystemBackOutcome } from './page-stack'
 
 /** Session history of one tab: entries with state and address, traversals reported by popstate. */
-function fakeTab(before: string[]) {
-  const entries = [...before.map((url) => ({ state: null as unknown, url })), { state: null as unknown, url: 'http://app/index.html' }]
+/** `before`: other documents' addresses, or states of this document's entries from an earlier run. */
+function fakeTab(before: Array<string | { pf: string; idx: number }>) {
+  const entries = [
+    ...before.map((b) => (typeof b === 'string' ? { state: null as unknown, url: b, other: true } : { state: b as unknown, url: 'http://app/index.html#/old', other: false })),
+    { state: null as unknown, url: 'http://app/index.html', other: false },
+  ]
   let at = entries.length - 1
   let listener: ((e: PopStateEvent) => void) | null = null
   const tab = {
@@ -20,16 +24,20 @@ function fakeTab(before: string[]) {
         return entries[at]!.state
       },
       pushState(state: unknown, _t: string, url: string) {
-        entries.splice(at + 1, entries.length, { state, url })
+        entries.splice(at + 1, entries.length, { state, url, other: false })
         at++
       },
       replaceState(state: unknown, _t: string, url: string) {
-        entries[at] = { state, url }
+        entries[at] = { state, url, other: false }
       },
       go(delta: number) {
         setTimeout(() => {
           at += delta
-          if (at < before.length) {
+          if (at < 0) {
+            at = 0 // nothing that far back: the browser does nothing
+            return
+          }
+          if (entries[at]!.other) {
             tab.left = true // another document: no popstate for us
             return
           }
@@ -55,7 +63,7 @@ function fakeTab(before: string[]) {
 
 const tick = () => new Promise((r) => setTimeout(r, 5))
 
-function setup(before: string[], answer: () => SystemBackOutcome) {
+function setup(before: Parameters<typeof fakeTab>[0], answer: () => SystemBackOutcome) {
   const tab = fakeTab(before)
   const pages: string[] = []
   let exitedShown = 0
@@ -113,8 +121,14 @@ describe('browser history', () => {
   it.each([
     ['goes back past the app when something was before it', ['http://elsewhere/'], true, 0],
     ['shows the exited screen when the app was the first entry', [], false, 1],
-  ])('leaving %s', async (_name, before, left, exitedShown) => {
-    const t = setup(before, () => 'exit')
+    [
+      'also goes past the entries of an earlier run before a reload',
+      ['http://elsewhere/', { pf: 'old', idx: 0 }, { pf: 'old', idx: 1 }, { pf: 'old', idx: 2 }],
+      true,
+      0,
+    ],
+  ] as const)('leaving %s', async (_name, before, left, exitedShown) => {
+    const t = setup([...before], () => 'exit')
     t.pages.push('pages/home/index')
     t.history.port.replace('pages/home/index', {})
     t.open('pages/a/index')

@@ -22,6 +22,7 @@ export interface BrowserHistoryOptions {
 }
 
 const SETTLE_FALLBACK_MS = 400
+const LEAVE_FALLBACK_MS = 1500
 
 export function createBrowserHistory(o: BrowserHistoryOptions) {
   const session = Math.random().toString(36).slice(2)
@@ -89,9 +90,13 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
   function onPopState(event: PopStateEvent) {
     const state = stateOf(event.state)
     if (!state) {
+      if (exiting && foreignApp(event.state)) {
+        // entries of an earlier run of the app in this tab (before a reload): go past them too
+        leave((event.state as EntryState).idx + 1)
+        return
+      }
       if (exiting || foreignApp(event.state)) {
-        // we went back into entries of an earlier run of the app in this tab: it has been left
-        exiting = false
+        stopLeaving()
         o.exited()
         return
       }
@@ -112,13 +117,31 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
     else showTop('replace') // forward onto an entry that no longer matches a page
   }
 
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  function stopLeaving() {
+    exiting = false
+    clearTimeout(leaveTimer)
+  }
+
+  /** Goes back `steps` entries, expecting to leave the document; if we are still here, say so. */
+  function leave(steps: number) {
+    exiting = true
+    clearTimeout(leaveTimer)
+    leaveTimer = setTimeout(() => {
+      if (!exiting) return
+      stopLeaving()
+      o.exited()
+    }, LEAVE_FALLBACK_MS)
+    o.history.go(-steps)
+  }
+
   function exit() {
     if (!hasPredecessor) {
       o.exited()
       return
     }
-    exiting = true
-    o.history.go(-(idx + 1))
+    leave(idx + 1)
   }
 
   const port: HistoryPort = {
@@ -155,8 +178,14 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
       o.history.replaceState({ pf: session, idx: 0 } satisfies EntryState, '', baseUrl())
       idx = 0
       o.events.addEventListener('popstate', onPopState)
+      // the document is going away: the leave worked
+      o.events.addEventListener('pagehide', () => clearTimeout(leaveTimer))
       o.events.addEventListener('pageshow', (event) => {
-        if ((event as PageTransitionEvent).persisted) exiting = false
+        // back again from the browser's page cache after leaving
+        if (!(event as PageTransitionEvent).persisted) return
+        stopLeaving()
+        idx = stateOf(o.history.state)?.idx ?? 0
+        if (idx === 0) showTop('push')
       })
     },
     /** Leaves the app: back past its entries, or the exited screen when nothing is before it. */

@@ -3,7 +3,7 @@
 // load and the first show reach the hooks of the page component itself (registered in its
 // setup); hooks of components inside the page take part from the next event on.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { PageLife, PageHookMap, PageHookName, BackPressEvent } from './page-life'
+import { PageLife, type PageHookMap, type PageHookName, type BackPressEvent } from './page-life'
 
 export type { BackPressEvent, BackPressFrom } from './page-life'
 
@@ -33,6 +33,17 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onBackPress = (fn: (event: BackPressEvent) => boolean | void) => register('backPress', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+
+/**
+ * A page context for mounting a page view on its own (component tests):
+ * `mount(View, { global: { provide: { [PAGE_CONTEXT]: context } } })`, then drive
+ * `context.life.attach()` (load, show), `mounted()`, `setVisible()`, `backPress()`, `emit()`.
+ */
+export function createPageContext(query: Record<string, string> = {}): PageContext {
+  const life = new PageLife(query)
+  life.setVisible(true)
+  return { life, query: Object.freeze({ ...query }) }
+}
 
 /** The query the page was opened with (values are texts); {} outside a page. */
 export function usePageQuery(): Readonly<Record<string, string>> {

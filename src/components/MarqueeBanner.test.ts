@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import MarqueeBanner from './MarqueeBanner.vue'
 
@@ -88,5 +88,51 @@ describe('MarqueeBanner taps', () => {
     expect(items.map((w) => w.text())).toEqual(['c', 'b', 'a'])
     await items[0]!.trigger('click')
     expect(wrapper.emitted('changeEvent')?.[0]).toEqual([{ i: 0, msg: '你点击了1条' }])
+  })
+})
+
+describe('MarqueeBanner measured layouts', () => {
+  function measureAs(size: { width: number; height: number }) {
+    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      ...size,
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: size.width,
+      bottom: size.height,
+      toJSON: () => ({}),
+    })
+  }
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it('vertical text taller than its box keeps both copies and scrolls half its height at speed px/s', async () => {
+    measureAs({ width: 375, height: 300 })
+    // 200 rpx on 375 px is a 100 px box: 300 px of text does not fit
+    const wrapper = mountBanner({ direction: 'bottom', touchEvent: true, broadcastStyle: { ...homeStyle, speed: 30 } })
+    await wrapper.setProps({ broadcastData: ['a', 'b'] })
+    await flushPromises()
+    expect(wrapper.findAll('.marquee-vitem').map((w) => w.text())).toEqual(['a', 'b', 'a', 'b'])
+    const strip = wrapper.find('.marquee-vstrip').element as HTMLElement
+    expect(strip.style.animationDuration).toBe('5s')
+    expect(strip.style.getPropertyValue('--marquee-distance')).toBe('150px')
+    await wrapper.find('.marquee').trigger('touchstart')
+    expect(strip.style.animationPlayState).toBe('paused')
+  })
+
+  it('"mould" content is measured: the strip is twice its width and moves half of it at speed px/s', async () => {
+    measureAs({ width: 240, height: 40 })
+    const wrapper = mount(MarqueeBanner, {
+      props: { broadcastType: 'mould', broadcastStyle: { ...homeStyle, speed: 60 }, windowWidth: 375 },
+      slots: { default: '<span class="mine">自定义内容</span>' },
+    })
+    await wrapper.setProps({ imgdata: ['x'] })
+    await flushPromises()
+    expect(wrapper.find('.mine').exists()).toBe(true)
+    const strip = wrapper.find('.marquee-strip--mould').element as HTMLElement
+    expect(strip.style.width).toBe('480px')
+    expect(strip.style.animationDuration).toBe('4s')
+    expect(strip.style.getPropertyValue('--marquee-distance')).toBe('120px')
   })
 })

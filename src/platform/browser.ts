@@ -1,6 +1,6 @@
 // The platform in a browser: page stack and tab bar in the app's column, storage on
 // localStorage, HTTP on fetch, WebSocket, dialogs on Vant, media through the file picker.
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, ref, watchEffect, type Component } from 'vue'
 import type { PageRecord, Platform, SystemInfo, TabBarConfig } from './types'
 import { PageStack } from './page-stack'
 import { createTabBar } from './tab-bar'
@@ -156,6 +156,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     else for (const fn of hideListeners) callSafely(fn)
   }
 
+  // the browser tab shows the top page's title, or the document's own when the page has none
+  const documentTitle = document.title
+  watchEffect(() => {
+    document.title = stack.top?.title.value || documentTitle
+  })
+
   let started = false
 
   const platform: BrowserPlatform = {
@@ -180,7 +186,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       navigateBack: (o) => stack.navigateBack(o ?? {}),
       setTitle(o) {
         const error = stack.setTitle(String(o.title ?? ''))
-        if (!error) document.title = String(o.title ?? '') || document.title
         finish(o, error ? { error } : { result: undefined })
       },
       setTabBarItem(o) {

@@ -135,6 +135,18 @@ describe('PageStack opening pages', () => {
   })
 })
 
+describe('PageStack and the app going to the back', () => {
+  it('hides the top page only, and shows it again when the app returns', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    t.log.length = 0
+    t.stack.setAppVisible(false)
+    t.stack.setAppVisible(true)
+    expect(t.log).toEqual(['list.hide', 'list.show'])
+  })
+})
+
 describe('PageStack tabs', () => {
   it('closes the pages above the tabs and keeps tab pages alive across switches', async () => {
     const t = setup()

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Vant's per-component style imports are plain .css files that node cannot load
+    server: { deps: { inline: [/vant/] } },
     // component tests opt in with: // @vitest-environment happy-dom
   },
 })

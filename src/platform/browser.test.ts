@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createBrowserPlatform, type BrowserPlatform } from './browser'
@@ -7,9 +7,6 @@ import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecy
 import { CONSENT_KEY, type ConsentTexts } from './consent'
 import type { PageRecord } from './types'
 
-// Vant's style entries import .css files, which the node test runner cannot load
-vi.mock('vant/es/toast/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 const log: string[] = []
 

@@ -71,6 +71,16 @@ describe('request encoding', () => {
     expect(sent[0]!.body).toBe(body)
   })
 
+  it('fails, without throwing at the caller, for form data that refers to itself', async () => {
+    stubFetch(() => new Response('{}'))
+    const data: Record<string, unknown> = { a: 1 }
+    data.self = data
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    expect(await send({ url: 'u', method: 'POST', header: form, data })).toEqual({
+      error: { errMsg: expect.stringMatching(/^request:fail .*cycle/) },
+    })
+  })
+
   it('sets the JSON content type only when the caller named none', async () => {
     const sent = stubFetch(() => new Response('{}'))
     await send({ url: 'u', method: 'POST', data: { a: 1 } })

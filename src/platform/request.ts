@@ -1,8 +1,8 @@
 // HTTP on fetch: the request and upload calls of the platform, with time-outs and abort.
-import qs from 'qs'
 import type { RequestOptions, RequestTask, ResponseRecord, UploadOptions } from './types'
 import { finish } from './callbacks'
 import { chosenFile } from './files'
+import { encodeForm } from './form-encoding'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -20,12 +20,6 @@ function appendQuery(url: string, query: string): string {
   const hash = hashAt < 0 ? '' : url.slice(hashAt)
   const joiner = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
   return `${base}${joiner}${query}${hash}`
-}
-
-function encodeForm(data: unknown): string {
-  if (data === undefined || data === null) return ''
-  if (typeof data === 'string') return data
-  return qs.stringify(data)
 }
 
 export interface PreparedRequest {

@@ -17,10 +17,6 @@ vi.mock('vant/es/dialog/index', () => {
     new Promise((resolve, reject) => vant.dialogs.push({ options: o, answer: (c) => (c ? resolve('confirm') : reject('cancel')) }))
   return { showDialog: open, showConfirmDialog: open, closeDialog: () => vant.closed++ }
 })
-// Vant's style entries import .css files, which the node test runner cannot load
-vi.mock('vant/es/toast/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
-vi.mock('vant/es/action-sheet/style/index', () => ({}))
 
 const { createUi, OverlayStack } = await import('./ui')
 

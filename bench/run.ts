@@ -25,12 +25,17 @@ async function main() {
     console.log(`  ratio app / bare: ${(app.total / bare.total).toFixed(2)}`)
     console.log(`  goal: at most ${GOAL_KB} KB -> ${app.total <= GOAL_KB * 1024 ? 'met' : 'NOT met'}`)
 
-    const pageSources = Object.keys(app.manifest).filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
-    const entryKey = Object.keys(app.manifest).find((k) => app.manifest[k]?.isEntry) ?? ''
-    const eager = pageSources.filter((k) => !app.manifest[k]?.isDynamicEntry)
-    console.log(`Pages: ${pageSources.length} with their own chunk entry; lazy chunks in all: ${app.lazyChunks.length}`)
-    const inEntry = eager.length ? eager.join(', ') : '(none)'
-    console.log(`  pages bundled with the entry (${entryKey}): ${inEntry}`)
+    // every page but the entry must arrive as a lazy chunk of its own
+    const lazyPages = app.lazyChunks.filter((k) => k.startsWith('src/pages/'))
+    const shared = new Map<string, string[]>()
+    for (const key of lazyPages) {
+      const file = app.manifest[key]?.file ?? '?'
+      shared.set(file, [...(shared.get(file) ?? []), key])
+    }
+    console.log(`Lazy page chunks: ${lazyPages.length}`)
+    for (const key of lazyPages) console.log(`  ${key}`)
+    const merged = [...shared.values()].filter((keys) => keys.length > 1)
+    console.log(merged.length ? `  pages sharing a chunk: ${merged.map((k) => k.join(' + ')).join('; ')}` : '  every lazy page has a chunk of its own')
   } finally {
     rmSync(work, { recursive: true, force: true })
   }

@@ -8,6 +8,7 @@ import { createStorage, memoryArea, type KeyValueArea } from './storage'
 import { request, upload } from './request'
 import { createSocket } from './socket'
 import { createUi, OverlayStack } from './ui'
+import { loadIconFont } from './vant-styles'
 import { createConsent, isWebAddress, type ConsentTexts } from './consent'
 import { createBrowserHistory } from './browser-history'
 import { keepChosenFile } from './files'
@@ -110,6 +111,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exited.value = false
     stack.reLaunch({
       url: `/${entry!.path}`,
+      success: () => setTimeout(() => void loadIconFont(), 0),
       fail: (e) => console.error('the entry page could not be opened:', e.errMsg),
     })
   }

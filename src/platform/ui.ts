@@ -2,9 +2,8 @@
 // loaded on first use so they stay out of the first chunk.
 import { createApp, h, ref } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast/index'
-import 'vant/es/toast/style/index'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
-import 'vant/es/dialog/style/index'
+import { loadIconFont } from './vant-styles'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiFacility } from './types'
 import { finish } from './callbacks'
 
@@ -75,7 +74,9 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
 
   return {
     showToast(options) {
-      showToast(toastOptions(options ?? {}))
+      const shown = toastOptions(options ?? {})
+      if (shown.type === 'success' || shown.type === 'fail') void loadIconFont()
+      showToast(shown)
       finish(options, { result: undefined })
     },
     hideToast() {

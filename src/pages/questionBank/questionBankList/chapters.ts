@@ -1,0 +1,111 @@
+// Records and helpers shared by the chapter lists: the chapter list, the chapter page and the
+// free-question chapters.
+import type { AppServices } from '@/core/services'
+
+export type ListPageServices = Pick<AppServices, 'http' | 'userStore' | 'userLogin' | 'error' | 'prompt' | 'router' | 'navigateBack'>
+
+export interface ChapterRow {
+  id: number | string
+  name: string
+  /** accuracy in percent */
+  scale?: number | string
+  /** questions answered */
+  test_num?: number | string
+  /** questions in the chapter */
+  total_num?: number | string
+  /** 0: has sub-chapters; 1: a leaf with questions */
+  is_last?: number | string
+  [field: string]: unknown
+}
+
+export interface PracticeRecord {
+  scale?: number | string
+  test_num?: number | string
+  total?: number | string
+  right_num?: number | string
+  [field: string]: unknown
+}
+
+export interface PaperBag {
+  paper_name: string
+  total?: number | string
+  /** the ids of its papers, passed on as they are */
+  lists?: unknown
+  [field: string]: unknown
+}
+
+export const PRACTICE_ROUTE = '/pages/questionBank/questionBankAnswer/index'
+export const DETAIL_ROUTE = '/pages/questionBank/detail/index'
+export const NO_QUESTIONS_TEXT = '当前目录下没有题目，请联系老师'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function isChapterRow(v: unknown): v is ChapterRow {
+  return isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string')
+}
+
+export function isPaperBag(v: unknown): v is PaperBag {
+  return isRecord(v)
+}
+
+/** A figure of a record, 0 when absent or not a number. */
+export function figure(value: unknown): number {
+  const n = Number(value)
+  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n
+}
+
+/** A route with its query; values are encoded so that a name with "&" or "=" arrives whole. */
+export function pageUrl(route: string, query: Record<string, string | number>): string {
+  const text = Object.entries(query)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return text ? `${route}?${text}` : route
+}
+
+export function practiceUrl(id: number | string, fromType: number | string, name: string): string {
+  return pageUrl(PRACTICE_ROUTE, { id, from_type: fromType, name })
+}
+
+export function detailUrl(id: number | string, fromType: number | string, name: string): string {
+  return pageUrl(DETAIL_ROUTE, { id, from_type: fromType, name })
+}
+
+export function hasToken(s: Pick<AppServices, 'userStore'>): boolean {
+  const token = s.userStore().userinfo.token
+  return typeof token === 'string' ? token !== '' : Boolean(token)
+}
+
+/** The chosen subject's id, or "" when none is chosen. */
+export function subjectId(s: Pick<AppServices, 'userStore'>): number | string {
+  const id = s.userStore().subject.id
+  return id === undefined || id === null || id === 0 ? '' : id
+}
+
+/** The banner's figures of a practice record. */
+export function recordFigures(record: PracticeRecord | null) {
+  return {
+    scale: figure(record?.scale),
+    test_num: figure(record?.test_num),
+    total: figure(record?.total),
+    right_num: figure(record?.right_num),
+  }
+}
+
+/** The learner's practice record of the subject, or null (no login, a refusal, no reply). */
+export async function loadPracticeRecord(s: ListPageServices, eventType: string): Promise<PracticeRecord | null> {
+  try {
+    const reply = await s.http.post({
+      url: s.http.urlMap.unitPracticeRecord,
+      data: { subject_id: subjectId(s), event_type: eventType },
+      needLogin: true,
+    })
+    return Number(reply?.code) === 1 && isRecord(reply.data) ? (reply.data as PracticeRecord) : null
+  } catch (error) {
+    console.log('pages/questionBank/questionBankList/chapters.ts practice record failed', error)
+    return null
+  }
+}
+
+export function log(file: string, ...args: unknown[]): void {
+  console.log(file, ...args)
+}

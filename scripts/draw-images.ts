@@ -9,6 +9,26 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { chevron, houseIcon, loginLogo, padlockIcon, personIcon, phoneIcon, questionBankIcon, videoIcon } from './images/app-icons'
+import {
+  answerCardIcon,
+  bookmarkBookIcon,
+  calendarIcon,
+  compassIcon,
+  computerExamIcon,
+  diceIcon,
+  examPaperIcon,
+  gearIcon,
+  giftIcon,
+  moonIcon,
+  notebookIcon,
+  paperStackIcon,
+  pencilNoteIcon,
+  playButtonIcon,
+  resultBadge,
+  reviewIcon,
+  starIcon,
+  sunIcon,
+} from './images/practice-icons'
 import { authHeader, avatar, avatarTones, mottoEmblem, swipeGuide, tick } from './images/page-art'
 import { banner, emptyBox, groupIcon, moduleIcon, tints, videoEntry } from './images/server-pictures'
 import { colors } from './images/svg'
@@ -27,6 +47,7 @@ interface Picture {
 
 const APP = 'public/static/img'
 const SERVER = 'server/static/img'
+const ICON = 'public/static/icon'
 
 const tabIcons: Picture[] = [
   { name: 'home', draw: houseIcon },
@@ -47,6 +68,27 @@ const pictures: Picture[] = [
   { file: `${APP}/arrow-right.png`, width: 32, height: 32, svg: (w) => chevron(w, 'right', colors.grey) },
   { file: `${APP}/arrow-down.png`, width: 32, height: 32, svg: (w) => chevron(w, 'down', colors.grey) },
   { file: `${APP}/arrow-up.png`, width: 32, height: 32, svg: (w) => chevron(w, 'up', colors.grey) },
+  { file: `${APP}/night.png`, width: 48, height: 48, svg: moonIcon },
+  { file: `${APP}/day.png`, width: 48, height: 48, svg: sunIcon },
+
+  { file: `${ICON}/free.png`, width: 96, height: 96, svg: giftIcon },
+  { file: `${ICON}/subject.png`, width: 96, height: 96, svg: bookmarkBookIcon },
+  { file: `${ICON}/testpaper.png`, width: 96, height: 96, svg: examPaperIcon },
+  { file: `${ICON}/review.png`, width: 96, height: 96, svg: reviewIcon },
+  { file: `${ICON}/guide.png`, width: 96, height: 96, svg: compassIcon },
+  { file: `${ICON}/shijuan.png`, width: 96, height: 96, svg: paperStackIcon },
+  { file: `${ICON}/suiji.png`, width: 96, height: 96, svg: diceIcon },
+  { file: `${ICON}/renji.png`, width: 96, height: 96, svg: computerExamIcon },
+  { file: `${ICON}/calendar.png`, width: 96, height: 96, svg: calendarIcon },
+  { file: `${ICON}/video-play.png`, width: 96, height: 96, svg: playButtonIcon },
+  { file: `${ICON}/do_error.png`, width: 48, height: 48, svg: (w) => resultBadge(w, false) },
+  { file: `${ICON}/do_right.png`, width: 48, height: 48, svg: (w) => resultBadge(w, true) },
+  { file: `${ICON}/editor.png`, width: 48, height: 48, svg: pencilNoteIcon },
+  { file: `${ICON}/set.png`, width: 48, height: 48, svg: gearIcon },
+  { file: `${ICON}/collect.png`, width: 48, height: 48, svg: (w) => starIcon(w, false) },
+  { file: `${ICON}/collect_.png`, width: 48, height: 48, svg: (w) => starIcon(w, true) },
+  { file: `${ICON}/note.png`, width: 48, height: 48, svg: notebookIcon },
+  { file: `${ICON}/card.png`, width: 48, height: 48, svg: answerCardIcon },
 
   { file: `${SERVER}/index-icon1.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'chapters', tints.blue) },
   { file: `${SERVER}/index-icon2.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'examRoom', tints.orange) },

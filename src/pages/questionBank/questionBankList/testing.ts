@@ -28,9 +28,10 @@ export function sent(fake: FakePlatform, path: string): Record<string, unknown>[
   return to(fake, path).map((r) => r.data as Record<string, unknown>)
 }
 
-/** Whether each request to `path` carried the token (was marked as needing login). */
+/** Whether each request to `path` was marked as needing login (the token in its address; the
+ *  header alone says nothing, it stays in the shared defaults once set). */
 export function withToken(fake: FakePlatform, path: string): boolean[] {
-  return to(fake, path).map((r) => r.header.token !== undefined)
+  return to(fake, path).map((r) => /[?&]token=/.test(r.url))
 }
 
 /** Every page opened (navigateTo, redirectTo, reLaunch, switchTab) as route + query. */

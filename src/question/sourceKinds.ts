@@ -1,0 +1,90 @@
+// Which endpoints serve each kind of question set the practice page can be opened for
+// (`from_type`). Data, not branches: the runner looks its kind up once.
+import type { urlMap } from '@/core/endpoints'
+
+export type EndpointKey = keyof typeof urlMap
+
+/** What the bodies are built from: the page parameters and the store's subject. */
+export interface SourceContext {
+  /** the page `id` parameter */
+  id: string
+  /** the page `bagId` parameter */
+  bagId: string
+  /** id of the subject held in the user store */
+  subjectId: number | string
+}
+
+export interface EndpointCall {
+  key: EndpointKey
+  body(ctx: SourceContext): Record<string, unknown>
+}
+
+export interface SourceKind {
+  card: EndpointCall
+  position: EndpointCall
+  answer: EndpointKey
+  /** null: collecting (and notes) are not offered for this kind */
+  collect: EndpointKey | null
+  /** null: the set's record cannot be cleared */
+  clear: EndpointCall | null
+  /** log type forced before every details request of the current question and every answer post */
+  logType?: number
+  /** page parameter that becomes `typeId` before every details request of the current question */
+  typeIdFrom?: 'id' | 'bagId'
+  /** the set is a paper bag: `exam_begin` goes out with the position request */
+  beginsExam?: boolean
+}
+
+export type FromType = 1 | 2 | 3 | 4 | 6 | 7
+
+const listed: EndpointCall = { key: 'getQuestionList', body: (c) => ({ id: c.id, type: 'question' }) }
+const listedPosition: EndpointCall = { key: 'question_position', body: (c) => ({ id: c.id }) }
+
+export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
+  1: {
+    card: { key: 'unitCard', body: (c) => ({ unit_id: c.id }) },
+    position: { key: 'unit_postion', body: (c) => ({ unit_id: c.id }) },
+    answer: 'unitansqueedit',
+    collect: 'unitshoucangeedit',
+    clear: { key: 'emptyTestLog', body: (c) => ({ unit_id: c.id }) },
+    logType: 2,
+    typeIdFrom: 'id',
+  },
+  2: {
+    card: { key: 'zhentiCard', body: (c) => ({ library_id: c.id }) },
+    position: { key: 'zhenti_postion', body: (c) => ({ library_id: c.id }) },
+    answer: 'zhentiansqueedit',
+    collect: 'zhentishoucangeedit',
+    clear: { key: 'emptyLibraryLog', body: (c) => ({ library_id: c.id }) },
+  },
+  3: {
+    card: {
+      key: 'freeQuestion',
+      body: (c) => ({ is_free: 0, subject_id: c.subjectId, event_type: 'click_free_button' }),
+    },
+    // The opener passes the subject id as the page id.
+    position: { key: 'free_position', body: (c) => ({ subject_id: c.id, type: 1 }) },
+    answer: 'unitansqueedit',
+    collect: 'unitshoucangeedit',
+    clear: { key: 'emptyFreeLog', body: (c) => ({ subject_id: c.subjectId }) },
+  },
+  4: {
+    card: { key: 'getQuestionList', body: (c) => ({ bagId: c.bagId, type: 'bag' }) },
+    position: { key: 'bag_position', body: (c) => ({ bag_id: c.bagId }) },
+    answer: 'unitansqueedit',
+    collect: null,
+    clear: null,
+    typeIdFrom: 'bagId',
+    beginsExam: true,
+  },
+  // Papers of a history bag answer like past papers, so they collect like them too.
+  6: { card: listed, position: listedPosition, answer: 'zhentiansqueedit', collect: 'zhentishoucangeedit', clear: null },
+  // Generated papers collect like chapters, so they answer like them too.
+  7: { card: listed, position: listedPosition, answer: 'unitansqueedit', collect: 'unitshoucangeedit', clear: null },
+}
+
+/** The kind for a `from_type` parameter ("1" and 1 alike), or null for an unknown one. */
+export function sourceKindOf(fromType: unknown): SourceKind | null {
+  const n = Number(fromType)
+  return Object.prototype.hasOwnProperty.call(SOURCE_KINDS, n) ? SOURCE_KINDS[n as FromType] : null
+}

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@/platform/fake'
 import { createErrorFeedbackPage } from './errorFeedbackPage'
 import { listServices, reply, sent, withToken } from '../questionBankList/testing'
 

@@ -72,6 +72,13 @@ const views: Partial<Record<string, PageRecord['load']>> = {
   'pages/auth/login/index': () => Promise.resolve(LoginPage),
   'pages/auth/choiceSubject/index': () => import('@/pages/auth/choiceSubject/index.vue'),
   'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/questionBank/index': () => import('@/pages/questionBank/index.vue'),
+  'pages/questionBank/questionBankList/index': () => import('@/pages/questionBank/questionBankList/index.vue'),
+  'pages/questionBank/detail/index': () => import('@/pages/questionBank/detail/index.vue'),
+  'pages/questionBank/questionFreeUnit/questionFreeUnit': () => import('@/pages/questionBank/questionFreeUnit/questionFreeUnit.vue'),
+  'pages/questionBank/review/review': () => import('@/pages/questionBank/review/review.vue'),
+  'pages/questionBank/notes/notes': () => import('@/pages/questionBank/notes/notes.vue'),
+  'pages/questionBank/errorFeedback/errorFeedback': () => import('@/pages/questionBank/errorFeedback/errorFeedback.vue'),
 }
 
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))

@@ -32,7 +32,13 @@ describe('database start-up', () => {
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(migrate(first)).toEqual(migrations.map((m) => m.version))
-    expect(await seedDatabase(first, defaultSettings)).toEqual(['catalogue-v1', 'home-configs-v1', 'demo-learner-v1'])
+    expect(await seedDatabase(first, defaultSettings)).toEqual([
+      'catalogue-v1',
+      'home-configs-v1',
+      'demo-learner-v1',
+      'question-bank-v1',
+      'video-entries-v1',
+    ])
     const seeded = counts(first)
     expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })
     first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
@@ -60,14 +66,15 @@ describe('database start-up', () => {
   it('applies a later migration to an existing database and rolls back a failing one', () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    const next: Migration = { version: 2, name: 'chapters', sql: 'CREATE TABLE units (id INTEGER PRIMARY KEY)' }
-    const broken: Migration = { version: 3, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
-    expect(migrate(db, [...migrations, next])).toEqual([2])
+    const version = migrations.length + 1
+    const next: Migration = { version, name: 'later', sql: 'CREATE TABLE later_table (id INTEGER PRIMARY KEY)' }
+    const broken: Migration = { version: version + 1, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
+    expect(migrate(db, [...migrations, next])).toEqual([version])
     expect(() => migrate(db, [...migrations, next, broken])).toThrow()
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => (r as { name: string }).name)
-    expect(tables).toContain('units')
+    expect(tables).toContain('later_table')
     expect(tables).not.toContain('half')
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 2 })
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: version })
     db.close()
   })
 })

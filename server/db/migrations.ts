@@ -116,6 +116,142 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'question bank, learners\' practice records, notes, error feedback, video entries',
+    sql: `
+      CREATE TABLE units (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        parent_id INTEGER REFERENCES units(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        is_free INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX units_by_parent ON units(subject_id, parent_id, sort, id);
+
+      -- Questions hang on leaf chapters, or (past-paper questions) on no chapter at all.
+      CREATE TABLE questions (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        unit_id INTEGER REFERENCES units(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+        question_name TEXT NOT NULL,
+        area TEXT NOT NULL DEFAULT '',
+        right_answer TEXT NOT NULL,
+        is_free INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX questions_by_unit ON questions(unit_id, sort, id);
+      CREATE INDEX questions_by_subject ON questions(subject_id, is_free, sort, id);
+
+      CREATE TABLE question_options (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        answer_code TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX question_options_by_question ON question_options(question_id, sort, id);
+
+      CREATE TABLE library_bags (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        paper_name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE libraries (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        bag_id INTEGER REFERENCES library_bags(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX libraries_by_subject ON libraries(subject_id, sort, id);
+
+      -- A question belongs to at most one past paper, so a plain details or answer request
+      -- (log type 1) names its set by the question alone.
+      CREATE TABLE library_questions (
+        library_id INTEGER NOT NULL REFERENCES libraries(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL UNIQUE REFERENCES questions(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (library_id, question_id)
+      );
+
+      -- The learner's latest answer per question set: scope 'unit' (a chapter), 'library' (a
+      -- past paper), 'free' (a subject's free questions), 'question' (a question outside these).
+      CREATE TABLE answer_logs (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope TEXT NOT NULL CHECK (scope IN ('unit', 'library', 'free', 'question')),
+        scope_id INTEGER NOT NULL,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        answer TEXT NOT NULL,
+        is_right INTEGER NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, scope, scope_id, question_id)
+      );
+
+      -- The wrong-question book: filled by wrong answers, kept until removed or the set is cleared.
+      CREATE TABLE wrong_questions (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope TEXT NOT NULL,
+        scope_id INTEGER NOT NULL,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        wrong_count INTEGER NOT NULL DEFAULT 1,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, scope, scope_id, question_id)
+      );
+
+      CREATE TABLE favorites (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, question_id)
+      );
+
+      CREATE TABLE notes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, question_id)
+      );
+      CREATE INDEX notes_by_subject ON notes(user_id, subject_id, updated_at);
+
+      CREATE TABLE question_feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        subject_id INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- position 0: extra tiles of the question-bank tab; 1: offers of the video tab.
+      -- subject_id NULL: shown for every subject.
+      CREATE TABLE video_entries (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER REFERENCES subjects(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        partner_id INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        "desc" TEXT NOT NULL DEFAULT '',
+        img TEXT NOT NULL DEFAULT '',
+        url TEXT NOT NULL DEFAULT '',
+        extra_id INTEGER NOT NULL DEFAULT 0,
+        extra_subject_id INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX video_entries_by_position ON video_entries(position, sort, id);
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

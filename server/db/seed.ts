@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../api/passwords'
 import { seedCategories, seedSubjects } from './seed/catalogue'
+import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
 import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
+import { buildSubjectBank } from './seed/questionBank'
+import { seedVideoEntries } from './seed/videoEntries'
 
 export interface SeedContext {
   demoAccount: string
@@ -59,6 +62,51 @@ const steps: SeedStep[] = [
       db.prepare(
         'INSERT OR IGNORE INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
       ).run(context.demoAccount, '砚舟学员', passwordHash as string, now, now)
+    },
+  },
+  {
+    name: 'question-bank-v1',
+    apply(db) {
+      const unit = db.prepare('INSERT OR IGNORE INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
+      const question = db.prepare(
+        `INSERT OR IGNORE INTO questions
+           (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const option = db.prepare('INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)')
+      const bag = db.prepare('INSERT OR IGNORE INTO library_bags (id, subject_id, paper_name, sort) VALUES (?, ?, ?, ?)')
+      const library = db.prepare('INSERT OR IGNORE INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, ?, ?, ?)')
+      const member = db.prepare('INSERT OR IGNORE INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)')
+      const subjects = db.prepare('SELECT id, short_name FROM subjects ORDER BY id').all() as { id: number; short_name: string }[]
+      for (const subject of subjects) {
+        const spec = bankOfSubject[subject.id]
+        if (!spec) continue
+        const bank = buildSubjectBank(subject, spec, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
+        for (const u of bank.units) unit.run(u.id, u.subject_id, u.parent_id, u.name, u.is_free, u.sort)
+        for (const q of bank.questions) {
+          const added = question.run(q.id, q.subject_id, q.unit_id, q.type, q.question_name, q.area, q.right_answer, q.is_free, q.sort)
+          if (added.changes === 0) continue
+          q.options.forEach((o, i) => option.run(q.id, o.answer_code, o.answer, i))
+        }
+        for (const b of bank.bags) bag.run(b.id, b.subject_id, b.paper_name, b.sort)
+        for (const l of bank.libraries) {
+          library.run(l.id, l.subject_id, l.bag_id, l.name, l.sort)
+          l.question_ids.forEach((questionId, i) => member.run(l.id, questionId, i))
+        }
+      }
+    },
+  },
+  {
+    name: 'video-entries-v1',
+    apply(db) {
+      const entry = db.prepare(
+        `INSERT INTO video_entries
+           (subject_id, position, partner_id, name, "desc", img, url, extra_id, extra_subject_id, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      seedVideoEntries.forEach((e, i) =>
+        entry.run(e.subject_id, e.position, e.partner_id, e.name, e.desc, e.img, e.url, e.extra_id, e.extra_subject_id, i),
+      )
     },
   },
 ]

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { bankOfSubject } from './banks'
+import { seedSubjects } from './catalogue'
+import { buildSubjectBank, JUDGEMENT, MULTIPLE, SINGLE, type SubjectBank } from './questionBank'
+
+const banks: [number, SubjectBank][] = seedSubjects.map((s) => [
+  s.id,
+  buildSubjectBank(s, bankOfSubject[s.id] ?? { chapters: [] }, { free: true }),
+])
+
+describe('demo question banks', () => {
+  it('give every subject a bank of several hundred questions of all three types', () => {
+    for (const [subjectId, bank] of banks) {
+      expect(bank.questions.length, `subject ${subjectId}`).toBeGreaterThanOrEqual(200)
+      const types = new Set(bank.questions.map((q) => q.type))
+      expect([...types].sort()).toEqual([SINGLE, MULTIPLE, JUDGEMENT])
+    }
+  })
+
+  it('write right answers as option codes in option order, one for single and judgement, several for multiple', () => {
+    for (const [, bank] of banks) {
+      for (const q of bank.questions) {
+        const codes = q.options.map((o) => o.answer_code)
+        expect(new Set(codes).size).toBe(codes.length)
+        expect(new Set(q.options.map((o) => o.answer)).size, q.question_name).toBe(codes.length)
+        const inOrder = codes.filter((c) => q.right_answer.includes(c)).join('')
+        expect(inOrder, q.question_name).toBe(q.right_answer)
+        if (q.type === JUDGEMENT) expect(['1', '0']).toContain(q.right_answer)
+        if (q.type === SINGLE) expect(q.right_answer).toMatch(/^[A-D]$/)
+        if (q.type === MULTIPLE) {
+          expect(q.right_answer.length).toBeGreaterThanOrEqual(2)
+          expect(q.right_answer.length).toBeLessThan(codes.length)
+        }
+        expect(q.area).not.toBe('')
+      }
+    }
+  })
+
+  it('mark as right the option that states the fact, and explain the wrong statements', () => {
+    const [, nursing] = banks[0] as [number, SubjectBank]
+    const temperature = nursing.questions.find((q) => q.question_name === '正常成人腋温为（　　）。')
+    const right = temperature?.options.find((o) => o.answer_code === temperature.right_answer)
+    expect(right?.answer).toBe('36.0～37.0℃')
+    const falseStatement = nursing.questions.find((q) => q.type === JUDGEMENT && q.right_answer === '0')
+    expect(falseStatement?.area).toMatch(/^错误。/)
+  })
+
+  it('build chapter trees two or three levels deep whose leaves hold the questions', () => {
+    for (const [, bank] of banks) {
+      const byId = new Map(bank.units.map((u) => [u.id, u]))
+      const depth = (id: number): number => {
+        const parent = byId.get(id)?.parent_id
+        return parent == null ? 1 : 1 + depth(parent)
+      }
+      const parents = new Set(bank.units.map((u) => u.parent_id))
+      const leaves = bank.units.filter((u) => !parents.has(u.id))
+      expect(Math.max(...leaves.map((l) => depth(l.id)))).toBe(3)
+      expect(Math.min(...leaves.map((l) => depth(l.id)))).toBe(2)
+      for (const leaf of leaves) expect(bank.questions.some((q) => q.unit_id === leaf.id)).toBe(true)
+      for (const q of bank.questions) if (q.unit_id !== null) expect(parents.has(q.unit_id)).toBe(false)
+    }
+  })
+
+  it('keep the first chapter free and give past papers questions of their own', () => {
+    const [, bank] = banks[0] as [number, SubjectBank]
+    const free = bank.questions.filter((q) => q.is_free === 1)
+    expect(free.length).toBeGreaterThan(0)
+    const firstChapter = bank.units[0]
+    expect(firstChapter?.is_free).toBe(1)
+    const inPapers = bank.libraries.flatMap((l) => l.question_ids)
+    expect(new Set(inPapers).size).toBe(inPapers.length)
+    const paperQuestions = bank.questions.filter((q) => inPapers.includes(q.id))
+    expect(paperQuestions.every((q) => q.unit_id === null && q.is_free === 0)).toBe(true)
+    expect(new Set(bank.libraries.map((l) => l.bag_id)).size).toBe(bank.bags.length)
+  })
+
+  it('are the same on every build', () => {
+    const subject = seedSubjects[12] as (typeof seedSubjects)[number]
+    const again = buildSubjectBank(subject, bankOfSubject[subject.id] ?? { chapters: [] }, { free: true })
+    expect(again).toEqual(banks[12]?.[1])
+  })
+})

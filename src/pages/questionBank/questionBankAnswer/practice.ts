@@ -9,6 +9,7 @@
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Envelope } from '@/core/http/types'
+import { stringifyQuery } from '@/platform/route'
 import { createGuide } from '@/question/guide'
 import {
   accuracyPercent,
@@ -453,19 +454,16 @@ export function createPracticePage(s: PracticePageServices) {
     if (finished) return
     finished = true
     state.show_over_dati = false
-    const query: Record<string, string | number> = {
+    const query = stringifyQuery({
       id: state.id,
       from_type: state.type,
-      error_num: counts.value.error_num,
-      right_num: counts.value.right_num,
-      start_time: state.start_time,
-      zhengquelv: accuracyPercent(counts.value),
-      total_num: state.total_num,
-    }
-    const text = Object.entries(query)
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&')
-    s.redirectTo(`${REPORT_ROUTE}?${text}`)
+      error_num: String(counts.value.error_num),
+      right_num: String(counts.value.right_num),
+      start_time: String(state.start_time),
+      zhengquelv: String(accuracyPercent(counts.value)),
+      total_num: String(state.total_num),
+    })
+    s.redirectTo(`${REPORT_ROUTE}?${query}`)
   }
 
   /** Every back request opens the summary; the page stays. */

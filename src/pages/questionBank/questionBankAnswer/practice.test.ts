@@ -97,7 +97,7 @@ describe('question sets per from_type', () => {
       clear: null,
     },
   ])('from_type $query.from_type', async ({ query, card, position, details, answer, collect, clear }) => {
-    const { bank, page, fake, tap } = await open(query)
+    const { bank, page, fake, tap } = await open(query as Record<string, string>)
     const loads = bank.requests.filter((r) => r.path !== 'api/yexam/exam/begin' && !r.path.includes('event_log'))
     expect(loads.slice(0, 2).map((r) => [r.path, r.data])).toEqual([card, position])
     expect(bank.sent(DETAILS)[0]!.data).toEqual({ id: 101, ...details })
@@ -290,7 +290,7 @@ describe('auto-advance', () => {
   })
 
   it('on the last question the accepted answer opens the end dialog; 结束练习 opens the report', async () => {
-    const { fake, page, tap } = await open(undefined, { position: 10 })
+    const { fake, tap } = await open(undefined, { position: 10 })
     fake.storageData.set('auto_page', 1)
     tap('B')
     await flushPromises()

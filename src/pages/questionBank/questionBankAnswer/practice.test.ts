@@ -40,8 +40,18 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+interface KindCase {
+  query: Record<string, string>
+  card: [string, Record<string, unknown>]
+  position: [string, Record<string, unknown>]
+  details: { type: number; typeId: number | string }
+  answer: string
+  collect: string | null
+  clear: [string, Record<string, unknown>] | null
+}
+
 describe('question sets per from_type', () => {
-  it.each([
+  it.each<KindCase>([
     {
       query: { from_type: '1', id: '31' },
       card: ['api/yexam/unit/card', { unit_id: '31' }],
@@ -97,7 +107,7 @@ describe('question sets per from_type', () => {
       clear: null,
     },
   ])('from_type $query.from_type', async ({ query, card, position, details, answer, collect, clear }) => {
-    const { bank, page, fake, tap } = await open(query as Record<string, string>)
+    const { bank, page, fake, tap } = await open(query)
     const loads = bank.requests.filter((r) => r.path !== 'api/yexam/exam/begin' && !r.path.includes('event_log'))
     expect(loads.slice(0, 2).map((r) => [r.path, r.data])).toEqual([card, position])
     expect(bank.sent(DETAILS)[0]!.data).toEqual({ id: 101, ...details })
@@ -120,7 +130,7 @@ describe('question sets per from_type', () => {
     fake.autoAnswerModal = { confirm: true }
     page.emptyLog()
     await flushPromises()
-    if (clear) expect(bank.sent(clear[0] as string).map((r) => r.data)).toEqual([clear[1]])
+    if (clear) expect(bank.sent(clear[0]).map((r) => r.data)).toEqual([clear[1]])
     else expect(fake.toasts.map((t) => t.title)).toContain('该练习不支持清空记录')
   })
 

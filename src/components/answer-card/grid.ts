@@ -1,0 +1,70 @@
+// The card panel's grid: which entries get a cell, in which colour, and which rows are drawn.
+// A card may hold thousands of entries, so only the rows in view (plus a margin) are rendered.
+import type { AnswerCard } from '@/question/types'
+
+/** Look of a cell: practice right / wrong, exam answered, or plain. */
+export type CellLook = 'right' | 'wrong' | 'answered' | 'plain'
+
+/** Card state -> look; an entry whose state is not listed gets no cell. */
+export type CardPalette = Readonly<Record<number, CellLook>>
+
+export const PRACTICE_PALETTE: CardPalette = { 1: 'wrong', 2: 'right', 3: 'plain' }
+export const EXAM_PALETTE: CardPalette = { 0: 'plain', 1: 'answered' }
+/** The review screens show every entry plain (their cards are all state 3). */
+export const REVIEW_PALETTE: CardPalette = { 3: 'plain' }
+
+export interface GridCell {
+  /** index on the card, from 0; the cell shows index + 1 */
+  index: number
+  look: CellLook
+}
+
+export function gridCells(card: AnswerCard, palette: CardPalette): GridCell[] {
+  const cells: GridCell[] = []
+  for (let index = 0; index < card.length; index++) {
+    const state = Number(card[index]?.state)
+    const look = Object.prototype.hasOwnProperty.call(palette, state) ? palette[state] : undefined
+    if (look) cells.push({ index, look })
+  }
+  return cells
+}
+
+export interface GridMetrics {
+  columns: number
+  /** height of one row including the gap below it, px */
+  rowHeight: number
+  /** rows drawn above and below the visible ones */
+  overscan: number
+}
+
+export const GRID_METRICS: GridMetrics = { columns: 6, rowHeight: 52, overscan: 4 }
+
+export interface GridWindow {
+  /** first and one-past-last cell (indexes into the cell list) to draw */
+  start: number
+  end: number
+  /** px above the first drawn row */
+  offset: number
+  /** px of all rows */
+  height: number
+}
+
+export function gridWindow(count: number, scrollTop: number, viewHeight: number, m: GridMetrics = GRID_METRICS): GridWindow {
+  const rows = Math.ceil(count / m.columns)
+  const top = Math.max(0, scrollTop)
+  const firstRow = Math.max(0, Math.floor(top / m.rowHeight) - m.overscan)
+  const lastRow = Math.min(rows, Math.ceil((top + Math.max(0, viewHeight)) / m.rowHeight) + m.overscan)
+  return {
+    start: Math.min(count, firstRow * m.columns),
+    end: Math.min(count, lastRow * m.columns),
+    offset: firstRow * m.rowHeight,
+    height: rows * m.rowHeight,
+  }
+}
+
+/** scrollTop that brings the row of cell `cellIndex` into the middle of the view. */
+export function scrollTopFor(cellIndex: number, viewHeight: number, m: GridMetrics = GRID_METRICS): number {
+  if (cellIndex < 0) return 0
+  const row = Math.floor(cellIndex / m.columns)
+  return Math.max(0, row * m.rowHeight - Math.max(0, viewHeight - m.rowHeight) / 2)
+}

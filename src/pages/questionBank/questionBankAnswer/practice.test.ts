@@ -216,6 +216,20 @@ describe('loading and resuming', () => {
   })
 })
 
+describe('saved answers on neighbours', () => {
+  it('a neighbour with a saved answer marks the card but leaves the submit label of the question on screen', async () => {
+    const questions = tenQuestions()
+    questions[3] = makeQuestion(104, 1, 'B', undefined, {
+      user_answer: savedSelection(['A', 'B', 'C', 'D'], ['B'], 'B'),
+      uAnswer: 'B',
+    })
+    const { page, states } = await open(undefined, { position: 3, questions })
+    expect(page.state.next_timu!.id).toBe(104)
+    expect(states()[3]).toBe(2)
+    expect(page.state.is_duoxuan_sub).toBe(false)
+  })
+})
+
 describe('answering', () => {
   it('a tap is marked before any reply; the post follows and its result is applied', async () => {
     const { bank, page, states, tap } = await open()

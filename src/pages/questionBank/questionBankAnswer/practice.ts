@@ -36,7 +36,7 @@ import { createQuestionWindow, type Direction, type Slot, type WindowSlots } fro
 
 export type PracticePageServices = Pick<
   AppServices,
-  'platform' | 'http' | 'prompt' | 'userStore' | 'redirectTo' | 'openrul' | 'baseData'
+  'platform' | 'http' | 'prompt' | 'userStore' | 'router' | 'openrul' | 'baseData'
 >
 
 export const REPORT_ROUTE = '/pages/questionBank/questionOver/index'
@@ -195,7 +195,8 @@ export function createPracticePage(s: PracticePageServices) {
     if (slot === 'current') state.answer_type = question.is_answer_ok ?? ''
     if (adopted) {
       state.font_size_type = DEFAULT_FONT_LEVEL
-      state.is_duoxuan_sub = true
+      // The button label belongs to the question on screen, not to a neighbour loading behind it.
+      if (slot === 'current') state.is_duoxuan_sub = true
     }
   }
 
@@ -463,7 +464,12 @@ export function createPracticePage(s: PracticePageServices) {
       zhengquelv: String(accuracyPercent(counts.value)),
       total_num: String(state.total_num),
     })
-    s.redirectTo(`${REPORT_ROUTE}?${query}`)
+    s.router.redirectTo({
+      url: `${REPORT_ROUTE}?${query}`,
+      fail: () => {
+        finished = false
+      },
+    })
   }
 
   /** Every back request opens the summary; the page stays. */

@@ -225,13 +225,28 @@ describe('option marks', () => {
     expect(marks(question, maps)).toEqual([['wrong'], ['right', 'tick'], [], []])
   })
 
-  it('multiple choice: the selection shows green until recorded, then right rows green with ticks and wrong picks red', () => {
+  it('multiple choice: the selection shows green until submitted, then right rows green with ticks and wrong picks red', () => {
     const { question, maps } = arrive(makeQuestion(1, 2, 'AC'))
     chooseOption(maps, question, 0, false)
     chooseOption(maps, question, 1, false)
     expect(marks(question, maps)).toEqual([['right'], ['right'], [], []])
+    const marked = [['right', 'tick'], ['wrong'], ['right', 'tick'], []]
+    // marked on the device: the same whether the post is on its way, failed or was recorded
     markAnswer(maps, question)
+    expect(marks(question, maps)).toEqual(marked)
     question.post_status = 1
+    expect(marks(question, maps)).toEqual(marked)
+    // the record arriving again on this page starts at post_status 0 and keeps its marks
+    set_right_flg(question)
+    save_user_answer(maps, question)
+    expect(marks(question, maps)).toEqual(marked)
+  })
+
+  it('multiple choice with a saved answer shows its marks on arrival', () => {
+    const maps = createAnswerMaps()
+    const question = makeQuestion(2, 2, 'AC', undefined, { user_answer: savedSelection(['A', 'B', 'C', 'D'], ['A', 'B'], 'AC'), uAnswer: 'AB' })
+    arrive(question, maps)
+    adopt_user_answer(maps, question, [])
     expect(marks(question, maps)).toEqual([['right', 'tick'], ['wrong'], ['right', 'tick'], []])
   })
 

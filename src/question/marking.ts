@@ -217,23 +217,32 @@ function revealed(ctx: MarkContext, index: number): boolean {
 }
 
 /**
- * Green row and badge. Before a multiple-choice answer is recorded it follows the selection,
+ * A multiple-choice answer counts as given once the server recorded it or it was marked here.
+ * Marking is the device's: a post still on its way, a failed post, or a record that arrives
+ * again (post_status back at 0) must not show wrong picks as right.
+ */
+function given(ctx: MarkContext): boolean {
+  return Number(ctx.question.post_status) === 1 || answered(ctx)
+}
+
+/**
+ * Green row and badge. Before a multiple-choice answer is given it follows the selection,
  * afterwards (or in recite mode) the right options.
  */
 export function isRightMark(ctx: MarkContext, option: AnswerOption, index: number): boolean {
   if (!revealed(ctx, index)) return false
   const flagged = option.right_flg === true
   if (!isMultipleChoice(ctx.question)) return flagged
-  const recorded = Number(ctx.question.post_status) === 1
+  const done = given(ctx)
   const active = Boolean(entryOf(ctx, index)?.active)
-  return (!recorded && active) || (flagged && ctx.recite) || (recorded && flagged)
+  return (!done && active) || (flagged && ctx.recite) || (done && flagged)
 }
 
-/** Red row and badge: a selected option outside the right answer (multiple choice once recorded). */
+/** Red row and badge: a selected option outside the right answer (multiple choice once given). */
 export function isWrongMark(ctx: MarkContext, _option: AnswerOption, index: number): boolean {
   const entry = entryOf(ctx, index)
   if (!entry?.active || !entry.error_flg) return false
-  return !isMultipleChoice(ctx.question) || Number(ctx.question.post_status) === 1
+  return !isMultipleChoice(ctx.question) || given(ctx)
 }
 
 /** The tick beside the code: a right option once answered or in recite mode. */

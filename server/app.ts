@@ -12,6 +12,8 @@ import { installErrorHandler } from './api/errors'
 import { eventRoutes } from './api/events.routes'
 import { installFieldMerging } from './api/fields'
 import { homeRoutes } from './api/home.routes'
+import { practiceRoutes } from './api/practice.routes'
+import { questionRoutes } from './api/question.routes'
 import { createCredentialChecker } from './api/login'
 import { createRepositories } from './api/repositories'
 import { subjectRoutes } from './api/subject.routes'
@@ -74,7 +76,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     auth: createAuth(repos, settings),
     checkCredentials: createCredentialChecker(app, repos, settings),
   }
-  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes]) {
+  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes, practiceRoutes, questionRoutes]) {
     await app.register(routes, deps)
   }
 

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
+import { hashPassword } from './api/passwords'
 import { buildServer } from './app'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrations'
@@ -43,6 +44,18 @@ export async function loginDemo(server: TestServer): Promise<string> {
   const body = response.json() as { code: number; data?: { userinfo?: { token?: string } } }
   const token = body.data?.userinfo?.token
   if (body.code !== 1 || typeof token !== 'string') throw new Error(`demo login failed: ${response.body}`)
+  return token
+}
+
+/** Adds another learner and signs them in; returns the token. */
+export async function loginNewLearner(server: TestServer, mobile: string, password = 'learner-pass'): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  server.db
+    .prepare('INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, mobile, await hashPassword(password), now, now)
+  const response = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password } })
+  const token = (response.json() as { data?: { userinfo?: { token?: string } } }).data?.userinfo?.token
+  if (typeof token !== 'string') throw new Error(`login of ${mobile} failed: ${response.body}`)
   return token
 }
 

@@ -24,6 +24,13 @@ const FIELD_LABELS: Record<string, string> = {
   search: '搜索关键字',
   subject_id: '科目',
   event_type: '事件类型',
+  unit_id: '章节',
+  library_id: '试卷',
+  question_id: '题目',
+  typeId: '练习编号',
+  answer: '答案',
+  content: '内容',
+  ids: '编号',
 }
 
 interface ValidationIssue {
@@ -37,11 +44,12 @@ function fieldOf(issue: ValidationIssue): string {
   return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
 }
 
-export function validationMessage(issues: readonly ValidationIssue[]): string {
+/** `labels` are a route's own names, over the shared ones (`id` means something else per route). */
+export function validationMessage(issues: readonly ValidationIssue[], labels: Record<string, string> = {}): string {
   const issue = issues[0]
   if (!issue) return '请求参数有误'
   const field = fieldOf(issue)
-  const label = FIELD_LABELS[field] ?? field
+  const label = labels[field] ?? FIELD_LABELS[field] ?? field
   switch (issue.keyword) {
     case 'required':
       return `缺少参数：${label}`
@@ -68,7 +76,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(401).send(fail(error.message))
     }
     if (error.validation) {
-      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])))
+      const labels = request.routeOptions.config?.fieldLabels
+      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[], labels)))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -78,4 +87,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error(error, 'unexpected error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** learner-facing names of this route's fields for validation messages */
+    fieldLabels?: Record<string, string>
+  }
 }

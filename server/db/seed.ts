@@ -3,7 +3,7 @@ import { hashPassword } from '../api/passwords'
 import { seedCategories, seedSubjects } from './seed/catalogue'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
 import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
-import { buildSubjectBank } from './seed/questionBank'
+import { buildSubjectBank, type SubjectBank } from './seed/questionBank'
 import { seedVideoEntries } from './seed/videoEntries'
 
 export interface SeedContext {
@@ -17,6 +17,20 @@ interface SeedStep {
   prepare?: (context: SeedContext) => Promise<unknown>
   /** runs inside one transaction together with recording the step */
   apply: (db: Database, prepared: unknown, context: SeedContext) => void
+}
+
+// Building a bank is pure; test servers seed many databases in one process.
+const builtBanks = new Map<string, SubjectBank>()
+function demoBankOf(subject: { id: number; short_name: string }): SubjectBank | undefined {
+  const spec = bankOfSubject[subject.id]
+  if (!spec) return undefined
+  const key = `${subject.id}:${subject.short_name}`
+  let bank = builtBanks.get(key)
+  if (!bank) {
+    bank = buildSubjectBank(subject, spec, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
+    builtBanks.set(key, bank)
+  }
+  return bank
 }
 
 // Each step runs once per database and is recorded in seed_runs. Later content (question banks,
@@ -79,9 +93,8 @@ const steps: SeedStep[] = [
       const member = db.prepare('INSERT OR IGNORE INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)')
       const subjects = db.prepare('SELECT id, short_name FROM subjects ORDER BY id').all() as { id: number; short_name: string }[]
       for (const subject of subjects) {
-        const spec = bankOfSubject[subject.id]
-        if (!spec) continue
-        const bank = buildSubjectBank(subject, spec, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
+        const bank = demoBankOf(subject)
+        if (!bank) continue
         for (const u of bank.units) unit.run(u.id, u.subject_id, u.parent_id, u.name, u.is_free, u.sort)
         for (const q of bank.questions) {
           const added = question.run(q.id, q.subject_id, q.unit_id, q.type, q.question_name, q.area, q.right_answer, q.is_free, q.sort)

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createPracticeRepository } from './practice'
+import { createQuestionBankRepository } from './questionBank'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
 
@@ -13,6 +15,8 @@ export function createRepositories(db: Database) {
     catalogue: createCatalogueRepository(db),
     homeConfigs: createHomeConfigRepository(db),
     events: createEventRepository(db),
+    questionBank: createQuestionBankRepository(db),
+    practice: createPracticeRepository(db),
   }
 }
 

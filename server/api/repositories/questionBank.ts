@@ -1,0 +1,122 @@
+import type { Database } from 'better-sqlite3'
+import type { Page } from './catalogue'
+
+export interface UnitRow {
+  id: number
+  subject_id: number
+  parent_id: number | null
+  name: string
+  is_free: number
+}
+
+export interface QuestionRow {
+  id: number
+  subject_id: number
+  unit_id: number | null
+  type: number
+  question_name: string
+  area: string
+  right_answer: string
+  is_free: number
+  /** the past paper that holds the question, null for chapter questions */
+  library_id: number | null
+}
+
+export interface OptionRow {
+  answer_code: string
+  answer: string
+}
+
+export interface LibraryRow {
+  id: number
+  subject_id: number
+  bag_id: number | null
+  name: string
+}
+
+export interface BagRow {
+  id: number
+  paper_name: string
+  /** ids of its past papers, comma separated, in paper order */
+  lists: string
+  total: number
+}
+
+const VISIBLE = 'q.status = 1'
+const QUESTION_COLUMNS = `q.id, q.subject_id, q.unit_id, q.type, q.question_name, q.area, q.right_answer, q.is_free, lq.library_id`
+
+/** Read access to the question bank's content (chapters, questions, past papers). */
+export function createQuestionBankRepository(db: Database) {
+  const units = db.prepare<[number], UnitRow>(
+    'SELECT id, subject_id, parent_id, name, is_free FROM units WHERE subject_id = ? ORDER BY sort, id',
+  )
+  const unit = db.prepare<[number], UnitRow>('SELECT id, subject_id, parent_id, name, is_free FROM units WHERE id = ?')
+  const hasChildren = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM units WHERE parent_id = ? LIMIT 1')
+  const countsByUnit = db.prepare<[number], { unit_id: number; n: number }>(
+    `SELECT q.unit_id, COUNT(*) AS n FROM questions q
+     WHERE q.subject_id = ? AND q.unit_id IS NOT NULL AND ${VISIBLE} GROUP BY q.unit_id`,
+  )
+  const idsOfUnit = db.prepare<[number], { id: number }>(
+    `SELECT q.id FROM questions q WHERE q.unit_id = ? AND ${VISIBLE} ORDER BY q.sort, q.id`,
+  )
+  const freeIds = db.prepare<[number], { id: number }>(
+    `SELECT q.id FROM questions q WHERE q.subject_id = ? AND q.is_free = 1 AND ${VISIBLE} ORDER BY q.sort, q.id`,
+  )
+  const hasFree = db.prepare<[number], { one: number }>(
+    `SELECT 1 AS one FROM questions q WHERE q.subject_id = ? AND q.is_free = 1 AND ${VISIBLE} LIMIT 1`,
+  )
+  const chapterTotal = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM questions q WHERE q.subject_id = ? AND q.unit_id IS NOT NULL AND ${VISIBLE}`,
+  )
+  const question = db.prepare<[number], QuestionRow>(
+    `SELECT ${QUESTION_COLUMNS} FROM questions q LEFT JOIN library_questions lq ON lq.question_id = q.id
+     WHERE q.id = ? AND ${VISIBLE}`,
+  )
+  const options = db.prepare<[number], OptionRow>(
+    'SELECT answer_code, answer FROM question_options WHERE question_id = ? ORDER BY sort, id',
+  )
+  const library = db.prepare<[number], LibraryRow>('SELECT id, subject_id, bag_id, name FROM libraries WHERE id = ?')
+  const libraries = db.prepare<[number], LibraryRow>(
+    'SELECT id, subject_id, bag_id, name FROM libraries WHERE subject_id = ? ORDER BY sort, id',
+  )
+  const idsOfLibrary = db.prepare<[number], { id: number }>(
+    `SELECT q.id FROM library_questions lq JOIN questions q ON q.id = lq.question_id
+     WHERE lq.library_id = ? AND ${VISIBLE} ORDER BY lq.sort, q.id`,
+  )
+  const countsByLibrary = db.prepare<[number], { library_id: number; n: number }>(
+    `SELECT lq.library_id, COUNT(*) AS n FROM library_questions lq
+     JOIN libraries l ON l.id = lq.library_id JOIN questions q ON q.id = lq.question_id
+     WHERE l.subject_id = ? AND ${VISIBLE} GROUP BY lq.library_id`,
+  )
+  const bags = db.prepare<[number], BagRow>(
+    `SELECT b.id, b.paper_name,
+            COALESCE((SELECT group_concat(id, ',' ORDER BY sort, id) FROM libraries WHERE bag_id = b.id), '') AS lists,
+            (SELECT COUNT(*) FROM libraries WHERE bag_id = b.id) AS total
+     FROM library_bags b WHERE b.subject_id = ? ORDER BY b.sort, b.id`,
+  )
+
+  return {
+    unitsOfSubject: (subjectId: number): UnitRow[] => units.all(subjectId),
+    findUnit: (id: number): UnitRow | undefined => unit.get(id),
+    isLeaf: (unitId: number): boolean => hasChildren.get(unitId) === undefined,
+    /** questions per leaf chapter of the subject */
+    questionCountsByUnit: (subjectId: number): Map<number, number> =>
+      new Map(countsByUnit.all(subjectId).map((r) => [r.unit_id, r.n])),
+    questionIdsOfUnit: (unitId: number): number[] => idsOfUnit.all(unitId).map((r) => r.id),
+    freeQuestionIds: (subjectId: number): number[] => freeIds.all(subjectId).map((r) => r.id),
+    hasFreeQuestions: (subjectId: number): boolean => hasFree.get(subjectId) !== undefined,
+    /** questions of the subject's chapters (past-paper reprints not counted twice) */
+    chapterQuestionTotal: (subjectId: number): number => chapterTotal.get(subjectId)?.n ?? 0,
+    findQuestion: (id: number): QuestionRow | undefined => question.get(id),
+    optionsOf: (questionId: number): OptionRow[] => options.all(questionId),
+    findLibrary: (id: number): LibraryRow | undefined => library.get(id),
+    librariesOfSubject: (subjectId: number): LibraryRow[] => libraries.all(subjectId),
+    questionIdsOfLibrary: (libraryId: number): number[] => idsOfLibrary.all(libraryId).map((r) => r.id),
+    questionCountsByLibrary: (subjectId: number): Map<number, number> =>
+      new Map(countsByLibrary.all(subjectId).map((r) => [r.library_id, r.n])),
+    bagsOfSubject: (subjectId: number): BagRow[] => bags.all(subjectId),
+  }
+}
+
+export type QuestionBankRepository = ReturnType<typeof createQuestionBankRepository>
+export type { Page }

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { fileURLToPath } from 'node:url'
 import qs from 'qs'
 import { createAuth, installAuthDecoration } from './api/auth'
+import { bankRoutes } from './api/bank.routes'
 import { authRoutes } from './api/auth.routes'
 import type { RouteDeps } from './api/deps'
 import { installErrorHandler } from './api/errors'
@@ -76,7 +77,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     auth: createAuth(repos, settings),
     checkCredentials: createCredentialChecker(app, repos, settings),
   }
-  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes, practiceRoutes, questionRoutes]) {
+  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes, bankRoutes, practiceRoutes, questionRoutes]) {
     await app.register(routes, deps)
   }
 

@@ -291,6 +291,18 @@ describe('answering', () => {
     page.show_dati_click()
     expect(page.answerShown.value).toBe(false)
   })
+
+  it('recite mode shows the right picture on questions not answered, their own result on answered ones', async () => {
+    const { page, tap } = await open()
+    tap('A')
+    await flushPromises()
+    page.show_beiti_click()
+    page.swiper_change(2)
+    await flushPromises()
+    expect(page.resultRight.value).toBe(true)
+    page.swiper_change(0)
+    expect(page.resultRight.value).toBe(false)
+  })
 })
 
 describe('auto-advance', () => {

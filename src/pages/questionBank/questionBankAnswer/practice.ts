@@ -188,11 +188,21 @@ export function createPracticePage(s: PracticePageServices) {
     return isSuccess(reply) ? asQuestion(reply.data) : null
   }
 
+  /**
+   * The result picture of a question: its answer's result; in recite mode a question the
+   * learner has not answered shows the right picture, like the switch into recite mode does.
+   */
+  function resultOf(question: Question | null): PracticeState['answer_type'] {
+    if (!question) return ''
+    if (state.show_beiti && state.copy_post_status[questionKey(question.id)] !== true) return 1
+    return question.is_answer_ok ?? ''
+  }
+
   function accept(question: Question, slot: Slot): void {
     set_right_flg(question)
     save_user_answer(state, question)
     const adopted = adopt_user_answer(state, question, state.timu_list)
-    if (slot === 'current') state.answer_type = question.is_answer_ok ?? ''
+    if (slot === 'current') state.answer_type = resultOf(question)
     if (adopted) {
       state.font_size_type = DEFAULT_FONT_LEVEL
       // The button label belongs to the question on screen, not to a neighbour loading behind it.
@@ -282,7 +292,7 @@ export function createPracticePage(s: PracticePageServices) {
       if (result === 'end' && slide === 2) askToFinish()
     }
     state.current = 1
-    state.answer_type = state.current_timu?.is_answer_ok ?? ''
+    state.answer_type = resultOf(state.current_timu)
   }
 
   function askToFinish(): void {

@@ -12,14 +12,17 @@ export function safeHtml(value: unknown): string {
   return html === '' ? '' : DOMPurify.sanitize(html)
 }
 
-/** What the markup reads as text: tags dropped, entities decoded, <br> and blocks as spaces. */
+/**
+ * What the markup reads as text: tags dropped, entities decoded, line breaks and blocks as
+ * spaces. The markup is parsed into an inert document (nothing in it loads or runs).
+ */
 export function plainText(value: unknown): string {
   const html = asText(value)
   if (html === '') return ''
   if (!/[<&]/.test(html)) return html
-  const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null
-  if (!fragment) return ''
-  for (const br of Array.from(fragment.querySelectorAll('br'))) br.replaceWith(' ')
-  for (const block of Array.from(fragment.querySelectorAll('p,div,li,tr'))) block.append(' ')
-  return (fragment.textContent ?? '').replace(/\s+/g, ' ').trim()
+  const body = new DOMParser().parseFromString(html, 'text/html').body
+  for (const hidden of Array.from(body.querySelectorAll('script,style,template,noscript'))) hidden.remove()
+  for (const br of Array.from(body.querySelectorAll('br'))) br.replaceWith(' ')
+  for (const block of Array.from(body.querySelectorAll('p,div,li,tr'))) block.append(' ')
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }

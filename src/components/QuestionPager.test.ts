@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import QuestionPager from './QuestionPager.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function pager(current = 1) {
+  let taps = 0
+  wrapper = mount(QuestionPager, {
+    props: { current },
+    slots: {
+      pre: '<p class="pre">上一题</p>',
+      current: '<button class="option">选项</button>',
+      next: '<p class="next">下一题</p>',
+    },
+    attachTo: document.body,
+  })
+  wrapper.find('.option').element.addEventListener('click', () => taps++)
+  const root = wrapper.find('.pager')
+  const pointer = (type: string, x: number, y = 0) =>
+    root.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }))
+  const drag = async (xs: number[], y = 0) => {
+    pointer('pointerdown', 200, 0)
+    for (const x of xs) pointer('pointermove', x, y)
+    pointer('pointerup', xs.at(-1) ?? 200, y)
+    await wrapper!.vm.$nextTick()
+  }
+  return { wrapper, drag, taps: () => taps, track: () => wrapper!.find('.pager-track').attributes('style') ?? '' }
+}
+
+describe('question pager', () => {
+  it('holds the three slots and rests on the slide it is given', async () => {
+    const p = pager(1)
+    expect(p.wrapper.findAll('.pager-slide').map((s) => s.text())).toEqual(['上一题', '选项', '下一题'])
+    expect(p.track()).toContain('-33.3')
+    await p.wrapper.setProps({ current: 0 })
+    expect(p.track()).toContain('calc(0% + 0px)')
+  })
+
+  it.each([
+    ['left: next slide', [170, 120], [2]],
+    ['right: previous slide', [230, 300], [0]],
+    ['too short: stays', [190, 180], undefined],
+  ])('a swipe to the %s', async (_name, xs, emitted) => {
+    const p = pager()
+    await p.drag(xs)
+    expect(p.wrapper.emitted('change')?.[0]).toEqual(emitted)
+  })
+
+  it('a vertical scroll is no swipe', async () => {
+    const p = pager()
+    await p.drag([198, 100], 80)
+    expect(p.wrapper.emitted('change')).toBeUndefined()
+  })
+
+  it('the click that ends a swipe does not reach the option under the finger; a tap does', async () => {
+    const p = pager()
+    await p.drag([170, 120])
+    await p.wrapper.find('.option').trigger('click')
+    expect(p.taps()).toBe(0)
+    await p.drag([201])
+    await p.wrapper.find('.option').trigger('click')
+    expect(p.taps()).toBe(1)
+  })
+
+  it('after a swipe the track is back at rest with no offset', async () => {
+    const p = pager()
+    await p.drag([170, 120])
+    expect(p.track()).toContain('+ 0px')
+  })
+})

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { EXAM_PALETTE, GRID_METRICS, PRACTICE_PALETTE, REVIEW_PALETTE, gridCells, gridWindow, scrollTopFor } from './grid'
+
+describe('grid cells', () => {
+  const card = [
+    { id: 1, state: 2 },
+    { id: 2, state: 0 },
+    { id: 3, state: '1' },
+    { id: 4, state: 3 },
+    { id: 5, state: 9 },
+    { id: 6, state: 1 },
+  ]
+
+  it.each([
+    ['practice', PRACTICE_PALETTE, [[0, 'right'], [2, 'wrong'], [3, 'plain'], [5, 'wrong']]],
+    ['exam', EXAM_PALETTE, [[1, 'plain'], [2, 'answered'], [5, 'answered']]],
+    ['review', REVIEW_PALETTE, [[3, 'plain']]],
+  ] as const)('%s: only listed states get a cell, each keeps its card index', (_name, palette, expected) => {
+    expect(gridCells(card, palette).map((c) => [c.index, c.look])).toEqual(expected)
+  })
+})
+
+describe('grid window', () => {
+  const { columns, rowHeight, overscan } = GRID_METRICS
+
+  it('draws the rows in view plus the margin, never past either end', () => {
+    const count = 10_000
+    const top = gridWindow(count, 0, 420)
+    expect(top.start).toBe(0)
+    expect(top.end).toBe((Math.ceil(420 / rowHeight) + overscan) * columns)
+    expect(top.height).toBe(Math.ceil(count / columns) * rowHeight)
+
+    const middle = gridWindow(count, 100 * rowHeight, 420)
+    expect(middle.start).toBe((100 - overscan) * columns)
+    expect(middle.offset).toBe((100 - overscan) * rowHeight)
+    expect(middle.end - middle.start).toBeLessThan(200)
+
+    const bottom = gridWindow(count, top.height + 5_000, 420)
+    expect(bottom.end).toBe(count)
+    expect(bottom.start).toBeLessThanOrEqual(bottom.end)
+  })
+
+  it('a short card is drawn whole', () => {
+    expect(gridWindow(7, 0, 420)).toEqual({ start: 0, end: 7, offset: 0, height: 2 * rowHeight })
+    expect(gridWindow(0, 0, 420)).toEqual({ start: 0, end: 0, offset: 0, height: 0 })
+  })
+
+  it('brings a cell into the middle of the view, never above the top', () => {
+    expect(scrollTopFor(3, 420)).toBe(0)
+    const at = scrollTopFor(600, 420)
+    const row = Math.floor(600 / columns)
+    expect(at).toBeLessThanOrEqual(row * rowHeight)
+    expect(at + 420).toBeGreaterThanOrEqual((row + 1) * rowHeight)
+  })
+})

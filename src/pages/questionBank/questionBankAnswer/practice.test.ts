@@ -252,6 +252,23 @@ describe('answering', () => {
     expect(page.myAnswerRight.value).toBe(true)
   })
 
+  it('two quick answers to one question: the reply of the later one decides, whatever the order', async () => {
+    const { bank, fake, page, tap } = await open()
+    fake.storageData.set('auto_page', 1)
+    bank.hold(UNIT_ANSWER)
+    tap('A')
+    tap('B')
+    await flushPromises()
+    await bank.release((r) => r.data.answer === 'B')
+    expect(page.state.last_timu!.is_answer_ok).toBe(1)
+    expect(page.state.timu_order).toBe(2)
+    await bank.release((r) => r.data.answer === 'A')
+    expect(page.state.last_timu!.is_answer_ok).toBe(1)
+    expect(page.state.timu_order).toBe(2)
+    page.swiper_change(0)
+    expect(page.resultRight.value).toBe(true)
+  })
+
   it('a refused post keeps the local marking and the analysis', async () => {
     const { page, states, tap } = await open(undefined, { codes: { [UNIT_ANSWER]: 0 } })
     tap('B')

@@ -156,6 +156,8 @@ export function createPracticePage(s: PracticePageServices) {
   let finished = false
   /** the question whose note the panel was last opened for */
   let noteQuestion: string | null = null
+  /** the latest answer post per question */
+  const answerSequence = new Map<string, number>()
   /** renewed by every card load, so a card or position reply of a load replaced since is dropped */
   let loadRound = 0
 
@@ -338,13 +340,17 @@ export function createPracticePage(s: PracticePageServices) {
       type: state.logType,
     }
     if (state.bagId !== '') body.exam_id = state.bagId
+    const key = questionKey(question.id)
+    const sequence = (answerSequence.get(key) ?? 0) + 1
+    answerSequence.set(key, sequence)
     void post(kind.answer, body).then((reply) => {
       if (!isSuccess(reply)) return
       question.post_status = 1
+      // A quick second answer to the same question outruns the first: its reply decides.
+      if (answerSequence.get(key) !== sequence) return
       // Kept on the record so the result picture is right when the learner comes back to it.
       question.is_answer_ok = reply.data as Question['is_answer_ok']
       // The learner may have moved on before the reply: only the question still shown reacts.
-      const key = questionKey(question.id)
       if (!state.current_timu || questionKey(state.current_timu.id) !== key) return
       state.answer_type = question.is_answer_ok ?? ''
       if (isMultipleChoice(question)) state.is_duoxuan_sub = true

@@ -13,12 +13,15 @@ import { installErrorHandler } from './api/errors'
 import { eventRoutes } from './api/events.routes'
 import { installFieldMerging } from './api/fields'
 import { homeRoutes } from './api/home.routes'
+import { noteRoutes } from './api/note.routes'
 import { practiceRoutes } from './api/practice.routes'
+import { questionFeedbackRoutes } from './api/questionFeedback.routes'
 import { questionRoutes } from './api/question.routes'
 import { createCredentialChecker } from './api/login'
 import { createRepositories } from './api/repositories'
 import { subjectRoutes } from './api/subject.routes'
 import { usernRoutes } from './api/usern.routes'
+import { videoEntryRoutes } from './api/videoEntry.routes'
 import type { ServerSettings } from './settings'
 import { imageFolders, installWeb } from './web'
 
@@ -77,7 +80,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     auth: createAuth(repos, settings),
     checkCredentials: createCredentialChecker(app, repos, settings),
   }
-  for (const routes of [authRoutes, usernRoutes, homeRoutes, subjectRoutes, eventRoutes, bankRoutes, practiceRoutes, questionRoutes]) {
+  const areas = [
+    authRoutes,
+    usernRoutes,
+    homeRoutes,
+    subjectRoutes,
+    eventRoutes,
+    bankRoutes,
+    practiceRoutes,
+    questionRoutes,
+    noteRoutes,
+    questionFeedbackRoutes,
+    videoEntryRoutes,
+  ]
+  for (const routes of areas) {
     await app.register(routes, deps)
   }
 

@@ -5,6 +5,7 @@ import { fail, ok } from './envelope'
 import { optionalLearner } from './learner'
 import { pageProperties, pageSlice, type PageFields } from './paging'
 import { parseIdList } from './questionSetLoaders'
+import { subjectIdProperty, subjectNamed } from './subjectField'
 import type { SetFigures } from './repositories/practice'
 import type { UnitRow } from './repositories/questionBank'
 
@@ -59,21 +60,14 @@ interface LibraryListFields extends PageFields {
   ids?: unknown
 }
 
-// Text, so that the empty value the app sends before a subject is chosen gets its own message.
-const subjectProperty = { subject_id: { type: 'string', maxLength: 12 } } as const
+const subjectProperty = { subject_id: subjectIdProperty } as const
 const NO_FIGURES = new Map<number, SetFigures>()
 
 export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, auth } = deps
   const bank = repos.questionBank
 
-  /** The subject asked for, or the message for the learner. */
-  const subjectOf = (value: string | undefined) => {
-    const text = value?.trim() ?? ''
-    if (text === '' || text === '0') return '请先选择科目'
-    if (!/^\d+$/.test(text)) return '科目格式不正确'
-    return repos.catalogue.findSubject(Number(text)) ?? '科目不存在'
-  }
+  const subjectOf = (value: string | undefined) => subjectNamed(repos, value)
 
   // Guests get the chapters with empty figures; the app sends the token when it holds one.
   app.route<{ Querystring: UnitListFields }>({

@@ -1,11 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
+import { createFeedbackRepository } from './feedback'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createNoteRepository } from './notes'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
+import { createVideoEntryRepository } from './videoEntries'
 
 /** Every repository over one (already migrated) database. */
 export function createRepositories(db: Database) {
@@ -17,6 +20,9 @@ export function createRepositories(db: Database) {
     events: createEventRepository(db),
     questionBank: createQuestionBankRepository(db),
     practice: createPracticeRepository(db),
+    notes: createNoteRepository(db),
+    feedback: createFeedbackRepository(db),
+    videoEntries: createVideoEntryRepository(db),
   }
 }
 

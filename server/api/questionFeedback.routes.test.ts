@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, loginDemo, type TestServer } from '../testing'
-import { addPracticeFixture, FIXTURE as F, postForm } from './practiceFixture'
+import { addPracticeFixture, FIXTURE as F } from './practiceFixture'
 
 let server: TestServer
 beforeEach(async () => {

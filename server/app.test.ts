@@ -76,7 +76,7 @@ describe('what the app sends', () => {
   })
 
   it('answers unknown API paths with HTTP 404', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/api/yexam/unit/card?_platform_=ios&_=1' })
+    const response = await server.app.inject({ method: 'POST', url: '/api/yexam/no/such/endpoint?_platform_=ios&_=1' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 0 })
   })

@@ -56,3 +56,13 @@ describe('error feedback', () => {
     expect(stored()).toEqual([])
   })
 })
+
+describe('error feedback from one address', () => {
+  it('is limited per minute', async () => {
+    const replies = []
+    for (let i = 0; i < 31; i++) replies.push(await send({ id: F.single, type: '有错字' }))
+    expect(replies.slice(0, 30).every((r) => r.code === 1)).toBe(true)
+    expect(replies[30]).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
+    expect(stored()).toHaveLength(30)
+  })
+})

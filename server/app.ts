@@ -17,6 +17,7 @@ import { noteRoutes } from './api/note.routes'
 import { practiceRoutes } from './api/practice.routes'
 import { questionFeedbackRoutes } from './api/questionFeedback.routes'
 import { questionRoutes } from './api/question.routes'
+import { recordRoutes } from './api/records.routes'
 import { createCredentialChecker } from './api/login'
 import { createRepositories } from './api/repositories'
 import { subjectRoutes } from './api/subject.routes'
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     questionRoutes,
     noteRoutes,
     questionFeedbackRoutes,
+    recordRoutes,
     videoEntryRoutes,
   ]
   for (const routes of areas) {

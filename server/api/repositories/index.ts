@@ -6,6 +6,7 @@ import { createHomeConfigRepository } from './homeConfigs'
 import { createNoteRepository } from './notes'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
+import { createRecordRepository } from './records'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
 import { createVideoEntryRepository } from './videoEntries'
@@ -20,6 +21,7 @@ export function createRepositories(db: Database) {
     events: createEventRepository(db),
     questionBank: createQuestionBankRepository(db),
     practice: createPracticeRepository(db),
+    records: createRecordRepository(db),
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
     videoEntries: createVideoEntryRepository(db),

@@ -1,8 +1,9 @@
 // Reporting a fault in a question: its kind, the options that should be right, a free text.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { hasToken } from '../questionBankList/chapters'
 
-export type ErrorFeedbackServices = Pick<AppServices, 'http' | 'prompt'>
+export type ErrorFeedbackServices = Pick<AppServices, 'http' | 'prompt' | 'userStore'>
 
 export interface FeedbackKind {
   title: string
@@ -62,7 +63,8 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
   }
 
   async function onShow(): Promise<void> {
-    state.loading = true
+    // without a login the request is held back for good (the login dialog shows instead)
+    state.loading = hasToken(s)
     try {
       const reply = await s.http.post({ url: s.http.urlMap.timu_details, data: { id: state.id }, needLogin: true })
       if (Number(reply?.code) > 0 && isRecord(reply.data)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createNotesPage, type NoteRecord } from './notesPage'
-import { listServices, opened, reply, sent, withToken } from '../questionBankList/testing'
+import { listServices, loginDialogs, opened, reply, sent, withToken } from '../questionBankList/testing'
 
 const LIST = 'api/yexam/note/getNoteList'
 const REMOVE = 'api/yexam/note/removeNotes'
@@ -45,6 +45,15 @@ describe('list', () => {
     expect(withToken(t.fake, LIST)).toEqual([true])
     expect(t.page.state.questionList.map((n) => n.id)).toEqual([3, 5, 7])
     expect(t.page.state.loading).toBe(false)
+  })
+
+  it('a guest is not left with a spinner: the login dialog shows and the empty view follows', async () => {
+    const t = listServices({ signedIn: false })
+    const page = createNotesPage(t.services)
+    void page.onLoad()
+    await flushPromises()
+    expect(page.state.loading).toBe(false)
+    expect(loginDialogs(t.fake)).toHaveLength(1)
   })
 
   it('a refusal toasts "无笔记" and leaves the list empty', async () => {

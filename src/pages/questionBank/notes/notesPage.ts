@@ -2,7 +2,7 @@
 // the learner leaves, after a confirmation; the app then restarts at the review page.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { pageUrl, PRACTICE_ROUTE, subjectId } from '../questionBankList/chapters'
+import { hasToken, pageUrl, PRACTICE_ROUTE, subjectId } from '../questionBankList/chapters'
 
 export type NotesPageServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'router'>
 
@@ -42,7 +42,8 @@ export function createNotesPage(s: NotesPageServices) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function onLoad(): Promise<void> {
-    state.loading = true
+    // without a login the request is held back for good (the login dialog shows instead)
+    state.loading = hasToken(s)
     try {
       const reply = await s.http.post({
         url: s.http.urlMap.getNoteList,

@@ -33,7 +33,8 @@ export const routeTable: readonly RouteEntry[] = [
   { path: 'pages/my/setting/safe/safe', title: "" },
   { path: 'pages/my/errorRecord/errorRecord', title: "" },
   { path: 'pages/my/examRecord/examRecord', title: "" },
-  { path: 'pages/questionBank/questionFreeUnit/questionFreeUnit', title: "" },
+  // draws its own header (back arrow and "免费试题"), so the platform bar stays hidden
+  { path: 'pages/questionBank/questionFreeUnit/questionFreeUnit', title: "", ownHeader: true },
   { path: 'pages/questionBank/emulation/emulation', title: "模拟考场" },
   { path: 'pages/questionBank/emulation/emulationQuestion/emulationQuestion', title: "试卷列表" },
   { path: 'pages/questionBank/emulation/bagList/bagList', title: "模拟试题" },

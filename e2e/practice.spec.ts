@@ -1,0 +1,142 @@
+import type { CDPSession, Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures'
+
+const CHAPTER = '生命体征的评估与护理'
+
+/** From the login page to the first chapter's practice, through the pages a learner uses. */
+async function openChapterPractice(page: Page): Promise<void> {
+  await signIn(page)
+  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
+  if (page.url().includes('choiceSubject')) {
+    await page.getByText('护理', { exact: true }).click()
+    await page.getByText('护士执业资格', { exact: true }).click()
+    await page.getByText('护理学', { exact: true }).click()
+  }
+  await page.getByText('章节练习').first().click()
+  await page.getByText('基础护理学').first().click()
+  await page.getByText(CHAPTER).first().click()
+  await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=1/)
+  await expect(current(page).locator('.q-stem')).not.toBeEmpty()
+}
+
+const current = (page: Page) => page.locator('[data-testid=current-question]')
+const position = (page: Page) => current(page).locator('.q-pos')
+
+/** A finger swipe across the question, sent as real touch input. */
+async function touchSwipe(cdp: CDPSession, dx: number, dy = 0): Promise<void> {
+  const x = 190
+  const y = 420
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('chapter practice', () => {
+  test('guide, answering, swiping, the card, the exit summary and the report', async ({ page, openApp, shot, context }) => {
+    await openApp()
+    await openChapterPractice(page)
+
+    // the guide shows on the first practice page and never again after its picture is tapped
+    const guide = page.locator('.guide-overlay img')
+    await expect(guide).toBeVisible()
+    await shot('practice-guide')
+    await guide.click()
+    await expect(guide).toHaveCount(0)
+
+    await expect(position(page)).toHaveText('1 / 23')
+    const options = current(page).locator('.q-option')
+    const answerPost = page.waitForRequest((r) => r.url().includes('/api/yexam/unit/ansqueedit'))
+    await options.nth(2).click()
+    await answerPost
+    await expect(current(page).getByText(/^答案: /)).toBeVisible()
+    await expect(current(page).getByText(/^我选择: /)).toBeVisible()
+    await expect(current(page).getByText('解析', { exact: true })).toBeVisible()
+    await shot('practice-answered')
+
+    const cdp = await context.newCDPSession(page)
+    await touchSwipe(cdp, -160)
+    await expect(position(page)).toHaveText('2 / 23')
+    await touchSwipe(cdp, 160)
+    await expect(position(page)).toHaveText('1 / 23')
+    // scrolling up the question is no swipe
+    await touchSwipe(cdp, -20, -240)
+    await page.waitForTimeout(300)
+    await expect(position(page)).toHaveText('1 / 23')
+
+    await page.locator('.practice-foot .bar-position').click()
+    const cells = page.locator('.card-cell')
+    await expect(cells).toHaveCount(23)
+    await shot('practice-card')
+    await cells.filter({ hasText: /^5$/ }).click()
+    await expect(position(page)).toHaveText('5 / 23')
+    await page.mouse.click(180, 120)
+    await expect(page.locator('.card-grid')).toBeHidden()
+
+    // the system back action keeps the page and asks
+    await page.goBack()
+    await expect(page.getByText('是否退出')).toBeVisible()
+    await page.getByRole('button', { name: '继续' }).click()
+    await expect(page.getByText('是否退出')).toHaveCount(0)
+    await page.locator('.practice-back').click()
+    await expect(page.getByText('是否退出')).toBeVisible()
+    await shot('practice-exit')
+    await page.getByRole('button', { name: '结束' }).click()
+
+    await expect(page).toHaveURL(/questionOver\/index\?/)
+    await expect(page.getByText('练习报告')).toBeVisible()
+    await expect(page.locator('.report-caption')).toHaveText('正确率')
+    await expect(page.locator('.report-time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+    await expect(page.locator('.report-score')).toHaveText(/^[01]\/23$/)
+    await shot('practice-report')
+
+    // back from the report returns to the chapter list, not to the practice
+    await page.locator('.report-back').click()
+    await expect(page.getByText(CHAPTER).first()).toBeVisible()
+    await page.getByText(CHAPTER).first().click()
+    await expect(position(page)).toBeVisible()
+    await expect(page.locator('.guide-overlay')).toHaveCount(0)
+  })
+
+  test('server markup is cleaned and a card of 10,000 questions opens at once', async ({ page, openApp }) => {
+    await page.route(/api\/yexam\/unit\/card/, async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: Array<{ id: number }> }
+      const ids = body.data.map((e) => e.id)
+      body.data = Array.from({ length: 10_000 }, (_, i) => ({ id: ids[i % ids.length]!, state: (i % 3) + 1 }))
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.route(/api\/yexam\/question\/info/, async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data?: Record<string, unknown> }
+      if (body.data) {
+        body.data.question_name =
+          '<p>题干<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a></p>'
+      }
+      await route.fulfill({ response: reply, json: body })
+    })
+    await openApp()
+    await openChapterPractice(page)
+    await page.locator('.guide-overlay img').click()
+
+    const stem = current(page).locator('.q-stem')
+    await expect(stem).toContainText('题干链接')
+    expect(await stem.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+    await current(page).locator('.q-stem a').click()
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+
+    const openMs = await page.evaluate(async () => {
+      const started = performance.now()
+      document.querySelector<HTMLElement>('.practice-foot .bar-position')!.click()
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+      return performance.now() - started
+    })
+    console.log(`card panel with 10,000 cells opened in ${openMs.toFixed(1)} ms`)
+    expect(openMs).toBeLessThan(100)
+    expect(await page.locator('.card-cell').count()).toBeLessThan(200)
+    await page.locator('.card-grid').evaluate((el) => (el.scrollTop = 900 * 52))
+    await page.locator('.card-cell', { hasText: /^5410$/ }).click()
+    await expect(position(page)).toHaveText('5410 / 10000')
+  })
+})

@@ -22,12 +22,12 @@ interface SeedStep {
 // Building a bank is pure; test servers seed many databases in one process.
 const builtBanks = new Map<string, SubjectBank>()
 function demoBankOf(subject: { id: number; short_name: string }): SubjectBank | undefined {
-  const spec = bankOfSubject[subject.id]
-  if (!spec) return undefined
+  const outline = bankOfSubject[subject.id]
+  if (!outline) return undefined
   const key = `${subject.id}:${subject.short_name}`
   let bank = builtBanks.get(key)
   if (!bank) {
-    bank = buildSubjectBank(subject, spec, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
+    bank = buildSubjectBank(subject, outline, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
     builtBanks.set(key, bank)
   }
   return bank

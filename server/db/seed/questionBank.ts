@@ -2,7 +2,7 @@
 // deep, questions of the three types with options and analyses, and past papers grouped in bags.
 // Everything is derived from the tables and a fixed-seed generator, so every start builds the
 // same ids and texts.
-import type { BankSpec, Fact, FactTable, SectionGroup } from './banks/types'
+import type { BankOutline, Fact, FactTable, SectionGroup } from './banks/types'
 
 export const SINGLE = 1
 export const MULTIPLE = 2
@@ -203,7 +203,7 @@ const TYPE_ORDER: Record<number, number> = { [SINGLE]: 0, [MULTIPLE]: 1, [JUDGEM
  * papers subject·100 + n, bags subject·10 + n. With `free`, the first chapter and its questions
  * are free.
  */
-export function buildSubjectBank(subject: BankSubject, spec: BankSpec, options: { free: boolean }): SubjectBank {
+export function buildSubjectBank(subject: BankSubject, outline: BankOutline, options: { free: boolean }): SubjectBank {
   const random = seededRandom(subject.id * 7919)
   const units: SeedUnit[] = []
   const questions: SeedQuestion[] = []
@@ -227,7 +227,7 @@ export function buildSubjectBank(subject: BankSubject, spec: BankSpec, options: 
     for (const draft of questionsOfTable(table, random)) addQuestion(draft, unitId, isFree)
   }
 
-  spec.chapters.forEach((chapter, index) => {
+  outline.chapters.forEach((chapter, index) => {
     const isFree = options.free && index === 0 ? 1 : 0
     const chapterId = addUnit(null, chapter.name, isFree)
     for (const section of chapter.sections) {

@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const accountingBank: BankSpec = {
+export const accountingBank: BankOutline = {
   chapters: [
     {
       name: '会计概述',

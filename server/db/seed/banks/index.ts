@@ -4,10 +4,10 @@ import { medicineBank } from './medicine'
 import { nursingBank } from './nursing'
 import { pharmacyBank } from './pharmacy'
 import { tcmBank } from './tcm'
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
 /** The fact tables each demo subject's bank is written from, by subject id. */
-export const bankOfSubject: Record<number, BankSpec> = {
+export const bankOfSubject: Record<number, BankOutline> = {
   1: nursingBank,
   2: nursingBank,
   3: nursingBank,

@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const lawBank: BankSpec = {
+export const lawBank: BankOutline = {
   chapters: [
     {
       name: '民法',

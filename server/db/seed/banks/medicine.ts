@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const medicineBank: BankSpec = {
+export const medicineBank: BankOutline = {
   chapters: [
     {
       name: '生理学',

@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const nursingBank: BankSpec = {
+export const nursingBank: BankOutline = {
   chapters: [
     {
       name: '基础护理学',

@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const pharmacyBank: BankSpec = {
+export const pharmacyBank: BankOutline = {
   chapters: [
     {
       name: '药理学',

@@ -1,6 +1,6 @@
-import type { BankSpec } from './types'
+import type { BankOutline } from './types'
 
-export const tcmBank: BankSpec = {
+export const tcmBank: BankOutline = {
   chapters: [
     {
       name: '中医基础理论',

@@ -23,11 +23,11 @@ export interface SectionGroup {
   parts: readonly FactTable[]
 }
 
-export interface ChapterSpec {
+export interface ChapterOutline {
   name: string
   sections: readonly (FactTable | SectionGroup)[]
 }
 
-export interface BankSpec {
-  chapters: readonly ChapterSpec[]
+export interface BankOutline {
+  chapters: readonly ChapterOutline[]
 }

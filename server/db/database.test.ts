@@ -77,4 +77,16 @@ describe('database start-up', () => {
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: version })
     db.close()
   })
+
+  it('keeps the answers already logged when the answer log is rebuilt', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version <= 2))
+    await seedDatabase(db, defaultSettings)
+    db.prepare("INSERT INTO answer_logs VALUES (1, 'unit', 1002, 100001, 'A', 1, 5)").run()
+    expect(migrate(db)).toEqual([3])
+    expect(db.prepare('SELECT * FROM answer_logs').all()).toEqual([
+      { user_id: 1, scope: 'unit', scope_id: 1002, question_id: 100001, answer: 'A', is_right: 1, answered_at: 5 },
+    ])
+    db.close()
+  })
 })

@@ -252,6 +252,26 @@ export const migrations: Migration[] = [
       CREATE INDEX video_entries_by_position ON video_entries(position, sort, id);
     `,
   },
+  {
+    version: 3,
+    name: 'answer logs take further kinds of question sets',
+    // the scope list is the code's to extend (paper bags, generated papers); no CHECK to rebuild
+    sql: `
+      CREATE TABLE answer_logs_next (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope TEXT NOT NULL,
+        scope_id INTEGER NOT NULL,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        answer TEXT NOT NULL,
+        is_right INTEGER NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, scope, scope_id, question_id)
+      );
+      INSERT INTO answer_logs_next SELECT user_id, scope, scope_id, question_id, answer, is_right, answered_at FROM answer_logs;
+      DROP TABLE answer_logs;
+      ALTER TABLE answer_logs_next RENAME TO answer_logs;
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

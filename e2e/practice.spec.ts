@@ -99,7 +99,7 @@ test.describe('chapter practice', () => {
     await expect(page.locator('.guide-overlay')).toHaveCount(0)
   })
 
-  test('server markup is cleaned and a card of 10,000 questions opens at once', async ({ page, openApp }) => {
+  test('server markup is cleaned and a card of 10,000 questions draws only what shows', async ({ page, openApp }) => {
     await page.route(/api\/yexam\/unit\/card/, async (route) => {
       const reply = await route.fetch()
       const body = (await reply.json()) as { data: Array<{ id: number }> }
@@ -126,14 +126,9 @@ test.describe('chapter practice', () => {
     await current(page).locator('.q-stem a').click()
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 
-    const openMs = await page.evaluate(async () => {
-      const started = performance.now()
-      document.querySelector<HTMLElement>('.practice-foot .bar-position')!.click()
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
-      return performance.now() - started
-    })
-    console.log(`card panel with 10,000 cells opened in ${openMs.toFixed(1)} ms`)
-    expect(openMs).toBeLessThan(100)
+    // how fast it opens is measured by the practice bench; here: it opens, drawing only what shows
+    await page.locator('.practice-foot .bar-position').click()
+    await expect(page.locator('.card-grid')).toBeVisible()
     expect(await page.locator('.card-cell').count()).toBeLessThan(200)
     await page.locator('.card-grid').evaluate((el) => (el.scrollTop = 900 * 52))
     await page.locator('.card-cell', { hasText: /^5410$/ }).click()

@@ -1,4 +1,5 @@
 // What the answer-card grid and the slide headers show, for practice, exam and review alike.
+import { scanCard } from './card-state'
 import { CARD_STATE, type AnswerCard, type Question } from './types'
 
 export interface CardCell {
@@ -14,7 +15,7 @@ export const PRACTICE_CELL_STATES: readonly number[] = [CARD_STATE.wrong, CARD_S
 /** One cell per entry in one of `states`; the others get none but keep the numbering. */
 export function cardCells(card: AnswerCard, states: readonly number[] = PRACTICE_CELL_STATES): CardCell[] {
   const cells: CardCell[] = []
-  card.forEach((entry, index) => {
+  scanCard(card).forEach((entry, index) => {
     const state = Number(entry.state)
     if (states.includes(state)) cells.push({ index, number: index + 1, state })
   })

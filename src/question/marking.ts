@@ -1,6 +1,9 @@
 // Marking on the device: right flags on arrival, the selection list, adopting a saved answer,
 // choosing options, composing and marking the answer, and the counts of the card.
 // Every comparison is made between normalised texts.
+import { scanCard, setCardState } from './card-state'
+
+export { setCardState }
 import {
   CARD_STATE,
   questionKey,
@@ -54,13 +57,6 @@ export function save_user_answer(maps: AnswerMaps, question: Question): void {
 /** Whether a record came with a saved selection list (the practice form of `user_answer`). */
 export function hasSavedAnswer(question: Question): question is Question & { user_answer: OptionSelection[] } {
   return Array.isArray(question.user_answer) && question.user_answer.length > 0 && typeof question.user_answer[0] === 'object'
-}
-
-/** Sets the state of the card entry of `id`; a question not on the card changes nothing. */
-export function setCardState(card: AnswerCard, id: number | string, state: number): void {
-  const key = questionKey(id)
-  const entry = card.find((e) => questionKey(e.id) === key)
-  if (entry) entry.state = state
 }
 
 /**
@@ -145,7 +141,7 @@ export interface Counts {
 export function my_res(card: AnswerCard): Counts {
   let right_num = 0
   let error_num = 0
-  for (const e of card) {
+  for (const e of scanCard(card)) {
     const state = Number(e.state)
     if (state === CARD_STATE.right) right_num++
     else if (state === CARD_STATE.wrong) error_num++

@@ -1,5 +1,6 @@
 // The card panel's grid: which entries get a cell, in which colour, and which rows are drawn.
 // A card may hold thousands of entries, so only the rows in view (plus a margin) are rendered.
+import { scanCard } from '@/question/card-state'
 import type { AnswerCard } from '@/question/types'
 
 /** Look of a cell: practice right / wrong, exam answered, or plain. */
@@ -21,8 +22,9 @@ export interface GridCell {
 
 export function gridCells(card: AnswerCard, palette: CardPalette): GridCell[] {
   const cells: GridCell[] = []
-  for (let index = 0; index < card.length; index++) {
-    const state = Number(card[index]?.state)
+  const entries = scanCard(card)
+  for (let index = 0; index < entries.length; index++) {
+    const state = Number(entries[index]?.state)
     const look = Object.prototype.hasOwnProperty.call(palette, state) ? palette[state] : undefined
     if (look) cells.push({ index, look })
   }

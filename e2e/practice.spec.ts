@@ -1,9 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { CHAPTER, current, position, touchSwipe } from './practice-helpers'
 
-const CHAPTER = '生命体征的评估与护理'
-
-/** From the login page to the first chapter's practice, through the pages a learner uses. */
+/** From the login page to the first chapter's practice, through the home tab's module grid. */
 async function openChapterPractice(page: Page): Promise<void> {
   await signIn(page)
   await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
@@ -17,20 +16,6 @@ async function openChapterPractice(page: Page): Promise<void> {
   await page.getByText(CHAPTER).first().click()
   await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=1/)
   await expect(current(page).locator('.q-stem')).not.toBeEmpty()
-}
-
-const current = (page: Page) => page.locator('[data-testid=current-question]')
-const position = (page: Page) => current(page).locator('.q-pos')
-
-/** A finger swipe across the question, sent as real touch input. */
-async function touchSwipe(cdp: CDPSession, dx: number, dy = 0): Promise<void> {
-  const x = 190
-  const y = 420
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test.describe('chapter practice', () => {

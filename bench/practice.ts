@@ -58,6 +58,31 @@ async function swipe(cdp: CDPSession, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+// PROFILE=tap or PROFILE=swipe prints where the page spent its time during that loop
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+}
+
+async function stopProfile(cdp: CDPSession): Promise<string> {
+  const { profile } = await cdp.send('Profiler.stop')
+  const self = new Map<string, number>()
+  const deltas = profile.timeDeltas ?? []
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]))
+  ;(profile.samples ?? []).forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame
+    if (!frame) return
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0))
+  })
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([key, us]) => `${(us / 1000).toFixed(1)} ms  ${key}`)
+    .join('\n')
+}
+
 const settle = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 120)))
 
 async function main() {
@@ -65,7 +90,7 @@ async function main() {
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
   const work = mkdtempSync(join(tmpdir(), 'bench-practice-'))
   const distDir = join(work, 'dist')
-  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: process.env.PROFILE ? false : true } })
+  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.PROFILE } })
   const server = await startServer({ ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' }, { distDir })
   const browser = await chromium.launch({ executablePath })
   try {
@@ -125,53 +150,21 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await frames(page, 'click')
 
-    if (process.env.PROFILE === 'tap') {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-      await cdp.send('Profiler.start')
-    }
+    if (process.env.PROFILE === 'tap') await startProfile(cdp)
     for (let i = 0; i < SAMPLES; i++) {
       await current.locator('.q-option').nth(i % 2).tap()
       await settle(page)
     }
     const tap = stats(await frames(page, 'click'))
-    if (process.env.PROFILE === 'tap') {
-      const { profile } = await cdp.send('Profiler.stop')
-      const self = new Map<string, number>()
-      const dt = profile.timeDeltas ?? []
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      ;(profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)
-        if (!n) return
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0))
-      })
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`).join('\n'))
-    }
+    if (process.env.PROFILE === 'tap') console.log(await stopProfile(cdp))
 
     const detailsBefore = detailRequests
-    if (process.env.PROFILE === 'swipe') {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-      await cdp.send('Profiler.start')
-    }
+    if (process.env.PROFILE === 'swipe') await startProfile(cdp)
     for (let i = 0; i < SAMPLES; i++) {
       await swipe(cdp, -160)
       await settle(page)
     }
-    if (process.env.PROFILE === 'swipe') {
-      const { profile } = await cdp.send('Profiler.stop')
-      const self = new Map<string, number>()
-      const dt = profile.timeDeltas ?? []
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      ;(profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)
-        if (!n) return
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0))
-      })
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`).join('\n'))
-    }
+    if (process.env.PROFILE === 'swipe') console.log(await stopProfile(cdp))
     const swipeStats = stats(await frames(page, 'touchend'))
     const shownPosition = await current.locator('.q-pos').innerText()
     const slides = await page.locator('.pager-slide').count()

@@ -19,6 +19,8 @@ export async function openChapterFromTab(page: Page): Promise<void> {
     await page.getByText('护理学', { exact: true }).click()
   }
   await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+  // the home tab, kept alive under it, has a "章节练习" too: wait until the switch has happened
+  await expect(page.getByText('考试倒计时')).toBeVisible()
   await visible(page, '章节练习').click()
   await visible(page, '基础护理学').click()
   await visible(page, CHAPTER).click()

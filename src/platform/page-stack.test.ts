@@ -207,6 +207,16 @@ describe('PageStack going back', () => {
     expect(froms).toEqual(['navigateBack', 'navigateBack'])
   })
 
+  it('asks the handler of the only page too, so it can answer its own back request', async () => {
+    const t = setup()
+    await t.go('reLaunch', '/pages/list/index')
+    let asked = 0
+    t.stack.top!.life.add('backPress', () => ++asked > 0)
+    expect(await t.back()).toEqual({ ok: false, errMsg: 'navigateBack:fail cancel' })
+    expect(asked).toBe(1)
+    expect(t.routes()).toEqual(['list'])
+  })
+
   it('answers the system back action: handler, leave-the-app flag, otherwise pop one', async () => {
     const t = setup()
     await t.go('reLaunch', '/pages/login/index')

@@ -100,12 +100,14 @@ export class PageStack<V> {
     const askHandler = this.backHandlerDepth === 0
     this.enqueue(async () => {
       const top = this.top
-      if (!top || this.stack.length < 2) {
-        finish(options, { error: 'navigateBack:fail cannot navigate back at first page.' })
+      // the handler is asked first: a page that answers its back request itself (an exit
+      // summary, say) must get it also when it is the only page
+      if (top && askHandler && this.askBackHandler(top, from)) {
+        finish(options, { error: 'navigateBack:fail cancel' })
         return
       }
-      if (askHandler && this.askBackHandler(top, from)) {
-        finish(options, { error: 'navigateBack:fail cancel' })
+      if (!top || this.stack.length < 2) {
+        finish(options, { error: 'navigateBack:fail cannot navigate back at first page.' })
         return
       }
       const wanted = Math.floor(Number(options.delta ?? 1))

@@ -201,6 +201,20 @@ describe('jumps and late replies', () => {
     expect(h.ids()).toEqual([108, 109, 110])
   })
 
+  it('after a jump, a swipe waits for the new neighbour instead of taking the old one', async () => {
+    const h = await loaded(10, 5)
+    expect(h.ids()).toEqual([104, 105, 106])
+    void h.w.load(9)
+    await h.reply(9)
+    // 106 was the neighbour of 5; under position 9 the next question is 10
+    expect(h.w.shift('next')).toBe('busy')
+    expect(h.slots.timu_order).toBe(9)
+    await h.reply(10)
+    expect(h.w.shift('next')).toBe('moved')
+    expect(h.ids()).toEqual([109, 110, null])
+    expect(h.slots.timu_order).toBe(10)
+  })
+
   it('reset empties every slot and drops what is still on its way', async () => {
     const h = harness(10)
     void h.w.load(5)

@@ -116,14 +116,12 @@ export function createQuestionWindow(options: QuestionWindowOptions): QuestionWi
       if (slots.current_timu && shownOrder > 0) slots.timu_order = shownOrder
       return result
     }
-    if (n === 1) {
-      write('pre', null)
-      write('next', null)
-    } else {
-      if (position === 1) write('pre', null)
-      else void fetchInto('pre', position - 1)
-      if (position === n) write('next', null)
-      else void fetchInto('next', position + 1)
+    // the neighbours of the window left behind must not be swiped onto under the new positions
+    write('pre', null)
+    write('next', null)
+    if (n > 1) {
+      if (position > 1) void fetchInto('pre', position - 1)
+      if (position < n) void fetchInto('next', position + 1)
     }
     return result
   }

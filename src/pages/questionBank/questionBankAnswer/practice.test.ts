@@ -118,7 +118,8 @@ describe('question sets per from_type', () => {
     expect(bank.sent(answer)).toHaveLength(1)
     const sentAnswer = bank.sent(answer)[0]!.data
     expect(sentAnswer).toMatchObject({ id: 101, question_id: 101, answer: 'B', type: details.type, typeId: details.typeId })
-    expect(sentAnswer.exam_id).toBe(query.bagId)
+    // the bag id, which only a paper bag has; the others send it empty
+    expect(sentAnswer.exam_id).toBe(query.bagId ?? '')
 
     page.collect_opt()
     await flushPromises()
@@ -353,6 +354,20 @@ describe('auto-advance', () => {
     await flushPromises()
     const report = fake.navigations.find((n) => n.kind === 'redirectTo')!
     expect(parseUrl(report.url!)).toMatchObject({ route: 'pages/questionBank/questionOver/index', query: { right_num: '1', zhengquelv: '100' } })
+  })
+
+  it('an answer accepted while the next question is still on its way moves on once it arrives', async () => {
+    const { bank, fake, page, tap } = await open()
+    fake.storageData.set('auto_page', 1)
+    bank.hold(DETAILS)
+    page.swiper_change(2)
+    expect(page.state.timu_order).toBe(2)
+    tap('B')
+    await flushPromises()
+    expect(page.state.timu_order).toBe(2)
+    await bank.release()
+    expect(page.state.timu_order).toBe(3)
+    expect(page.state.current_timu!.id).toBe(103)
   })
 
   it('an answer accepted after the learner moved on moves nothing', async () => {

@@ -6,7 +6,7 @@
 // auto-advance is on, so the view must not call it for that). Option rows read the mark tests
 // (isRightMark / isWrongMark / showsTick), codes optionCodeText, the answer block
 // answerShown / rightAnswer / myAnswer. onBackPress returns true: the page stays.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { Envelope } from '@/core/http/types'
 import { stringifyQuery } from '@/platform/route'
@@ -335,11 +335,12 @@ export function createPracticePage(s: PracticePageServices) {
     const body: Record<string, unknown> = {
       id: question.id,
       answer,
+      // only a paper bag has one; the others send it empty
+      exam_id: state.bagId,
       question_id: question.id,
       typeId: state.typeId,
       type: state.logType,
     }
-    if (state.bagId !== '') body.exam_id = state.bagId
     const key = questionKey(question.id)
     const sequence = (answerSequence.get(key) ?? 0) + 1
     answerSequence.set(key, sequence)
@@ -354,8 +355,23 @@ export function createPracticePage(s: PracticePageServices) {
       if (!state.current_timu || questionKey(state.current_timu.id) !== key) return
       state.answer_type = question.is_answer_ok ?? ''
       if (isMultipleChoice(question)) state.is_duoxuan_sub = true
-      if (autoAdvance()) swiper_change(2)
+      if (autoAdvance()) advanceFrom(key)
     })
+  }
+
+  /** Auto-advance; when the next question is still on its way, once it has arrived. */
+  function advanceFrom(key: string): void {
+    if (state.next_timu || !questions.isLoading('next')) return swiper_change(2)
+    const stop = watch(
+      () => [state.next_timu, state.current_timu] as const,
+      ([next, current]) => {
+        // the learner moved on by hand meanwhile: nothing left to do
+        if (!current || questionKey(current.id) !== key) return stop()
+        if (!next && questions.isLoading('next')) return
+        stop()
+        swiper_change(2)
+      },
+    )
   }
 
   function autoAdvance(): boolean {

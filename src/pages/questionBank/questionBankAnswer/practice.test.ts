@@ -618,3 +618,16 @@ describe('guide', () => {
     expect(other.guide.state.show).toBe(false)
   })
 })
+
+describe('modes', () => {
+  it('leaving recite mode shows a wrongly answered question as wrong again', async () => {
+    const { page, tap } = await open()
+    tap('A')
+    await flushPromises()
+    expect(page.resultRight.value).toBe(false)
+    page.show_beiti_click()
+    expect(page.resultRight.value).toBe(true)
+    page.show_dati_click()
+    expect(page.resultRight.value).toBe(false)
+  })
+})

@@ -523,6 +523,8 @@ export function createPracticePage(s: PracticePageServices) {
 
   function show_dati_click(): void {
     state.show_beiti = false
+    // recite mode showed the right picture; a question answered wrong shows its own result again
+    state.answer_type = resultOf(state.current_timu)
   }
 
   function set_font_size_type(level: number): void {

@@ -43,6 +43,8 @@ describe('LocalCache', () => {
     ['null', null],
     ['empty text', ''],
     ['the text abc', 'abc'],
+    ['true', true],
+    ['a list', [5]],
   ])('an expiry that is %s never expires', (_name, expiry) => {
     const { cache } = setup()
     cache.setItem('k', 1, expiry)

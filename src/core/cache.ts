@@ -24,7 +24,8 @@ export class LocalCache {
   /** `expiry` in seconds; absent, 0, empty or not a number: never expires. */
   setItem(key: string, value: unknown, expiry?: unknown): void {
     try {
-      const seconds = expiry === null || expiry === '' ? NaN : Number(expiry)
+      // only a number or a numeric text counts; true or [5] would otherwise coerce to a count
+      const seconds = typeof expiry === 'number' || (typeof expiry === 'string' && expiry.trim() !== '') ? Number(expiry) : NaN
       const expiryTime = Number.isFinite(seconds) && seconds !== 0 ? nowToTheSecond() + Math.trunc(seconds) * this.radix : 0
       const envelope: CacheEnvelope = { value, expiryTime }
       this.storage.setSync(this.prefix + key, JSON.stringify(envelope))

@@ -1,13 +1,12 @@
 // The chapter page: walks down the chapter tree inside one page. A sub-chapter goes one level
 // down; the system back goes one level up until the chapter the page was opened for.
 import { computed, reactive } from 'vue'
-import { createPagedList, fetchPage, mergeRows } from '@/components/paged-list/model'
+import { createPagedList } from '@/components/paged-list/model'
 import type { BackPressEvent } from '@/platform/lifecycle'
 import {
+  fetchChapterPage,
   hasToken,
-  isChapterRow,
   practiceUrl,
-  subjectId,
   type ChapterRow,
   type ListPageServices,
 } from '../questionBankList/chapters'
@@ -37,18 +36,8 @@ export function createDetailPage(s: ListPageServices) {
   const list = createPagedList({
     upCallback: (page) => {
       const unit_id = state.id
-      void fetchPage<ChapterRow>(
-        list,
-        page,
-        () =>
-          s.http.post({
-            url: state.type === '1' ? s.http.urlMap.unitList : s.http.urlMap.zhentiList,
-            data: { subject_id: subjectId(s), unit_id, page: page.num, limit: page.size },
-            needLogin: hasToken(s),
-          }),
-        (rows, p) => (state.list = mergeRows(state.list, rows, p)),
-        isChapterRow,
-      )
+      const url = state.type === '1' ? s.http.urlMap.unitList : s.http.urlMap.zhentiList
+      fetchChapterPage(s, list, page, state, url, { unit_id })
     },
   })
 

@@ -1,6 +1,7 @@
 // Records and helpers shared by the chapter lists: the chapter list, the chapter page and the
 // free-question chapters.
 import type { AppServices } from '@/core/services'
+import { fetchPage, mergeRows, type PagedList, type PageRequest } from '@/components/paged-list/model'
 
 export type ListPageServices = Pick<AppServices, 'http' | 'userStore' | 'userLogin' | 'error' | 'prompt' | 'router' | 'navigateBack'>
 
@@ -108,4 +109,30 @@ export async function loadPracticeRecord(s: ListPageServices, eventType: string)
 
 export function log(file: string, ...args: unknown[]): void {
   console.log(file, ...args)
+}
+
+/**
+ * One page of the current subject's chapter rows into `holder.list`: the request every chapter
+ * list sends, with its own `fields` between the subject and the paging.
+ */
+export function fetchChapterPage(
+  s: Pick<AppServices, 'http' | 'userStore'>,
+  list: PagedList,
+  page: PageRequest,
+  holder: { list: ChapterRow[] },
+  url: string,
+  fields: Record<string, unknown>,
+): void {
+  void fetchPage<ChapterRow>(
+    list,
+    page,
+    () =>
+      s.http.post({
+        url,
+        data: { subject_id: subjectId(s), ...fields, page: page.num, limit: page.size },
+        needLogin: hasToken(s),
+      }),
+    (rows, p) => (holder.list = mergeRows(holder.list, rows, p)),
+    isChapterRow,
+  )
 }

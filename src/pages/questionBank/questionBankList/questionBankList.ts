@@ -1,8 +1,9 @@
 // The chapter list ("1": the subject's top-level chapters with the practice record) and the
 // past papers ("2": paper bags, then the papers of one bag).
 import { computed, reactive } from 'vue'
-import { createPagedList, fetchPage, mergeRows } from '@/components/paged-list/model'
+import { createPagedList } from '@/components/paged-list/model'
 import {
+  fetchChapterPage,
   detailUrl,
   figure,
   hasToken,
@@ -50,19 +51,7 @@ export function createQuestionBankListPage(s: ListPageServices) {
   let papersAsked = 0
 
   const chapters = createPagedList({
-    upCallback: (page) =>
-      void fetchPage<ChapterRow>(
-        chapters,
-        page,
-        () =>
-          s.http.post({
-            url: s.http.urlMap.unitList,
-            data: { subject_id: subjectId(s), unit_id: 0, ids: 0, page: page.num, limit: page.size },
-            needLogin: hasToken(s),
-          }),
-        (rows, p) => (state.list = mergeRows(state.list, rows, p)),
-        isChapterRow,
-      ),
+    upCallback: (page) => fetchChapterPage(s, chapters, page, state, s.http.urlMap.unitList, { unit_id: 0, ids: 0 }),
   })
 
   const isChapters = computed(() => state.type === '1')

@@ -1,12 +1,12 @@
 // The subject's free chapters. On its first opening the page also opens the free-question
 // practice; coming back from there shows the chapters instead of opening it again.
 import { computed, reactive } from 'vue'
-import { createPagedList, fetchPage, mergeRows } from '@/components/paged-list/model'
+import { createPagedList } from '@/components/paged-list/model'
 import {
+  fetchChapterPage,
   detailUrl,
   figure,
   hasToken,
-  isChapterRow,
   loadPracticeRecord,
   NO_QUESTIONS_TEXT,
   practiceUrl,
@@ -31,19 +31,7 @@ export function createFreeUnitPage(s: ListPageServices) {
   let practiceOpened = false
 
   const list = createPagedList({
-    upCallback: (page) =>
-      void fetchPage<ChapterRow>(
-        list,
-        page,
-        () =>
-          s.http.post({
-            url: s.http.urlMap.unitList,
-            data: { subject_id: subjectId(s), unit_id: 0, isFree: 1, page: page.num, limit: page.size },
-            needLogin: hasToken(s),
-          }),
-        (rows, p) => (state.list = mergeRows(state.list, rows, p)),
-        isChapterRow,
-      ),
+    upCallback: (page) => fetchChapterPage(s, list, page, state, s.http.urlMap.unitList, { unit_id: 0, isFree: 1 }),
   })
 
   const showRecord = computed(() => state.type === '1')

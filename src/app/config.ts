@@ -1,6 +1,7 @@
 // Deployment settings: built-in defaults that point at the server the app was loaded from,
 // replaced field by field by an optional config.json next to index.html.
 import type { AgreementLinks, AppConfig, BaseData, ChatConfig } from '@/core/config'
+import { isRecord } from '@/core/guards'
 
 export interface DeploymentSettings {
   config: AppConfig
@@ -32,10 +33,6 @@ export function defaultSettings(origin: string): DeploymentSettings {
       privacyPolicyUrl: `${base}/static/agreement/privacy.html`,
     },
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const fieldCheck: Record<(typeof APP_CONFIG_FIELDS)[number], (v: unknown) => boolean> = {

@@ -1,6 +1,7 @@
 import type { AppConfig } from './config'
 import type { PromptService } from './prompt'
 import type { AppRouter } from './router'
+import { externalPageUrl, type PageUrl } from './routes'
 
 /** The app's standard reactions to a missing login, a missing network and refusals. */
 export class ErrorService {
@@ -44,6 +45,6 @@ export class ErrorService {
 }
 
 /** Settings may name a route with or without the leading "/"; navigation needs it. */
-function asAddress(route: string): string {
-  return route.startsWith('/') ? route : '/' + route
+function asAddress(route: string): PageUrl {
+  return externalPageUrl(route.startsWith('/') ? route : '/' + route)
 }

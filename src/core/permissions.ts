@@ -1,12 +1,11 @@
 // In-memory access control: users, groups, roles, permissions and the links between them.
 // Nothing in the app fills it, so every check answers false; the navigation guard relies on it.
+import { isRecord } from './guards'
 import type { StoreBridge } from './store/bridge'
 
 export type Id = string | number
 export type RegistryRecord = Record<string, unknown>
 export type StoredRecord = RegistryRecord & { id: number; code?: string }
-
-const isRecord = (v: unknown): v is RegistryRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** present, not null, not empty as text */
 const isPresent = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== ''

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { AppRouter } from './router'
+import { externalPageUrl as at } from './routes'
 import { createTestServices, signIn } from './testing'
 
 const TABS = ['pages/index/index', 'pages/questionBank/index', 'pages/video-tutorial/video-tutorial', 'pages/my/index']
@@ -14,13 +15,13 @@ describe('AppRouter', () => {
   it('without guard fields opens exactly like the platform, callbacks included', async () => {
     const { fake, router } = setup()
     const success = vi.fn()
-    router.navigateTo({ url: '/pages/my/notice/index?id=3', success })
+    router.navigateTo({ url: at('/pages/my/notice/index?id=3'), success })
     await flushPromises()
     expect(fake.navigations).toEqual([
       {
         kind: 'navigateTo',
-        url: '/pages/my/notice/index?id=3',
-        options: expect.objectContaining({ url: '/pages/my/notice/index?id=3', success }),
+        url: at('/pages/my/notice/index?id=3'),
+        options: expect.objectContaining({ url: at('/pages/my/notice/index?id=3'), success }),
       },
     ])
     expect(fake.stack.map((p) => [p.route, p.query])).toEqual([
@@ -32,7 +33,7 @@ describe('AppRouter', () => {
 
   it('uses the default animations only when no options are passed at all', () => {
     const { fake, router } = setup()
-    router.navigateTo({ url: '/pages/a' })
+    router.navigateTo({ url: at('/pages/a') })
     router.navigateBack()
     router.navigateBack({ animationType: 'none' })
     expect(fake.navigations.map((n) => n.options)).toMatchObject([
@@ -44,16 +45,16 @@ describe('AppRouter', () => {
 
   it('switchTab from pages above the tabs closes them and shows the tab', () => {
     const { fake, router } = setup()
-    router.navigateTo({ url: '/pages/a' })
-    router.navigateTo({ url: '/pages/b' })
-    router.switchTab({ url: '/pages/index/index' })
+    router.navigateTo({ url: at('/pages/a') })
+    router.navigateTo({ url: at('/pages/b') })
+    router.switchTab({ url: at('/pages/index/index') })
     expect(fake.stack.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
   it("reports a platform refusal only to the caller's fail callback", async () => {
     const { fake, router } = setup()
     const fail = vi.fn()
-    router.navigateTo({ url: '/pages/my/index', fail })
+    router.navigateTo({ url: at('/pages/my/index'), fail })
     await flushPromises()
     expect(fail).toHaveBeenCalledOnce()
     expect([fake.toasts, fake.modals]).toEqual([[], []])
@@ -63,19 +64,19 @@ describe('AppRouter', () => {
     const nav = createTestServices().fake.nav
     const router = new AppRouter(nav)
     const after = vi.fn()
-    router.beforeInterceptor = (o) => (o.url === '/drop' ? undefined : { ...o, url: o.url + '?from=guard' })
+    router.beforeInterceptor = (o) => (o.url === at('/drop') ? undefined : { ...o, url: at(o.url + '?from=guard') })
     router.afterInterceptor = after
-    router.redirectTo({ url: '/drop' })
-    router.redirectTo({ url: '/keep' })
-    expect(after.mock.calls).toEqual([[{ url: '/keep?from=guard' }]])
+    router.redirectTo({ url: at('/drop') })
+    router.redirectTo({ url: at('/keep') })
+    expect(after.mock.calls).toEqual([[{ url: at('/keep?from=guard') }]])
   })
 })
 
 describe('the navigation guard', () => {
   it('needLogin while signed out: no page opens and one dialog shows', () => {
     const { fake, router } = setup()
-    router.navigateTo({ url: '/pages/a', needLogin: true })
-    router.navigateTo({ url: '/pages/a', needLogin: true })
+    router.navigateTo({ url: at('/pages/a'), needLogin: true })
+    router.navigateTo({ url: at('/pages/a'), needLogin: true })
     expect(fake.navigations).toEqual([])
     expect(fake.modals).toHaveLength(1)
   })
@@ -83,7 +84,7 @@ describe('the navigation guard', () => {
   it('needLogin while signed in goes through', () => {
     const { fake, router, services } = setup()
     signIn(services)
-    router.redirectTo({ url: '/pages/a', needLogin: true })
+    router.redirectTo({ url: at('/pages/a'), needLogin: true })
     expect(fake.currentRoute()).toBe('pages/a')
   })
 
@@ -98,14 +99,14 @@ describe('the navigation guard', () => {
     permissions.setPermission([{ pid: 'p1' }, { pid: 'p2' }, { pid: 'p3' }])
     permissions.setUserPermission([{ pid: 'p1', uid: 9 }, { pid: 'p3', uid: 9 }])
     signIn(services, { token: 't', uid: 9 })
-    router.navigateTo({ url: '/pages/a', permission })
+    router.navigateTo({ url: at('/pages/a'), permission })
     expect(fake.navigations.length).toBe(opens ? 1 : 0)
     expect([fake.toasts, fake.modals]).toEqual([[], []])
   })
 
   it('tests permissions before the login, so a signed-out learner is refused without a dialog', async () => {
     const { fake, router } = setup()
-    router.navigateTo({ url: '/pages/a', needLogin: true, permission: 'p1' })
+    router.navigateTo({ url: at('/pages/a'), needLogin: true, permission: 'p1' })
     await flushPromises()
     expect(fake.navigations).toEqual([])
     expect(fake.modals).toEqual([])
@@ -115,9 +116,9 @@ describe('the navigation guard', () => {
 describe('page-opening shortcuts', () => {
   it('open, replace and go back', () => {
     const { fake, services } = setup()
-    services.openrul('/pages/a?x=1')
-    services.redirectTo('/pages/b')
-    services.openrul('/pages/c')
+    services.openrul(at('/pages/a?x=1'))
+    services.redirectTo(at('/pages/b'))
+    services.openrul(at('/pages/c'))
     services.navigateBack()
     expect(fake.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/b'])
   })

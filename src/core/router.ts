@@ -1,8 +1,9 @@
 import type { Callbacks, NavFacility } from '@/platform/types'
+import type { PageUrl } from './routes'
 
 export interface RouteOptions extends Callbacks {
-  /** "/pages/x/y?a=1" */
-  url?: string
+  /** "/pages/x/y?a=1", a route of the table */
+  url?: PageUrl
   animationType?: string
   animationDuration?: number
   /** the target needs a signed-in user */

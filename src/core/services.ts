@@ -34,6 +34,7 @@ import { LoginService, SOURCE_KEY } from './login'
 import { PermissionRegistry } from './permissions'
 import { PromptService } from './prompt'
 import { AppRouter, createNavigationGuard } from './router'
+import type { PageUrl } from './routes'
 import { StoreBridge } from './store/bridge'
 import { FieldValidator } from './validator'
 
@@ -62,8 +63,8 @@ export interface AppServices {
   utils: UtilityRegistry
   storeBridge: StoreBridge
   userStore(): UserStore
-  openrul(url: string): void
-  redirectTo(url: string): void
+  openrul(url: PageUrl): void
+  redirectTo(url: PageUrl): void
   navigateBack(): void
 }
 
@@ -162,8 +163,8 @@ declare module 'vue' {
     $myUtils: UtilityRegistry
     $myCatch: LocalCache
     $myPrompt: PromptService
-    $openrul: (url: string) => void
-    $redirectTo: (url: string) => void
+    $openrul: (url: PageUrl) => void
+    $redirectTo: (url: PageUrl) => void
     $navigateBack: () => void
     $myConfig: AppConfig
     $BaseData: BaseData

@@ -6,6 +6,9 @@
 // or the current question of an earlier jump, is dropped. A swipe while the neighbour in its
 // direction is still on its way is refused ("busy") instead of moving onto the same question.
 import type { AnswerCard, Question } from './types'
+import { createLogger } from '@/core/logger'
+
+const logger = createLogger('question/window')
 
 export interface WindowSlots {
   last_timu: Question | null
@@ -74,7 +77,7 @@ export function createQuestionWindow(options: QuestionWindowOptions): QuestionWi
     try {
       question = await options.loadQuestion(entry.id, position, slot)
     } catch (error) {
-      console.log('src/question/window.ts', 'question not loaded', error)
+      logger.log('question not loaded', error)
       question = null
     }
     if (tickets[slot] !== ticket) return 'stale'

@@ -1,6 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
 import type { LocalCache } from '@/core/cache'
+import { isRecord } from '@/core/guards'
 import { defaultUserState, type Subject, type UserInfo, type UserState } from './types'
 
 export const USER_CACHE_KEY = 'user'
@@ -10,8 +11,6 @@ export function bindUserStoreCache(pinia: Pinia, cache: LocalCache): void {
   useUserStore(pinia).attachCache(cache)
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The record's `field` when it is a record (an empty one counts); 0, "" or missing do not. */
 function presentRecord(argument: unknown, field: string): Record<string, unknown> | undefined {

@@ -11,7 +11,11 @@
 //   list.endBySize(n, total, page) / list.endErr(page)
 //   fetchPage(list, page, () => http.post(...), (rows, page) => ...)   the usual callback body
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/core/http/types'
+import { isSuccess, type Envelope } from '@/core/http/types'
+import { isRecord } from '@/core/guards'
+import { createLogger } from '@/core/logger'
+
+const logger = createLogger('components/paged-list/model')
 
 export const DEFAULT_PAGE_SIZE = 10
 /** The end-of-list footer shows only under a list at least this long. */
@@ -83,7 +87,7 @@ export function createPagedList(options: PagedListOptions) {
     try {
       options.upCallback(page)
     } catch (error) {
-      console.error('components/paged-list/model.ts upCallback threw', error)
+      logger.error('upCallback threw', error)
       endErr(page)
     }
   }
@@ -151,8 +155,6 @@ export interface PageRows<Row> {
   total: number
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The rows and total of a paged reply's `data` (`data.data`, `data.total`); null when malformed. */
 export function pageRows<Row = Record<string, unknown>>(data: unknown, keep: (row: unknown) => row is Row = isRecord as (row: unknown) => row is Row): PageRows<Row> | null {
   if (!isRecord(data) || !Array.isArray(data.data)) return null
@@ -177,12 +179,12 @@ export async function fetchPage<Row = Record<string, unknown>>(
   try {
     reply = await send()
   } catch (error) {
-    console.log('components/paged-list/model.ts page failed', error)
+    logger.log('page failed', error)
     list.endErr(page)
     return
   }
   if (!list.isCurrent(page)) return
-  const parsed = Number(reply?.code) === 1 ? pageRows<Row>(reply.data, keep) : null
+  const parsed = isSuccess(reply) ? pageRows<Row>(reply.data, keep) : null
   if (!parsed) {
     list.endErr(page)
     return

@@ -7,6 +7,11 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** The reply counts as a success: `code` 1, as a number or as text. */
+export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> {
+  return reply != null && Number(reply.code) === 1
+}
+
 /** A paged list reply's `data`. */
 export interface PagedData<Row = unknown> {
   data: Row[]

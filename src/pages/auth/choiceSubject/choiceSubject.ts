@@ -2,6 +2,10 @@
 // search; choosing stores the subject, reports it and goes to the home tab.
 import { computed, reactive, watch } from 'vue'
 import type { AppServices } from '@/core/services'
+import { isRecord } from '@/core/guards'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { ROUTES } from '@/core/routes'
 
 export type ChoiceSubjectServices = Pick<AppServices, 'platform' | 'baseData' | 'http' | 'router' | 'userStore'>
 
@@ -50,7 +54,6 @@ export interface DrillRow {
   [field: string]: unknown
 }
 
-export const HOME_ROUTE = '/pages/index/index'
 export const NEXT_CATEGORY_PATH = '/api/yexam.category/getNextCategory'
 export const SUBJECT_INDEX_PATH = '/api/yexam.subject/index'
 export const EVENT_PATH = '/api/index/index'
@@ -82,15 +85,11 @@ export function secondSummary(row: GroupRow): string {
 
 const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 function rowsOf(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null
 }
 
-function log(...args: unknown[]): void {
-  console.log('pages/auth/choiceSubject/choiceSubject.ts', ...args)
-}
+const { log } = createLogger('pages/auth/choiceSubject/choiceSubject')
 
 export interface ChoiceSubjectState {
   /** 1 flat list, 0 category tree, 3 groups with search */
@@ -150,7 +149,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
         url: s.http.urlMap.subjectList,
         data: { page: 1, limit: CATALOGUE_LIMIT, tagId: s.baseData.tagId },
       })
-      if (Number(reply?.code) !== 1) return
+      if (!isSuccess(reply)) return
       const data = isRecord(reply.data) ? reply.data : {}
       const rows = rowsOf(data.data) ?? []
       const type = Number(data.type)
@@ -181,7 +180,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
     s.http
       .post({ url: s.http.urlMap.setChoiceSubject, data: { subject_id: row.id }, needLogin: true })
       .catch((e: unknown) => log('subject report failed', e))
-    s.router.switchTab({ url: HOME_ROUTE, fail: (e) => log('switch to home failed', e) })
+    s.router.switchTab({ url: ROUTES.home, fail: (e) => log('switch to home failed', e) })
   }
 
   function toggleCategory(row: CategoryRow): void {
@@ -256,7 +255,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
   function goBack(): void {
     state.subjectList = []
     // Reached by replacing the login page, this page may be the only one: leave for home then.
-    if (s.platform.nav.currentPages().length <= 1) s.router.switchTab({ url: HOME_ROUTE, fail: (e) => log(e) })
+    if (s.platform.nav.currentPages().length <= 1) s.router.switchTab({ url: ROUTES.home, fail: (e) => log(e) })
     else s.router.navigateBack()
   }
 

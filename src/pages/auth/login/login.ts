@@ -4,17 +4,14 @@ import { reactive } from 'vue'
 import type { ResponseRecord } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import type { Subject } from '@/stores/types'
+import { isRecord } from '@/core/guards'
+import { createLogger } from '@/core/logger'
+import { ROUTES, type PageUrl } from '@/core/routes'
 
 export type LoginPageServices = Pick<
   AppServices,
   'platform' | 'config' | 'baseData' | 'http' | 'userLogin' | 'prompt' | 'router' | 'userStore'
 >
-
-export const HOME_ROUTE = '/pages/index/index'
-export const CHOICE_SUBJECT_ROUTE = '/pages/auth/choiceSubject/index'
-export const AGREEMENT_ROUTE = '/pages/auth/xieyi/xieyi'
-export const PRIVACY_ROUTE = '/pages/auth/xieyi/zhengce'
-export const REGISTRATION_ROUTE = '/pages/auth/login/registration'
 
 /** Paths of the two hand-over logins, on the server base address. */
 export const ALTERNATIVE_LOGIN_PATHS: Readonly<Record<1 | 2, string>> = {
@@ -37,8 +34,6 @@ export interface LoginState {
   loginTitle: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** "absent, 0 or empty" all mean that no subject is chosen. */
 export function hasChosenSubject(subject: Subject | undefined): boolean {
   const id = subject?.id
@@ -56,9 +51,7 @@ export function isWebAddress(value: unknown): value is string {
   }
 }
 
-function log(...args: unknown[]): void {
-  console.log('pages/auth/login/login.ts', ...args)
-}
+const { log } = createLogger('pages/auth/login/login')
 
 export function createLoginPage(s: LoginPageServices) {
   const state = reactive<LoginState>({
@@ -148,8 +141,8 @@ export function createLoginPage(s: LoginPageServices) {
   }
 
   function goToMainArea(): void {
-    if (hasChosenSubject(s.userStore().subject)) s.router.switchTab({ url: HOME_ROUTE })
-    else s.router.redirectTo({ url: CHOICE_SUBJECT_ROUTE })
+    if (hasChosenSubject(s.userStore().subject)) s.router.switchTab({ url: ROUTES.home })
+    else s.router.redirectTo({ url: ROUTES.choiceSubject })
   }
 
   function alternativeLogin(way: 1 | 2): Promise<void> {
@@ -201,11 +194,11 @@ export function createLoginPage(s: LoginPageServices) {
   /** "随便逛逛>>": only a subject without any id leads to the subject choice. */
   function browse(): void {
     const id = s.userStore().subject?.id
-    if (id === undefined || id === null) s.router.navigateTo({ url: CHOICE_SUBJECT_ROUTE })
-    else s.router.switchTab({ url: HOME_ROUTE })
+    if (id === undefined || id === null) s.router.navigateTo({ url: ROUTES.choiceSubject })
+    else s.router.switchTab({ url: ROUTES.home })
   }
 
-  const open = (url: string) => () => s.router.navigateTo({ url })
+  const open = (url: PageUrl) => () => s.router.navigateTo({ url })
 
   function onUnload(): void {
     if (handOverTimer) clearTimeout(handOverTimer)
@@ -220,9 +213,9 @@ export function createLoginPage(s: LoginPageServices) {
     toggleAgreement,
     login,
     browse,
-    openAgreement: open(AGREEMENT_ROUTE),
-    openPrivacy: open(PRIVACY_ROUTE),
-    openRegistration: open(REGISTRATION_ROUTE),
+    openAgreement: open(ROUTES.userAgreement),
+    openPrivacy: open(ROUTES.privacyPolicy),
+    openRegistration: open(ROUTES.registration),
   }
 }
 

@@ -1,6 +1,8 @@
 // Reporting a fault in a question: its kind, the options that should be right, a free text.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
+import { isRecord } from '@/core/guards'
+import { createLogger } from '@/core/logger'
 import { hasToken } from '../questionBankList/chapters'
 
 export type ErrorFeedbackServices = Pick<AppServices, 'http' | 'prompt' | 'userStore'>
@@ -36,9 +38,7 @@ export interface ErrorFeedbackState {
 export const FEEDBACK_KINDS = ['答案错', '有错字', '重复试题', '图片不显示'] as const
 const SINGLE = ['单选题', '判断题']
 const MULTIPLE = '多选题'
-const FILE = 'pages/questionBank/errorFeedback/errorFeedbackPage.ts'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const logger = createLogger('pages/questionBank/errorFeedback/errorFeedbackPage')
 
 export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
   const state = reactive<ErrorFeedbackState>({
@@ -78,7 +78,7 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
         state.subject_id = typeof q.subject_id === 'number' || typeof q.subject_id === 'string' ? q.subject_id : 0
       }
     } catch (error) {
-      console.log(FILE, 'question failed', error)
+      logger.log('question failed', error)
     } finally {
       state.loading = false
     }
@@ -126,7 +126,7 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
       })
       s.prompt.showToast({ title: typeof reply?.msg === 'string' ? reply.msg : '' })
     } catch (error) {
-      console.log(FILE, 'feedback failed', error)
+      logger.log('feedback failed', error)
       s.prompt.showToast({ title: '异常', icon: 'error' })
     }
   }

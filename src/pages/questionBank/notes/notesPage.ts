@@ -2,7 +2,9 @@
 // the learner leaves, after a confirmation; the app then restarts at the review page.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { hasToken, pageUrl, PRACTICE_ROUTE, subjectId } from '../questionBankList/chapters'
+import { createLogger } from '@/core/logger'
+import { pageUrl, ROUTES } from '@/core/routes'
+import { hasToken, subjectId } from '../questionBankList/chapters'
 
 export type NotesPageServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'router'>
 
@@ -29,9 +31,8 @@ export interface NotesState {
   loading: boolean
 }
 
-export const REVIEW_ROUTE = '/pages/questionBank/review/review'
 export const RELAUNCH_DELAY_MS = 1000
-const FILE = 'pages/questionBank/notes/notesPage.ts'
+const logger = createLogger('pages/questionBank/notes/notesPage')
 
 const isNote = (v: unknown): v is NoteRecord => typeof v === 'object' && v !== null && 'id' in v
 
@@ -56,7 +57,7 @@ export function createNotesPage(s: NotesPageServices) {
         s.prompt.showToast({ title: '无笔记' })
       }
     } catch (error) {
-      console.log(FILE, 'notes failed', error)
+      logger.log('notes failed', error)
     } finally {
       state.loading = false
     }
@@ -69,7 +70,7 @@ export function createNotesPage(s: NotesPageServices) {
   /** Practise the note's question again; the block folds up. */
   function enterPractice(note: NoteRecord): void {
     note.isOpen = false
-    s.router.navigateTo({ url: pageUrl(PRACTICE_ROUTE, { id: note.question_id, from_type: 6 }) })
+    s.router.navigateTo({ url: pageUrl(ROUTES.practice, { id: note.question_id, from_type: 6 }) })
   }
 
   function markRemove(note: NoteRecord): void {
@@ -87,7 +88,7 @@ export function createNotesPage(s: NotesPageServices) {
   }
 
   function relaunchReview(): void {
-    s.router.reLaunch({ url: REVIEW_ROUTE })
+    s.router.reLaunch({ url: ROUTES.review })
   }
 
   async function removeMarked(): Promise<void> {
@@ -96,7 +97,7 @@ export function createNotesPage(s: NotesPageServices) {
       reply = await s.http.post({ url: s.http.urlMap.removeNotes, data: { ids: state.waitIds.join(',') } })
     } catch (error) {
       // nothing was removed: the page stays with its marks and the next back asks again
-      console.log(FILE, 'removal failed', error)
+      logger.log('removal failed', error)
       removing = false
       return
     }

@@ -1,6 +1,10 @@
 // Records and helpers shared by the chapter lists: the chapter list, the chapter page and the
 // free-question chapters.
 import type { AppServices } from '@/core/services'
+import { isRecord } from '@/core/guards'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
 import { fetchPage, mergeRows, type PagedList, type PageRequest } from '@/components/paged-list/model'
 
 export type ListPageServices = Pick<AppServices, 'http' | 'userStore' | 'userLogin' | 'error' | 'prompt' | 'router' | 'navigateBack'>
@@ -35,11 +39,9 @@ export interface PaperBag {
   [field: string]: unknown
 }
 
-export const PRACTICE_ROUTE = '/pages/questionBank/questionBankAnswer/index'
-export const DETAIL_ROUTE = '/pages/questionBank/detail/index'
 export const NO_QUESTIONS_TEXT = '当前目录下没有题目，请联系老师'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const logger = createLogger('pages/questionBank/questionBankList/chapters')
 
 export function isChapterRow(v: unknown): v is ChapterRow {
   return isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string')
@@ -55,20 +57,12 @@ export function figure(value: unknown): number {
   return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n
 }
 
-/** A route with its query; values are encoded so that a name with "&" or "=" arrives whole. */
-export function pageUrl(route: string, query: Record<string, string | number>): string {
-  const text = Object.entries(query)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return text ? `${route}?${text}` : route
+export function practiceUrl(id: number | string, fromType: number | string, name: string): PageUrl {
+  return pageUrl(ROUTES.practice, { id, from_type: fromType, name })
 }
 
-export function practiceUrl(id: number | string, fromType: number | string, name: string): string {
-  return pageUrl(PRACTICE_ROUTE, { id, from_type: fromType, name })
-}
-
-export function detailUrl(id: number | string, fromType: number | string, name: string): string {
-  return pageUrl(DETAIL_ROUTE, { id, from_type: fromType, name })
+export function detailUrl(id: number | string, fromType: number | string, name: string): PageUrl {
+  return pageUrl(ROUTES.bankDetail, { id, from_type: fromType, name })
 }
 
 export function hasToken(s: Pick<AppServices, 'userStore'>): boolean {
@@ -100,15 +94,11 @@ export async function loadPracticeRecord(s: ListPageServices, eventType: string)
       data: { subject_id: subjectId(s), event_type: eventType },
       needLogin: true,
     })
-    return Number(reply?.code) === 1 && isRecord(reply.data) ? (reply.data as PracticeRecord) : null
+    return isSuccess(reply) && isRecord(reply.data) ? (reply.data as PracticeRecord) : null
   } catch (error) {
-    console.log('pages/questionBank/questionBankList/chapters.ts practice record failed', error)
+    logger.log('practice record failed', error)
     return null
   }
-}
-
-export function log(file: string, ...args: unknown[]): void {
-  console.log(file, ...args)
 }
 
 /**

@@ -2,6 +2,8 @@
 // past papers ("2": paper bags, then the papers of one bag).
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/paged-list/model'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
 import {
   fetchChapterPage,
   detailUrl,
@@ -20,7 +22,7 @@ import {
   type PracticeRecord,
 } from './chapters'
 
-const FILE = 'pages/questionBank/questionBankList/questionBankList.ts'
+const logger = createLogger('pages/questionBank/questionBankList/questionBankList')
 
 export interface QuestionBankListState {
   /** "1" chapters, "2" past papers */
@@ -90,7 +92,7 @@ export function createQuestionBankListPage(s: ListPageServices) {
         s.prompt.showToast({ title: typeof reply?.msg === 'string' ? reply.msg : '' })
       }
     } catch (error) {
-      console.log(FILE, 'bags failed', error)
+      logger.log('bags failed', error)
     } finally {
       state.loading = false
     }
@@ -107,9 +109,9 @@ export function createQuestionBankListPage(s: ListPageServices) {
       })
       if (asked !== papersAsked) return
       const data = reply?.data as { data?: unknown } | undefined
-      if (Number(reply?.code) === 1) state.list = Array.isArray(data?.data) ? data.data.filter(isChapterRow) : []
+      if (isSuccess(reply)) state.list = Array.isArray(data?.data) ? data.data.filter(isChapterRow) : []
     } catch (error) {
-      console.log(FILE, 'papers failed', error)
+      logger.log('papers failed', error)
     } finally {
       if (asked === papersAsked) state.loading = false
     }

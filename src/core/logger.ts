@@ -1,0 +1,17 @@
+// Console diagnostics headed by the writing module, so a line in the console says where it
+// came from. Nothing is written anywhere else.
+
+export interface Logger {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** `module` is the source path below src/, e.g. "pages/index/home". */
+export function createLogger(module: string): Logger {
+  return {
+    log: (...args) => console.log(module, ...args),
+    warn: (...args) => console.warn(module, ...args),
+    error: (...args) => console.error(module, ...args),
+  }
+}

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fail } from './api/envelope'
+import { fail } from './api/plugins/envelope'
 
 /** Folders whose pictures are served under /static/img/, first match wins. */
 export function imageFolders(serverImages: string, distDir?: string): string[] {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../api/passwords'
+import { hashPassword } from '../auth/passwords'
 import { seedCategories, seedSubjects } from './seed/catalogue'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
 import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'

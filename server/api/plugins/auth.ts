@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerSettings } from '../../settings'
+import { UnauthorizedError } from './errors'
+import type { Repositories } from '../../db/repositories'
+import { hashToken, looksLikeToken, newToken } from '../../domain/tokens'
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
+
+/** The token the app sent: header `token`, else the query parameter `token`. */
+export function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.token
+  const fromHeader = Array.isArray(header) ? header[0] : header
+  if (typeof fromHeader === 'string' && fromHeader !== '') return fromHeader
+  const fromQuery = (request.urlQuery ?? (request.query as Record<string, unknown> | undefined))?.token
+  return typeof fromQuery === 'string' && fromQuery !== '' ? fromQuery : null
+}
+
+export function createAuth(repos: Repositories, settings: ServerSettings) {
+  return {
+    /** A new token for the user; only its hash is kept. */
+    issueToken(userId: number): { token: string; expiresAt: number } {
+      const token = newToken()
+      const now = nowSeconds()
+      const expiresAt = now + settings.tokenTtlSeconds
+      repos.sessions.create({ userId, tokenHash: hashToken(token), now, expiresAt })
+      return { token, expiresAt }
+    },
+    /** The signed-in user's id, or null for a missing, unknown or expired token. */
+    userIdOf(request: FastifyRequest): number | null {
+      const token = tokenOf(request)
+      if (!looksLikeToken(token)) return null
+      return repos.sessions.findActive(hashToken(token), nowSeconds())?.user_id ?? null
+    },
+  }
+}
+
+export type Auth = ReturnType<typeof createAuth>
+
+/** Route hook for endpoints that need login: answers 401 before the fields are looked at. */
+export function requireLogin(auth: Auth) {
+  return async function requireLoginHook(request: FastifyRequest): Promise<void> {
+    const userId = auth.userIdOf(request)
+    if (userId === null) throw new UnauthorizedError()
+    request.userId = userId
+  }
+}
+
+export function installAuthDecoration(app: FastifyInstance): void {
+  app.decorateRequest('userId', null)
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** set by requireLogin */
+    userId: number | null
+  }
+}

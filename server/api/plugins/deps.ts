@@ -1,0 +1,15 @@
+import type { ServerSettings } from '../../settings'
+import type { Auth } from './auth'
+import type { CredentialChecker } from '../../domain/login'
+import type { Repositories } from '../../db/repositories'
+
+/** What every routes file is given. */
+export interface RouteDeps {
+  repos: Repositories
+  settings: ServerSettings
+  auth: Auth
+  checkCredentials: CredentialChecker
+}
+
+/** The app may use either method for most endpoints. */
+export const ANY_METHOD: ('GET' | 'POST')[] = ['GET', 'POST']

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
+import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
+
+interface ChapterRow {
+  id: number
+  name: string
+  is_last: number
+  is_free: number
+  total_num: number
+  test_num: number
+  scale: number
+}
+
+interface Paged<T> {
+  data: T[]
+  total: number
+  is_free?: number
+}
+
+let server: TestServer
+let token: string
+beforeEach(async () => {
+  server = await createTestServer()
+  addPracticeFixture(server.db)
+  token = await loginDemo(server)
+})
+afterEach(() => server.close())
+
+const post = <T = unknown>(url: string, fields: Record<string, unknown>, as?: string) => postForm<T>(server.app, url, fields, as)
+const chapters = (fields: Record<string, unknown>, as?: string) => post<Paged<ChapterRow>>('/api/yexam/subject/unit', { subject_id: F.subjectId, ...fields }, as)
+const answerInChapter = (id: number, answer: string, leaf: number = F.leafId) =>
+  post('/api/yexam/unit/ansqueedit', { id, answer, type: 2, typeId: leaf }, token)
+
+describe('chapter list', () => {
+  it('lists top-level chapters for a guest, paged, with empty figures and the subject\'s free flag', async () => {
+    const all = await chapters({ unit_id: 0, ids: 0, page: 1, limit: 10 })
+    expect(all.code).toBe(1)
+    expect(all.data.data.map((r) => r.name)).toEqual(['基础护理学', '内科护理学', '外科护理学', '妇产科与儿科护理学', '测试章'])
+    expect(all.data).toMatchObject({ total: 5, is_free: 1 })
+    expect(all.data.data.every((r) => r.is_last === 0 && r.test_num === 0 && r.scale === 0 && r.total_num > 0)).toBe(true)
+
+    const second = await chapters({ unit_id: 0, page: 2, limit: 2 })
+    expect(second.data.data.map((r) => r.name)).toEqual(['外科护理学', '妇产科与儿科护理学'])
+    expect(second.data.total).toBe(5)
+  })
+
+  it('sums the learner\'s answers over the leaves below each chapter', async () => {
+    await answerInChapter(F.single, 'B')
+    await answerInChapter(F.multiple, 'A')
+    await answerInChapter(F.free, 'D', F.freeLeafId)
+
+    const top = await chapters({ unit_id: 0 }, token)
+    expect(top.data.data.find((r) => r.id === F.chapterId)).toMatchObject({ total_num: 4, test_num: 3, scale: 67, is_last: 0 })
+
+    const below = await chapters({ unit_id: F.chapterId }, token)
+    expect(below.data.data).toMatchObject([
+      { id: F.leafId, is_last: 1, is_free: 0, total_num: 3, test_num: 2, scale: 50 },
+      { id: F.freeLeafId, is_last: 1, is_free: 1, total_num: 1, test_num: 1, scale: 100 },
+    ])
+
+    // another learner's figures stay empty
+    const other = await loginNewLearner(server, '13900000002')
+    expect((await chapters({ unit_id: F.chapterId }, other)).data.data.map((r) => r.test_num)).toEqual([0, 0])
+  })
+
+  it('lists only free chapters with isFree 1', async () => {
+    expect((await chapters({ unit_id: 0, isFree: 1 })).data.data.map((r) => r.name)).toEqual(['基础护理学'])
+    expect((await chapters({ unit_id: F.chapterId, isFree: 1 })).data.data.map((r) => r.id)).toEqual([F.freeLeafId])
+    const law = await post<Paged<ChapterRow>>('/api/yexam/subject/unit', { subject_id: 17, unit_id: 0, isFree: 1 })
+    expect(law.data).toMatchObject({ data: [], total: 0, is_free: 0 })
+  })
+
+  it.each([
+    [{}, '请先选择科目'],
+    [{ subject_id: '' }, '请先选择科目'],
+    [{ subject_id: 424242 }, '科目不存在'],
+    [{ subject_id: '1 OR 1=1' }, '科目格式不正确'],
+    // a chapter of another subject
+    [{ subject_id: 2, unit_id: F.chapterId }, '章节不存在'],
+  ])('refuses %o', async (fields, msg) => {
+    expect(await post('/api/yexam/subject/unit', fields)).toMatchObject({ code: 0, msg })
+  })
+
+  it('asks for a new login when the token sent is no longer valid', async () => {
+    expect((await chapters({}, 'e'.repeat(64))).status).toBe(401)
+  })
+})
+
+describe('practice record', () => {
+  it('counts the learner\'s chapter answers of the subject', async () => {
+    const empty = await post<Record<string, number>>('/api/yexam/subject/question_info', { subject_id: F.subjectId, event_type: 'click_unit_button' }, token)
+    expect(empty.data).toMatchObject({ scale: 0, test_num: 0, right_num: 0 })
+    const total = empty.data.total
+    expect(total).toBeGreaterThan(200)
+
+    await answerInChapter(F.single, 'B')
+    await answerInChapter(F.judgement, '0')
+    // a past paper answer is not chapter practice
+    await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'A', type: 1, typeId: 1 }, token)
+    const record = await post('/api/yexam/subject/question_info', { subject_id: F.subjectId }, token)
+    expect(record.data).toEqual({ scale: 50, test_num: 2, total, right_num: 1, error_num: 1 })
+  })
+
+  it('needs a login', async () => {
+    expect((await post('/api/yexam/subject/question_info', { subject_id: F.subjectId })).status).toBe(401)
+  })
+})
+
+describe('past papers and their bags', () => {
+  it('groups the subject\'s papers in bags whose lists select the papers', async () => {
+    const bags = await post<{ id: number; paper_name: string; total: number; lists: string }[]>('/api/yexam/library/getBagList', {
+      subject_id: F.subjectId,
+    })
+    expect(bags.data).toEqual([
+      { id: 11, paper_name: '近两年真题', total: 2, lists: '101,102' },
+      { id: 12, paper_name: '往年真题', total: 2, lists: '103,104' },
+    ])
+    const papers = await post<Paged<{ name: string; total_num: number }>>('/api/yexam/library/index', { subject_id: F.subjectId, ids: '103,104' }, token)
+    expect(papers.data.data.map((p) => p.name)).toEqual(['2022年护理学考试真题', '2021年护理学考试真题'])
+    expect(papers.data.data.every((p) => p.total_num === 20)).toBe(true)
+  })
+
+  it('shows the learner\'s figures per paper, for a bag\'s ids in any form', async () => {
+    await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'A', type: 1, typeId: 1 }, token)
+    const expected = [{ id: F.libraryId, total_num: 2, test_num: 1, right_num: 1, scale: 100 }]
+    for (const ids of [String(F.libraryId), [String(F.libraryId)]]) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/yexam/library/index',
+        headers: { token },
+        payload: { subject_id: F.subjectId, ids },
+      })
+      expect(response.json().data.data).toMatchObject(expected)
+    }
+    const all = await post<Paged<unknown>>('/api/yexam/library/index', { subject_id: F.subjectId, ids: 0 })
+    expect(all.data.total).toBe(5)
+  })
+
+  it.each([
+    ['/api/yexam/library/index', { subject_id: F.subjectId, ids: 'x' }, '试卷编号格式不正确'],
+    ['/api/yexam/library/index', {}, '请先选择科目'],
+    ['/api/yexam/library/getBagList', { subject_id: 424242 }, '科目不存在'],
+  ])('%s refuses %o', async (url, fields, msg) => {
+    expect(await post(url, fields)).toMatchObject({ code: 0, msg })
+  })
+})

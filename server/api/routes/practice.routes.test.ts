@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
+import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
+
+interface CardEntry {
+  id: number
+  state: number
+}
+
+interface Details {
+  id: number
+  type: number
+  request_text: string
+  answers: { answer_code: string; answer: string }[]
+  right_answer: string
+  is_fav: number
+  user_answer: { answer_code: string; active: boolean; error_flg: boolean }[]
+  uAnswer: string
+  is_answer_ok: number
+}
+
+let server: TestServer
+let token: string
+beforeEach(async () => {
+  server = await createTestServer()
+  addPracticeFixture(server.db)
+  token = await loginDemo(server)
+})
+afterEach(() => server.close())
+
+const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) => postForm<T>(server.app, url, fields, as)
+const states = async (url: string, fields: Record<string, unknown>, as = token) =>
+  (await post<CardEntry[]>(url, fields, as)).data.map((e) => e.state)
+
+const chapter = {
+  card: () => states('/api/yexam/unit/card', { unit_id: F.leafId }),
+  position: async () => (await post<number>('/api/yexam/unit/position', { unit_id: F.leafId })).data,
+  answer: (id: number, answer: string, as = token) =>
+    post<number>('/api/yexam/unit/ansqueedit', { id, answer, question_id: id, type: 2, typeId: F.leafId, exam_id: '' }, as),
+  details: (id: number, as = token) => post<Details>('/api/yexam/question/info', { id, type: 2, typeId: F.leafId }, as),
+}
+
+describe('a chapter run', () => {
+  it('starts with every card cell unanswered at position 1', async () => {
+    const card = await post<CardEntry[]>('/api/yexam/unit/card', { unit_id: F.leafId })
+    expect(card).toMatchObject({ code: 1, data: [{ id: F.single, state: 3 }, { id: F.multiple, state: 3 }, { id: F.judgement, state: 3 }] })
+    expect(await chapter.position()).toBe(1)
+  })
+
+  it('derives card states, the position to resume at and the saved answer from the answers given', async () => {
+    expect((await chapter.answer(F.single, 'A')).data).toBe(0)
+    expect(await chapter.card()).toEqual([1, 3, 3])
+    expect(await chapter.position()).toBe(2)
+
+    const details = (await chapter.details(F.single)).data
+    expect(details).toMatchObject({ uAnswer: 'A', is_answer_ok: 0, right_answer: 'B', request_text: '单选题' })
+    expect(details.user_answer).toEqual([
+      { answer_code: 'A', active: true, error_flg: true },
+      { answer_code: 'B', active: false, error_flg: false },
+      { answer_code: 'C', active: false, error_flg: false },
+      { answer_code: 'D', active: false, error_flg: false },
+    ])
+
+    // answered again, right this time: the latest answer counts
+    expect((await chapter.answer(F.single, 'B')).data).toBe(1)
+    expect((await chapter.answer(F.judgement, '1')).data).toBe(1)
+    expect(await chapter.card()).toEqual([2, 3, 2])
+    expect(await chapter.position()).toBe(2)
+
+    await chapter.answer(F.multiple, 'AB')
+    expect(await chapter.card()).toEqual([2, 1, 2])
+    // all answered: resume at the last question
+    expect(await chapter.position()).toBe(3)
+  })
+
+  it.each([
+    ['AC', 1, 'AC'],
+    ['CA', 1, 'AC'],
+    [' a\tc ', 1, 'AC'],
+    ['A', 0, 'A'],
+    ['ABC', 0, 'ABC'],
+    ['', 0, ''],
+  ])('marks the multiple-choice answer %j as %i and keeps it as %j', async (answer, right, kept) => {
+    expect(await chapter.answer(F.multiple, answer)).toMatchObject({ code: 1, data: right })
+    const details = (await chapter.details(F.multiple)).data
+    expect(details).toMatchObject({ uAnswer: kept, is_answer_ok: right })
+    expect(details.user_answer.filter((o) => o.active).map((o) => o.answer_code).join('')).toBe(kept)
+  })
+
+  it('shows a question without a saved answer until it is answered', async () => {
+    expect((await chapter.details(F.judgement)).data).toMatchObject({
+      id: F.judgement,
+      type: 3,
+      request_text: '判断题',
+      answers: [
+        { answer_code: '1', answer: '正确' },
+        { answer_code: '0', answer: '错误' },
+      ],
+      right_answer: '1',
+      user_answer: [],
+      uAnswer: '',
+      is_answer_ok: 0,
+      is_fav: 0,
+    })
+  })
+})
+
+describe('question sets are kept apart', () => {
+  it('keeps a free question answered in free practice out of the chapter it sits in', async () => {
+    const free = await post<number>('/api/yexam/unit/ansqueedit', { id: F.free, answer: 'D', type: 1, typeId: 1 })
+    expect(free.data).toBe(1)
+    const freeCard = await post<CardEntry[]>('/api/yexam/question/freeList', { is_free: 0, subject_id: F.subjectId })
+    expect(freeCard.data.find((e) => e.id === F.free)?.state).toBe(2)
+    expect(await states('/api/yexam/unit/card', { unit_id: F.freeLeafId })).toEqual([3])
+    expect((await post<Details>('/api/yexam/question/info', { id: F.free, type: 2, typeId: F.freeLeafId })).data.uAnswer).toBe('')
+    expect((await post<Details>('/api/yexam/question/info', { id: F.free, type: 1, typeId: 1 })).data.uAnswer).toBe('D')
+  })
+
+  it('records a past paper answer (log type 1) in that paper, readable as log type 1 or as its history-bag key', async () => {
+    await post('/api/yexam/library/ansqueedit', { id: F.paperJudgement, answer: '1', type: 1, typeId: 1 })
+    expect(await states('/api/yexam/library/card', { library_id: F.libraryId })).toEqual([3, 1])
+    expect((await post<number>('/api/yexam/library/position', { library_id: F.libraryId })).data).toBe(1)
+    for (const fields of [{ type: 1, typeId: 1 }, { type: 4, typeId: F.libraryId }]) {
+      const details = await post<Details>('/api/yexam/question/info', { id: F.paperJudgement, ...fields })
+      expect(details.data).toMatchObject({ uAnswer: '1', is_answer_ok: 0 })
+    }
+  })
+
+  it('cards a listed set with each question in its own set', async () => {
+    await chapter.answer(F.single, 'B')
+    await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'C', type: 1, typeId: 1 })
+    const listed = `${F.paperSingle},${F.single},${F.free}`
+    expect(await post('/api/yexam/exam/getQuestionList', { id: listed, type: 'question' })).toMatchObject({
+      code: 1,
+      // the chapter answer is not the question's plain record
+      data: [
+        { id: F.paperSingle, state: 1 },
+        { id: F.single, state: 3 },
+        { id: F.free, state: 3 },
+      ],
+    })
+    expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(2)
+    expect((await post('/api/yexam/exam/getQuestionList', { id: F.single, type: 'question' })).data).toEqual([{ id: F.single, state: 3 }])
+  })
+})
+
+describe('collecting and clearing', () => {
+  it('toggles a collection from either endpoint and shows it in the details', async () => {
+    expect(await post('/api/yexam/unit/fav', { id: F.single })).toMatchObject({ code: 1, msg: '添加收藏', data: { is_fav: 1 } })
+    expect((await chapter.details(F.single)).data.is_fav).toBe(1)
+    expect(await post('/api/yexam/library/fav', { id: F.single })).toMatchObject({ code: 1, msg: '取消收藏', data: { is_fav: 0 } })
+    expect((await chapter.details(F.single)).data.is_fav).toBe(0)
+  })
+
+  it('clears a chapter record with its wrong-question entries and nothing else', async () => {
+    const wrongEntries = () =>
+      server.db.prepare('SELECT scope, question_id FROM wrong_questions ORDER BY question_id').all() as { scope: string }[]
+    await chapter.answer(F.single, 'A')
+    await chapter.answer(F.multiple, 'AC')
+    await post('/api/yexam/unit/ansqueedit', { id: F.free, answer: 'A', type: 1, typeId: 1 })
+    expect(wrongEntries().map((w) => w.scope)).toEqual(['unit', 'free'])
+
+    expect(await post('/api/yexam/unit/emptytestlog', { unit_id: F.leafId })).toMatchObject({ code: 1 })
+    expect(await chapter.card()).toEqual([3, 3, 3])
+    expect(await chapter.position()).toBe(1)
+    expect((await chapter.details(F.single)).data.user_answer).toEqual([])
+    expect(wrongEntries().map((w) => w.scope)).toEqual(['free'])
+
+    expect(await post('/api/yexam/question_log/emptyFreeLog', { subject_id: F.subjectId })).toMatchObject({ code: 1 })
+    expect(wrongEntries()).toEqual([])
+  })
+
+  it('clears a past paper record', async () => {
+    await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'A', type: 1, typeId: 1 })
+    await post('/api/yexam/library/emptytestlog', { library_id: F.libraryId })
+    expect(await states('/api/yexam/library/card', { library_id: F.libraryId })).toEqual([3, 3])
+  })
+})
+
+describe('two learners', () => {
+  it('never see or change each other\'s answers, collections or records', async () => {
+    const other = await loginNewLearner(server, '13900000001')
+    await chapter.answer(F.single, 'A')
+    await post('/api/yexam/unit/fav', { id: F.multiple })
+
+    expect(await states('/api/yexam/unit/card', { unit_id: F.leafId }, other)).toEqual([3, 3, 3])
+    expect((await chapter.details(F.single, other)).data).toMatchObject({ uAnswer: '', user_answer: [], is_fav: 0 })
+    expect((await chapter.details(F.multiple, other)).data.is_fav).toBe(0)
+
+    await chapter.answer(F.single, 'B', other)
+    await post('/api/yexam/unit/emptytestlog', { unit_id: F.leafId }, other)
+    await post('/api/yexam/unit/fav', { id: F.multiple }, other)
+
+    expect(await chapter.card()).toEqual([1, 3, 3])
+    expect((await chapter.details(F.single)).data.uAnswer).toBe('A')
+    expect((await chapter.details(F.multiple)).data.is_fav).toBe(1)
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['/api/yexam/unit/card', { unit_id: F.chapterId }, '请选择具体的小节进行练习'],
+    ['/api/yexam/unit/card', { unit_id: 424242 }, '章节不存在'],
+    ['/api/yexam/unit/card', {}, '缺少参数：章节'],
+    ['/api/yexam/unit/card', { unit_id: 'abc' }, '章节格式不正确'],
+    ['/api/yexam/library/card', { library_id: 424242 }, '试卷不存在'],
+    ['/api/yexam/question/freeList', { subject_id: 424242 }, '科目不存在'],
+    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, '暂不支持该类型的题目列表'],
+    ['/api/yexam/exam/getQuestionList', { id: '1;DROP', type: 'question' }, '题目编号格式不正确'],
+    ['/api/yexam/exam/getQuestionList', { id: '424242', type: 'question' }, '题目不存在'],
+    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'A', type: 2, typeId: F.freeLeafId }, '该题目不属于当前章节'],
+    ['/api/yexam/library/ansqueedit', { id: F.single, answer: 'A', type: 4, typeId: F.libraryId }, '该题目不属于当前试卷'],
+    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'E', type: 2, typeId: F.leafId }, '答案不是该题的选项'],
+    ['/api/yexam/unit/ansqueedit', { id: 424242, answer: 'A' }, '题目不存在'],
+    ['/api/yexam/unit/ansqueedit', { answer: 'A' }, '缺少参数：题目'],
+    ['/api/yexam/unit/fav', { id: 424242 }, '题目不存在'],
+    ['/api/yexam/question/info', { id: 424242 }, '题目不存在'],
+    ['/api/yexam/unit/emptytestlog', { unit_id: 424242 }, '章节不存在'],
+  ])('%s %o: %s', async (url, fields, msg) => {
+    expect(await post(url, fields)).toMatchObject({ status: 200, code: 0, msg })
+  })
+
+  it('answers the position of an empty chapter with a message', async () => {
+    server.db.prepare("INSERT INTO units (id, subject_id, parent_id, name) VALUES (993, 1, 990, '空小节')").run()
+    expect((await post('/api/yexam/unit/card', { unit_id: 993 })).data).toEqual([])
+    expect(await post('/api/yexam/unit/position', { unit_id: 993 })).toMatchObject({ code: 0, msg: '当前目录下没有题目，请联系老师' })
+  })
+
+  it.each([
+    '/api/yexam/unit/card',
+    '/api/yexam/library/position',
+    '/api/yexam/question/freeList',
+    '/api/yexam/exam/getQuestionList',
+    '/api/yexam/unit/ansqueedit',
+    '/api/yexam/library/fav',
+    '/api/yexam/question_log/emptyFreeLog',
+    '/api/yexam/question/info',
+  ])('%s needs a login', async (url) => {
+    expect((await post(url, { id: F.single, unit_id: F.leafId }, '')).status).toBe(401)
+    expect((await post(url, { id: F.single, unit_id: F.leafId }, 'f'.repeat(64))).status).toBe(401)
+  })
+})

@@ -1,0 +1,195 @@
+import type { FastifyInstance } from 'fastify'
+import { nowSeconds, requireLogin } from '../plugins/auth'
+import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
+import { fail, ok } from '../plugins/envelope'
+import { createSetLoaders, type SetLoad, type SetLoaders } from '../../domain/questionSetLoaders'
+import { cardOf, composedAnswer, isRightAnswer, resolveSet, resumePosition, selectedCodes } from '../../domain/questionSets'
+import type { SetRef } from '../../db/repositories/practice'
+
+type Fields = Record<string, unknown>
+
+const idField = { type: 'integer', minimum: 1 } as const
+
+interface SetEndpoint {
+  url: string
+  /** required integer fields */
+  required: string[]
+  /** further accepted fields */
+  properties?: Record<string, unknown>
+  load: (loaders: SetLoaders, fields: Fields) => SetLoad
+}
+
+const cardEndpoints: SetEndpoint[] = [
+  { url: '/api/yexam/unit/card', required: ['unit_id'], load: (l, f) => l.unit(f.unit_id as number) },
+  { url: '/api/yexam/library/card', required: ['library_id'], load: (l, f) => l.library(f.library_id as number) },
+  {
+    url: '/api/yexam/question/freeList',
+    required: ['subject_id'],
+    // the app sends is_free 0 with it; the list is the subject's free questions either way
+    properties: { is_free: { type: 'integer' } },
+    load: (l, f) => l.free(f.subject_id as number),
+  },
+  {
+    url: '/api/yexam/exam/getQuestionList',
+    required: [],
+    properties: { type: { type: 'string', maxLength: 20 }, id: { type: 'string', maxLength: 6000 }, bagId: { type: 'integer' } },
+    load: (l, f) => (f.type === 'question' ? l.listed(String(f.id ?? '')) : { ok: false, msg: '暂不支持该类型的题目列表' }),
+  },
+]
+
+const positionEndpoints: SetEndpoint[] = [
+  { url: '/api/yexam/unit/position', required: ['unit_id'], load: (l, f) => l.unit(f.unit_id as number) },
+  { url: '/api/yexam/library/position', required: ['library_id'], load: (l, f) => l.library(f.library_id as number) },
+  {
+    url: '/api/yexam/question/position',
+    required: ['subject_id'],
+    properties: { type: { type: 'integer' } },
+    load: (l, f) => l.free(f.subject_id as number),
+  },
+  {
+    url: '/api/yexam/question/questionPosition',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 6000 } },
+    load: (l, f) => l.listed(String(f.id)),
+  },
+]
+
+function schemaOf(endpoint: SetEndpoint) {
+  const properties: Record<string, unknown> = {}
+  for (const name of endpoint.required) properties[name] = idField
+  return { type: 'object', required: endpoint.required, properties: { ...properties, ...endpoint.properties } }
+}
+
+const answerSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: idField,
+    answer: { type: 'string', maxLength: 50 },
+    question_id: { type: 'integer' },
+    exam_id: { type: 'string', maxLength: 20 },
+    typeId: { type: 'integer' },
+    type: { type: 'integer' },
+  },
+} as const
+
+interface AnswerFields {
+  id: number
+  answer?: string
+  typeId?: number
+  type?: number
+}
+
+const questionIdSchema = { type: 'object', required: ['id'], properties: { id: idField } } as const
+const fieldLabels = { id: '题目' }
+
+export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { repos, auth } = deps
+  const loaders = createSetLoaders(repos)
+  const preValidation = requireLogin(auth)
+
+  for (const endpoint of cardEndpoints) {
+    app.route<{ Querystring: Fields }>({
+      method: ANY_METHOD,
+      url: endpoint.url,
+      preValidation,
+      schema: { querystring: schemaOf(endpoint) },
+      config: { fieldLabels },
+      async handler(request) {
+        const loaded = endpoint.load(loaders, request.query)
+        if (!loaded.ok) return fail(loaded.msg)
+        return ok(cardOf(repos, request.userId as number, loaded.entries))
+      },
+    })
+  }
+
+  for (const endpoint of positionEndpoints) {
+    app.route<{ Querystring: Fields }>({
+      method: ANY_METHOD,
+      url: endpoint.url,
+      preValidation,
+      schema: { querystring: schemaOf(endpoint) },
+      config: { fieldLabels },
+      async handler(request) {
+        const loaded = endpoint.load(loaders, request.query)
+        if (!loaded.ok) return fail(loaded.msg)
+        if (loaded.entries.length === 0) return fail('当前目录下没有题目，请联系老师')
+        return ok(resumePosition(cardOf(repos, request.userId as number, loaded.entries)))
+      },
+    })
+  }
+
+  // Chapter and past-paper answers; the log type and set key say which set the answer is for.
+  for (const url of ['/api/yexam/unit/ansqueedit', '/api/yexam/library/ansqueedit']) {
+    app.route<{ Querystring: AnswerFields }>({
+      method: ANY_METHOD,
+      url,
+      preValidation,
+      schema: { querystring: answerSchema },
+      config: { fieldLabels },
+      async handler(request) {
+        const { id, answer = '', type, typeId } = request.query
+        const question = repos.questionBank.findQuestion(id)
+        if (!question) return fail('题目不存在')
+        const resolved = resolveSet(question, type, typeId)
+        if (!resolved.ok) return fail(resolved.msg)
+        const options = repos.questionBank.optionsOf(id)
+        const selected = selectedCodes(options, answer)
+        if (selected === null) return fail('答案不是该题的选项')
+        const composed = composedAnswer(options, selected)
+        const right = isRightAnswer(composed, question.right_answer)
+        repos.practice.recordAnswer(request.userId as number, resolved.set, id, composed, right, nowSeconds())
+        return ok(right ? 1 : 0, '提交成功')
+      },
+    })
+  }
+
+  // Collections are per question: the same toggle from chapters, past papers and reviews.
+  for (const url of ['/api/yexam/unit/fav', '/api/yexam/library/fav']) {
+    app.route<{ Querystring: { id: number } }>({
+      method: ANY_METHOD,
+      url,
+      preValidation,
+      schema: { querystring: questionIdSchema },
+      config: { fieldLabels },
+      async handler(request) {
+        const { id } = request.query
+        if (!repos.questionBank.findQuestion(id)) return fail('题目不存在')
+        const collected = repos.practice.toggleFavorite(request.userId as number, id, nowSeconds())
+        return ok({ is_fav: collected ? 1 : 0 }, collected ? '添加收藏' : '取消收藏')
+      },
+    })
+  }
+
+  const clearEndpoints: { url: string; field: string; find: (id: number) => SetRef | string }[] = [
+    {
+      url: '/api/yexam/unit/emptytestlog',
+      field: 'unit_id',
+      find: (id) => (repos.questionBank.findUnit(id) ? { scope: 'unit', scopeId: id } : '章节不存在'),
+    },
+    {
+      url: '/api/yexam/library/emptytestlog',
+      field: 'library_id',
+      find: (id) => (repos.questionBank.findLibrary(id) ? { scope: 'library', scopeId: id } : '试卷不存在'),
+    },
+    {
+      url: '/api/yexam/question_log/emptyFreeLog',
+      field: 'subject_id',
+      find: (id) => (repos.catalogue.findSubject(id) ? { scope: 'free', scopeId: id } : '科目不存在'),
+    },
+  ]
+  for (const { url, field, find } of clearEndpoints) {
+    app.route<{ Querystring: Fields }>({
+      method: ANY_METHOD,
+      url,
+      preValidation,
+      schema: { querystring: { type: 'object', required: [field], properties: { [field]: idField } } },
+      async handler(request) {
+        const set = find(request.query[field] as number)
+        if (typeof set === 'string') return fail(set)
+        repos.practice.clearSet(request.userId as number, set)
+        return ok(null, '记录已清除')
+      },
+    })
+  }
+}

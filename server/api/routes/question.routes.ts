@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { requireLogin } from '../plugins/auth'
+import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
+import { fail, ok } from '../plugins/envelope'
+import { resolveSet, selectionOf } from '../../domain/questionSets'
+
+const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
+
+const detailsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 }, type: { type: 'integer' }, typeId: { type: 'integer' } },
+} as const
+
+interface DetailsFields {
+  id: number
+  type?: number
+  typeId?: number
+}
+
+export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { repos, auth } = deps
+
+  app.route<{ Querystring: DetailsFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/question/info',
+    preValidation: requireLogin(auth),
+    schema: { querystring: detailsSchema },
+    config: { fieldLabels: { id: '题目' } },
+    async handler(request) {
+      const userId = request.userId as number
+      const { id, type, typeId } = request.query
+      const question = repos.questionBank.findQuestion(id)
+      if (!question) return fail('题目不存在')
+      const options = repos.questionBank.optionsOf(id)
+      // A set the question is not part of has no saved answer for it; the question still shows.
+      const resolved = resolveSet(question, type, typeId)
+      const saved = resolved.ok ? repos.practice.answerOf(userId, resolved.set, id) : undefined
+      return ok({
+        id: question.id,
+        type: question.type,
+        request_text: TYPE_NAMES[question.type] ?? '',
+        question_name: question.question_name,
+        answers: options.map((o) => ({ answer_code: o.answer_code, answer: o.answer })),
+        right_answer: question.right_answer,
+        area: question.area,
+        is_fav: repos.practice.isFavorite(userId, id) ? 1 : 0,
+        subject_id: question.subject_id,
+        unit_id: question.unit_id ?? 0,
+        library_id: question.library_id ?? 0,
+        user_answer: saved ? selectionOf(options, saved.answer, question.right_answer) : [],
+        uAnswer: saved?.answer ?? '',
+        is_answer_ok: saved?.is_right ?? 0,
+      })
+    },
+  })
+}

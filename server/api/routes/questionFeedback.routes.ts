@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { nowSeconds } from '../plugins/auth'
+import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
+import { fail, ok } from '../plugins/envelope'
+
+/** The fault kinds the error-feedback page offers. */
+export const FEEDBACK_TYPES = ['答案错', '有错字', '重复试题', '图片不显示']
+
+interface FeedbackFields {
+  id: number
+  type?: string
+  answer?: string[]
+  content?: string
+}
+
+const feedbackSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: { type: 'integer', minimum: 1 },
+    type: { type: 'string', maxLength: 20 },
+    // one option text, or the list of them for a multiple-choice question
+    answer: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 1000 } },
+    content: { type: 'string', maxLength: 500 },
+    subject_id: { type: 'string', maxLength: 12 },
+  },
+} as const
+
+export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { repos, auth } = deps
+
+  // The page sends this without the login mark; a learner's token, when it comes along, files
+  // the report under them. Limited per address since guests may send it.
+  app.route<{ Querystring: FeedbackFields }>({
+    method: ANY_METHOD,
+    url: '/api/feedback/feedbackError',
+    schema: { querystring: feedbackSchema },
+    config: { fieldLabels: { id: '题目', content: '反馈内容', type: '反馈类型' }, rateLimit: { max: 30, timeWindow: '1 minute' } },
+    async handler(request) {
+      const { id } = request.query
+      const type = (request.query.type ?? '').trim()
+      const answers = (request.query.answer ?? []).map((a) => a.trim()).filter((a) => a !== '')
+      const content = (request.query.content ?? '').trim()
+      const question = repos.questionBank.findQuestion(id)
+      if (!question) return fail('题目不存在')
+      if (type !== '' && !FEEDBACK_TYPES.includes(type)) return fail('反馈类型不正确')
+      if (type === '' && answers.length === 0 && content === '') return fail('请选择反馈类型或填写反馈内容')
+      repos.feedback.addQuestionFeedback({
+        userId: auth.userIdOf(request),
+        questionId: id,
+        subjectId: question.subject_id,
+        type,
+        answers,
+        content,
+        now: nowSeconds(),
+      })
+      return ok(null, '反馈成功，感谢您的反馈')
+    },
+  })
+}

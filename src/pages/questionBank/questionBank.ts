@@ -1,9 +1,12 @@
 // The question-bank tab: the subject in the marquee, the exam countdown the learner sets, and
 // one tile per way of practising, plus extra entries the server supplies.
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import type { Subject } from '@/stores/types'
-import type { MarqueeStyle } from '@/components/marquee/layout'
+import { isRecord } from '@/core/guards'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { ROUTES, externalPageUrl } from '@/core/routes'
+import { createSubjectHeader, subjectHeaderState, type SubjectHeaderState } from '@/components/SubjectHeader/subjectHeader'
 import { hasToken, practiceUrl, subjectId } from './questionBankList/chapters'
 
 export type QuestionBankServices = Pick<
@@ -18,12 +21,10 @@ export interface ExtraEntry {
   [field: string]: unknown
 }
 
-export interface QuestionBankState {
+export interface QuestionBankState extends SubjectHeaderState {
   /** 5: subject panel closed; 6: open */
   isShowa: number
   index: number
-  broadcastData: string[]
-  broadcastStyle: MarqueeStyle
   /** no exam date stored yet */
   isShow: boolean
   set_day: string | number
@@ -43,23 +44,13 @@ export interface Tile {
 }
 
 export const DAY_NUM_KEY = 'day_num'
-export const EVENT_PATH = '/api/index/index'
 export const VIDEO_ENTRY_PATH = '/api/thrid/getVideoEntry'
 export const USAGE_EVENT_DELAY_MS = 2000
 export const SET_DAY_PROMPT = '点我设置'
-export const CHOICE_SUBJECT_ROUTE = '/pages/auth/choiceSubject/index'
-export const WEBVIEW_ROUTE = '/pages/webview/webview'
 const DAY_MS = 24 * 60 * 60 * 1000
-const FILE = 'pages/questionBank/questionBank.ts'
+const logger = createLogger('pages/questionBank/questionBank')
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isEntry = (v: unknown): v is ExtraEntry => isRecord(v) && typeof v.url === 'string'
-
-/** The short name, or the full name when the short one is empty. */
-export function subjectName(subject: Subject): string {
-  if (typeof subject.short_name === 'string' && subject.short_name !== '') return subject.short_name
-  return typeof subject.subject_name === 'string' ? subject.subject_name : ''
-}
 
 /**
  * Days shown for an exam on `date` ("YYYY-MM-DD", a local date): whole days between now and
@@ -87,8 +78,7 @@ export function createQuestionBankPage(s: QuestionBankServices) {
   const state = reactive<QuestionBankState>({
     isShowa: 5,
     index: 1,
-    broadcastData: [],
-    broadcastStyle: { speed: 0.2, font_size: '32', text_color: '#fff', back_color: '#5bb8ff' },
+    ...subjectHeaderState(),
     isShow: true,
     set_day: SET_DAY_PROMPT,
     isFree: false,
@@ -96,11 +86,10 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     entrys: [],
     pickerOpen: false,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const header = createSubjectHeader(s, state, () => state.isShowa === 6)
   // the newest show's replies win over those of an earlier one
   let showRound = 0
 
-  const arrowIcon = computed(() => `${baseUrl}/static/img/${state.isShowa === 6 ? 'up.png' : 'down1.png'}`)
   const userImage = `${baseUrl}/static/img/user_img.png`
   const sloganImage = `${baseUrl}/static/img/xxxxz.png`
 
@@ -119,30 +108,6 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     })),
   ])
 
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  function sendEvent(event_type: string): void {
-    s.http.post({ url: EVENT_PATH, data: { event_type } }).catch((e: unknown) => console.log(FILE, e))
-  }
-
-  /** A fresh one-entry list each time, so the banner lays its text out anew. */
-  function refreshMarquee(): void {
-    const name = subjectName(s.userStore().subject)
-    if (name !== '') state.broadcastData = [name]
-  }
-
-  watch(
-    () => s.userStore().subject,
-    () => refreshMarquee(),
-    { deep: true },
-  )
-
   function onLoad(): void {
     s.platform.storage.get({
       key: DAY_NUM_KEY,
@@ -153,19 +118,15 @@ export function createQuestionBankPage(s: QuestionBankServices) {
       },
       fail: () => {},
     })
-    later(() => sendEvent('click_questionbank_button'), USAGE_EVENT_DELAY_MS)
+    header.later(() => header.sendEvent('click_questionbank_button'), USAGE_EVENT_DELAY_MS)
   }
 
   function onShow(): void {
     const round = ++showRound
-    refreshMarquee()
+    header.refreshMarquee()
     state.subject_id = subjectId(s)
     void loadFreeFlag(round)
     void loadEntries(round)
-  }
-
-  function onReady(): void {
-    refreshMarquee()
   }
 
   async function loadFreeFlag(round: number): Promise<void> {
@@ -175,11 +136,11 @@ export function createQuestionBankPage(s: QuestionBankServices) {
         data: { subject_id: subjectId(s), unit_id: 0, page: 1, limit: 4 },
         needLogin: hasToken(s),
       })
-      if (round !== showRound || Number(reply?.code) !== 1) return
+      if (round !== showRound || !isSuccess(reply)) return
       const flag = isRecord(reply.data) ? reply.data.is_free : undefined
       state.isFree = isPresent(flag) && flag !== false && Number(flag) !== 0
     } catch (error) {
-      console.log(FILE, 'free flag failed', error)
+      logger.log('free flag failed', error)
     }
   }
 
@@ -190,10 +151,10 @@ export function createQuestionBankPage(s: QuestionBankServices) {
         data: { subjectId: subjectId(s), position: 0 },
         needLogin: true,
       })
-      if (round !== showRound || Number(reply?.code) !== 1) return
+      if (round !== showRound || !isSuccess(reply)) return
       state.entrys = Array.isArray(reply.data) ? reply.data.filter(isEntry) : []
     } catch (error) {
-      console.log(FILE, 'entries failed', error)
+      logger.log('entries failed', error)
     }
   }
 
@@ -210,10 +171,6 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     state.isShowa = 5
   }
 
-  function openChoiceSubject(): void {
-    s.router.navigateTo({ url: CHOICE_SUBJECT_ROUTE })
-  }
-
   function openPicker(): void {
     state.pickerOpen = true
   }
@@ -225,10 +182,10 @@ export function createQuestionBankPage(s: QuestionBankServices) {
   /** The picker's confirm with the chosen date as "YYYY-MM-DD". */
   function confirm(date: string, now: Date = new Date()): void {
     state.pickerOpen = false
-    sendEvent('click_time_setting_button')
+    header.sendEvent('click_time_setting_button')
     const days = countdownDays(date, now)
     if (days === null) {
-      console.log(FILE, 'not a date', date)
+      logger.log('not a date', date)
       return
     }
     state.isShow = false
@@ -236,7 +193,7 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     s.platform.storage.set({
       key: DAY_NUM_KEY,
       data: days,
-      fail: (e) => console.log(FILE, 'day_num not stored', e),
+      fail: (e) => logger.log('day_num not stored', e),
     })
   }
 
@@ -251,12 +208,12 @@ export function createQuestionBankPage(s: QuestionBankServices) {
       try {
         s.platform.storage.setSync('url', JSON.stringify(webAddress(url)))
       } catch (error) {
-        console.log(FILE, 'url not stored', error)
+        logger.log('url not stored', error)
       }
-      s.router.navigateTo({ url: WEBVIEW_ROUTE })
+      s.router.navigateTo({ url: ROUTES.webview })
       return
     }
-    needsLogin(() => s.router.navigateTo({ url: url.startsWith('/') ? url : '/' + url }))
+    needsLogin(() => s.router.navigateTo({ url: externalPageUrl(url.startsWith('/') ? url : '/' + url) }))
   }
 
   function openTile(tile: Tile): void {
@@ -264,47 +221,38 @@ export function createQuestionBankPage(s: QuestionBankServices) {
       case 'free':
         return s.router.navigateTo({ url: practiceUrl(state.subject_id, 3, '免费试题') })
       case 'chapters':
-        return needsLogin(() => s.router.navigateTo({ url: '/pages/questionBank/questionBankList/index?from_type=1' }))
+        return needsLogin(() => s.router.navigateTo({ url: `${ROUTES.chapterList}?from_type=1` }))
       case 'emulation':
-        return s.router.navigateTo({ url: '/pages/questionBank/emulation/emulation' })
+        return s.router.navigateTo({ url: ROUTES.mockExamRoom })
       case 'review':
-        return s.router.navigateTo({ url: '/pages/questionBank/review/review' })
+        return s.router.navigateTo({ url: ROUTES.review })
       case 'guide':
-        return needsLogin(() => s.router.navigateTo({ url: '/pages/index/guide/guide' }))
+        return needsLogin(() => s.router.navigateTo({ url: ROUTES.guide }))
       default:
         if (tile.entry) openEntry(tile.entry)
     }
   }
 
-  function onMarqueeChange(report: unknown): void {
-    console.debug(FILE, report)
-  }
-
-  function onUnload(): void {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
   return {
     state,
     tiles,
-    arrowIcon,
+    arrowIcon: header.arrowIcon,
     userImage,
     sloganImage,
     onLoad,
     onShow,
-    onReady,
-    onUnload,
-    refreshMarquee,
+    onReady: header.onReady,
+    onUnload: header.onUnload,
+    refreshMarquee: header.refreshMarquee,
     togglePanel,
     closePanel,
-    openChoiceSubject,
+    openChoiceSubject: header.openChoiceSubject,
     openPicker,
     cancelPicker,
     confirm,
     openTile,
     openEntry,
-    onMarqueeChange,
+    onMarqueeChange: header.onMarqueeChange,
   }
 }
 

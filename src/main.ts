@@ -9,6 +9,7 @@ import { applyOverrides, defaultSettings, type DeploymentSettings } from '@/app/
 import { pageCatalogue } from '@/app/catalogue'
 import { navBar, tabBar } from '@/app/tabbar'
 import { consentTexts } from '@/app/consent'
+import { unavailablePage } from '@/app/fallback-page'
 
 /** config.json next to index.html is optional; without it the defaults stand. */
 function loadSettings(origin: string): Promise<DeploymentSettings> {
@@ -31,6 +32,7 @@ async function start() {
     tabBar,
     navBar,
     consent: consentTexts(settings.agreements),
+    fallback: unavailablePage,
   })
   const pinia = createPinia()
   const services = createAppServices({ platform, config: settings.config, baseData: settings.baseData, pinia })

@@ -1,5 +1,5 @@
 // The page catalogue: the route table with each built page's view. A route gets its view in
-// `views` once its page is built; until then opening it fails like an unknown route.
+// `views` once its page is built; until then opening it shows the fallback page.
 import type { PageRecord } from '@/platform/types'
 import LoginPage from '@/pages/auth/login/index.vue'
 import { ROUTES, routeTable, type RoutePath } from '@/core/routes'

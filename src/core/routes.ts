@@ -145,8 +145,8 @@ export function pageUrl(route: `/${RoutePath}`, query: Record<string, string | n
 }
 
 /**
- * An address from a deployment setting or the server. It is not checked here: the page stack
- * refuses it when it names no route, as it refuses any unknown route.
+ * An address from a deployment setting or the server. It is not checked here: when it names no
+ * route, the page stack opens its stand-in page instead, as for any unknown route.
  */
 export function externalPageUrl(text: string): PageUrl {
   return text as PageUrl

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createBrowserPlatform, type BrowserPlatform } from './browser'
-import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+import { createBrowserPlatform, type BrowserPlatform, type BrowserPlatformOptions } from './browser'
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePageTitle } from './lifecycle'
 import { CONSENT_KEY, type ConsentTexts } from './consent'
 import type { PageRecord } from './types'
 
@@ -49,7 +49,7 @@ const consent: ConsentTexts = {
 let wrapper: VueWrapper | null = null
 let platform: BrowserPlatform
 
-function boot() {
+function boot(extra: Partial<BrowserPlatformOptions> = {}) {
   platform = createBrowserPlatform({
     pages,
     tabBar: {
@@ -59,6 +59,7 @@ function boot() {
     },
     navBar: { backgroundColor: '#5BB8FF', textColor: '#ffffff' },
     consent,
+    ...extra,
   })
   wrapper = mount(platform.PageHost, { attachTo: document.body })
   platform.start()
@@ -158,5 +159,42 @@ describe('browser platform host', () => {
     expect(platform.nav.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/keep/index'])
     expect(window.location.hash).toBe('#/pages/keep/index')
     expect(window.history.length).toBe(depth)
+  })
+})
+
+describe('browser platform fallback page', () => {
+  const Placeholder = defineComponent({
+    setup() {
+      const title = usePageTitle()
+      return () => h('p', { class: 'placeholder' }, `${title.value}: 该功能暂未开放`)
+    },
+  })
+
+  it('stands in for a tab page without a view, above the tabs and without the tab bar', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    localStorage.setItem(CONSENT_KEY, 'accepted')
+    const tabItem = (pagePath: string) => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' })
+    boot({
+      pages: [...pages, { path: 'pages/soon/index', title: '即将上线', tabIndex: 1 }],
+      tabBar: { color: '#999999', selectedColor: '#5bb8ff', items: [tabItem('pages/tab/index'), tabItem('pages/soon/index')] },
+      fallback: { title: '暂未开放', ownHeader: true, load: async () => ({ default: Placeholder }) },
+    })
+    await settle()
+    platform.nav.switchTab({ url: '/pages/tab/index' })
+    await settle()
+    await wrapper!.findAll('.pf-tabbar__item')[1]!.trigger('click')
+    await settle()
+    expect(shown().map((p) => p.attributes('data-route'))).toEqual(['pages/soon/index'])
+    expect(wrapper!.find('.placeholder').text()).toBe('即将上线: 该功能暂未开放')
+    expect(wrapper!.find('[data-route="pages/soon/index"] .pf-navbar').exists()).toBe(false)
+    expect(wrapper!.find('.pf-tabbar').exists()).toBe(false)
+    expect(window.location.hash).toBe('#/pages/soon/index')
+
+    platform.nav.navigateBack()
+    await settle()
+    expect(shown().map((p) => p.attributes('data-route'))).toEqual(['pages/tab/index'])
+    expect(wrapper!.find('.pf-tabbar').exists()).toBe(true)
+    expect(wrapper!.find('.placeholder').exists()).toBe(false)
+    vi.restoreAllMocks()
   })
 })

@@ -1,7 +1,7 @@
 // The platform in a browser: page stack and tab bar in the app's column, storage on
 // localStorage, HTTP on fetch, WebSocket, dialogs on Vant, media through the file picker.
 import { defineComponent, h, ref, watchEffect, type Component } from 'vue'
-import type { PageRecord, Platform, SystemInfo, TabBarConfig } from './types'
+import type { FallbackPage, PageRecord, Platform, SystemInfo, TabBarConfig } from './types'
 import { PageStack } from './page-stack'
 import { createTabBar } from './tab-bar'
 import { createStorage, memoryArea, type KeyValueArea } from './storage'
@@ -25,6 +25,8 @@ export interface BrowserPlatformOptions {
   consent: ConsentTexts
   /** prefix of the app's keys in localStorage; "app" when absent */
   storageNamespace?: string
+  /** shown for routes that name no page or whose page has no view yet */
+  fallback?: FallbackPage
 }
 
 export type BrowserPlatform = Platform & {
@@ -90,6 +92,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       back: (n, r, q) => history.port.back(n, r, q),
     },
     dismissOverlay: () => overlays.dismissTop(),
+    fallback: options.fallback,
   })
 
   function showExited() {

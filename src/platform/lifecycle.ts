@@ -2,7 +2,7 @@
 // Order on open: load → show → ready; hide when covered, show when uncovered; unload when closed.
 // load and the first show reach the hooks of the page component itself (registered in its
 // setup); hooks of components inside the page take part from the next event on.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, onUnmounted, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 import { PageLife, type PageHookMap, type PageHookName, type BackPressEvent } from './page-life'
 
 export type { BackPressEvent, BackPressFrom } from './page-life'
@@ -10,6 +10,8 @@ export type { BackPressEvent, BackPressFrom } from './page-life'
 export interface PageContext {
   life: PageLife
   query: Readonly<Record<string, string>>
+  /** the navigation-bar title as the page record or setTitle gives it */
+  title?: Readonly<Ref<string>>
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -43,6 +45,12 @@ export function createPageContext(query: Record<string, string> = {}): PageConte
   const life = new PageLife(query)
   life.setVisible(true)
   return { life, query: Object.freeze({ ...query }) }
+}
+
+/** The page's navigation-bar title, for a page that draws its own header; "" outside a page. */
+export function usePageTitle(): ComputedRef<string> {
+  const title = inject(PAGE_CONTEXT, null)?.title
+  return computed(() => title?.value ?? '')
 }
 
 /** The query the page was opened with (values are texts); {} outside a page. */

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { PageStack, type HistoryPort } from './page-stack'
-import type { PageRecord } from './types'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PageStack, type HistoryPort, type PageStackOptions } from './page-stack'
+import type { FallbackPage, PageRecord } from './types'
 
 const view = () => Promise.resolve({})
 
@@ -11,11 +11,12 @@ const pages: PageRecord[] = [
   { path: 'pages/list/index', title: '列表', load: view },
   { path: 'pages/detail/index', title: '详情', load: view },
   { path: 'pages/later/index', title: '未建' },
+  { path: 'pages/me/index', title: '我的', tabIndex: 2, backLeavesApp: true },
 ]
-const tabRoutes = new Set(['pages/home/index', 'pages/bank/index'])
+const tabRoutes = new Set(['pages/home/index', 'pages/bank/index', 'pages/me/index'])
 
 /** A stack whose pages are attached as soon as they open, the way the host mounts them. */
-function setup() {
+function setup(extra: Partial<PageStackOptions<unknown>> = {}) {
   const log: string[] = []
   const history: HistoryPort & { calls: string[] } = {
     calls: [],
@@ -23,7 +24,7 @@ function setup() {
     replace: (r) => history.calls.push(`replace ${r}`),
     back: (n, r) => history.calls.push(`back ${n} ${r}`),
   }
-  const stack = new PageStack({ pages, isTab: (r) => tabRoutes.has(r), loadView: view, history })
+  const stack = new PageStack<unknown>({ pages, isTab: (r) => tabRoutes.has(r), loadView: view, history, ...extra })
   const seen = new Set<number>()
   const mountNew = () => {
     for (const entry of stack.alive()) {
@@ -246,5 +247,66 @@ describe('PageStack going back', () => {
     stack.navigateTo({ url: '/pages/list/index' })
     expect(await stack.systemBack()).toBe('kept')
     expect(await stack.systemBack()).toBe('popped')
+  })
+})
+
+describe('PageStack with a fallback page', () => {
+  const placeholder = { name: 'placeholder' }
+  const fallback: FallbackPage = { title: '暂未开放', ownHeader: true, load: () => Promise.resolve(placeholder) }
+  const withFallback = () => setup({ fallback, loadView: (r) => r.load!() })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['navigateTo', '/pages/nowhere/index?id=7', 'pages/nowhere/index', '暂未开放', { id: '7' }],
+    ['navigateTo', '/pages/later/index', 'pages/later/index', '未建', {}],
+    ['redirectTo', '/pages/later/index?a=1', 'pages/later/index', '未建', { a: '1' }],
+    ['reLaunch', '/pages/nowhere/index', 'pages/nowhere/index', '暂未开放', {}],
+    ['switchTab', '/pages/me/index?ignored=1', 'pages/me/index', '我的', {}],
+  ] as const)('%s %s shows it on top, logs the route, and back returns', async (op, url, route, title, query) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const t = withFallback()
+    await t.go('reLaunch', '/pages/login/index')
+    await t.go('navigateTo', '/pages/list/index')
+    const name = route.split('/')[1]
+
+    expect(await t.go(op, url)).toEqual({ ok: true, errMsg: '', completed: true })
+    expect(t.routes()).toEqual(['login', 'list', name])
+    const top = t.stack.top!
+    expect(top.view).toBe(placeholder)
+    expect(top).toMatchObject({ route, query, fallback: true, isTab: false, record: { ownHeader: true } })
+    expect(top.title.value).toBe(title)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]![0]).toContain(`"${route}"`)
+    expect(t.history.calls.at(-1)).toBe(`push ${route}${JSON.stringify(query)}`)
+    expect(t.log.slice(-4)).toEqual(['list.hide', `${name}.load`, `${name}.show`, `${name}.ready`])
+
+    expect(await t.back()).toEqual({ ok: true, errMsg: '' })
+    expect(t.routes()).toEqual(['login', 'list'])
+    expect(t.log.slice(-2)).toEqual([`${name}.unload`, 'list.show'])
+  })
+
+  it.each([
+    ['navigateTo', '/pages/home/index', 'navigateTo:fail can not navigateTo a tabbar page'],
+    ['navigateTo', '/pages/me/index', 'navigateTo:fail can not navigateTo a tabbar page'],
+    ['switchTab', '/pages/later/index', 'switchTab:fail page "pages/later/index" is not a tabbar page'],
+    ['reLaunch', '', 'reLaunch:fail page "" is not found'],
+  ] as const)('still refuses %s %s', async (op, url, errMsg) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const t = withFallback()
+    await t.go('reLaunch', '/pages/login/index')
+    expect(await t.go(op, url)).toEqual({ ok: false, errMsg, completed: true })
+    expect(t.routes()).toEqual(['login'])
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('does not keep a stand-in for a tab among the tab pages', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const t = withFallback()
+    await t.go('switchTab', '/pages/home/index')
+    await t.go('switchTab', '/pages/me/index')
+    expect(t.stack.tabs.has('pages/me/index')).toBe(false)
+    await t.go('switchTab', '/pages/bank/index')
+    expect(t.stack.alive().map((e) => e.route.split('/')[1])).toEqual(['home', 'bank'])
+    expect(t.log).toContain('me.unload')
   })
 })

@@ -1,7 +1,7 @@
 // The page stack: which pages are open, which one is on top, which tab pages are kept alive, and
 // the lifecycle events each move causes. No DOM here; the address bar is reached through a port.
 import { markRaw, ref, shallowReactive, type Ref } from 'vue'
-import type { BackOptions, NavigateOptions, PageHandle, PageRecord } from './types'
+import type { BackOptions, FallbackPage, NavigateOptions, PageHandle, PageRecord } from './types'
 import { finish } from './callbacks'
 import { PageLife, type BackPressFrom } from './page-life'
 import { normaliseRoute, parseUrl } from './route'
@@ -26,6 +26,8 @@ export interface PageEntry<V> {
   view: V
   life: PageLife
   isTab: boolean
+  /** the fallback page standing in for `route`, which has no view */
+  fallback: boolean
   title: Ref<string>
   visible: Ref<boolean>
   refreshing: Ref<boolean>
@@ -39,11 +41,16 @@ export interface PageStackOptions<V> {
   history?: HistoryPort
   /** closes a dialog or sheet that is showing; true when there was one */
   dismissOverlay?: () => boolean
+  /** opened for unknown routes and routes without a view; without it such a move fails */
+  fallback?: FallbackPage
 }
 
 type OpenMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 class NavError extends Error {}
+
+/** The fallback's view is cached beside the routes' views under a key no route can take. */
+const FALLBACK_VIEW = Symbol('fallback view')
 
 export class PageStack<V> {
   /** bottom first */
@@ -52,7 +59,7 @@ export class PageStack<V> {
   readonly tabs = shallowReactive(new Map<string, PageEntry<V>>())
 
   private readonly records = new Map<string, PageRecord>()
-  private readonly views = new Map<string, Promise<V>>()
+  private readonly views = new Map<string | typeof FALLBACK_VIEW, Promise<V>>()
   private chain: Promise<unknown> = Promise.resolve()
   private nextId = 1
   private backHandlerDepth = 0
@@ -182,8 +189,10 @@ export class PageStack<V> {
       try {
         const { route, query } = parseUrl(String(options?.url ?? ''))
         const record = this.checkTarget(mode, route)
-        const view = await this.view(mode, record)
-        this.apply(mode, record, route, mode === 'switchTab' ? {} : query, view)
+        const shownQuery = mode === 'switchTab' ? {} : query
+        if (record) this.apply(mode, record, route, shownQuery, await this.view(mode, record))
+        else await this.openFallback(mode, route, shownQuery)
+        // the learner sees a page, so the caller hears success also when the fallback stands in
         finish(options, { result: undefined })
       } catch (error) {
         if (!(error instanceof NavError)) console.error(`${mode} failed`, error)
@@ -192,19 +201,49 @@ export class PageStack<V> {
     })
   }
 
-  private checkTarget(mode: OpenMode, route: string): PageRecord {
+  /** The record to open, or null when the fallback page stands in for the route. */
+  private checkTarget(mode: OpenMode, route: string): PageRecord | null {
     const record = this.records.get(route)
-    if (!record || !record.load) throw new NavError(`${mode}:fail page "${route}" is not found`)
+    // an empty address is a caller's mistake, not a page still to come
+    if (!record?.load && (!this.options.fallback || route === '')) {
+      throw new NavError(`${mode}:fail page "${route}" is not found`)
+    }
+    if (!record) return null
     const isTab = this.options.isTab(route)
     if ((mode === 'navigateTo' || mode === 'redirectTo') && isTab) {
       throw new NavError(`${mode}:fail can not ${mode} a tabbar page`)
     }
     if (mode === 'switchTab' && !isTab) throw new NavError(`switchTab:fail page "${route}" is not a tabbar page`)
-    return record
+    return record.load ? record : null
   }
 
-  private async view(mode: OpenMode, record: PageRecord): Promise<V> {
-    const key = normaliseRoute(record.path)
+  /**
+   * Opens the fallback on top whatever the mode: the move could not really happen, so the page
+   * the learner came from stays below and the back arrow returns to it.
+   */
+  private async openFallback(mode: OpenMode, route: string, query: Record<string, string>): Promise<void> {
+    const fallback = this.options.fallback!
+    const known = this.records.get(route)
+    console.warn(
+      `${mode}: ${known ? 'no view is built yet for' : 'no page is named'} "${route}"; showing the fallback page`,
+    )
+    const record: PageRecord = {
+      path: route,
+      title: known?.title || fallback.title,
+      ownHeader: fallback.ownHeader,
+      load: fallback.load,
+    }
+    const view = await this.view(mode, record, FALLBACK_VIEW)
+    this.stack.push(this.create(record, route, query, view, true))
+    this.refresh()
+    this.options.history?.push(route, query)
+  }
+
+  private async view(
+    mode: OpenMode,
+    record: PageRecord,
+    key: string | typeof FALLBACK_VIEW = normaliseRoute(record.path),
+  ): Promise<V> {
     let pending = this.views.get(key)
     if (!pending) {
       pending = this.options.loadView(record)
@@ -215,11 +254,17 @@ export class PageStack<V> {
     } catch (error) {
       this.views.delete(key) // a later attempt may succeed (a chunk that failed on a bad network)
       const reason = error instanceof Error ? error.message : String(error)
-      throw new NavError(`${mode}:fail page "${key}" could not be loaded: ${reason}`)
+      throw new NavError(`${mode}:fail page "${normaliseRoute(record.path)}" could not be loaded: ${reason}`)
     }
   }
 
-  private create(record: PageRecord, route: string, query: Record<string, string>, view: V): PageEntry<V> {
+  private create(
+    record: PageRecord,
+    route: string,
+    query: Record<string, string>,
+    view: V,
+    fallback = false,
+  ): PageEntry<V> {
     return markRaw({
       id: this.nextId++,
       route,
@@ -227,7 +272,9 @@ export class PageStack<V> {
       record,
       view: markRaw(view as object) as V,
       life: new PageLife(query),
-      isTab: this.options.isTab(route),
+      // a stand-in for a tab route is an ordinary page above the tabs, without the tab bar
+      isTab: !fallback && this.options.isTab(route),
+      fallback,
       title: ref(record.title),
       visible: ref(false),
       refreshing: ref(false),

@@ -30,8 +30,19 @@ export interface PageRecord {
   /** the platform navigation bar is hidden; the page draws its own header */
   ownHeader?: boolean
   pullDownRefresh?: boolean
-  /** the page's view; absent until the page is built (the route then fails like an unknown one) */
+  /** the page's view; absent until the page is built (the route then opens the fallback page, or fails like an unknown one) */
   load?: () => Promise<Component | { default: Component }>
+}
+
+/**
+ * The page the app shows for a route that names no page, or whose page has no view yet, so a
+ * tap never leads nowhere. It opens on top of the current page whatever the move asked for.
+ */
+export interface FallbackPage {
+  /** title when the route's own record has none (or there is no record) */
+  title: string
+  ownHeader?: boolean
+  load: () => Promise<Component | { default: Component }>
 }
 
 export interface TabBarItem {

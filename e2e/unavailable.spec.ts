@@ -1,0 +1,44 @@
+import { expect, signIn, test } from './fixtures'
+
+test.describe('a page that is not open yet', () => {
+  test('the home menu leads to the notice, the route is logged, and back returns home', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    const warnings: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text())
+    })
+    await openApp()
+    await signIn(page)
+    await page.getByText('护理', { exact: true }).click()
+    await page.getByText('护士执业资格', { exact: true }).click()
+    await page.getByText('护理学', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+
+    await page.getByRole('button', { name: '模拟考试' }).click()
+    await expect(page.getByText('该功能暂未开放')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '考试列表' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/examination\/examinationList\/index\?from_type=2/)
+    // the tab bar belongs to the tabs, not to the page above them
+    await expect(page.locator('.pf-tabbar')).toBeHidden()
+    expect(warnings.some((w) => w.includes('pages/examination/examinationList/index'))).toBe(true)
+    await shot('unavailable')
+
+    // by keyboard: the back arrow is a real button with a name
+    const back = page.getByRole('button', { name: '返回' })
+    await back.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('该功能暂未开放')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await expect(page.getByRole('button', { name: '模拟考试' })).toBeVisible()
+
+    // the tab bar's unbuilt tab leads to the same notice; a tap on the arrow comes back
+    await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
+    await expect(page.getByText('该功能暂未开放')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('button', { name: '模拟考试' })).toBeVisible()
+    await expect(page.locator('.pf-tabbar')).toBeVisible()
+  })
+})

@@ -1,0 +1,75 @@
+// Which set the page practises: its kind (from `from_type`) names the endpoints, and the page
+// parameters and the store's subject fill their bodies. Also the log type and set key that
+// details requests and answers carry.
+import { isSuccess } from '@/core/http/types'
+import type { AppServices } from '@/core/services'
+import type { PagingSource } from '@/question/screen/paging'
+import type { ScreenPost } from '@/question/screen/post'
+import { questionOf } from '@/question/screen/replies'
+import { sourceKindOf, type SourceContext, type SourceKind } from '@/question/sourceKinds'
+
+export interface SourceState {
+  /** the kind, from `from_type` */
+  type: string
+  id: string
+  bagId: string
+  /** log type sent with details requests and answers */
+  logType: number
+  /** set key sent with details requests and answers */
+  typeId: number | string
+}
+
+export interface PracticeSourceOptions {
+  state: SourceState
+  post: ScreenPost
+  userStore: AppServices['userStore']
+}
+
+export function createPracticeSource({ state, post, userStore }: PracticeSourceOptions) {
+  let kind: SourceKind | null = null
+
+  /** Takes the page parameters; the kind, or null for a `from_type` it does not know. */
+  function open(query: Record<string, string>): SourceKind | null {
+    state.type = query.from_type ?? ''
+    state.id = query.id ?? ''
+    state.bagId = query.bagId ?? ''
+    kind = sourceKindOf(state.type)
+    if (query.logType !== undefined && query.logType !== '') {
+      state.logType = Number(query.logType)
+      state.typeId = state.id
+    }
+    if (query.keyId !== undefined && query.keyId !== '') state.typeId = query.keyId
+    return kind
+  }
+
+  function context(): SourceContext {
+    return { id: state.id, bagId: state.bagId, subjectId: userStore().subject.id ?? '' }
+  }
+
+  /** Before a details request of the current question the kind may fix log type and set key. */
+  function applyDetailsLogRule(): void {
+    if (!kind) return
+    if (kind.logType !== undefined) state.logType = kind.logType
+    if (kind.typeIdFrom === 'id') state.typeId = state.id
+    else if (kind.typeIdFrom === 'bagId') state.typeId = state.bagId
+  }
+
+  const paging: PagingSource = {
+    ready: () => kind !== null,
+    card: () => (kind ? post(kind.card.key, kind.card.body(context())) : Promise.resolve(null)),
+    position: () => {
+      if (!kind) return Promise.resolve(null)
+      if (kind.beginsExam) void post('exam_begin', { exam_id: state.bagId }, false)
+      return post(kind.position.key, kind.position.body(context()))
+    },
+    question: async (id, _position, slot) => {
+      if (slot === 'current') applyDetailsLogRule()
+      const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId })
+      return isSuccess(reply) ? questionOf(reply.data) : null
+    },
+  }
+
+  return { kind: () => kind, open, context, paging }
+}
+
+export type PracticeSource = ReturnType<typeof createPracticeSource>

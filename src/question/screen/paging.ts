@@ -1,0 +1,131 @@
+// Loading and paging of an answering screen: the card, then the remembered position, then the
+// three-question window; swipes, jumps, and the move on after an answer.
+//
+// Every card load renews a round, so a card or position reply of a load replaced since is
+// dropped; the window's tickets do the same for the question records.
+import { watch } from 'vue'
+import { isSuccess, type Envelope } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { questionKey, type AnswerCard, type Question } from '@/question/types'
+import { createQuestionWindow, type Direction, type Slot, type WindowSlots } from '@/question/window'
+import { cardOf } from './replies'
+
+const logger = createLogger('question/screen/paging')
+
+/** loading: nothing to show yet; empty: the set has no questions; failed: it could not be loaded */
+export type LoadState = 'loading' | 'ready' | 'empty' | 'failed'
+
+export interface PagingState extends WindowSlots {
+  timu_list: AnswerCard
+  total_num: number
+  /** carousel slide: 0 previous, 1 current, 2 next */
+  current: number
+  load_state: LoadState
+}
+
+/** Where a screen's card, position and question records come from. */
+export interface PagingSource {
+  /** false while the screen has no set to load from: every load is then left alone */
+  ready(): boolean
+  card(): Promise<Envelope | null>
+  position(): Promise<Envelope | null>
+  question(id: number | string, position: number, slot: Slot): Promise<Question | null>
+}
+
+export interface PagingOptions {
+  state: PagingState
+  source: PagingSource
+  /** runs just before an arrived record takes its slot */
+  accept(question: Question, slot: Slot): void
+  /** a swipe past the first ("pre") or the last ("next") question */
+  onEnd(direction: Direction): void
+  /** after every settle of the carousel, for the question now shown */
+  onSettle(): void
+}
+
+export function createPaging({ state, source, accept, onEnd, onSettle }: PagingOptions) {
+  let loadRound = 0
+
+  const questions = createQuestionWindow({ slots: state, card: () => state.timu_list, loadQuestion: source.question, accept })
+
+  async function get_timu_list(): Promise<void> {
+    if (!source.ready()) return
+    const round = ++loadRound
+    const reply = await source.card()
+    if (round !== loadRound) return
+    const card = isSuccess(reply) ? cardOf(reply.data) : null
+    if (!card) {
+      if (!state.current_timu) state.load_state = 'failed'
+      return
+    }
+    state.timu_list = card
+    state.total_num = card.length
+    if (card.length === 0) {
+      questions.reset()
+      state.load_state = 'empty'
+      return
+    }
+    await get_timu_order(round)
+  }
+
+  async function get_timu_order(round = loadRound): Promise<void> {
+    if (!source.ready()) return
+    const reply = await source.position()
+    if (round !== loadRound) return
+    if (!isSuccess(reply)) {
+      if (!state.current_timu) state.load_state = 'failed'
+      return
+    }
+    // A position the card does not have opens the first question.
+    const position = Number(reply.data)
+    const valid = Number.isInteger(position) && position >= 1 && position <= state.total_num
+    if (!valid) logger.log('position outside the card', reply.data)
+    state.timu_order = valid ? position : 1
+    await get_timu_info()
+  }
+
+  async function get_timu_info(): Promise<void> {
+    const result = await questions.load(state.timu_order)
+    if (result === 'loaded') state.load_state = 'ready'
+    else if (result === 'failed' && !state.current_timu) state.load_state = 'failed'
+  }
+
+  function get_timu(direction: Direction): Promise<unknown> {
+    return questions.loadNeighbour(direction)
+  }
+
+  function swiper_change(slide: number): void {
+    if (slide === 0 || slide === 2) {
+      const direction: Direction = slide === 0 ? 'pre' : 'next'
+      if (questions.shift(direction) === 'end') onEnd(direction)
+    }
+    state.current = 1
+    onSettle()
+  }
+
+  function choice_timu_by_id(index: number): void {
+    const position = index + 1
+    if (!Number.isInteger(position) || position < 1 || position > state.total_num) return
+    state.timu_order = position
+    void get_timu_info()
+  }
+
+  /** On to the next question from question `key`; when it is still on its way, once it has arrived. */
+  function advanceFrom(key: string): void {
+    if (state.next_timu || !questions.isLoading('next')) return swiper_change(2)
+    const stop = watch(
+      () => [state.next_timu, state.current_timu] as const,
+      ([next, current]) => {
+        // the learner moved on by hand meanwhile: nothing left to do
+        if (!current || questionKey(current.id) !== key) return stop()
+        if (!next && questions.isLoading('next')) return
+        stop()
+        swiper_change(2)
+      },
+    )
+  }
+
+  return { get_timu_list, get_timu_order, get_timu_info, get_timu, swiper_change, choice_timu_by_id, advanceFrom }
+}
+
+export type Paging = ReturnType<typeof createPaging>

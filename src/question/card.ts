@@ -1,4 +1,4 @@
-// What the slide headers show, for practice, exam and review alike (the grid's cells: answer-card/grid).
+// What the slide headers show, for practice, exam and review alike (the grid's cells: AnswerCardPanel/grid).
 import type { Question } from './types'
 
 /** The short type label of the neighbour slides. */

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { AnswerCard } from '@/question/types'
+import AnswerCardPanel from './AnswerCardPanel.vue'
+import { EXAM_PALETTE, GRID_METRICS } from './grid'
+
+const bigCard = (n: number): AnswerCard => Array.from({ length: n }, (_, i) => ({ id: i + 1, state: (i % 3) + 1 }))
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function open(card: AnswerCard, props: Record<string, unknown> = {}) {
+  wrapper = mount(AnswerCardPanel, {
+    props: { show: false, card, ...props },
+    slots: { default: '<div class="host-bar">交卷</div>' },
+    attachTo: document.body,
+  })
+  await wrapper.setProps({ show: true })
+  await nextTick()
+  return wrapper
+}
+
+describe('answer card panel', () => {
+  it('a card of 10,000 questions draws only the rows in view, and scrolling draws the next ones', async () => {
+    const started = performance.now()
+    const w = await open(bigCard(10_000))
+    const openMs = performance.now() - started
+    const cells = () => w.findAll('.card-cell')
+    expect(cells().length).toBeGreaterThan(0)
+    expect(cells().length).toBeLessThan(200)
+    expect(cells()[0]!.text()).toBe('1')
+    // generous for a slow test machine; drawing every cell takes far longer here
+    expect(openMs).toBeLessThan(1000)
+
+    const grid = w.find('.card-grid').element as HTMLElement
+    grid.scrollTop = 1000 * GRID_METRICS.rowHeight
+    await w.find('.card-grid').trigger('scroll')
+    const numbers = cells().map((c) => Number(c.text()))
+    expect(numbers).toContain(1000 * GRID_METRICS.columns + 1)
+    expect(numbers).not.toContain(1)
+  })
+
+  it('opens scrolled to the current position and outlines its cell', async () => {
+    const w = await open(bigCard(10_000), { position: 5000 })
+    const current = w.find('.card-cell--current')
+    expect(current.text()).toBe('5000')
+  })
+
+  it('a tap on a cell reports its card index; a tap on the backdrop closes', async () => {
+    const card: AnswerCard = [
+      { id: 11, state: 0 },
+      { id: 12, state: 1 },
+      { id: 13, state: 0 },
+    ]
+    const w = await open(card, { palette: EXAM_PALETTE })
+    expect(w.find('.host-bar').text()).toBe('交卷')
+    expect(w.findAll('.card-cell').map((c) => [c.text(), c.classes()[1]])).toEqual([
+      ['1', 'card-cell--plain'],
+      ['2', 'card-cell--answered'],
+      ['3', 'card-cell--plain'],
+    ])
+    await w.findAll('.card-cell')[2]!.trigger('click')
+    expect(w.emitted('choose')).toEqual([[2]])
+    await w.find('.card-grid').trigger('click')
+    expect(w.emitted('choose')).toHaveLength(1)
+
+    await w.find('.van-overlay').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,188 @@
+// The practice runner: card, then the remembered position, then the three-question window;
+// answers marked on the device at once and recorded on the server behind them.
+//
+// For the view: bind `state`; the carousel rests on `state.current` and calls swiper_change(i)
+// when it settles on slide 0 or 2 (the model moves on by itself after an accepted answer when
+// auto-advance is on, so the view must not call it for that). Option rows read the mark tests
+// (isRightMark / isWrongMark / showsTick), codes optionCodeText, the answer block
+// answerShown / rightAnswer / myAnswer. onBackPress returns true: the page stays.
+//
+// Put together from parts with one job each over the one state: the parts every answering
+// screen shares are in question/screen, the practice's own in ./parts.
+import { reactive } from 'vue'
+import { createLogger } from '@/core/logger'
+import type { AppServices } from '@/core/services'
+import { createAnswerView, type AnswerViewState } from '@/question/screen/answerView'
+import { createCollect } from '@/question/screen/collect'
+import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/question/screen/displaySettings'
+import { createPaging, type PagingState } from '@/question/screen/paging'
+import { createScreenPost } from '@/question/screen/post'
+import type { Direction } from '@/question/window'
+import { createAnswering } from './parts/answering'
+import { createRecordClearing } from './parts/clearRecord'
+import { createExitSummary, emptySummary, type ExitState } from './parts/exitSummary'
+import { createNotesAndFeedback, type NotesState } from './parts/notesAndFeedback'
+import { createPracticeSource, type SourceState } from './parts/source'
+
+export type { LoadState } from '@/question/screen/paging'
+export type { OverDatiInfo } from './parts/exitSummary'
+
+const logger = createLogger('pages/questionBank/questionBankAnswer/index.model')
+
+export type PracticePageServices = Pick<
+  AppServices,
+  'platform' | 'http' | 'prompt' | 'userStore' | 'router' | 'openrul' | 'baseData'
+>
+
+export interface PracticeState extends SourceState, PagingState, AnswerViewState, DisplayState, NotesState, ExitState {
+  /** the collect and note buttons */
+  collectShow: boolean
+  /** the clear-record row of the settings panel */
+  clearShow: boolean
+  statusBarHeight: number
+}
+
+export function createPracticePage(s: PracticePageServices) {
+  const state = reactive<PracticeState>({
+    type: '',
+    id: '',
+    bagId: '',
+    logType: 1,
+    typeId: 1,
+    timu_list: [],
+    total_num: 0,
+    timu_order: -1,
+    last_timu: null,
+    current_timu: null,
+    next_timu: null,
+    copy_user_answer: {},
+    copy_post_status: {},
+    copy_post_answer_right: {},
+    show_beiti: false,
+    is_duoxuan_sub: false,
+    answer_type: '',
+    current: 1,
+    start_time: Date.now(),
+    collectShow: true,
+    clearShow: true,
+    font_size_type: DEFAULT_FONT_LEVEL,
+    if_theme_dark: false,
+    show_change_moshi: false,
+    show_choice_timu_list: false,
+    show_over_dati: false,
+    show_note: false,
+    over_dati_info: emptySummary(),
+    jiucuo_info: '',
+    load_state: 'loading',
+    statusBarHeight: s.platform.system.info().statusBarHeight,
+  })
+
+  const post = createScreenPost(s.http, logger)
+  const source = createPracticeSource({ state, post, userStore: s.userStore })
+  const display = createDisplaySettings({
+    state,
+    storage: s.platform.storage,
+    userId: () => s.userStore().userinfo.user_id,
+    baseUrl: s.baseData.base_url,
+  })
+  const view = createAnswerView({
+    state,
+    baseUrl: s.baseData.base_url,
+    onAdopted: () => display.set_font_size_type(DEFAULT_FONT_LEVEL),
+  })
+  const exit = createExitSummary({ state, prompt: s.prompt, router: s.router })
+
+  function passedEnd(direction: Direction): void {
+    if (direction === 'pre') s.prompt.showToast({ title: '没有上一题' })
+    else exit.askToFinish()
+  }
+
+  const paging = createPaging({
+    state,
+    source: source.paging,
+    accept: view.accept,
+    onEnd: passedEnd,
+    onSettle: view.showCurrent,
+  })
+  const answering = createAnswering({
+    state,
+    post,
+    kind: source.kind,
+    storage: s.platform.storage,
+    advance: paging.advanceFrom,
+  })
+  const collect = createCollect({ state, post, prompt: s.prompt, endpoint: () => source.kind()?.collect ?? null })
+  const notes = createNotesAndFeedback({ state, post, prompt: s.prompt, openrul: s.openrul })
+  const clearing = createRecordClearing({
+    state,
+    post,
+    prompt: s.prompt,
+    endpoint: () => source.kind()?.clear ?? null,
+    context: source.context,
+    reload: paging.get_timu_list,
+  })
+
+  function onLoad(query: Record<string, string> = {}): void {
+    const kind = source.open(query)
+    state.start_time = Date.now()
+    state.collectShow = kind !== null && kind.collect !== null
+    state.clearShow = kind !== null && kind.clear !== null
+    if (!kind) {
+      logger.log('unknown from_type', state.type)
+      state.load_state = 'failed'
+      return
+    }
+    void paging.get_timu_list()
+  }
+
+  function onReady(): void {
+    display.guide.if_guide()
+  }
+
+  return {
+    state,
+    guide: display.guide,
+    counts: exit.counts,
+    answerShown: view.answerShown,
+    rightAnswer: view.rightAnswer,
+    myAnswer: view.myAnswer,
+    myAnswerRight: view.myAnswerRight,
+    resultRight: view.resultRight,
+    tickImage: view.tickImage,
+    guideImage: display.guideImage,
+    optionCodeText: view.optionCodeText,
+    isRightMark: view.isRightMark,
+    isWrongMark: view.isWrongMark,
+    showsTick: view.showsTick,
+    onLoad,
+    onReady,
+    onBackPress: exit.onBackPress,
+    get_timu_list: paging.get_timu_list,
+    get_timu_order: paging.get_timu_order,
+    get_timu_info: paging.get_timu_info,
+    get_timu: paging.get_timu,
+    swiper_change: paging.swiper_change,
+    choice_timu_by_id: paging.choice_timu_by_id,
+    post_answer: answering.post_answer,
+    post_answer_req: answering.post_answer_req,
+    collect_opt: collect.collect_opt,
+    note: notes.note,
+    addNote: notes.addNote,
+    close_note: notes.close_note,
+    emptyLog: clearing.emptyLog,
+    emptyTestLog: clearing.emptyTestLog,
+    over_dati: exit.over_dati,
+    tap_handler: exit.tap_handler,
+    show_beiti_click: view.show_beiti_click,
+    show_dati_click: view.show_dati_click,
+    set_font_size_type: display.set_font_size_type,
+    set_if_theme_dark: display.set_if_theme_dark,
+    open_change_moshi: display.open_change_moshi,
+    close_change_moshi: display.close_change_moshi,
+    open_choice_timu_list: display.open_choice_timu_list,
+    close_choice_timu_list: display.close_choice_timu_list,
+    errorFeedback: notes.errorFeedback,
+  }
+}
+
+export type PracticePage = ReturnType<typeof createPracticePage>

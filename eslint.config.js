@@ -73,7 +73,13 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
       // props may carry the server's own field names (snake_case, pinyin)
       'vue/prop-name-casing': 'off',
+      // server markup reaches the page through RichText only, which sanitises it
+      'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['src/components/RichText/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off', 'vue/no-v-text-v-html-on-component': ['error', { allow: ['component'] }] },
   },
   {
     // the platform hands its views model objects that hold refs; the views write to those refs

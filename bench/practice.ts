@@ -91,10 +91,18 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-practice-'))
   const distDir = join(work, 'dist')
   await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.PROFILE } })
-  const server = await startServer({ ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' }, { distDir })
+  const server = await startServer(
+    { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' },
+    { distDir },
+  )
   const browser = await chromium.launch({ executablePath })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    })
     await context.addInitScript(PROBE)
 
     // baseline: a bare page, same browser, same slowdown
@@ -152,7 +160,10 @@ async function main() {
 
     if (process.env.PROFILE === 'tap') await startProfile(cdp)
     for (let i = 0; i < SAMPLES; i++) {
-      await current.locator('.q-option').nth(i % 2).tap()
+      await current
+        .locator('.q-option')
+        .nth(i % 2)
+        .tap()
       await settle(page)
     }
     const tap = stats(await frames(page, 'click'))
@@ -184,7 +195,11 @@ async function main() {
     const open = stats(opens)
     const cellsDrawn = await page.evaluate(() => document.querySelectorAll('.card-cell').length)
 
-    const line = (label: string, s: { median: number; p75: number; n: number }, base?: { median: number; p75: number }) =>
+    const line = (
+      label: string,
+      s: { median: number; p75: number; n: number },
+      base?: { median: number; p75: number },
+    ) =>
       console.log(
         `  ${label.padEnd(34)} median ${s.median.toFixed(1).padStart(6)} ms  p75 ${s.p75.toFixed(1).padStart(6)} ms  (n=${s.n})` +
           (base ? `  ratio p75 ${(s.p75 / base.p75).toFixed(2)}` : ''),
@@ -195,8 +210,12 @@ async function main() {
     line('baseline swipe (bare touchend)', bareSwipe)
     line('swipe -> next question frame', swipeStats, bareSwipe)
     line('card panel of 10,000 -> open', open)
-    console.log(`  goals: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= 100 ms: ${open.p75 <= 100 ? 'met' : 'NOT met'}`)
-    console.log(`  after ${SAMPLES} swipes: at ${shownPosition}; question slides in the page: ${slides}; details fetched: ${swipeDetails} (one per swipe); card cells drawn: ${cellsDrawn} of 10000`)
+    console.log(
+      `  goals: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= 100 ms: ${open.p75 <= 100 ? 'met' : 'NOT met'}`,
+    )
+    console.log(
+      `  after ${SAMPLES} swipes: at ${shownPosition}; question slides in the page: ${slides}; details fetched: ${swipeDetails} (one per swipe); card cells drawn: ${cellsDrawn} of 10000`,
+    )
   } finally {
     await browser.close()
     await server.close()

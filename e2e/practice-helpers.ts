@@ -4,7 +4,8 @@ import { expect, signIn } from './fixtures'
 export const CHAPTER = '生命体征的评估与护理'
 
 /** The visible one of several elements with a text: hidden pages stay alive under the top one. */
-export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
+export const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
 export const current = (page: Page) => page.locator('[data-testid=current-question]')
 export const position = (page: Page) => current(page).locator('.q-pos')
@@ -34,7 +35,10 @@ export async function touchSwipe(cdp: CDPSession, dx: number, dy = 0): Promise<v
   const y = 420
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -72,6 +76,8 @@ export async function shownQuestion(page: Page, seen: Map<string, SeenQuestion>)
 export function optionsOf(q: SeenQuestion): { right: number[]; wrong: number[] } {
   const right: number[] = []
   const wrong: number[] = []
-  q.answers.forEach((a, i) => (q.right_answer.toLowerCase().includes(a.answer_code.toLowerCase()) ? right : wrong).push(i))
+  q.answers.forEach((a, i) =>
+    (q.right_answer.toLowerCase().includes(a.answer_code.toLowerCase()) ? right : wrong).push(i),
+  )
   return { right, wrong }
 }

@@ -1,5 +1,15 @@
 import { expect, test } from './fixtures'
-import { CHAPTER, current, openChapterFromTab, optionsOf, position, recordQuestions, shownQuestion, touchSwipe, visible } from './practice-helpers'
+import {
+  CHAPTER,
+  current,
+  openChapterFromTab,
+  optionsOf,
+  position,
+  recordQuestions,
+  shownQuestion,
+  touchSwipe,
+  visible,
+} from './practice-helpers'
 
 const RED = 'rgb(244, 102, 91)'
 const GREEN = 'rgb(96, 194, 95)'
@@ -23,7 +33,10 @@ test.describe('practice records', () => {
     await expect(position(page)).toHaveText('1 / 23')
     const first = await shownQuestion(page, seen)
     expect(first.type).toBe(1)
-    const { right: [rightIndex], wrong: [wrongIndex] } = optionsOf(first)
+    const {
+      right: [rightIndex],
+      wrong: [wrongIndex],
+    } = optionsOf(first)
     await options.nth(wrongIndex!).click()
     await expect(options.nth(wrongIndex!)).toHaveClass(/q-option--wrong/)
     await expect(options.nth(rightIndex!)).toHaveClass(/q-option--right/)
@@ -101,7 +114,12 @@ test.describe('practice records', () => {
     // a note on the question
     await page.locator('.practice-foot .bar-note').click()
     await page.getByPlaceholder('请添加您的笔记').fill('舒张压看下限')
-    const notePut = page.waitForResponse((r) => r.url().includes('/api/yexam/note/addNote') && r.request().method() === 'POST' && (r.request().postData() ?? '').includes('content'))
+    const notePut = page.waitForResponse(
+      (r) =>
+        r.url().includes('/api/yexam/note/addNote') &&
+        r.request().method() === 'POST' &&
+        (r.request().postData() ?? '').includes('content'),
+    )
     await page.getByRole('button', { name: '确认' }).click()
     expect((await (await notePut).json()).code).toBe(1)
 
@@ -149,7 +167,9 @@ test.describe('practice records', () => {
     await page.locator('.guide-overlay img').click()
     await page.locator('.practice-foot .bar-note').click()
     await page.getByPlaceholder('请添加您的笔记').fill('先记住正常值')
-    const notePut = page.waitForResponse((r) => r.url().includes('/api/yexam/note/addNote') && (r.request().postData() ?? '').includes('content'))
+    const notePut = page.waitForResponse(
+      (r) => r.url().includes('/api/yexam/note/addNote') && (r.request().postData() ?? '').includes('content'),
+    )
     await page.getByRole('button', { name: '确认' }).click()
     await notePut
     await page.locator('.practice-back').click()

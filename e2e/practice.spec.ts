@@ -19,7 +19,12 @@ async function openChapterPractice(page: Page): Promise<void> {
 }
 
 test.describe('chapter practice', () => {
-  test('guide, answering, swiping, the card, the exit summary and the report', async ({ page, openApp, shot, context }) => {
+  test('guide, answering, swiping, the card, the exit summary and the report', async ({
+    page,
+    openApp,
+    shot,
+    context,
+  }) => {
     await openApp()
     await openChapterPractice(page)
 

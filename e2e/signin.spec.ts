@@ -53,7 +53,7 @@ test.describe('signing in to the home tab', () => {
     await expect(page.locator('[class*=marquee]').first()).toContainText('护理学')
   })
 
-  test('a wrong password shows the server\'s message', async ({ page, openApp }) => {
+  test("a wrong password shows the server's message", async ({ page, openApp }) => {
     await openApp()
     await signIn(page, DEMO.account, 'not-the-password')
     await expect(page.getByText('账号或密码错误')).toBeVisible()

@@ -14,10 +14,12 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/questionBank/detail/index': () => import('@/pages/questionBank/detail/index.vue'),
   'pages/questionBank/questionBankAnswer/index': () => import('@/pages/questionBank/questionBankAnswer/index.vue'),
   'pages/questionBank/questionOver/index': () => import('@/pages/questionBank/questionOver/index.vue'),
-  'pages/questionBank/questionFreeUnit/questionFreeUnit': () => import('@/pages/questionBank/questionFreeUnit/questionFreeUnit.vue'),
+  'pages/questionBank/questionFreeUnit/questionFreeUnit': () =>
+    import('@/pages/questionBank/questionFreeUnit/questionFreeUnit.vue'),
   'pages/questionBank/review/review': () => import('@/pages/questionBank/review/review.vue'),
   'pages/questionBank/notes/notes': () => import('@/pages/questionBank/notes/notes.vue'),
-  'pages/questionBank/errorFeedback/errorFeedback': () => import('@/pages/questionBank/errorFeedback/errorFeedback.vue'),
+  'pages/questionBank/errorFeedback/errorFeedback': () =>
+    import('@/pages/questionBank/errorFeedback/errorFeedback.vue'),
 }
 
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))

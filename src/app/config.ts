@@ -10,7 +10,17 @@ export interface DeploymentSettings {
   agreements: AgreementLinks
 }
 
-const APP_CONFIG_FIELDS = ['api', 'base_url', 'agent_code', 'storePrefix', 'pages', 'noInternet', 'localMedia', 'mode', 'extName'] as const
+const APP_CONFIG_FIELDS = [
+  'api',
+  'base_url',
+  'agent_code',
+  'storePrefix',
+  'pages',
+  'noInternet',
+  'localMedia',
+  'mode',
+  'extName',
+] as const
 
 export function defaultSettings(origin: string): DeploymentSettings {
   const base = origin.replace(/\/+$/, '')
@@ -51,7 +61,11 @@ const fieldCheck: Record<(typeof APP_CONFIG_FIELDS)[number], (v: unknown) => boo
  * Applies the fields of a config.json record over the defaults. A field of the wrong type is
  * ignored (and reported) rather than breaking every request of the app.
  */
-export function applyOverrides(defaults: DeploymentSettings, overrides: unknown, warn: (msg: string) => void = () => {}): DeploymentSettings {
+export function applyOverrides(
+  defaults: DeploymentSettings,
+  overrides: unknown,
+  warn: (msg: string) => void = () => {},
+): DeploymentSettings {
   if (!isRecord(overrides)) return defaults
   const config: AppConfig = { ...defaults.config }
   for (const field of APP_CONFIG_FIELDS) {

@@ -25,8 +25,10 @@ export class LocalCache {
   setItem(key: string, value: unknown, expiry?: unknown): void {
     try {
       // only a number or a numeric text counts; true or [5] would otherwise coerce to a count
-      const seconds = typeof expiry === 'number' || (typeof expiry === 'string' && expiry.trim() !== '') ? Number(expiry) : NaN
-      const expiryTime = Number.isFinite(seconds) && seconds !== 0 ? nowToTheSecond() + Math.trunc(seconds) * this.radix : 0
+      const seconds =
+        typeof expiry === 'number' || (typeof expiry === 'string' && expiry.trim() !== '') ? Number(expiry) : NaN
+      const expiryTime =
+        Number.isFinite(seconds) && seconds !== 0 ? nowToTheSecond() + Math.trunc(seconds) * this.radix : 0
       const envelope: CacheEnvelope = { value, expiryTime }
       this.storage.setSync(this.prefix + key, JSON.stringify(envelope))
     } catch {

@@ -4,12 +4,27 @@ import { createTestServices } from './testing'
 
 describe('ErrorService', () => {
   it.each([
-    ['"登录" opens the configured login page', { login: '/pages/auth/login/index' }, true, ['/pages/auth/login/index'], []],
-    ['a login route without the slash still opens', { login: 'pages/auth/login/index' }, true, ['/pages/auth/login/index'], []],
+    [
+      '"登录" opens the configured login page',
+      { login: '/pages/auth/login/index' },
+      true,
+      ['/pages/auth/login/index'],
+      [],
+    ],
+    [
+      'a login route without the slash still opens',
+      { login: 'pages/auth/login/index' },
+      true,
+      ['/pages/auth/login/index'],
+      [],
+    ],
     ['"取消" stays', { login: '/pages/auth/login/index' }, false, [], []],
     ['"登录" without a login page says so', {}, true, [], ['未配置登录页']],
   ])('not logged in: %s, and done runs', async (_name, pages, confirm, opened, toasts) => {
-    const { fake, services } = createTestServices({ config: { pages }, platform: { initialRoute: '/pages/index/index' } })
+    const { fake, services } = createTestServices({
+      config: { pages },
+      platform: { initialRoute: '/pages/index/index' },
+    })
     const done = vi.fn()
     services.error.errorNotLoggedIn(done)
     fake.answerModal({ confirm })

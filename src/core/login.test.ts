@@ -31,14 +31,17 @@ describe('login', () => {
     expect(fake.requests[0]!.data).toMatchObject({ entrySource: '' })
   })
 
-  it.each([0, '0', undefined])('keeps the chosen subject when the user comes back with subject_id %s', async (subjectId) => {
-    const { fake, login, store } = setup()
-    store.setSubject({ subject: { id: 3, subject_name: '药学' } })
-    fake.script('api/user/login', ok({ token: 'T1', subject_id: subjectId, short_name: 'x' }))
-    await login.login({ account: 'a', password: 'b' })
-    expect(store.userinfo.token).toBe('T1')
-    expect(store.subject).toEqual({ id: 3, subject_name: '药学' })
-  })
+  it.each([0, '0', undefined])(
+    'keeps the chosen subject when the user comes back with subject_id %s',
+    async (subjectId) => {
+      const { fake, login, store } = setup()
+      store.setSubject({ subject: { id: 3, subject_name: '药学' } })
+      fake.script('api/user/login', ok({ token: 'T1', subject_id: subjectId, short_name: 'x' }))
+      await login.login({ account: 'a', password: 'b' })
+      expect(store.userinfo.token).toBe('T1')
+      expect(store.subject).toEqual({ id: 3, subject_name: '药学' })
+    },
+  )
 
   it('gives false and stores nothing for a refusal; the client has shown its message', async () => {
     const { fake, login, store } = setup()
@@ -95,7 +98,12 @@ describe('login state', () => {
     const { fake, login } = setup()
     expect([login.checkIfLogin(), login.checkIfLogin(), login.checkIfLogin()]).toEqual([false, false, false])
     expect(fake.modals).toHaveLength(1)
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '未登录，请先登录', confirmText: '登录', cancelText: '取消' })
+    expect(fake.modals[0]).toMatchObject({
+      title: '提示',
+      content: '未登录，请先登录',
+      confirmText: '登录',
+      cancelText: '取消',
+    })
 
     fake.answerModal({ confirm: false })
     login.checkIfLogin()

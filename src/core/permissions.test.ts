@@ -11,7 +11,10 @@ function populated() {
   r.setPermission([{ pid: 'p0' }, { pid: 'p1' }, { pid: 'p2' }, { pid: 'p3' }, { pid: 'p4' }])
   r.setUserPermission({ pid: 'p1', uid: 'u1' })
   r.setUserGroup({ gid: 'g1', uid: 'u1' })
-  r.setGroupToPermission([{ gid: 'g1', pid: 'p2' }, { gid: 'g1', pid: 'p1' }])
+  r.setGroupToPermission([
+    { gid: 'g1', pid: 'p2' },
+    { gid: 'g1', pid: 'p1' },
+  ])
   r.setUserRoles({ rid: 'r1', uid: 'u1' })
   r.setRoleToPermission({ rid: 'r1', pid: 'p3' })
   r.setGroupToRole({ gid: 'g1', rid: 'r2' })
@@ -50,7 +53,14 @@ describe('PermissionRegistry', () => {
 
   it('keeps one entry per key, numbers records in order and refuses invalid ones', () => {
     const r = new PermissionRegistry()
-    r.setGroup([{ gid: 'g1', name: 'a', extra: true }, { gid: 'g1', name: 'b' }, { gid: 'g2' }, { gid: '', name: 'x' }, 'junk', null])
+    r.setGroup([
+      { gid: 'g1', name: 'a', extra: true },
+      { gid: 'g1', name: 'b' },
+      { gid: 'g2' },
+      { gid: '', name: 'x' },
+      'junk',
+      null,
+    ])
     r.setGroup({ gid: 'g3', name: 'c' })
     expect(r.group.entries).toEqual([
       { gid: 'g1', name: 'a', extra: true, id: 0 },
@@ -63,10 +73,16 @@ describe('PermissionRegistry', () => {
     r.setGroup({ gid: 'g1', name: 'a' })
     r.setRole({ rid: 'r1' })
     r.setPermission({ pid: 'p1' })
-    r.setGroupToPermission([{ gid: 'g1', pid: 'nope' }, { gid: 'g1', pid: 'p1' }, { gid: 'g1', pid: 'p1' }])
+    r.setGroupToPermission([
+      { gid: 'g1', pid: 'nope' },
+      { gid: 'g1', pid: 'p1' },
+      { gid: 'g1', pid: 'p1' },
+    ])
     r.setRoleToPermission({ rid: 'r1', pid: 'p1' })
     expect(r.groupToPermission.entries).toEqual([{ gid: 'g1', pid: 'p1', id: 0, code: 'g1_p1' }])
-    expect(r.roleToPermission.getState({ rid: 'r1', pid: 'p1' })).toEqual([{ rid: 'r1', pid: 'p1', id: 0, code: 'p1_r1' }])
+    expect(r.roleToPermission.getState({ rid: 'r1', pid: 'p1' })).toEqual([
+      { rid: 'r1', pid: 'p1', id: 0, code: 'p1_r1' },
+    ])
     expect(r.roleToPermission.getState({})).toEqual([])
   })
 

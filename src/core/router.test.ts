@@ -97,7 +97,10 @@ describe('the navigation guard', () => {
     const { permissions } = services
     permissions.setUser({ uid: 9 })
     permissions.setPermission([{ pid: 'p1' }, { pid: 'p2' }, { pid: 'p3' }])
-    permissions.setUserPermission([{ pid: 'p1', uid: 9 }, { pid: 'p3', uid: 9 }])
+    permissions.setUserPermission([
+      { pid: 'p1', uid: 9 },
+      { pid: 'p3', uid: 9 },
+    ])
     signIn(services, { token: 't', uid: 9 })
     router.navigateTo({ url: at('/pages/a'), permission })
     expect(fake.navigations.length).toBe(opens ? 1 : 0)

@@ -85,15 +85,29 @@ export function createAppServices({ platform, config, baseData, pinia }: AppServ
   const router = new AppRouter(platform.nav)
   const error = new ErrorService(prompt, () => router, config)
   // The client guards with the login service, which logs in through the client.
-  let http: ApiClient | undefined
-  const userLogin = new LoginService({ http: () => http!, store: storeBridge, error, storage: platform.storage })
-  http = new ApiClient(platform, { baseUrl: config.api, agentCode: config.agent_code }, () => userLogin)
+  const userLogin: LoginService = new LoginService({
+    http: () => http,
+    store: storeBridge,
+    error,
+    storage: platform.storage,
+  })
+  const http: ApiClient = new ApiClient(
+    platform,
+    { baseUrl: config.api, agentCode: config.agent_code },
+    () => userLogin,
+  )
   router.beforeInterceptor = createNavigationGuard({
     checkIfLogin: () => userLogin.checkIfLogin(),
     checkPermission: (pid) => permissions.checkPermission(pid),
   })
   const verification = new FieldValidator()
-  const utils: UtilityRegistry = { $common: common, $router: router, $prompt: prompt, $error: error, $verification: verification }
+  const utils: UtilityRegistry = {
+    $common: common,
+    $router: router,
+    $prompt: prompt,
+    $error: error,
+    $verification: verification,
+  }
 
   return {
     platform,
@@ -126,7 +140,8 @@ export function installAppServices(services: AppServices): void {
 }
 
 export function appServices(): AppServices {
-  if (!installed) throw new Error('appServices() called before installAppServices(): the app services are not set up yet')
+  if (!installed)
+    throw new Error('appServices() called before installAppServices(): the app services are not set up yet')
   return installed
 }
 

@@ -91,7 +91,9 @@ describe('FieldValidator', () => {
 
   it('stops at the first failing rule record of a field', () => {
     const v = new FieldValidator()
-    v.data({ code: '' }).rules({ code: { title: '验证码', rules: [{ required: true, msg: '请输入' }, { isNumberOnly: true }] } })
+    v.data({ code: '' }).rules({
+      code: { title: '验证码', rules: [{ required: true, msg: '请输入' }, { isNumberOnly: true }] },
+    })
     expect(v.check(0)).toEqual({ code: { title: '验证码', field: 'code', msg: '请输入' } })
   })
 
@@ -116,7 +118,11 @@ describe('FieldValidator', () => {
   it('runs the custom validator only after the rules pass', () => {
     const v = new FieldValidator()
     const definitions = {
-      pwd: { title: '密码', rules: { required: true }, validator: (value: unknown) => (value === 'abc' ? '太简单' : undefined) },
+      pwd: {
+        title: '密码',
+        rules: { required: true },
+        validator: (value: unknown) => (value === 'abc' ? '太简单' : undefined),
+      },
     }
     expect(v.data({ pwd: '' }).rules(definitions).check()).toBe('密码: 不能为空')
     expect(v.data({ pwd: 'abc' }).check()).toBe('密码: 太简单')

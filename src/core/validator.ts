@@ -142,7 +142,10 @@ export const validators: Record<string, Check> = {
   regex: (value, parameter) => {
     // no usable pattern, nothing to test against
     if (!(parameter instanceof RegExp) && typeof parameter !== 'string') return true
-    const pattern = parameter instanceof RegExp ? new RegExp(parameter.source, parameter.flags.replace('g', '')) : new RegExp(parameter)
+    const pattern =
+      parameter instanceof RegExp
+        ? new RegExp(parameter.source, parameter.flags.replace('g', ''))
+        : new RegExp(parameter)
     return pattern.test(text(value))
   },
 }
@@ -196,7 +199,8 @@ export class FieldValidator {
 
   /** The first failing rule's message (its own, the field's, or the validator's), or false. */
   checkFieldRule(value: unknown, definition: FieldRule, field: string): string | false {
-    const ruleList = definition.rules === undefined ? [] : Array.isArray(definition.rules) ? definition.rules : [definition.rules]
+    const ruleList =
+      definition.rules === undefined ? [] : Array.isArray(definition.rules) ? definition.rules : [definition.rules]
     for (const rule of ruleList) {
       for (const [name, parameter] of Object.entries(rule)) {
         const validate = validators[name]

@@ -6,7 +6,11 @@ import type { SystemBackOutcome } from './page-stack'
 /** `before`: other documents' addresses, or states of this document's entries from an earlier run. */
 function fakeTab(before: Array<string | { pf: string; idx: number }>) {
   const entries = [
-    ...before.map((b) => (typeof b === 'string' ? { state: null as unknown, url: b, other: true } : { state: b as unknown, url: 'http://app/index.html#/old', other: false })),
+    ...before.map((b) =>
+      typeof b === 'string'
+        ? { state: null as unknown, url: b, other: true }
+        : { state: b as unknown, url: 'http://app/index.html#/old', other: false },
+    ),
     { state: null as unknown, url: 'http://app/index.html', other: false },
   ]
   let at = entries.length - 1

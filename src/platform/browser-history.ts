@@ -42,7 +42,8 @@ export function createBrowserHistory(o: BrowserHistoryOptions) {
   const baseUrl = () => o.location.href.replace(/#.*$/, '')
   const stateOf = (value: unknown): EntryState | null =>
     value && typeof value === 'object' && (value as EntryState).pf === session ? (value as EntryState) : null
-  const foreignApp = (value: unknown) => !!value && typeof value === 'object' && typeof (value as EntryState).pf === 'string'
+  const foreignApp = (value: unknown) =>
+    !!value && typeof value === 'object' && typeof (value as EntryState).pf === 'string'
 
   function write(kind: 'push' | 'replace', route: string, query: Record<string, string>) {
     if (kind === 'push') idx += 1

@@ -7,7 +7,6 @@ import { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePageTitle } 
 import { CONSENT_KEY, type ConsentTexts } from './consent'
 import type { PageRecord } from './types'
 
-
 const log: string[] = []
 
 /** A page that logs its lifecycle and keeps a counter, to see that a covered page stays alive. */
@@ -30,7 +29,14 @@ function loggingPage(name: string, keepOnBack = false) {
 }
 
 const pages: PageRecord[] = [
-  { path: 'pages/a/index', title: 'A', entry: true, backLeavesApp: true, ownHeader: true, load: async () => loggingPage('a') },
+  {
+    path: 'pages/a/index',
+    title: 'A',
+    entry: true,
+    backLeavesApp: true,
+    ownHeader: true,
+    load: async () => loggingPage('a'),
+  },
   { path: 'pages/b/index', title: 'B 标题', load: async () => ({ default: loggingPage('b') }) },
   { path: 'pages/keep/index', title: 'K', load: async () => loggingPage('keep', true) },
   { path: 'pages/tab/index', title: 'T', tabIndex: 0, backLeavesApp: true, load: async () => loggingPage('tab') },
@@ -39,7 +45,12 @@ const pages: PageRecord[] = [
 const consent: ConsentTexts = {
   first: {
     title: '隐私政策提示',
-    message: ['请阅读', { text: '《服务协议》', url: 'https://example.com/s' }, '和', { text: '《隐私政策》', url: 'https://example.com/p' }],
+    message: [
+      '请阅读',
+      { text: '《服务协议》', url: 'https://example.com/s' },
+      '和',
+      { text: '《隐私政策》', url: 'https://example.com/p' },
+    ],
     acceptText: '同意并继续',
     refuseText: '拒绝',
   },
@@ -55,7 +66,14 @@ function boot(extra: Partial<BrowserPlatformOptions> = {}) {
     tabBar: {
       color: '#999999',
       selectedColor: '#5bb8ff',
-      items: [{ pagePath: 'pages/tab/index', text: '首页', iconPath: '/static/img/home.png', selectedIconPath: '/static/img/home_.png' }],
+      items: [
+        {
+          pagePath: 'pages/tab/index',
+          text: '首页',
+          iconPath: '/static/img/home.png',
+          selectedIconPath: '/static/img/home_.png',
+        },
+      ],
     },
     navBar: { backgroundColor: '#5BB8FF', textColor: '#ffffff' },
     consent,
@@ -68,7 +86,8 @@ function boot(extra: Partial<BrowserPlatformOptions> = {}) {
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
-const shown = () => wrapper!.findAll('.pf-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
+const shown = () =>
+  wrapper!.findAll('.pf-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
 
 beforeEach(() => {
   log.length = 0
@@ -119,9 +138,16 @@ describe('browser platform host', () => {
     await wrapper!.find('.pf-navbar__back').trigger('click')
     await settle()
     expect(log).toEqual([
-      'a.load {}', 'a.show', 'a.ready',
-      'a.hide', 'b.load {"id":"3","name":"中"}', 'b.show', 'b.ready',
-      'b.back backbutton', 'b.unload', 'a.show',
+      'a.load {}',
+      'a.show',
+      'a.ready',
+      'a.hide',
+      'b.load {"id":"3","name":"中"}',
+      'b.show',
+      'b.ready',
+      'b.back backbutton',
+      'b.unload',
+      'a.show',
     ])
     expect(wrapper!.find('.page-a').text()).toBe('a 1')
     expect(wrapper!.find('.page-b').exists()).toBe(false)
@@ -176,7 +202,11 @@ describe('browser platform fallback page', () => {
     const tabItem = (pagePath: string) => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' })
     boot({
       pages: [...pages, { path: 'pages/soon/index', title: '即将上线', tabIndex: 1 }],
-      tabBar: { color: '#999999', selectedColor: '#5bb8ff', items: [tabItem('pages/tab/index'), tabItem('pages/soon/index')] },
+      tabBar: {
+        color: '#999999',
+        selectedColor: '#5bb8ff',
+        items: [tabItem('pages/tab/index'), tabItem('pages/soon/index')],
+      },
       fallback: { title: '暂未开放', ownHeader: true, load: async () => ({ default: Placeholder }) },
     })
     await settle()

@@ -227,7 +227,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         input.style.display = 'none'
         document.body.appendChild(input)
         let done = false
-        const end = (outcome: Parameters<typeof finish<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }>>[1]) => {
+        const end = (
+          outcome: Parameters<
+            typeof finish<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }>
+          >[1],
+        ) => {
           if (done) return
           done = true
           input.remove()

@@ -23,7 +23,11 @@ describe('fake storage', () => {
     fake.storage.setSync('n', 1)
     fake.storage.setSync('r', record)
     record.a.push(2)
-    expect([fake.storage.getSync('n'), fake.storage.getSync('r'), fake.storage.getSync('none')]).toEqual([1, { a: [1] }, ''])
+    expect([fake.storage.getSync('n'), fake.storage.getSync('r'), fake.storage.getSync('none')]).toEqual([
+      1,
+      { a: [1] },
+      '',
+    ])
 
     const got = vi.fn()
     const missing = vi.fn()
@@ -52,7 +56,9 @@ describe('fake transport', () => {
     const fake = createFakePlatform({ handler })
     fake.script('api/a', { statusCode: 200, data: 'scripted' })
     fake.script(/api\/b/, { statusCode: 500, data: 'always' }, { persist: true })
-    const calls = ['https://x/api/a?_=1', 'https://x/api/a', 'https://x/api/b', 'https://x/api/b'].map((u) => request(fake, u))
+    const calls = ['https://x/api/a?_=1', 'https://x/api/a', 'https://x/api/b', 'https://x/api/b'].map((u) =>
+      request(fake, u),
+    )
     await flushPromises()
     expect(calls.map((c) => c.seen.response?.data)).toEqual(['scripted', 'handler', 'always', 'always'])
     expect(handler).toHaveBeenCalledOnce()
@@ -83,7 +89,11 @@ describe('fake transport', () => {
   it('logs each request with GET data appended to its address', () => {
     const fake = createFakePlatform()
     request(fake, 'https://x/a?id=5', { method: 'get', data: { s: { k: 1 } }, header: { token: 't' } })
-    expect(fake.requests[0]).toMatchObject({ method: 'GET', address: 'https://x/a?id=5&s%5Bk%5D=1', header: { token: 't' } })
+    expect(fake.requests[0]).toMatchObject({
+      method: 'GET',
+      address: 'https://x/a?id=5&s%5Bk%5D=1',
+      header: { token: 't' },
+    })
   })
 })
 
@@ -91,13 +101,25 @@ describe('createInjectHandler', () => {
   it('carries forms, JSON and GET queries into a fastify app the way its parsers read them', async () => {
     const app = Fastify()
     await app.register(formbody, { parser: (body) => qs.parse(body) })
-    app.all('/*', async (req) => ({ code: 1, msg: '', data: { url: req.url, body: req.body ?? null, token: req.headers.token ?? null } }))
+    app.all('/*', async (req) => ({
+      code: 1,
+      msg: '',
+      data: { url: req.url, body: req.body ?? null, token: req.headers.token ?? null },
+    }))
     const fake = createFakePlatform({ handler: createInjectHandler((r) => app.inject(r)) })
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
     const replies = [
-      request(fake, 'https://api.test//api/index/index?_=1', { method: 'POST', header: form, data: { searchdb: { a: '1' } } }),
-      request(fake, 'https://api.test/api/event_log/index', { method: 'POST', header: { token: 'K' }, data: { event_type: 'e' } }),
+      request(fake, 'https://api.test//api/index/index?_=1', {
+        method: 'POST',
+        header: form,
+        data: { searchdb: { a: '1' } },
+      }),
+      request(fake, 'https://api.test/api/event_log/index', {
+        method: 'POST',
+        header: { token: 'K' },
+        data: { event_type: 'e' },
+      }),
       request(fake, 'https://api.test/api/q?id=5', { method: 'GET', data: { page: 2 } }),
     ]
     await vi.waitFor(() => expect(replies.every((r) => r.seen.response)).toBe(true))
@@ -157,16 +179,39 @@ describe('fake page stack', () => {
     expect(fake.stack.map((p) => p.route)).toEqual(['pages/my'])
     fake.nav.reLaunch({ url: '/pages/c' })
     expect(fake.stack.map((p) => p.route)).toEqual(['pages/c'])
-    expect(fake.navigations.map((n) => n.kind)).toEqual(['navigateTo', 'navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch'])
+    expect(fake.navigations.map((n) => n.kind)).toEqual([
+      'navigateTo',
+      'navigateTo',
+      'redirectTo',
+      'navigateBack',
+      'switchTab',
+      'reLaunch',
+    ])
   })
 
   it.each([
-    ['an unknown route', (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateTo({ url: '/pages/nowhere', fail })],
-    ['opening a tab page', (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateTo({ url: '/pages/my', fail })],
-    ['switching to a non-tab page', (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.switchTab({ url: '/pages/a', fail })],
-    ['going back from the first page', (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateBack({ fail })],
+    [
+      'an unknown route',
+      (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateTo({ url: '/pages/nowhere', fail }),
+    ],
+    [
+      'opening a tab page',
+      (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateTo({ url: '/pages/my', fail }),
+    ],
+    [
+      'switching to a non-tab page',
+      (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.switchTab({ url: '/pages/a', fail }),
+    ],
+    [
+      'going back from the first page',
+      (f: ReturnType<typeof createFakePlatform>, fail: () => void) => f.nav.navigateBack({ fail }),
+    ],
   ])('refuses %s through fail and keeps the stack', async (_name, move) => {
-    const fake = createFakePlatform({ initialRoute: '/pages/home', knownRoutes: [...TABS, '/pages/a'], tabRoutes: TABS })
+    const fake = createFakePlatform({
+      initialRoute: '/pages/home',
+      knownRoutes: [...TABS, '/pages/a'],
+      tabRoutes: TABS,
+    })
     const fail = vi.fn()
     move(fake, fail)
     await flushPromises()

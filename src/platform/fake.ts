@@ -53,7 +53,8 @@ import type {
   UploadOptions,
 } from './types'
 
-export type FakeReply = { statusCode: number; data?: unknown; header?: Record<string, string> } | { transportError: string }
+export type FakeReply =
+  { statusCode: number; data?: unknown; header?: Record<string, string> } | { transportError: string }
 
 export type RequestMatch = string | RegExp | ((request: SentRequest) => boolean)
 

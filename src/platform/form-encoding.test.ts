@@ -10,7 +10,11 @@ describe('form encoding', () => {
     ['text that needs escaping', { q: "a+b c/d?e#f&g=h!'()*~", 中文: '护理学' }],
     ['booleans and null', { on: true, off: false, none: null }],
   ])('reads back through the server parser: %s', (_label, data) => {
-    const expected = JSON.parse(JSON.stringify(data, (_k, v) => (typeof v === 'number' || typeof v === 'boolean' ? String(v) : v === null ? '' : v)))
+    const expected = JSON.parse(
+      JSON.stringify(data, (_k, v) =>
+        typeof v === 'number' || typeof v === 'boolean' ? String(v) : v === null ? '' : v,
+      ),
+    )
     expect(qs.parse(encodeForm(data))).toEqual(expected)
   })
 

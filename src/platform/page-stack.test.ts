@@ -71,10 +71,22 @@ describe('PageStack opening pages', () => {
     await t.go('reLaunch', '/pages/list/index')
     expect(t.routes()).toEqual(['list'])
     expect(t.log).toEqual([
-      'login.load', 'login.show', 'login.ready',
-      'login.hide', 'list.load', 'list.show', 'list.ready',
-      'list.unload', 'detail.load', 'detail.show', 'detail.ready',
-      'detail.unload', 'login.unload', 'list.load', 'list.show', 'list.ready',
+      'login.load',
+      'login.show',
+      'login.ready',
+      'login.hide',
+      'list.load',
+      'list.show',
+      'list.ready',
+      'list.unload',
+      'detail.load',
+      'detail.show',
+      'detail.ready',
+      'detail.unload',
+      'login.unload',
+      'list.load',
+      'list.show',
+      'list.ready',
     ])
     expect(t.history.calls).toEqual([
       'replace pages/login/index',
@@ -124,7 +136,11 @@ describe('PageStack opening pages', () => {
 
   it('runs navigations in the order they were asked for, even when a view loads slowly', async () => {
     let release!: () => void
-    const slow: PageRecord = { path: 'pages/slow/index', title: '', load: () => new Promise((r) => (release = () => r({}))) }
+    const slow: PageRecord = {
+      path: 'pages/slow/index',
+      title: '',
+      load: () => new Promise((r) => (release = () => r({}))),
+    }
     const stack = new PageStack({ pages: [...pages, slow], isTab: () => false, loadView: (r) => r.load!() })
     stack.reLaunch({ url: '/pages/login/index' })
     stack.navigateTo({ url: '/pages/slow/index' })
@@ -132,7 +148,11 @@ describe('PageStack opening pages', () => {
     await new Promise((r) => setTimeout(r, 0))
     release()
     await stack.idle()
-    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/login/index', 'pages/slow/index', 'pages/detail/index'])
+    expect(stack.currentPages().map((p) => p.route)).toEqual([
+      'pages/login/index',
+      'pages/slow/index',
+      'pages/detail/index',
+    ])
   })
 })
 
@@ -162,10 +182,19 @@ describe('PageStack tabs', () => {
     expect(t.stack.top).toBe(home)
     expect(t.stack.alive().map((e) => e.route.split('/')[1])).toEqual(['home', 'bank'])
     expect(t.log.slice(t.log.indexOf('home.load'))).toEqual([
-      'home.load', 'home.show', 'home.ready',
-      'home.hide', 'list.load', 'list.show', 'list.ready',
-      'list.unload', 'bank.load', 'bank.show', 'bank.ready',
-      'bank.hide', 'home.show',
+      'home.load',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'list.load',
+      'list.show',
+      'list.ready',
+      'list.unload',
+      'bank.load',
+      'bank.show',
+      'bank.ready',
+      'bank.hide',
+      'home.show',
     ])
     expect(t.log).not.toContain('home.unload')
     // a relaunch closes the tab pages too

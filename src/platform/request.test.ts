@@ -14,7 +14,12 @@ interface Sent {
 function stubFetch(reply?: () => Response) {
   const sent: Sent[] = []
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    sent.push({ url, method: String(init.method), headers: { ...(init.headers as Record<string, string>) }, body: init.body })
+    sent.push({
+      url,
+      method: String(init.method),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+    })
     if (!reply) {
       return new Promise((_resolve, reject) => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
@@ -54,7 +59,12 @@ describe('request encoding', () => {
     },
     {
       name: 'form body keeps nested records in brackets',
-      options: { url: 'http://s/p', method: 'POST', header: form, data: { page: 1, searchdb: { type: 2, key: 'a&b' } } },
+      options: {
+        url: 'http://s/p',
+        method: 'POST',
+        header: form,
+        data: { page: 1, searchdb: { type: 2, key: 'a&b' } },
+      },
       url: 'http://s/p',
       body: 'page=1&searchdb%5Btype%5D=2&searchdb%5Bkey%5D=a%26b',
     },
@@ -97,7 +107,9 @@ describe('request replies', () => {
     expect(json.ok).toMatchObject({ statusCode: 200, data: { code: 1, data: [1] }, header: { 'x-trace': 't1' } })
 
     stubFetch(() => new Response('<h1>Bad gateway</h1>', { status: 502 }))
-    expect(await send({ url: 'u' })).toEqual({ ok: { statusCode: 502, data: '<h1>Bad gateway</h1>', header: expect.any(Object) } })
+    expect(await send({ url: 'u' })).toEqual({
+      ok: { statusCode: 502, data: '<h1>Bad gateway</h1>', header: expect.any(Object) },
+    })
   })
 
   it('fails on a network error and on the time-out, once, then completes', async () => {
@@ -107,7 +119,12 @@ describe('request replies', () => {
     vi.useFakeTimers()
     stubFetch()
     const calls: string[] = []
-    request({ url: 'u', fail: (e) => calls.push(e.errMsg), success: () => calls.push('success'), complete: () => calls.push('complete') })
+    request({
+      url: 'u',
+      fail: (e) => calls.push(e.errMsg),
+      success: () => calls.push('success'),
+      complete: () => calls.push('complete'),
+    })
     await vi.advanceTimersByTimeAsync(59999)
     expect(calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

@@ -10,7 +10,9 @@ afterEach(() => {
 
 function echoServer(): Promise<string> {
   return new Promise((resolve) => {
-    const server: WebSocketServer = new WebSocketServer({ port: 0 }, () => resolve(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`))
+    const server: WebSocketServer = new WebSocketServer({ port: 0 }, () =>
+      resolve(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    )
     servers.push(server)
     server.on('connection', (client: NodeWebSocket) => {
       client.on('message', (data: Buffer, binary: boolean) => {

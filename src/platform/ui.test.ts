@@ -14,7 +14,9 @@ vi.mock('vant/es/toast/index', () => ({
 }))
 vi.mock('vant/es/dialog/index', () => {
   const open = (o: Record<string, unknown>) =>
-    new Promise((resolve, reject) => vant.dialogs.push({ options: o, answer: (c) => (c ? resolve('confirm') : reject('cancel')) }))
+    new Promise((resolve, reject) =>
+      vant.dialogs.push({ options: o, answer: (c) => (c ? resolve('confirm') : reject('cancel')) }),
+    )
   return { showDialog: open, showConfirmDialog: open, closeDialog: () => vant.closed++ }
 })
 
@@ -30,10 +32,22 @@ beforeEach(() => {
 describe('toast', () => {
   it.each([
     [{ title: '好' }, { type: 'success', message: '好', duration: 1500, forbidClick: false, position: 'middle' }],
-    [{ title: 'x', icon: 'none', duration: 3000, mask: true }, { type: 'text', duration: 3000, forbidClick: true }],
-    [{ title: 'x', icon: 'error', position: 'bottom' }, { type: 'fail', position: 'bottom' }],
-    [{ title: 'x', icon: 'loading', position: 'top' }, { type: 'loading', position: 'top' }],
-    [{ title: 'x', icon: 'none', image: '/a.png' }, { type: 'success', icon: '/a.png' }],
+    [
+      { title: 'x', icon: 'none', duration: 3000, mask: true },
+      { type: 'text', duration: 3000, forbidClick: true },
+    ],
+    [
+      { title: 'x', icon: 'error', position: 'bottom' },
+      { type: 'fail', position: 'bottom' },
+    ],
+    [
+      { title: 'x', icon: 'loading', position: 'top' },
+      { type: 'loading', position: 'top' },
+    ],
+    [
+      { title: 'x', icon: 'none', image: '/a.png' },
+      { type: 'success', icon: '/a.png' },
+    ],
   ])('%j shows as %j', (options, expected) => {
     createUi({ overlays: new OverlayStack() }).showToast(options)
     expect(vant.toasts[0]).toMatchObject(expected)
@@ -88,7 +102,9 @@ describe('action sheet', () => {
   const open = async (ui: ReturnType<typeof createUi>) => {
     const outcome: unknown[] = []
     ui.showActionSheet({ itemList: ['拍照', '相册'], success: (r) => outcome.push(r), fail: (e) => outcome.push(e) })
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull(), { timeout: 3000 })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull(), {
+      timeout: 3000,
+    })
     return outcome
   }
 

@@ -141,7 +141,12 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
   }
 }
 
-async function openActionSheet(items: string[], options: ActionSheetOptions, overlays: OverlayStack, parent: HTMLElement) {
+async function openActionSheet(
+  items: string[],
+  options: ActionSheetOptions,
+  overlays: OverlayStack,
+  parent: HTMLElement,
+) {
   let ActionSheet
   try {
     ;[{ ActionSheet }] = await Promise.all([

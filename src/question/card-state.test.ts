@@ -4,7 +4,8 @@ import { setCardState } from './card-state'
 import { my_res } from './marking'
 import { CARD_STATE, type AnswerCard } from './types'
 
-const cardOf = (n: number): AnswerCard => Array.from({ length: n }, (_, i) => ({ id: 100 + i, state: CARD_STATE.unanswered }))
+const cardOf = (n: number): AnswerCard =>
+  Array.from({ length: n }, (_, i) => ({ id: 100 + i, state: CARD_STATE.unanswered }))
 
 describe('card state changes', () => {
   it('reach whole-card readers of a reactive card, also after the card is replaced', () => {

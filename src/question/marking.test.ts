@@ -87,7 +87,10 @@ describe('submitting and marking', () => {
 
   it('single choice answered wrong, right, then wrong again: card and learner answer follow each time', () => {
     const { question, maps } = arrive(makeQuestion(8, 1, 'C'))
-    const card: AnswerCard = [{ id: 7, state: 3 }, { id: '8', state: 3 }]
+    const card: AnswerCard = [
+      { id: 7, state: 3 },
+      { id: '8', state: 3 },
+    ]
     const steps: Array<[string, number, boolean]> = [
       ['A', 1, false],
       ['C', 2, true],
@@ -160,7 +163,10 @@ describe('selection list and saved answers', () => {
     const card: AnswerCard = [{ id: 1, state: 3 }]
     expect(adopt_user_answer(maps, fresh, card)).toBe(false)
     expect(maps.copy_post_status['6']).toBe(false)
-    const saved = makeQuestion(7, 1, 'A', undefined, { user_answer: savedSelection(['A', 'B'], ['A'], 'A'), uAnswer: 'A' })
+    const saved = makeQuestion(7, 1, 'A', undefined, {
+      user_answer: savedSelection(['A', 'B'], ['A'], 'A'),
+      uAnswer: 'A',
+    })
     expect(adopt_user_answer(maps, saved, card)).toBe(true)
     expect(card[0]!.state).toBe(3)
   })
@@ -244,7 +250,10 @@ describe('option marks', () => {
 
   it('multiple choice with a saved answer shows its marks on arrival', () => {
     const maps = createAnswerMaps()
-    const question = makeQuestion(2, 2, 'AC', undefined, { user_answer: savedSelection(['A', 'B', 'C', 'D'], ['A', 'B'], 'AC'), uAnswer: 'AB' })
+    const question = makeQuestion(2, 2, 'AC', undefined, {
+      user_answer: savedSelection(['A', 'B', 'C', 'D'], ['A', 'B'], 'AC'),
+      uAnswer: 'AB',
+    })
     arrive(question, maps)
     adopt_user_answer(maps, question, [])
     expect(marks(question, maps)).toEqual([['right', 'tick'], ['wrong'], ['right', 'tick'], []])

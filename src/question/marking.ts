@@ -49,14 +49,22 @@ export function save_user_answer(maps: AnswerMaps, question: Question): void {
   if (!Array.isArray(answers) || answers.length === 0) return
   const key = questionKey(question.id)
   if (maps.copy_user_answer[key]) return
-  maps.copy_user_answer[key] = answers.map((o) => ({ answer_code: String(o.answer_code ?? ''), active: false, error_flg: false }))
+  maps.copy_user_answer[key] = answers.map((o) => ({
+    answer_code: String(o.answer_code ?? ''),
+    active: false,
+    error_flg: false,
+  }))
   maps.copy_post_status[key] = false
   maps.copy_post_answer_right[key] = false
 }
 
 /** Whether a record came with a saved selection list (the practice form of `user_answer`). */
 export function hasSavedAnswer(question: Question): question is Question & { user_answer: OptionSelection[] } {
-  return Array.isArray(question.user_answer) && question.user_answer.length > 0 && typeof question.user_answer[0] === 'object'
+  return (
+    Array.isArray(question.user_answer) &&
+    question.user_answer.length > 0 &&
+    typeof question.user_answer[0] === 'object'
+  )
 }
 
 /**
@@ -260,6 +268,8 @@ export function restoreGivenAnswer(maps: AnswerMaps, question: Question, given: 
     for (const e of list) e.active = normaliseAnswer(e.answer_code) === code
     return
   }
-  const codes = Array.isArray(given) ? given.map(normaliseAnswer) : [...String(given)].map(normaliseAnswer).filter((c) => c !== '')
+  const codes = Array.isArray(given)
+    ? given.map(normaliseAnswer)
+    : [...String(given)].map(normaliseAnswer).filter((c) => c !== '')
   for (const e of list) if (codes.includes(normaliseAnswer(e.answer_code))) e.active = true
 }

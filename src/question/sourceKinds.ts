@@ -78,7 +78,13 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
     beginsExam: true,
   },
   // Papers of a history bag answer like past papers, so they collect like them too.
-  6: { card: listed, position: listedPosition, answer: 'zhentiansqueedit', collect: 'zhentishoucangeedit', clear: null },
+  6: {
+    card: listed,
+    position: listedPosition,
+    answer: 'zhentiansqueedit',
+    collect: 'zhentishoucangeedit',
+    clear: null,
+  },
   // Generated papers collect like chapters, so they answer like them too.
   7: { card: listed, position: listedPosition, answer: 'unitansqueedit', collect: 'unitshoucangeedit', clear: null },
 }

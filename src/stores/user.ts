@@ -11,7 +11,6 @@ export function bindUserStoreCache(pinia: Pinia, cache: LocalCache): void {
   useUserStore(pinia).attachCache(cache)
 }
 
-
 /** The record's `field` when it is a record (an empty one counts); 0, "" or missing do not. */
 function presentRecord(argument: unknown, field: string): Record<string, unknown> | undefined {
   if (!isRecord(argument)) return undefined

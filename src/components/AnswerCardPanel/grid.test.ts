@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { EXAM_PALETTE, GRID_METRICS, PRACTICE_PALETTE, REVIEW_PALETTE, gridCells, gridWindow, scrollTopFor } from './grid'
+import {
+  EXAM_PALETTE,
+  GRID_METRICS,
+  PRACTICE_PALETTE,
+  REVIEW_PALETTE,
+  gridCells,
+  gridWindow,
+  scrollTopFor,
+} from './grid'
 
 describe('grid cells', () => {
   const card = [
@@ -12,8 +20,25 @@ describe('grid cells', () => {
   ]
 
   it.each([
-    ['practice', PRACTICE_PALETTE, [[0, 'right'], [2, 'wrong'], [3, 'plain'], [5, 'wrong']]],
-    ['exam', EXAM_PALETTE, [[1, 'plain'], [2, 'answered'], [5, 'answered']]],
+    [
+      'practice',
+      PRACTICE_PALETTE,
+      [
+        [0, 'right'],
+        [2, 'wrong'],
+        [3, 'plain'],
+        [5, 'wrong'],
+      ],
+    ],
+    [
+      'exam',
+      EXAM_PALETTE,
+      [
+        [1, 'plain'],
+        [2, 'answered'],
+        [5, 'answered'],
+      ],
+    ],
     ['review', REVIEW_PALETTE, [[3, 'plain']]],
   ] as const)('%s: only listed states get a cell, each keeps its card index', (_name, palette, expected) => {
     expect(gridCells(card, palette).map((c) => [c.index, c.look])).toEqual(expected)

@@ -51,7 +51,12 @@ export interface GridWindow {
   height: number
 }
 
-export function gridWindow(count: number, scrollTop: number, viewHeight: number, m: GridMetrics = GRID_METRICS): GridWindow {
+export function gridWindow(
+  count: number,
+  scrollTop: number,
+  viewHeight: number,
+  m: GridMetrics = GRID_METRICS,
+): GridWindow {
   const rows = Math.ceil(count / m.columns)
   const top = Math.max(0, scrollTop)
   const firstRow = Math.max(0, Math.floor(top / m.rowHeight) - m.overscan)

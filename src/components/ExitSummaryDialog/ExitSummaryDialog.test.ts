@@ -4,7 +4,9 @@ import { mount } from '@vue/test-utils'
 import ExitSummaryDialog from './ExitSummaryDialog.vue'
 
 const rows = (w: ReturnType<typeof mount>) =>
-  w.findAll('.exit-summary-row').map((r) => [r.find('.exit-summary-label').text(), r.find('.exit-summary-value').text()])
+  w
+    .findAll('.exit-summary-row')
+    .map((r) => [r.find('.exit-summary-label').text(), r.find('.exit-summary-value').text()])
 
 describe('exit summary', () => {
   it('shows the figures it is given', () => {

@@ -68,7 +68,7 @@ describe('vertical list', () => {
     expect(verticalFits(200, 150, 750)).toBe(true)
   })
 
-  it('a tap on the second copy reports the entry it repeats, in the user\'s positions', () => {
+  it("a tap on the second copy reports the entry it repeats, in the user's positions", () => {
     const data = ['a', '', 'b']
     expect([0, 1, 2, 3].map((i) => verticalTapIndex(data, i))).toEqual([0, 2, 0, 2])
   })

@@ -9,8 +9,8 @@ function host() {
   const asked: PageRequest[] = []
   const rows = ref<number[]>([])
   const list = createPagedList({ upCallback: (page) => void asked.push(page) })
-  const Host = defineComponent(() => () =>
-    h(PagedList, { list }, { default: () => rows.value.map((n) => h('div', { class: 'row' }, String(n))) }),
+  const Host = defineComponent(
+    () => () => h(PagedList, { list }, { default: () => rows.value.map((n) => h('div', { class: 'row' }, String(n))) }),
   )
   const wrapper = mount(Host, { attachTo: document.body })
   const answer = async (count: number, total: number) => {

@@ -11,7 +11,12 @@ function listWithServer() {
   const list = createPagedList({
     upCallback: (page) => {
       const reply = new Promise<Envelope>((resolve, reject) => asked.push({ page, resolve, reject }))
-      void fetchPage<Row>(list, page, () => reply, (got, p) => (rows = mergeRows(rows, got, p)))
+      void fetchPage<Row>(
+        list,
+        page,
+        () => reply,
+        (got, p) => (rows = mergeRows(rows, got, p)),
+      )
     },
   })
   const page = (count: number, from: number, total: number): Envelope => ({
@@ -79,7 +84,10 @@ describe('paging', () => {
 describe('failures', () => {
   it.each([
     ['code 0', (a: { resolve: (r: Envelope) => void }) => a.resolve({ code: 0, msg: 'x', data: null })],
-    ['code 2', (a: { resolve: (r: Envelope) => void }) => a.resolve({ code: 2, msg: '', data: { data: [], total: 0 } })],
+    [
+      'code 2',
+      (a: { resolve: (r: Envelope) => void }) => a.resolve({ code: 2, msg: '', data: { data: [], total: 0 } }),
+    ],
     ['a malformed data', (a: { resolve: (r: Envelope) => void }) => a.resolve({ code: 1, msg: '', data: 'oops' })],
     ['a transport failure', (a: { reject: (e: unknown) => void }) => a.reject({ code: 0, msg: '请求出错' })],
   ])('%s on page 2 keeps page 1 and loading again asks for page 2', async (_name, fail) => {

@@ -156,7 +156,10 @@ export interface PageRows<Row> {
 }
 
 /** The rows and total of a paged reply's `data` (`data.data`, `data.total`); null when malformed. */
-export function pageRows<Row = Record<string, unknown>>(data: unknown, keep: (row: unknown) => row is Row = isRecord as (row: unknown) => row is Row): PageRows<Row> | null {
+export function pageRows<Row = Record<string, unknown>>(
+  data: unknown,
+  keep: (row: unknown) => row is Row = isRecord as (row: unknown) => row is Row,
+): PageRows<Row> | null {
   if (!isRecord(data) || !Array.isArray(data.data)) return null
   const rows = data.data.filter(keep)
   const total = Number(data.total)

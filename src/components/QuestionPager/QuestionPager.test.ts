@@ -23,7 +23,9 @@ function pager(current = 1) {
   wrapper.find('.option').element.addEventListener('click', () => taps++)
   const root = wrapper.find('.pager')
   const pointer = (type: string, x: number, y = 0) =>
-    root.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }))
+    root.element.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
+    )
   const drag = async (xs: number[], y = 0) => {
     pointer('pointerdown', 200, 0)
     for (const x of xs) pointer('pointermove', x, y)

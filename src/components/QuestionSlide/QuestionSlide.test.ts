@@ -19,30 +19,58 @@ const marks: OptionMarks = {
 
 function slide(withMarks: boolean) {
   return mount(QuestionSlide, {
-    props: { question: judgement(), order: 3, total: 9, tag: '判断', plain: !withMarks, marks: withMarks ? marks : undefined },
-    slots: { default: ({ question }: { question: { id: number | string } }) => h('p', { class: 'after' }, `后 ${question.id}`) },
+    props: {
+      question: judgement(),
+      order: 3,
+      total: 9,
+      tag: '判断',
+      plain: !withMarks,
+      marks: withMarks ? marks : undefined,
+    },
+    slots: {
+      default: ({ question }: { question: { id: number | string } }) => h('p', { class: 'after' }, `后 ${question.id}`),
+    },
   })
 }
 
 describe('question slide', () => {
   it.each([
-    { withMarks: true, codes: ['A', 'B'], right: [true, false], wrong: [false, true], ticks: 1, role: 'button', stemHtml: true },
-    { withMarks: false, codes: ['1', '0'], right: [false, false], wrong: [false, false], ticks: 0, role: undefined, stemHtml: false },
-  ])('with marks $withMarks: badges $codes, marks and ticks as given', ({ withMarks, codes, right, wrong, ticks, role, stemHtml }) => {
-    const w = slide(withMarks)
-    const options = w.findAll('.q-option')
-    expect(w.find('.q-pos').text()).toBe('3 / 9')
-    expect(w.find('.q-tag').text()).toBe('判断')
-    expect(options.map((o) => o.find('.q-code').text())).toEqual(codes)
-    expect(options.map((o) => o.classes('q-option--right'))).toEqual(right)
-    expect(options.map((o) => o.classes('q-option--wrong'))).toEqual(wrong)
-    expect(w.findAll('.q-tick')).toHaveLength(ticks)
-    expect(options[0]!.attributes('role')).toBe(role)
-    expect(w.find('.q-stem b').exists()).toBe(stemHtml)
-    expect(w.classes('q-slide--side')).toBe(!withMarks)
-    // the host's block comes after the options and gets the question
-    expect(w.find('.q-option ~ .after').text()).toBe('后 103')
-  })
+    {
+      withMarks: true,
+      codes: ['A', 'B'],
+      right: [true, false],
+      wrong: [false, true],
+      ticks: 1,
+      role: 'button',
+      stemHtml: true,
+    },
+    {
+      withMarks: false,
+      codes: ['1', '0'],
+      right: [false, false],
+      wrong: [false, false],
+      ticks: 0,
+      role: undefined,
+      stemHtml: false,
+    },
+  ])(
+    'with marks $withMarks: badges $codes, marks and ticks as given',
+    ({ withMarks, codes, right, wrong, ticks, role, stemHtml }) => {
+      const w = slide(withMarks)
+      const options = w.findAll('.q-option')
+      expect(w.find('.q-pos').text()).toBe('3 / 9')
+      expect(w.find('.q-tag').text()).toBe('判断')
+      expect(options.map((o) => o.find('.q-code').text())).toEqual(codes)
+      expect(options.map((o) => o.classes('q-option--right'))).toEqual(right)
+      expect(options.map((o) => o.classes('q-option--wrong'))).toEqual(wrong)
+      expect(w.findAll('.q-tick')).toHaveLength(ticks)
+      expect(options[0]!.attributes('role')).toBe(role)
+      expect(w.find('.q-stem b').exists()).toBe(stemHtml)
+      expect(w.classes('q-slide--side')).toBe(!withMarks)
+      // the host's block comes after the options and gets the question
+      expect(w.find('.q-option ~ .after').text()).toBe('后 103')
+    },
+  )
 
   it('reports a tap on an option of the current question, and ignores taps on a neighbour', async () => {
     const current = slide(true)

@@ -124,13 +124,28 @@ describe('usage events', () => {
 
 describe('replies', () => {
   it.each<[string, FakeReply, { resolves?: unknown; toast?: object | null }]>([
-    ['code 1', { statusCode: 200, data: { code: 1, msg: 'ok', data: [1] } }, { resolves: { code: 1, msg: 'ok', data: [1] }, toast: null }],
-    ['another positive code', { statusCode: 200, data: { code: 2, msg: 'm', data: null } }, { resolves: { code: 2, msg: 'm', data: null }, toast: null }],
-    ['code "0" as text', { statusCode: 200, data: { code: '0', msg: 'no', data: null } }, { resolves: { code: '0', msg: 'no', data: null }, toast: null }],
+    [
+      'code 1',
+      { statusCode: 200, data: { code: 1, msg: 'ok', data: [1] } },
+      { resolves: { code: 1, msg: 'ok', data: [1] }, toast: null },
+    ],
+    [
+      'another positive code',
+      { statusCode: 200, data: { code: 2, msg: 'm', data: null } },
+      { resolves: { code: 2, msg: 'm', data: null }, toast: null },
+    ],
+    [
+      'code "0" as text',
+      { statusCode: 200, data: { code: '0', msg: 'no', data: null } },
+      { resolves: { code: '0', msg: 'no', data: null }, toast: null },
+    ],
     [
       'code 0 with a text',
       { statusCode: 200, data: { code: 0, msg: '密码错误', data: null } },
-      { resolves: { code: 0, msg: '密码错误', data: null }, toast: { title: '密码错误', icon: 'none', duration: 3000 } },
+      {
+        resolves: { code: 0, msg: '密码错误', data: null },
+        toast: { title: '密码错误', icon: 'none', duration: 3000 },
+      },
     ],
     [
       'code 0 with a record',
@@ -163,7 +178,10 @@ describe('replies', () => {
     services.userStore().setSubject({ subject: { id: 4, short_name: '护理' } })
     fake.script('api/a', { statusCode: 401, data: { code: 0, msg: 'token expired', data: null } }, { persist: true })
 
-    const results = await Promise.allSettled([http.post({ url: 'api/a', needLogin: true }), http.post({ url: 'api/a' })])
+    const results = await Promise.allSettled([
+      http.post({ url: 'api/a', needLogin: true }),
+      http.post({ url: 'api/a' }),
+    ])
 
     expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual([
       { code: 0, msg: '请求出错' },
@@ -195,7 +213,9 @@ describe('replies', () => {
 describe('the login guard', () => {
   it('sends nothing while signed out, shows one dialog for a burst, and never settles', async () => {
     const { fake, http } = setup()
-    const calls = [1, 2, 3].map(() => outcome(http.post({ url: 'api/yexam/unit/card', needLogin: true, data: { event_type: 'e' } })))
+    const calls = [1, 2, 3].map(() =>
+      outcome(http.post({ url: 'api/yexam/unit/card', needLogin: true, data: { event_type: 'e' } })),
+    )
     await flushPromises()
 
     expect(fake.requests).toEqual([])

@@ -66,7 +66,10 @@ describe('home data', () => {
     const { platform, page } = setup({ id: 1, short_name: '护理' })
     const nav = [{ url: '/pages/index/index', name: '首页', icon: ['a.png', 'b.png'] }]
     const modules = [{ url: '/pages/questionBank/index', name: '题库', icon: 'm.png' }]
-    platform.script('api/index/renderHome', homeReply(2, { swiper: ['s1.png', 's2.png'], module: modules, index_style: 0, nav }))
+    platform.script(
+      'api/index/renderHome',
+      homeReply(2, { swiper: ['s1.png', 's2.png'], module: modules, index_style: 0, nav }),
+    )
     page.toggleDropDown()
     page.onShow()
     expect(page.state.dropDownOpen).toBe(true)

@@ -107,7 +107,9 @@ export function createHomePage(s: HomePageServices) {
       const reply = await s.http.post({ url: s.http.urlMap.getIndexData, data: { id: s.baseData.tagId } })
       if (!(Number(reply?.code) > 0)) return
       const data = isRecord(reply.data) ? reply.data : {}
-      state.swiper_list = Array.isArray(data.swiper) ? data.swiper.filter((v): v is string => typeof v === 'string') : []
+      state.swiper_list = Array.isArray(data.swiper)
+        ? data.swiper.filter((v): v is string => typeof v === 'string')
+        : []
       state.module_list = Array.isArray(data.module) ? data.module.filter(isModuleEntry) : []
       const target = ALTERNATE_HOMES[Number(data.index_style)]
       // A route that is not a tab of the current bar cannot be switched to; home then stays.

@@ -18,12 +18,15 @@ describe('home view', () => {
     const { fake, services } = createTestServices()
     installAppServices(services)
     services.userStore().setSubject({ subject: { id: 4, short_name: '护理' } })
-    fake.script('api/index/renderHome', { statusCode: 200, data: { code: 1, msg: '', data: { swiper: [], module: [] } } })
+    fake.script('api/index/renderHome', {
+      statusCode: 200,
+      data: { code: 1, msg: '', data: { swiper: [], module: [] } },
+    })
     const life = new PageLife({})
     life.setVisible(true)
     // as the page host does: load and show right after set-up, before the first render
-    const Host = defineComponent(() => () =>
-      h(Home, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+    const Host = defineComponent(
+      () => () => h(Home, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
     )
     const wrapper = mount(Host, {
       global: { provide: { [PAGE_CONTEXT as symbol]: { life, query: {} } } },

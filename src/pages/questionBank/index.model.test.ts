@@ -77,13 +77,23 @@ describe('load and show', () => {
   it('a show asks for the free flag and the extra entries of the subject', async () => {
     const { fake, page } = setup({ subject: { id: 7, short_name: '', subject_name: '临床医学' } })
     fake.script(UNIT, reply(1, { data: [], total: 0, is_free: 1 }))
-    fake.script(ENTRIES, reply(1, [{ name: '直播课', desc: '名师直播', url: 'https://v.test/a?x=1&topbar=1&y=2&topbar=1' }]))
+    fake.script(
+      ENTRIES,
+      reply(1, [{ name: '直播课', desc: '名师直播', url: 'https://v.test/a?x=1&topbar=1&y=2&topbar=1' }]),
+    )
     page.onShow()
     await flushPromises()
     expect(page.state.broadcastData).toEqual(['临床医学'])
     expect(sent(fake, UNIT)).toEqual([{ subject_id: 7, unit_id: 0, page: 1, limit: 4 }])
     expect(fake.requests.find((r) => r.url.includes(ENTRIES))!.address).toMatch(/subjectId=7&position=0/)
-    expect(page.tiles.value.map((t) => t.name)).toEqual(['免费试题', '章节练习', '模拟考场', '温故知新', '考试指南', '直播课'])
+    expect(page.tiles.value.map((t) => t.name)).toEqual([
+      '免费试题',
+      '章节练习',
+      '模拟考场',
+      '温故知新',
+      '考试指南',
+      '直播课',
+    ])
     expect(page.state.subject_id).toBe(7)
   })
 

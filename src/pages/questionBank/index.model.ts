@@ -94,7 +94,9 @@ export function createQuestionBankPage(s: QuestionBankServices) {
   const sloganImage = `${baseUrl}/static/img/xxxxz.png`
 
   const tiles = computed<Tile[]>(() => [
-    ...(state.isFree ? [{ key: 'free', icon: 'static/icon/free.png', name: '免费试题', caption: '免费体验 精选试题' }] : []),
+    ...(state.isFree
+      ? [{ key: 'free', icon: 'static/icon/free.png', name: '免费试题', caption: '免费体验 精选试题' }]
+      : []),
     { key: 'chapters', icon: 'static/icon/subject.png', name: '章节练习', caption: '章节练习 海量题库' },
     { key: 'emulation', icon: 'static/icon/testpaper.png', name: '模拟考场', caption: '模拟考试 随机模考' },
     { key: 'review', icon: 'static/icon/review.png', name: '温故知新', caption: '错题收藏 试题搜索' },

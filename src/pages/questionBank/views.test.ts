@@ -30,7 +30,10 @@ const REPLIES: [string, unknown][] = [
   ['api/yexam/library/getBagList', [{ paper_name: '2024 真题', total: 4, lists: '1,2' }]],
   ['api/thrid/getVideoEntry', [{ name: '名师直播', desc: '每周三晚', url: 'https://live.test/?a=1' }]],
   ['api/yexam/note/getNoteList', []],
-  ['api/yexam/question/info', { request_text: '单选题', subject_id: 7, answers: [{ answer_code: 'A', answer: '<i>甲</i>' }] }],
+  [
+    'api/yexam/question/info',
+    { request_text: '单选题', subject_id: 7, answers: [{ answer_code: 'A', answer: '<i>甲</i>' }] },
+  ],
 ]
 
 async function draw(view: Component, query: Record<string, string> = {}) {
@@ -44,22 +47,51 @@ async function draw(view: Component, query: Record<string, string> = {}) {
   installAppServices(t.services)
   const life = new PageLife(query)
   life.setVisible(true)
-  const Host = defineComponent(() => () => h(view, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }))
-  const wrapper = mount(Host, { global: { provide: { [PAGE_CONTEXT as symbol]: { life, query } } }, attachTo: document.body })
+  const Host = defineComponent(
+    () => () => h(view, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+  )
+  const wrapper = mount(Host, {
+    global: { provide: { [PAGE_CONTEXT as symbol]: { life, query } } },
+    attachTo: document.body,
+  })
   await flushPromises()
   return { ...t, wrapper, life }
 }
 
 describe('question-bank views', () => {
   it.each([
-    ['the tab', TabView, {}, ['点我设置', '免费试题', '章节练习', '模拟考场', '温故知新', '考试指南', '名师直播', '学而时习之,才能让考试更简单']],
-    ['the chapter list', ListView, { from_type: '1' }, ['章节练习', '70%', '15/200题', '11题', '第一章 基础护理', '66.67%', '已答题3/12']],
+    [
+      'the tab',
+      TabView,
+      {},
+      [
+        '点我设置',
+        '免费试题',
+        '章节练习',
+        '模拟考场',
+        '温故知新',
+        '考试指南',
+        '名师直播',
+        '学而时习之,才能让考试更简单',
+      ],
+    ],
+    [
+      'the chapter list',
+      ListView,
+      { from_type: '1' },
+      ['章节练习', '70%', '15/200题', '11题', '第一章 基础护理', '66.67%', '已答题3/12'],
+    ],
     ['the past papers', ListView, { from_type: '2' }, ['历年真题', '2024 真题', '4', '试卷数']],
     ['the chapter page', DetailView, { id: '5', from_type: '1', name: '第五章' }, ['第五章', '67%', '已答题0/0']],
     ['the free chapters', FreeView, {}, ['免费试题', '正确率', '第二章 内科护理']],
     ['the review', ReviewView, {}, ['我的错题', '查看所有错题', '我的收藏', '我的笔记', '查看学习笔记']],
     ['the notes without notes', NotesView, {}, ['暂无笔记']],
-    ['the error feedback', FeedbackView, { id: '9' }, ['反馈类型', '答案错', '图片不显示', '正确答案应选', '甲', '反馈类容', '提交']],
+    [
+      'the error feedback',
+      FeedbackView,
+      { id: '9' },
+      ['反馈类型', '答案错', '图片不显示', '正确答案应选', '甲', '反馈类容', '提交'],
+    ],
   ])('%s shows its texts', async (_name, view, query, texts) => {
     const { wrapper } = await draw(view as Component, query)
     for (const text of texts) expect(wrapper.text()).toContain(text)

@@ -46,7 +46,12 @@ export interface PagingOptions {
 export function createPaging({ state, source, accept, onEnd, onSettle }: PagingOptions) {
   let loadRound = 0
 
-  const questions = createQuestionWindow({ slots: state, card: () => state.timu_list, loadQuestion: source.question, accept })
+  const questions = createQuestionWindow({
+    slots: state,
+    card: () => state.timu_list,
+    loadQuestion: source.question,
+    accept,
+  })
 
   async function get_timu_list(): Promise<void> {
     if (!source.ready()) return

@@ -159,7 +159,15 @@ describe('group layout', () => {
   })
 
   it('the list line names the first two entries, or the only one', () => {
-    expect(secondSummary({ second: [{ id: 1, name: '甲' }, { id: 2, name: '乙' }, { id: 3, name: '丙' }] })).toBe('甲,乙')
+    expect(
+      secondSummary({
+        second: [
+          { id: 1, name: '甲' },
+          { id: 2, name: '乙' },
+          { id: 3, name: '丙' },
+        ],
+      }),
+    ).toBe('甲,乙')
     expect(secondSummary({ second: [{ id: 1, name: '甲' }] })).toBe('甲')
   })
 })

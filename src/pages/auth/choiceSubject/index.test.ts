@@ -39,7 +39,10 @@ describe('subject choice view', () => {
     const { fake, wrapper } = mountPage()
     fake.respondPending('api/yexam/subject/huli', ok({ type: 3, data: [{ name: '医学', second: [] }] }))
     await flushPromises()
-    fake.script('/api/yexam.subject/index', ok({ data: [{ id: 8, short_name: '<img src=x onerror="alert(1)">护理学' }] }))
+    fake.script(
+      '/api/yexam.subject/index',
+      ok({ data: [{ id: 8, short_name: '<img src=x onerror="alert(1)">护理学' }] }),
+    )
     await wrapper.find('input[type=search]').setValue('护理')
     await flushPromises()
     const chip = wrapper.find('.choice-chip')

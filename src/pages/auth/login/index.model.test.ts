@@ -16,7 +16,10 @@ function setup(prepare: (platform: FakePlatform) => void = () => {}) {
   return { platform, services, page }
 }
 
-const envelope = (code: number, data: unknown = null, msg: unknown = '') => ({ statusCode: 200, data: { code, msg, data } })
+const envelope = (code: number, data: unknown = null, msg: unknown = '') => ({
+  statusCode: 200,
+  data: { code, msg, data },
+})
 
 function fill(page: ReturnType<typeof createLoginPage>, phone: string, password: string, agreed = true) {
   page.state.phone = phone
@@ -33,7 +36,10 @@ describe('opening', () => {
   it('fills the stored number and applies a configuration reply with code 2', async () => {
     const { platform, page } = setup((p) => {
       p.storageData.set('mobile', '13800000000')
-      p.script('api/index/renderHome', envelope(2, { login_entry: 1, page_name: '护理宝典', source: { platform: 'h5' } }))
+      p.script(
+        'api/index/renderHome',
+        envelope(2, { login_entry: 1, page_name: '护理宝典', source: { platform: 'h5' } }),
+      )
     })
     page.onLoad()
     expect(page.state.phone).toBe('13800000000')
@@ -98,7 +104,9 @@ describe('own login', () => {
     const { platform, page } = setup((p) => p.script('api/user/login', envelope(1, { userinfo: { token: 'T' } })))
     fill(page, '13800000000', 'secret1')
     await page.login()
-    expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([['redirectTo', '/pages/auth/choiceSubject/index']])
+    expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([
+      ['redirectTo', '/pages/auth/choiceSubject/index'],
+    ])
     expect(platform.stack.map((p) => p.route)).toEqual(['pages/auth/choiceSubject/index'])
   })
 

@@ -81,7 +81,7 @@ describe('chapter tree', () => {
     expect(opened(fake)).toEqual([])
   })
 
-  it("a slow reply of the level just left does not show on the new level", async () => {
+  it('a slow reply of the level just left does not show on the new level', async () => {
     const { fake, page } = setup()
     await flushPromises()
     let release!: () => void

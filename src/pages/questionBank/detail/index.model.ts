@@ -3,13 +3,7 @@
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
 import type { BackPressEvent } from '@/platform/lifecycle'
-import {
-  fetchChapterPage,
-  hasToken,
-  practiceUrl,
-  type ChapterRow,
-  type ListPageServices,
-} from '../shared/chapters'
+import { fetchChapterPage, hasToken, practiceUrl, type ChapterRow, type ListPageServices } from '../shared/chapters'
 
 export interface ChapterStep {
   id: number | string

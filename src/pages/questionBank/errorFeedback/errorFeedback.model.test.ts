@@ -86,7 +86,13 @@ describe('submit', () => {
     await page.submit()
     fake.script(FEEDBACK, reply(0, null, '请选择反馈类型'))
     await page.submit()
-    expect(sent(fake, FEEDBACK)[0]).toEqual({ content: '', id: '55', type: '', answer: ['选项A', '选项C'], subject_id: 7 })
+    expect(sent(fake, FEEDBACK)[0]).toEqual({
+      content: '',
+      id: '55',
+      type: '',
+      answer: ['选项A', '选项C'],
+      subject_id: 7,
+    })
     expect(withToken(fake, FEEDBACK)).toEqual([false, false])
     expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['反馈成功', '请选择反馈类型']))
   })

@@ -69,7 +69,10 @@ describe('list', () => {
     expect(n.isOpen).toBe(true)
     t.page.enterPractice(n)
     expect(n.isOpen).toBe(false)
-    expect(opened(t.fake)[0]).toMatchObject({ route: 'pages/questionBank/questionBankAnswer/index', query: { id: '103', from_type: '6' } })
+    expect(opened(t.fake)[0]).toMatchObject({
+      route: 'pages/questionBank/questionBankAnswer/index',
+      query: { id: '103', from_type: '6' },
+    })
   })
 })
 

@@ -65,9 +65,7 @@ async function openChapter(unitId: number) {
 function answer(page: PracticePage, right: boolean): void {
   const q = page.state.current_timu!
   const options = q.answers!
-  const picks = right
-    ? options.flatMap((o, i) => (o.right_flg ? [i] : []))
-    : [options.findIndex((o) => !o.right_flg)]
+  const picks = right ? options.flatMap((o, i) => (o.right_flg ? [i] : [])) : [options.findIndex((o) => !o.right_flg)]
   for (const i of picks) page.post_answer(options[i]!, i)
   if (Number(q.type) === 2) page.post_answer_req()
 }

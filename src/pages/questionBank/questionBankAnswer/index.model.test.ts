@@ -19,13 +19,20 @@ function tenQuestions(): Question[] {
   })
 }
 
-async function open(query: Record<string, string> = { from_type: '1', id: '31' }, bankOptions: Partial<BankOptions> = {}) {
+async function open(
+  query: Record<string, string> = { from_type: '1', id: '31' },
+  bankOptions: Partial<BankOptions> = {},
+) {
   const t = practiceServices()
   const bank = installBank(t.fake, { card: makeCard(10), questions: tenQuestions(), position: 1, ...bankOptions })
   const page = createPracticePage(t.services)
   page.onLoad(query)
   await flushPromises()
-  const ids = () => [page.state.last_timu?.id ?? null, page.state.current_timu?.id ?? null, page.state.next_timu?.id ?? null]
+  const ids = () => [
+    page.state.last_timu?.id ?? null,
+    page.state.current_timu?.id ?? null,
+    page.state.next_timu?.id ?? null,
+  ]
   const states = () => page.state.timu_list.map((e) => e.state)
   /** taps the option with `code` on the current question */
   const tap = (code: string) => {
@@ -111,13 +118,21 @@ describe('question sets per from_type', () => {
     const loads = bank.requests.filter((r) => r.path !== 'api/yexam/exam/begin' && !r.path.includes('event_log'))
     expect(loads.slice(0, 2).map((r) => [r.path, r.data])).toEqual([card, position])
     expect(bank.sent(DETAILS)[0]!.data).toEqual({ id: 101, ...details })
-    expect(bank.requests.every((r) => r.path === 'api/yexam/exam/begin' || r.path.includes('event_log') || r.token)).toBe(true)
+    expect(
+      bank.requests.every((r) => r.path === 'api/yexam/exam/begin' || r.path.includes('event_log') || r.token),
+    ).toBe(true)
 
     tap('B')
     await flushPromises()
     expect(bank.sent(answer)).toHaveLength(1)
     const sentAnswer = bank.sent(answer)[0]!.data
-    expect(sentAnswer).toMatchObject({ id: 101, question_id: 101, answer: 'B', type: details.type, typeId: details.typeId })
+    expect(sentAnswer).toMatchObject({
+      id: 101,
+      question_id: 101,
+      answer: 'B',
+      type: details.type,
+      typeId: details.typeId,
+    })
     // the bag id, which only a paper bag has; the others send it empty
     expect(sentAnswer.exam_id).toBe(query.bagId ?? '')
 
@@ -137,7 +152,9 @@ describe('question sets per from_type', () => {
 
   it('a paper bag starts its exam with the bag id, without the login mark', async () => {
     const { bank } = await open({ from_type: '4', bagId: '88' })
-    expect(bank.sent('api/yexam/exam/begin')).toEqual([{ path: 'api/yexam/exam/begin', data: { exam_id: '88' }, token: false }])
+    expect(bank.sent('api/yexam/exam/begin')).toEqual([
+      { path: 'api/yexam/exam/begin', data: { exam_id: '88' }, token: false },
+    ])
   })
 
   it('an unknown from_type sends nothing and shows the failure state', async () => {
@@ -349,11 +366,19 @@ describe('auto-advance', () => {
     tap('B')
     await flushPromises()
     expect(fake.openModals).toHaveLength(1)
-    expect(fake.openModals[0]).toMatchObject({ title: '提示', content: '已没有下一题', confirmText: '结束练习', confirmColor: '#3c7bfc' })
+    expect(fake.openModals[0]).toMatchObject({
+      title: '提示',
+      content: '已没有下一题',
+      confirmText: '结束练习',
+      confirmColor: '#3c7bfc',
+    })
     fake.answerModal({ confirm: true })
     await flushPromises()
     const report = fake.navigations.find((n) => n.kind === 'redirectTo')!
-    expect(parseUrl(report.url!)).toMatchObject({ route: 'pages/questionBank/questionOver/index', query: { right_num: '1', zhengquelv: '100' } })
+    expect(parseUrl(report.url!)).toMatchObject({
+      route: 'pages/questionBank/questionOver/index',
+      query: { right_num: '1', zhengquelv: '100' },
+    })
   })
 
   it('an answer accepted while the next question is still on its way moves on once it arrives', async () => {
@@ -525,7 +550,11 @@ describe('collect, notes and clearing', () => {
     expect(page.state.timu_order).toBe(1)
     expect(page.state.current_timu!.id).toBe(101)
     expect(states().every((s) => s === 3)).toBe(true)
-    expect(Object.values(page.state.copy_user_answer).flat().some((s) => s.active)).toBe(false)
+    expect(
+      Object.values(page.state.copy_user_answer)
+        .flat()
+        .some((s) => s.active),
+    ).toBe(false)
     for (let i = 0; i < 3; i++) {
       page.swiper_change(2)
       await flushPromises()
@@ -586,7 +615,9 @@ describe('leaving', () => {
     const { fake, page } = await open(undefined, { position: 3 })
     page.errorFeedback()
     await flushPromises()
-    expect(fake.navigations.find((n) => n.kind === 'navigateTo')!.url).toBe('/pages/questionBank/errorFeedback/errorFeedback?id=103')
+    expect(fake.navigations.find((n) => n.kind === 'navigateTo')!.url).toBe(
+      '/pages/questionBank/errorFeedback/errorFeedback?id=103',
+    )
   })
 })
 

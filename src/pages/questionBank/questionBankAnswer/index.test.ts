@@ -42,8 +42,8 @@ async function openPage(
   const life = new PageLife(query)
   life.setVisible(true)
   // as the page host does: load right after set-up, ready after the first render
-  const Host = defineComponent(() => () =>
-    h(Practice, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+  const Host = defineComponent(
+    () => () => h(Practice, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
   )
   const wrapper = mount(Host, {
     global: { provide: { [PAGE_CONTEXT as symbol]: { life, query } } },
@@ -176,7 +176,12 @@ describe('answering a question', () => {
     ])
     await tabs()[1]!.trigger('click')
     expect(tabs().map((t) => t.classes('practice-tab--on'))).toEqual([false, true])
-    expect(p.marks().filter((m) => m.right || m.tick).map((m) => m.code)).toEqual(['B'])
+    expect(
+      p
+        .marks()
+        .filter((m) => m.right || m.tick)
+        .map((m) => m.code),
+    ).toEqual(['B'])
     expect(p.marks().find((m) => m.code === 'B')).toMatchObject({ right: true, tick: true })
     expect(p.current().find('.q-answer-right').text()).toBe('答案: B')
     expect(p.current().find('.q-mine').exists()).toBe(false)
@@ -317,7 +322,12 @@ describe('bar, card panel and settings', () => {
     const before = p.bank.sent(DETAILS).length
     await cells[2]!.trigger('click')
     await flushPromises()
-    expect(p.bank.sent(DETAILS).slice(before).map((r) => r.data.id)).toEqual([104, 103])
+    expect(
+      p.bank
+        .sent(DETAILS)
+        .slice(before)
+        .map((r) => r.data.id),
+    ).toEqual([104, 103])
     expect(p.current().find('.q-pos').text()).toBe('4 / 4')
     expect(p.wrapper.find('.card-panel').isVisible()).toBe(true)
   })
@@ -359,18 +369,31 @@ describe('leaving', () => {
     expect(dialog().text()).toContain('50.00%')
     expect(dialog().text()).toContain('2题数')
 
-    await dialog().findAll('button').find((b) => b.text() === '继续')!.trigger('click')
+    await dialog()
+      .findAll('button')
+      .find((b) => b.text() === '继续')!
+      .trigger('click')
     expect(dialog().exists()).toBe(false)
 
     p.life.backPress('backbutton')
     await flushPromises()
-    await dialog().findAll('button').find((b) => b.text() === '结束')!.trigger('click')
+    await dialog()
+      .findAll('button')
+      .find((b) => b.text() === '结束')!
+      .trigger('click')
     await flushPromises()
     const nav = p.fake.navigations.at(-1)!
     expect(nav.kind).toBe('redirectTo')
     const { route, query } = parseUrl(nav.url!)
     expect(route).toBe('pages/questionBank/questionOver/index')
-    expect(query).toMatchObject({ id: '31', from_type: '1', right_num: '1', error_num: '1', zhengquelv: '50', total_num: '4' })
+    expect(query).toMatchObject({
+      id: '31',
+      from_type: '1',
+      right_num: '1',
+      error_num: '1',
+      zhengquelv: '50',
+      total_num: '4',
+    })
   })
 
   it('nothing answered: the summary shows 0.00', async () => {

@@ -50,9 +50,27 @@ describe('chapters', () => {
   })
 
   it.each([
-    { row: { id: 3, name: '空章', total_num: 0, is_last: 1 }, signedIn: true, toast: '当前目录下没有题目，请联系老师', open: null },
-    { row: { id: 4, name: '第二章', total_num: 8, is_last: 0 }, signedIn: false, toast: null, open: { route: 'pages/questionBank/detail/index', query: { id: '4', from_type: '1', name: '第二章' } } },
-    { row: { id: 5, name: 'A&B=节', total_num: 8, is_last: 1 }, signedIn: true, toast: null, open: { route: 'pages/questionBank/questionBankAnswer/index', query: { id: '5', from_type: '1', name: 'A&B=节' } } },
+    {
+      row: { id: 3, name: '空章', total_num: 0, is_last: 1 },
+      signedIn: true,
+      toast: '当前目录下没有题目，请联系老师',
+      open: null,
+    },
+    {
+      row: { id: 4, name: '第二章', total_num: 8, is_last: 0 },
+      signedIn: false,
+      toast: null,
+      open: { route: 'pages/questionBank/detail/index', query: { id: '4', from_type: '1', name: '第二章' } },
+    },
+    {
+      row: { id: 5, name: 'A&B=节', total_num: 8, is_last: 1 },
+      signedIn: true,
+      toast: null,
+      open: {
+        route: 'pages/questionBank/questionBankAnswer/index',
+        query: { id: '5', from_type: '1', name: 'A&B=节' },
+      },
+    },
     { row: { id: 5, name: '叶子', total_num: 8, is_last: '1' }, signedIn: false, toast: null, open: null },
   ])('tap on $row.name (signed in: $signedIn)', ({ row, signedIn, toast, open }) => {
     const { fake, page } = setup('1', { signedIn })

@@ -86,7 +86,11 @@ export function createQuestionBankListPage(s: ListPageServices) {
       const reply = await s.http.post({ url: s.http.urlMap.getHistoryBag, data: { subject_id: subjectId(s) } })
       if (Number(reply?.code) > 0) {
         const data: unknown = reply.data
-        const rows = Array.isArray(data) ? data : Array.isArray((data as { data?: unknown })?.data) ? (data as { data: unknown[] }).data : []
+        const rows = Array.isArray(data)
+          ? data
+          : Array.isArray((data as { data?: unknown })?.data)
+            ? (data as { data: unknown[] }).data
+            : []
         state.bagList = rows.filter(isPaperBag)
       } else {
         s.prompt.showToast({ title: typeof reply?.msg === 'string' ? reply.msg : '' })
@@ -151,7 +155,21 @@ export function createQuestionBankListPage(s: ListPageServices) {
     s.navigateBack()
   }
 
-  return { state, chapters, isChapters, title, record, onLoad, onShow, loadBags, loadPapers, openBag, tapChapter, tapPaper, goBack }
+  return {
+    state,
+    chapters,
+    isChapters,
+    title,
+    record,
+    onLoad,
+    onShow,
+    loadBags,
+    loadPapers,
+    openBag,
+    tapChapter,
+    tapPaper,
+    goBack,
+  }
 }
 
 export type QuestionBankListPage = ReturnType<typeof createQuestionBankListPage>

@@ -41,9 +41,27 @@ describe('free chapters', () => {
   })
 
   it.each([
-    { type: undefined, row: { id: 1, name: '章', total_num: 2, is_last: 0 }, signedIn: true, route: 'pages/questionBank/detail/index', from: '1' },
-    { type: undefined, row: { id: 1, name: '节', total_num: 2, is_last: 1 }, signedIn: true, route: 'pages/questionBank/questionBankAnswer/index', from: '1' },
-    { type: '2', row: { id: 1, name: '卷', total_num: 2, is_last: 0 }, signedIn: true, route: 'pages/questionBank/questionBankAnswer/index', from: '2' },
+    {
+      type: undefined,
+      row: { id: 1, name: '章', total_num: 2, is_last: 0 },
+      signedIn: true,
+      route: 'pages/questionBank/detail/index',
+      from: '1',
+    },
+    {
+      type: undefined,
+      row: { id: 1, name: '节', total_num: 2, is_last: 1 },
+      signedIn: true,
+      route: 'pages/questionBank/questionBankAnswer/index',
+      from: '1',
+    },
+    {
+      type: '2',
+      row: { id: 1, name: '卷', total_num: 2, is_last: 0 },
+      signedIn: true,
+      route: 'pages/questionBank/questionBankAnswer/index',
+      from: '2',
+    },
     { type: '2', row: { id: 1, name: '卷', total_num: 2, is_last: 0 }, signedIn: false, route: null, from: null },
   ])('type $type, row $row.name, signed in $signedIn', ({ type, row, signedIn, route, from }) => {
     const { fake, page } = setup(type ? { from_type: type } : {}, { signedIn })

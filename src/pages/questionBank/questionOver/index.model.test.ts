@@ -41,9 +41,18 @@ describe('practice report', () => {
   })
 
   it.each([
-    [{ zhengquelv: '67', right_num: '2', total_num: '3' }, { zhengquelv: 67, right_num: 2, total_num: 3 }],
-    [{ zhengquelv: '66.67', right_num: '2', total_num: '3' }, { zhengquelv: 66, right_num: 2, total_num: 3 }],
-    [{ zhengquelv: '0', right_num: '0', total_num: '12' }, { zhengquelv: 0, right_num: 0, total_num: 12 }],
+    [
+      { zhengquelv: '67', right_num: '2', total_num: '3' },
+      { zhengquelv: 67, right_num: 2, total_num: 3 },
+    ],
+    [
+      { zhengquelv: '66.67', right_num: '2', total_num: '3' },
+      { zhengquelv: 66, right_num: 2, total_num: 3 },
+    ],
+    [
+      { zhengquelv: '0', right_num: '0', total_num: '12' },
+      { zhengquelv: 0, right_num: 0, total_num: 12 },
+    ],
     [{}, { zhengquelv: 0, right_num: 0, total_num: 0 }],
   ])('figures from the query %o', (query, shown) => {
     const { page } = openReport(query, START)
@@ -51,7 +60,15 @@ describe('practice report', () => {
   })
 
   it('keeps the carried parameters, sends nothing and goes back one page', async () => {
-    const query = { id: '31', from_type: '1', error_num: '1', right_num: '2', start_time: String(START), zhengquelv: '67', total_num: '3' }
+    const query = {
+      id: '31',
+      from_type: '1',
+      error_num: '1',
+      right_num: '2',
+      start_time: String(START),
+      zhengquelv: '67',
+      total_num: '3',
+    }
     const { fake, page } = openReport(query, START)
     expect(page.state.pages_params).toEqual(query)
     page.goBack()

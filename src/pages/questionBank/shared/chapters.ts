@@ -7,7 +7,10 @@ import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
 import { fetchPage, mergeRows, type PagedList, type PageRequest } from '@/components/PagedList/model'
 
-export type ListPageServices = Pick<AppServices, 'http' | 'userStore' | 'userLogin' | 'error' | 'prompt' | 'router' | 'navigateBack'>
+export type ListPageServices = Pick<
+  AppServices,
+  'http' | 'userStore' | 'userLogin' | 'error' | 'prompt' | 'router' | 'navigateBack'
+>
 
 export interface ChapterRow {
   id: number | string

@@ -36,9 +36,7 @@ export function withToken(fake: FakePlatform, path: string): boolean[] {
 
 /** Every page opened (navigateTo, redirectTo, reLaunch, switchTab) as route + query. */
 export function opened(fake: FakePlatform) {
-  return fake.navigations
-    .filter((n) => n.url !== undefined)
-    .map((n) => ({ kind: n.kind, ...parseUrl(n.url!) }))
+  return fake.navigations.filter((n) => n.url !== undefined).map((n) => ({ kind: n.kind, ...parseUrl(n.url!) }))
 }
 
 /** The not-logged-in dialogs shown. */

@@ -1,14 +1,18 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import qs from 'qs'
 import { createAuth, installAuthDecoration } from './api/plugins/auth'
+import { trustProxyOption } from './api/plugins/clientAddress'
 import type { RouteDeps } from './api/plugins/deps'
 import { installErrorHandler } from './api/plugins/errors'
 import { installFieldMerging } from './api/plugins/fields'
+import { loggerOptions, redactUrl } from './api/plugins/logging'
 import { authRoutes } from './api/routes/auth.routes'
 import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
@@ -24,7 +28,7 @@ import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import type { ServerSettings } from './settings'
-import { imageFolders, installWeb } from './web'
+import { imageFolders, installWeb, securityHeaders, type AppConfigValues } from './web'
 
 export interface BuildServerOptions {
   /** an open, migrated database */
@@ -32,40 +36,43 @@ export interface BuildServerOptions {
   settings: ServerSettings
   /** the built app; served at "/" when it holds index.html */
   distDir?: string
+  /** what /config.json answers; also widens the content policy to the servers it names */
+  appConfig?: AppConfigValues
+  /** where log lines go (standard output when absent) */
+  logStream?: { write: (line: string) => void }
 }
 
 // Nested fields (searchdb[a]=b) the way the app encodes them; limits keep hostile input cheap.
 const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
 const parseFields = (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown>
 
-/** Tokens travel in the address too; they never reach the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
-}
+export { redactUrl }
 
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  if (level === 'silent') return false
-  return {
-    level,
-    serializers: {
-      req(request: { method: string; url: string }) {
-        return { method: request.method, url: redactUrl(request.url) }
-      },
-    },
+/** At level info one line per request instead of fastify's two; failures are logged as before. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    request.log.info({ status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, `${request.method} ${redactUrl(request.url)}`)
   }
 }
 
 const SERVER_IMAGES = fileURLToPath(new URL('./static/img', import.meta.url))
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const { db, settings, distDir } = options
+  const { db, settings, distDir, appConfig = {} } = options
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
-    trustProxy: settings.trustProxy,
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new OneLinePerRequest(),
+    trustProxy: trustProxyOption(settings.trustProxy),
     // The app joins its base address (ending in "/") with literal paths that start with "/".
     routerOptions: { querystringParser: parseFields, ignoreDuplicateSlashes: true },
   })
 
+  await app.register(helmet, securityHeaders(appConfig))
+  // JSON only: the app's files are compressed once at start (see precompressBuild).
+  await app.register(compress, { threshold: 1024, customTypes: /^application\/json\b/ })
   await app.register(formbody, { parser: parseFields })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
   await app.register(rateLimit, { global: false })
@@ -79,7 +86,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     repos,
     settings,
     auth: createAuth(repos, settings),
-    checkCredentials: createCredentialChecker(app, repos, settings),
+    checkCredentials: createCredentialChecker(repos, settings),
   }
   const areas = [
     authRoutes,
@@ -99,6 +106,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(routes, deps)
   }
 
-  await installWeb(app, { distDir, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
+  await installWeb(app, { distDir, appConfig, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
   return app
 }

@@ -1,6 +1,6 @@
 // `npm start`: build the app when needed, open the database, serve app and API on one port.
 import { loadSettings } from './settings'
-import { startServer } from './start'
+import { demoLoginExposed, startServer, startupLines } from './start'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -12,9 +12,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  console.log(`砚舟宝典 is running at http://${host}:${server.port}/  (data: ${server.dataDir})`)
-  console.log(`demo learner: account ${settings.demoAccount}  password ${settings.demoPassword}`)
+  const exposed = await demoLoginExposed(server.db, settings)
+  for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
 }
 
 main().catch((error: unknown) => {

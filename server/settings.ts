@@ -3,10 +3,12 @@
 export interface ServerSettings {
   /** PORT */
   port: number
-  /** HOST: address to listen on */
+  /** HOST: address to listen on; only this machine by default */
   host: string
   /** DATA_DIR: the database and uploads live here */
   dataDir: string
+  /** APP_CONFIG: the app's config.json; unset = DATA_DIR/config.json when that exists */
+  appConfig: string | null
   /** DEMO_ACCOUNT: the demo learner's account (phone number), seeded on first start */
   demoAccount: string
   /** DEMO_PASSWORD: the demo learner's password */
@@ -25,16 +27,22 @@ export interface ServerSettings {
   loginWindowSeconds: number
   /** UPLOAD_MAX_BYTES: largest accepted upload */
   uploadMaxBytes: number
-  /** TRUST_PROXY: "1"/"true" when behind a reverse proxy that sets X-Forwarded-* */
-  trustProxy: boolean
-  /** LOG_LEVEL: fastify/pino level; "silent" turns request logging off */
+  /**
+   * TRUST_PROXY: which proxies in front may name the client in X-Forwarded-*: false = none, a
+   * number = that many nearest hops ("true" means 1), text = their addresses or ranges
+   */
+  trustProxy: false | number | string
+  /** MAX_SESSIONS_PER_LEARNER: signed-in devices per learner; a new login ends the oldest */
+  maxSessionsPerLearner: number
+  /** LOG_LEVEL: fastify/pino level; "info" adds one line per request, "silent" turns logging off */
   logLevel: string
 }
 
 export const defaultSettings: ServerSettings = {
   port: 8080,
-  host: '0.0.0.0',
+  host: '127.0.0.1',
   dataDir: './data',
+  appConfig: null,
   demoAccount: '13800138000',
   demoPassword: 'demo123456',
   tokenTtlSeconds: 30 * 24 * 3600,
@@ -45,7 +53,8 @@ export const defaultSettings: ServerSettings = {
   loginWindowSeconds: 15 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
   trustProxy: false,
-  logLevel: 'info',
+  maxSessionsPerLearner: 10,
+  logLevel: 'warn',
 }
 
 type Env = Record<string, string | undefined>
@@ -70,10 +79,17 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
   return value
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase())
+// Trusting every hop would let a client name any address it likes in X-Forwarded-For, so a
+// plain "true" trusts the nearest proxy only.
+function proxyTrust(env: Env, name: string): false | number | string {
+  const raw = (env[name] ?? '').trim()
+  const word = raw.toLowerCase()
+  if (['', '0', 'false', 'no', 'off'].includes(word)) return false
+  if (['true', 'yes', 'on'].includes(word)) return 1
+  if (/^\d+$/.test(raw)) return Number(raw)
+  // addresses and ranges, comma-separated (also "loopback", "uniquelocal")
+  if (/^[\w.:/\s,-]+$/.test(raw)) return raw
+  throw new Error(`${name} must be a number of proxies or their addresses, got "${raw}"`)
 }
 
 function handOverUrl(env: Env, name: string): string | null {
@@ -92,6 +108,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port: positiveInt(env, 'PORT', defaultSettings.port, 65535),
     host: text(env, 'HOST', defaultSettings.host),
     dataDir: text(env, 'DATA_DIR', defaultSettings.dataDir),
+    appConfig: optionalText(env, 'APP_CONFIG'),
     demoAccount: text(env, 'DEMO_ACCOUNT', defaultSettings.demoAccount),
     demoPassword,
     tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', defaultSettings.tokenTtlSeconds),
@@ -101,7 +118,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginMaxAttemptsPerIp: positiveInt(env, 'LOGIN_MAX_ATTEMPTS_PER_IP', defaultSettings.loginMaxAttemptsPerIp),
     loginWindowSeconds: positiveInt(env, 'LOGIN_WINDOW_SECONDS', defaultSettings.loginWindowSeconds),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes),
-    trustProxy: flag(env, 'TRUST_PROXY', defaultSettings.trustProxy),
+    trustProxy: proxyTrust(env, 'TRUST_PROXY'),
+    maxSessionsPerLearner: positiveInt(env, 'MAX_SESSIONS_PER_LEARNER', defaultSettings.maxSessionsPerLearner, 1000),
     logLevel: text(env, 'LOG_LEVEL', defaultSettings.logLevel),
   }
 }

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir, type NetworkInterfaceInfo } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from './settings'
-import { startServer, type RunningServer } from './start'
+import { demoLoginExposed, startServer, startupLines, type RunningServer } from './start'
+import { createTestServer } from './testing'
 
 let dataDir = ''
 let running: RunningServer | undefined
@@ -47,5 +48,83 @@ describe('startServer', () => {
       body: 'subject_id=6',
     })
     expect(((await again.json()) as { code: number }).code).toBe(1)
+  })
+})
+
+describe('startServer and the app files', () => {
+  const settingsIn = (dir: string) => ({ ...defaultSettings, port: 0, dataDir: dir, logLevel: 'silent' })
+
+  it('serves DATA_DIR/config.json, and compresses the build before serving it', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'yz-start-'))
+    const dist = join(dataDir, 'dist')
+    mkdirSync(dist)
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${' '.repeat(2048)}`)
+    writeFileSync(join(dist, 'config.json'), '{ "tagId": 9 }')
+    writeFileSync(join(dataDir, 'config.json'), '{ "tagId": 2, "apiUrl": "https://x.example/" }')
+    const lines: string[] = []
+    running = await startServer(settingsIn(dataDir), { distDir: dist, log: (line) => lines.push(line) })
+
+    expect(await (await fetch(`${running.url}/config.json`)).json()).toEqual({ tagId: 2, apiUrl: 'https://x.example/' })
+    expect(lines).toContain(`app settings ${join(dataDir, 'config.json')}: "apiUrl" is not a setting of the app and has no effect`)
+    // the build's own file is wiped by the next build: say so instead of silently ignoring it
+    expect(lines.some((line) => line.startsWith(`${join(dist, 'config.json')} is not used`))).toBe(true)
+
+    expect(existsSync(join(dist, 'index.html.br'))).toBe(true)
+    const page = await fetch(`${running.url}/`, { headers: { 'accept-encoding': 'br' } })
+    expect(page.headers.get('content-encoding')).toBe('br')
+    expect(await page.text()).toContain('<title>app</title>')
+  })
+
+  it('does not start with app settings that are not JSON', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'yz-start-'))
+    writeFileSync(join(dataDir, 'config.json'), '{ "api": "https://api.example.cn/", }')
+    await expect(startServer(settingsIn(dataDir), { distDir: join(dataDir, 'no-dist') })).rejects.toThrow(
+      `the app settings in ${join(dataDir, 'config.json')} are not valid JSON`,
+    )
+    // refused before the database was created
+    expect(existsSync(join(dataDir, 'app.db'))).toBe(false)
+  })
+})
+
+describe('what npm start prints', () => {
+  const interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: null }],
+    wlan0: [
+      { address: '192.168.1.5', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null },
+      { address: 'fe80::1', family: 'IPv6', internal: false, netmask: 'ffff::', mac: '', cidr: null, scopeid: 2 },
+    ],
+  }
+  const demo = 'demo learner: account 13800138000  password demo123456'
+
+  it.each([
+    ['this machine only', '127.0.0.1', false, ['砚舟宝典 is running at http://127.0.0.1:8080/  (data: /srv/data)', demo]],
+    [
+      'every address',
+      '0.0.0.0',
+      true,
+      [
+        '砚舟宝典 is running at http://localhost:8080/  (data: /srv/data)',
+        'on other devices of this network: http://192.168.1.5:8080/',
+        demo,
+        expect.stringMatching(/^warning: anyone who can reach this address can sign in as the demo learner/),
+      ],
+    ],
+    ['every address, demo password changed', '0.0.0.0', false, [expect.stringContaining('localhost'), expect.stringContaining('192.168.1.5'), demo]],
+  ])('%s', (_case, host, exposed, expected) => {
+    const settings = { ...defaultSettings, host }
+    expect(startupLines(settings, { port: 8080, dataDir: '/srv/data', demoLoginExposed: exposed }, interfaces)).toEqual(expected)
+  })
+
+  it.each([
+    ['on this machine only', '127.0.0.1', defaultSettings.demoPassword, false],
+    ['beyond this machine with the published password', '0.0.0.0', defaultSettings.demoPassword, true],
+    ['beyond this machine with its own password', '0.0.0.0', 'own-secret-1', false],
+  ])('flags the demo login %s', async (_case, host, demoPassword, expected) => {
+    const server = await createTestServer({ demoPassword })
+    try {
+      expect(await demoLoginExposed(server.db, { ...server.settings, host })).toBe(expected)
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -2,17 +2,21 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { nowSeconds } from './api/plugins/auth'
 import { createSessionRepository } from './db/repositories/sessions'
+import { createUserRepository } from './db/repositories/users'
+import { verifyPassword } from './auth/passwords'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
-import type { ServerSettings } from './settings'
+import { defaultSettings, type ServerSettings } from './settings'
+import { loadAppConfig, precompressBuild } from './web'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST_DIR = join(REPO_ROOT, 'dist')
@@ -68,16 +72,36 @@ export interface RunningServer {
   close: () => Promise<void>
 }
 
+/** A config.json left in the build by hand is wiped by the next build and is not served. */
+function strayBuildConfig(distDir: string): boolean {
+  const path = join(distDir, 'config.json')
+  if (!existsSync(path)) return false
+  return readFileSync(path, 'utf8').replace(/\s/g, '') !== '{}'
+}
+
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (() => {})
   const distDir = options.distDir ?? DIST_DIR
+  const dataDir = resolve(settings.dataDir)
+
+  // before anything else, so that an unreadable file stops the start with its own message
+  const appConfig = loadAppConfig(settings.appConfig, dataDir)
+  for (const warning of appConfig.warnings) log(`app settings ${appConfig.path}: ${warning}`)
+  if (strayBuildConfig(distDir)) {
+    log(`${join(distDir, 'config.json')} is not used: put the app settings in ${join(dataDir, 'config.json')} or name the file in APP_CONFIG`)
+  }
 
   if (options.buildIfMissing && appBuildNeeded(distDir)) {
     log('the built app is missing or older than its sources: building it (vite build) ...')
     if (!(await buildApp())) log('The app build failed; the API still starts, the app pages will not be served.')
   }
+  if (existsSync(join(distDir, 'index.html'))) {
+    // Unwritable dist/ only costs the compression.
+    await precompressBuild(distDir).catch((error: unknown) =>
+      log(`could not write compressed copies of the app: ${error instanceof Error ? error.message : String(error)}`),
+    )
+  }
 
-  const dataDir = resolve(settings.dataDir)
   const db = openDatabase(join(dataDir, 'app.db'))
   try {
     const migrated = migrate(db)
@@ -94,7 +118,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
   purge.unref()
 
-  const app = await buildServer({ db, settings, distDir })
+  const app = await buildServer({ db, settings, distDir, appConfig: appConfig.values })
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
@@ -116,4 +140,37 @@ export async function startServer(settings: ServerSettings, options: StartOption
       db.close()
     },
   }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+const ANY_ADDRESS = new Set(['0.0.0.0', '::'])
+
+/** True when the server listens beyond this machine and the demo learner still has the published password. */
+export async function demoLoginExposed(db: Database, settings: ServerSettings): Promise<boolean> {
+  if (LOOPBACK.has(settings.host)) return false
+  const demo = createUserRepository(db).findByMobile(settings.demoAccount)
+  return demo !== undefined && (await verifyPassword(defaultSettings.demoPassword, demo.password_hash))
+}
+
+/** The lines `npm start` prints once the server listens. */
+export function startupLines(
+  settings: ServerSettings,
+  server: { port: number; dataDir: string; demoLoginExposed: boolean },
+  interfaces = networkInterfaces(),
+): string[] {
+  const { port } = server
+  const host = ANY_ADDRESS.has(settings.host) ? 'localhost' : settings.host
+  const lines = [`砚舟宝典 is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/  (data: ${server.dataDir})`]
+  if (ANY_ADDRESS.has(settings.host)) {
+    const addresses = Object.values(interfaces)
+      .flatMap((list) => list ?? [])
+      .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+      .map((entry) => `http://${entry.address}:${port}/`)
+    if (addresses.length > 0) lines.push(`on other devices of this network: ${addresses.join('  ')}`)
+  }
+  lines.push(`demo learner: account ${settings.demoAccount}  password ${settings.demoPassword}`)
+  if (server.demoLoginExposed) {
+    lines.push('warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)')
+  }
+  return lines
 }

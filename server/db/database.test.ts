@@ -83,10 +83,39 @@ describe('database start-up', () => {
     migrate(db, migrations.filter((m) => m.version <= 2))
     await seedDatabase(db, defaultSettings)
     db.prepare("INSERT INTO answer_logs VALUES (1, 'unit', 1002, 100001, 'A', 1, 5)").run()
-    expect(migrate(db)).toEqual([3])
+    expect(migrate(db, migrations.filter((m) => m.version <= 3))).toEqual([3])
     expect(db.prepare('SELECT * FROM answer_logs').all()).toEqual([
       { user_id: 1, scope: 'unit', scope_id: 1002, question_id: 100001, answer: 'A', is_right: 1, answered_at: 5 },
     ])
+    db.close()
+  })
+
+  it('turns the usage events logged one by one into counts per day, learner and event type', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version <= 3))
+    await seedDatabase(db, defaultSettings)
+    const day1 = Date.UTC(2024, 4, 1, 23, 59) / 1000
+    const day2 = Date.UTC(2024, 4, 2, 0, 1) / 1000
+    const insert = db.prepare('INSERT INTO usage_events (event_type, user_id, channel, platform, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (const [type, user, channel, platform, at] of [
+      ['click_my_button', 1, 'index', 'ios', day1],
+      ['click_my_button', 1, 'index', 'ios', day1 - 3600],
+      ['click_my_button', 1, 'event_log', '', day1],
+      ['click_my_button', null, 'index', 'ios', day1],
+      ['click_my_button', 1, 'index', 'ios', day2],
+      [' click_baglist_button', null, 'index', 'android', day2],
+    ] as const) {
+      insert.run(type, user, channel, platform, at)
+    }
+    expect(migrate(db, migrations.filter((m) => m.version <= 4))).toEqual([4])
+    expect(db.prepare('SELECT * FROM usage_counts ORDER BY day, learner_id, event_type, channel').all()).toEqual([
+      { day: '2024-05-01', learner_id: 0, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 1 },
+      { day: '2024-05-01', learner_id: 1, event_type: 'click_my_button', channel: 'event_log', platform: '', count: 1 },
+      { day: '2024-05-01', learner_id: 1, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 2 },
+      { day: '2024-05-02', learner_id: 0, event_type: ' click_baglist_button', channel: 'index', platform: 'android', count: 1 },
+      { day: '2024-05-02', learner_id: 1, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 1 },
+    ])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'usage_events'").all()).toEqual([])
     db.close()
   })
 })

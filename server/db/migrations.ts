@@ -272,6 +272,85 @@ export const migrations: Migration[] = [
       ALTER TABLE answer_logs_next RENAME TO answer_logs;
     `,
   },
+  {
+    version: 4,
+    name: 'usage events kept as counts per day, learner and event type',
+    // one row per request let anonymous callers grow the table without bound
+    sql: `
+      -- day: the UTC date; learner_id 0: a guest
+      CREATE TABLE usage_counts (
+        day TEXT NOT NULL,
+        learner_id INTEGER NOT NULL,
+        event_type TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        platform TEXT NOT NULL DEFAULT '',
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, learner_id, event_type, channel, platform)
+      ) WITHOUT ROWID;
+      INSERT INTO usage_counts (day, learner_id, event_type, channel, platform, count)
+        SELECT date(created_at, 'unixepoch'), IFNULL(user_id, 0), event_type, channel, platform, COUNT(*)
+        FROM usage_events GROUP BY 1, 2, 3, 4, 5;
+      DROP TABLE usage_events;
+    `,
+  },
+  {
+    version: 5,
+    name: 'covering indexes for cards and positions, a version number of the question bank content',
+    sql: `
+      -- A card reads its set's question ids in order; these answer that from the index alone.
+      DROP INDEX questions_by_unit;
+      CREATE INDEX questions_by_unit ON questions(unit_id, status, sort, id);
+      DROP INDEX questions_by_subject;
+      CREATE INDEX questions_by_subject ON questions(subject_id, is_free, status, sort, id);
+      CREATE INDEX library_questions_in_order ON library_questions(library_id, sort, question_id);
+
+      -- The answer a learner gave last in a set: a re-answer replaces its row, so within one
+      -- second the higher rowid is the later answer.
+      CREATE INDEX answer_logs_latest ON answer_logs(user_id, scope, scope_id, answered_at);
+
+      -- Counts every change to what the question sets hold and show, whoever writes it (seed,
+      -- admin tools, another process); the server keeps content it read until this moves.
+      CREATE TABLE content_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO content_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER questions_added AFTER INSERT ON questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER questions_changed AFTER UPDATE ON questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER questions_removed AFTER DELETE ON questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER question_options_added AFTER INSERT ON question_options
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER question_options_changed AFTER UPDATE ON question_options
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER question_options_removed AFTER DELETE ON question_options
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER units_added AFTER INSERT ON units
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER units_changed AFTER UPDATE OF subject_id, parent_id ON units
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER units_removed AFTER DELETE ON units
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER libraries_added AFTER INSERT ON libraries
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER libraries_removed AFTER DELETE ON libraries
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER library_questions_added AFTER INSERT ON library_questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER library_questions_changed AFTER UPDATE ON library_questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER library_questions_removed AFTER DELETE ON library_questions
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER subjects_added AFTER INSERT ON subjects
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER subjects_changed AFTER UPDATE OF status ON subjects
+        BEGIN UPDATE content_version SET version = version + 1; END;
+      CREATE TRIGGER subjects_removed AFTER DELETE ON subjects
+        BEGIN UPDATE content_version SET version = version + 1; END;
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

@@ -1,46 +1,72 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
 import { decoyHash, verifyPassword } from '../auth/passwords'
 import type { Repositories } from '../db/repositories'
 import type { UserRow } from '../db/repositories/users'
+import { createFailureWindow } from './failureWindow'
+import { createKeyedQueue } from './keyedQueue'
 
 export type CredentialCheck = { ok: true; user: UserRow } | { ok: false; msg: string }
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试'
 
-function accountKey(request: FastifyRequest): string {
-  const fields = (request.query ?? {}) as Record<string, unknown>
-  const account = fields.account ?? fields.mobile
-  return `account:${typeof account === 'string' ? account.trim() : ''}`
-}
+// attempts waiting for their turn on one account or address; a flood beyond it is refused at once
+const MAX_WAITING = 64
 
 /**
  * Password check shared by every login way. Failed attempts are limited per account and per
- * client address; a successful login gives its attempt back.
+ * client address; a correct password clears the account's failures. Attempts on one account,
+ * and from one address, are checked one after another, so concurrent guesses cannot overrun
+ * the limits and concurrent correct logins never count against them.
  */
-export function createCredentialChecker(app: FastifyInstance, repos: Repositories, settings: ServerSettings) {
-  const timeWindow = settings.loginWindowSeconds * 1000
-  const perAccount = app.createRateLimit({ max: settings.loginMaxFailures, timeWindow, keyGenerator: accountKey })
-  const perAddress = app.createRateLimit({
-    max: settings.loginMaxAttemptsPerIp,
-    timeWindow,
-    keyGenerator: (request) => `ip:${request.ip}`,
-  })
+export function createCredentialChecker(repos: Repositories, settings: ServerSettings) {
+  const windowMs = settings.loginWindowSeconds * 1000
+  const accounts = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
+  const addresses = createFailureWindow({ max: settings.loginMaxAttemptsPerIp, windowMs })
+  const accountTurns = createKeyedQueue(MAX_WAITING)
+  const addressTurns = createKeyedQueue(MAX_WAITING)
+  const refused: CredentialCheck = { ok: false, msg: TOO_MANY_ATTEMPTS }
 
-  return async function checkCredentials(request: FastifyRequest, account: string, password: string): Promise<CredentialCheck> {
-    const byAccount = await perAccount(request)
-    const byAddress = await perAddress(request)
-    const exceeded = (limit: typeof byAccount) => !limit.isAllowed && limit.isExceeded
-    if (exceeded(byAccount) || exceeded(byAddress)) return { ok: false, msg: TOO_MANY_ATTEMPTS }
-
-    const user = repos.users.findByMobile(account.trim())
+  async function attempt(account: string, address: string, password: string): Promise<CredentialCheck> {
+    if (accounts.isLocked(account, Date.now())) return refused
+    const user = repos.users.findByMobile(account)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-    if (!user || !matches) return { ok: false, msg: WRONG_CREDENTIALS }
-
-    await perAccount(request, { refund: true })
-    await perAddress(request, { refund: true })
+    if (!user || !matches) {
+      const now = Date.now()
+      accounts.recordFailure(account, now)
+      addresses.recordFailure(address, now)
+      return { ok: false, msg: WRONG_CREDENTIALS }
+    }
+    accounts.clear(account)
     return { ok: true, user }
+  }
+
+  // The account is in use here when the request carries a valid token of it (the app keeps
+  // sending its last token), or when it signed in from this address within a token's lifetime.
+  // Others at the address using up its attempts then do not lock the owner out.
+  function inUseHere(account: string, address: string, signedInAs: number | null): boolean {
+    const user = repos.users.findByMobile(account)
+    if (!user) return false
+    if (signedInAs === user.id) return true
+    return repos.users.hasLoggedInFrom(user.id, address, Math.floor(Date.now() / 1000) - settings.tokenTtlSeconds)
+  }
+
+  /** `signedInAs`: the learner whose valid token the request presents, if any. */
+  return async function checkCredentials(
+    request: FastifyRequest,
+    account: string,
+    password: string,
+    signedInAs: number | null,
+  ): Promise<CredentialCheck> {
+    const key = account.trim()
+    const address = request.ip
+    const inTurn = () => accountTurns.run(key, () => attempt(key, address, password)) ?? refused
+    if (inUseHere(key, address, signedInAs)) return inTurn()
+    const fromAddress = addressTurns.run(address, async () =>
+      addresses.isLocked(address, Date.now()) ? refused : inTurn(),
+    )
+    return fromAddress ?? refused
   }
 }
 

@@ -1,43 +1,118 @@
-// Loads the questions of a set as the card and position endpoints name it.
+// Loads the questions of a set as the card and position endpoints name it. What a chapter, past
+// paper or free set holds is kept until the question bank's content version moves, so a card
+// costs no query for its ids; a large set is read a page at a time with other requests served
+// in between.
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Repositories } from '../db/repositories'
-import { homeSetOf, type SetEntry } from './questionSets'
+import type { SetRef } from '../db/repositories/practice'
+import type { IdCursor, IdSource } from '../db/repositories/questionBank'
+import { homeSetOf } from './questionSets'
 
-export type SetLoad = { ok: true; entries: SetEntry[] } | { ok: false; msg: string }
+/** A set's question ids in order, with the set (or, for listed questions, the sets) their answers are kept in. */
+export type SetContent =
+  | { kind: 'whole'; set: SetRef; ids: readonly number[] }
+  | { kind: 'listed'; ids: readonly number[]; sets: readonly SetRef[] }
+
+export type SetLoad = { ok: true; content: SetContent } | { ok: false; msg: string }
+
+export interface SetLoaderOptions {
+  /** ids read per query, and the most read without letting other requests in */
+  pageSize?: number
+  /** sets kept; the least recently used goes first */
+  maxCachedSets?: number
+}
 
 const MAX_LISTED = 500
 
-export function createSetLoaders(repos: Repositories) {
+export function createSetLoaders(repos: Repositories, options: SetLoaderOptions = {}) {
   const bank = repos.questionBank
+  const pageSize = options.pageSize ?? 1024
+  const maxCached = options.maxCachedSets ?? 2000
+  const cache = new Map<string, { version: number; load: SetLoad }>()
+  const reading = new Map<string, { version: number; load: Promise<SetLoad> }>()
+
+  async function readIds(source: IdSource, key: number): Promise<number[]> {
+    const ids: number[] = []
+    let after: IdCursor | null = null
+    for (;;) {
+      const page = bank.idPage(source, key, after, pageSize)
+      for (const id of page.ids) ids.push(id)
+      if (page.next === null) return ids
+      after = page.next
+      await nextTurn()
+    }
+  }
+
+  function remember(key: string, version: number, load: SetLoad): void {
+    cache.delete(key)
+    cache.set(key, { version, load })
+    if (cache.size > maxCached) cache.delete(cache.keys().next().value as string)
+  }
+
+  /** The cached load of `key`, else `check` (sync, null when the set exists) and its ids read. */
+  function cached(key: string, set: SetRef, source: IdSource, check: () => string | null): Promise<SetLoad> | SetLoad {
+    const version = bank.contentVersion()
+    const hit = cache.get(key)
+    if (hit && hit.version === version) {
+      cache.delete(key)
+      cache.set(key, hit)
+      return hit.load
+    }
+    const running = reading.get(key)
+    if (running && running.version === version) return running.load
+    const refused = check()
+    if (refused !== null) {
+      const load: SetLoad = { ok: false, msg: refused }
+      remember(key, version, load)
+      return load
+    }
+    const load = readIds(source, set.scopeId).then((ids): SetLoad => {
+      const loaded: SetLoad = { ok: true, content: { kind: 'whole', set, ids } }
+      // content that changed while it was read is served once, not kept
+      if (bank.contentVersion() === version) remember(key, version, loaded)
+      return loaded
+    })
+    const entry = { version, load }
+    reading.set(key, entry)
+    const done = () => {
+      if (reading.get(key) === entry) reading.delete(key)
+    }
+    load.then(done, done)
+    return load
+  }
+
   return {
-    unit(unitId: number): SetLoad {
-      const unit = bank.findUnit(unitId)
-      if (!unit) return { ok: false, msg: '章节不存在' }
-      if (!bank.isLeaf(unitId)) return { ok: false, msg: '请选择具体的小节进行练习' }
-      const set = { scope: 'unit', scopeId: unitId } as const
-      return { ok: true, entries: bank.questionIdsOfUnit(unitId).map((id) => ({ id, set })) }
+    unit(unitId: number): Promise<SetLoad> | SetLoad {
+      return cached(`unit:${unitId}`, { scope: 'unit', scopeId: unitId }, 'unit', () => {
+        if (!bank.findUnit(unitId)) return '章节不存在'
+        return bank.isLeaf(unitId) ? null : '请选择具体的小节进行练习'
+      })
     },
-    library(libraryId: number): SetLoad {
-      if (!bank.findLibrary(libraryId)) return { ok: false, msg: '试卷不存在' }
-      const set = { scope: 'library', scopeId: libraryId } as const
-      return { ok: true, entries: bank.questionIdsOfLibrary(libraryId).map((id) => ({ id, set })) }
+    library(libraryId: number): Promise<SetLoad> | SetLoad {
+      return cached(`library:${libraryId}`, { scope: 'library', scopeId: libraryId }, 'library', () =>
+        bank.findLibrary(libraryId) ? null : '试卷不存在',
+      )
     },
-    free(subjectId: number): SetLoad {
-      if (!repos.catalogue.findSubject(subjectId)) return { ok: false, msg: '科目不存在' }
-      const set = { scope: 'free', scopeId: subjectId } as const
-      return { ok: true, entries: bank.freeQuestionIds(subjectId).map((id) => ({ id, set })) }
+    free(subjectId: number): Promise<SetLoad> | SetLoad {
+      return cached(`free:${subjectId}`, { scope: 'free', scopeId: subjectId }, 'free', () =>
+        repos.catalogue.findSubject(subjectId) ? null : '科目不存在',
+      )
     },
     /** Question ids listed by the caller ("12" or "12,15,18"); each keeps the set it belongs to. */
     listed(idsText: string): SetLoad {
-      const ids = parseIdList(idsText)
-      if (ids === null || ids.length === 0) return { ok: false, msg: '题目编号格式不正确' }
-      if (ids.length > MAX_LISTED) return { ok: false, msg: '题目数量过多' }
-      const entries: SetEntry[] = []
-      for (const id of ids) {
+      const listed = parseIdList(idsText)
+      if (listed === null || listed.length === 0) return { ok: false, msg: '题目编号格式不正确' }
+      if (listed.length > MAX_LISTED) return { ok: false, msg: '题目数量过多' }
+      const ids: number[] = []
+      const sets: SetRef[] = []
+      for (const id of listed) {
         const question = bank.findQuestion(id)
-        if (question) entries.push({ id, set: homeSetOf(question) })
+        if (!question) continue
+        ids.push(id)
+        sets.push(homeSetOf(question))
       }
-      if (entries.length === 0) return { ok: false, msg: '题目不存在' }
-      return { ok: true, entries }
+      if (ids.length === 0) return { ok: false, msg: '题目不存在' }
+      return { ok: true, content: { kind: 'listed', ids, sets } }
     },
   }
 }

@@ -1,8 +1,9 @@
 // Which question set a request is about, and what the learner's records in it say: card
 // states, the position to resume at, the saved selection of a question.
-import type { Repositories } from '../db/repositories'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { OptionRow, QuestionRow } from '../db/repositories/questionBank'
-import type { AnswerRow, SetRef } from '../db/repositories/practice'
+import type { AnswerOrder, PracticeRepository, SetRef } from '../db/repositories/practice'
+import type { SetContent } from './questionSetLoaders'
 
 export const STATE_WRONG = 1
 export const STATE_RIGHT = 2
@@ -50,39 +51,74 @@ export function resolveSet(question: QuestionRow, logType: number | undefined, t
   }
 }
 
-/** One entry of a set: the question and the set its answers are kept in. */
-export interface SetEntry {
-  id: number
-  set: SetRef
-}
-
 export interface CardEntry {
   id: number
   state: number
 }
 
-const setKey = (set: SetRef) => `${set.scope}:${set.scopeId}`
+const stateOf = (isRight: number | undefined) => (isRight === undefined ? STATE_UNANSWERED : isRight ? STATE_RIGHT : STATE_WRONG)
 
-/** The answer card: ids in set order with the learner's state of each. */
-export function cardOf(repos: Repositories, userId: number, entries: readonly SetEntry[]): CardEntry[] {
-  const answersBySet = new Map<string, Map<number, AnswerRow>>()
-  return entries.map(({ id, set }) => {
-    const key = setKey(set)
-    let answers = answersBySet.get(key)
-    if (!answers) {
-      answers = repos.practice.answersIn(userId, set)
-      answersBySet.set(key, answers)
-    }
-    const saved = answers.get(id)
-    const state = saved === undefined ? STATE_UNANSWERED : saved.is_right ? STATE_RIGHT : STATE_WRONG
-    return { id, state }
-  })
+/** is_right of every answered question of the set, read `pageSize` rows at a time. */
+async function statesIn(practice: PracticeRepository, userId: number, set: SetRef, pageSize: number): Promise<Map<number, number>> {
+  const states = new Map<number, number>()
+  for (let after = 0; ; ) {
+    const rows = practice.statePage(userId, set, after, pageSize)
+    for (const [questionId, isRight] of rows) states.set(questionId, isRight)
+    const last = rows[rows.length - 1]
+    if (rows.length < pageSize || !last) return states
+    after = last[0]
+    await nextTurn()
+  }
 }
 
-/** Resume at the first question not yet answered; when all are, at the last one. */
-export function resumePosition(card: readonly CardEntry[]): number {
-  const open = card.findIndex((entry) => entry.state === STATE_UNANSWERED)
-  return open === -1 ? card.length : open + 1
+/**
+ * The answer card in slices of at most `sliceSize` entries, in set order. Between slices (and
+ * between pages of a large set's answers) other requests get their turn.
+ */
+export async function* cardSlices(
+  practice: PracticeRepository,
+  userId: number,
+  content: SetContent,
+  sliceSize: number,
+): AsyncGenerator<CardEntry[]> {
+  const { ids } = content
+  const stateAt =
+    content.kind === 'whole'
+      ? await statesIn(practice, userId, content.set, sliceSize).then((states) => (i: number) => stateOf(states.get(ids[i] as number)))
+      : (i: number) => stateOf(practice.answerOf(userId, content.sets[i] as SetRef, ids[i] as number)?.is_right)
+  for (let start = 0; start < ids.length; start += sliceSize) {
+    if (start > 0) await nextTurn()
+    const end = Math.min(start + sliceSize, ids.length)
+    const slice: CardEntry[] = new Array(end - start)
+    for (let i = start; i < end; i++) slice[i - start] = { id: ids[i] as number, state: stateAt(i) }
+    yield slice
+  }
+}
+
+/**
+ * Resume where the learner left off: at the question after the one answered last, at the last
+ * question when that one was the last, at 1 before any answer. Reads the latest answers only.
+ */
+export function resumePosition(practice: PracticeRepository, userId: number, content: SetContent): number {
+  const { ids } = content
+  let latest = -1
+  if (content.kind === 'whole') {
+    // an answer to a question since taken out of the set does not count
+    for (const questionId of practice.answeredLatestFirst(userId, content.set)) {
+      latest = ids.indexOf(questionId)
+      if (latest !== -1) break
+    }
+  } else {
+    let latestOrder: AnswerOrder | undefined
+    ids.forEach((id, i) => {
+      const order = practice.answerOrderOf(userId, content.sets[i] as SetRef, id)
+      if (order && (!latestOrder || order.answered_at > latestOrder.answered_at || (order.answered_at === latestOrder.answered_at && order.seq > latestOrder.seq))) {
+        latestOrder = order
+        latest = i
+      }
+    })
+  }
+  return latest === -1 ? 1 : Math.min(latest + 2, ids.length)
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { hashPassword } from '../auth/passwords'
-import { buildServer } from '../app'
+import { buildServer, type BuildServerOptions } from '../app'
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrations'
 import { seedDatabase } from '../db/seed'
@@ -17,12 +17,16 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-export async function createTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** `logStream` receives the log lines (give `logLevel` too: tests are silent by default). */
+export async function createTestServer(
+  overrides: Partial<ServerSettings> = {},
+  options: Pick<BuildServerOptions, 'logStream'> = {},
+): Promise<TestServer> {
   const settings: ServerSettings = { ...defaultSettings, logLevel: 'silent', ...overrides }
   const db = openDatabase(':memory:')
   migrate(db)
   await seedDatabase(db, settings)
-  const app = await buildServer({ db, settings })
+  const app = await buildServer({ db, settings, logStream: options.logStream })
   return {
     app,
     db,

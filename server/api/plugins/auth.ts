@@ -17,13 +17,18 @@ export function tokenOf(request: FastifyRequest): string | null {
 
 export function createAuth(repos: Repositories, settings: ServerSettings) {
   return {
-    /** A new token for the user; only its hash is kept. */
+    /** A new token for the user; only its hash is kept. The user's oldest sessions beyond the allowed number end. */
     issueToken(userId: number): { token: string; expiresAt: number } {
       const token = newToken()
       const now = nowSeconds()
       const expiresAt = now + settings.tokenTtlSeconds
-      repos.sessions.create({ userId, tokenHash: hashToken(token), now, expiresAt })
+      repos.sessions.open({ userId, tokenHash: hashToken(token), now, expiresAt }, settings.maxSessionsPerLearner)
       return { token, expiresAt }
+    },
+    /** Ends the session of the token the request presents, if any. */
+    endSession(request: FastifyRequest): void {
+      const token = tokenOf(request)
+      if (looksLikeToken(token)) repos.sessions.end(hashToken(token))
     },
     /** The signed-in user's id, or null for a missing, unknown or expired token. */
     userIdOf(request: FastifyRequest): number | null {

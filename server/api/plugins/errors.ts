@@ -40,7 +40,8 @@ interface ValidationIssue {
 }
 
 function fieldOf(issue: ValidationIssue): string {
-  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') return issue.params.missingProperty
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string')
+    return issue.params.missingProperty
   return issue.instancePath.split('/').filter(Boolean)[0] ?? ''
 }
 
@@ -57,6 +58,8 @@ export function validationMessage(issues: readonly ValidationIssue[], labels: Re
       return `${label}不能为空`
     case 'maxLength':
       return `${label}过长`
+    case 'maximum':
+      return `${label}超出范围`
     default:
       return `${label}格式不正确`
   }
@@ -71,6 +74,8 @@ const STATUS_MESSAGES: Record<number, string> = {
 
 /** Turns every failure into the envelope; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
+  const unexpected = { count: 0 }
+  app.decorate('unexpectedErrors', unexpected)
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof UnauthorizedError) {
       return reply.code(401).send(fail(error.message))
@@ -84,12 +89,18 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ status, code: error.code }, 'request refused')
       return reply.code(200).send(fail(STATUS_MESSAGES[status] ?? '请求有误'))
     }
-    request.log.error(error, 'unexpected error')
+    // one line per fault (the request's logger carries its id), with the running count
+    unexpected.count += 1
+    request.log.error({ err: error, unexpectedErrors: unexpected.count }, 'unexpected error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** faults the error handler did not expect, since the server was built */
+    readonly unexpectedErrors: { readonly count: number }
+  }
   interface FastifyContextConfig {
     /** learner-facing names of this route's fields for validation messages */
     fieldLabels?: Record<string, string>

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, loginDemo, type TestServer } from '../../testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { hashToken } from '../../domain/tokens'
+import { loadSettings } from '../../settings'
 
 let server: TestServer
 beforeEach(async () => {
@@ -26,7 +27,13 @@ describe('login', () => {
     const body = response.json()
     expect(body).toMatchObject({ code: 1, msg: '登录成功' })
     const user = body.data.userinfo
-    expect(user).toMatchObject({ mobile: '13800138000', subject_id: 0, short_name: '', is_auto_page: 0, wx_union_id: '' })
+    expect(user).toMatchObject({
+      mobile: '13800138000',
+      subject_id: 0,
+      short_name: '',
+      is_auto_page: 0,
+      wx_union_id: '',
+    })
     expect(user.id).toBe(user.user_id)
     expect(user.uid).toBe(user.id)
     expect(user.token).toMatch(/^[0-9a-f]{64}$/)
@@ -86,7 +93,9 @@ describe('login', () => {
     server = await createTestServer({ loginMaxAttemptsPerIp: 2, loginMaxFailures: 100 })
     await login({ account: '13900000001', password: 'whatever1' })
     await login({ account: '13900000002', password: 'whatever2' })
-    expect((await login({ account: '13800138000', password: 'demo123456' })).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+    expect((await login({ account: '13800138000', password: 'demo123456' })).json().msg).toBe(
+      '登录尝试过于频繁，请稍后再试',
+    )
   })
 })
 
@@ -132,8 +141,194 @@ describe('setUserSubject', () => {
 
   it('refuses a missing subject id with a message rather than a crash', async () => {
     const token = await loginDemo(server)
-    const response = await server.app.inject({ method: 'POST', url: '/api/user/setUserSubject', headers: { ...form, token }, payload: '' })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/setUserSubject',
+      headers: { ...form, token },
+      payload: '',
+    })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ code: 0, msg: '缺少参数：科目' })
+  })
+})
+
+describe('login limits', () => {
+  const right = { account: '13800138000', password: 'demo123456' }
+  const guess = (i: number) => ({ account: '13800138000', password: `guess-${i}xx` })
+  const msgs = (replies: { json: () => { msg: string } }[]) => replies.map((reply) => reply.json().msg)
+
+  async function restart(overrides: Partial<TestServer['settings']>) {
+    await server.close()
+    server = await createTestServer(overrides)
+  }
+
+  function loginFrom(remoteAddress: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress,
+      headers: { ...form, ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  }
+
+  it('lets concurrent correct logins of one account all in', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(right)))
+    expect(replies.map((reply) => reply.json().code)).toEqual(Array(12).fill(1))
+  })
+
+  it('tries no more concurrent guesses than the limit allows', async () => {
+    await restart({ loginMaxFailures: 3 })
+    const replies = msgs(await Promise.all(Array.from({ length: 12 }, (_, i) => login(guess(i)))))
+    expect(replies.filter((msg) => msg === '账号或密码错误')).toHaveLength(3)
+    expect(replies.filter((msg) => msg === '登录尝试过于频繁，请稍后再试')).toHaveLength(9)
+    expect((await login(right)).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+  })
+
+  it('clears the failures of an account when the right password comes', async () => {
+    await restart({ loginMaxFailures: 3 })
+    const codes = []
+    for (const fields of [guess(1), guess(2), right, guess(3), guess(4), right, guess(5), guess(6), right]) {
+      codes.push((await login(fields)).json().code)
+    }
+    expect(codes).toEqual([0, 0, 1, 0, 0, 1, 0, 0, 1])
+  })
+
+  it('ends a lock one window after the failure that opened it, however often it is knocked on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await restart({ loginMaxFailures: 3, loginWindowSeconds: 900 })
+      const start = Date.now()
+      for (let i = 0; i < 3; i++) await login(guess(i))
+      for (const minutes of [1, 5, 10, 14.9]) {
+        vi.setSystemTime(start + minutes * 60_000)
+        expect((await login(minutes === 10 ? right : guess(9))).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+      }
+      vi.setSystemTime(start + 900_000)
+      expect((await login(right)).json().code).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does not let guesses at an address lock out an account that signs in there', async () => {
+    await restart({ loginMaxAttemptsPerIp: 2, loginMaxFailures: 100 })
+    await loginNewLearner(server, '13900000009', 'learner-pass') // signs in from the default address
+    expect((await loginFrom('10.0.0.1', right)).json().code).toBe(1)
+    await loginFrom('10.0.0.1', { account: '13900000001', password: 'whatever1' })
+    await loginFrom('10.0.0.1', { account: '13900000002', password: 'whatever2' })
+
+    expect((await loginFrom('10.0.0.1', right)).json().code).toBe(1)
+    const elsewhere = { account: '13900000009', password: 'learner-pass' }
+    expect((await loginFrom('10.0.0.1', elsewhere)).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+    expect((await loginFrom('10.0.0.2', elsewhere)).json().code).toBe(1)
+  })
+
+  it('does not lock out an account whose valid token the login presents', async () => {
+    await restart({ loginMaxAttemptsPerIp: 2, loginMaxFailures: 100 })
+    const token = await loginDemo(server)
+    await loginFrom('10.0.0.3', { account: '13900000001', password: 'whatever1' })
+    await loginFrom('10.0.0.3', { account: '13900000002', password: 'whatever2' })
+    expect((await loginFrom('10.0.0.3', right)).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+    // another learner's token opens nothing for this account
+    const other = await loginNewLearner(server, '13900000009', 'learner-pass')
+    expect((await loginFrom('10.0.0.3', right, { token: other })).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+    expect((await loginFrom('10.0.0.3', right, { token })).json().code).toBe(1)
+  })
+
+  it.each([
+    ['', '127.0.0.1'],
+    ['false', '127.0.0.1'],
+    ['true', '198.51.100.1'],
+    ['1', '198.51.100.1'],
+    ['2', '203.0.113.7'],
+    ['127.0.0.1', '198.51.100.1'],
+  ])('with TRUST_PROXY "%s" takes the client address %s', async (value, address) => {
+    await restart({
+      trustProxy: loadSettings({ TRUST_PROXY: value }).trustProxy,
+      loginMaxAttemptsPerIp: 2,
+      loginMaxFailures: 100,
+    })
+    const forwarded = (client: string) => ({ 'x-forwarded-for': `${client}, 198.51.100.1` })
+    expect((await loginFrom('127.0.0.1', right, forwarded('203.0.113.7'))).json().code).toBe(1)
+    expect(server.db.prepare('SELECT ip FROM logins').all()).toEqual([{ ip: address }])
+
+    // a client that names another address each time is still one address, unless a trusted hop says so
+    for (const client of ['203.0.113.8', '203.0.113.9']) {
+      await loginFrom(
+        '127.0.0.1',
+        { account: `1390000000${client.slice(-1)}`, password: 'whatever1' },
+        forwarded(client),
+      )
+    }
+    const third = await loginFrom(
+      '127.0.0.1',
+      { account: '13900000001', password: 'whatever1' },
+      forwarded('203.0.113.10'),
+    )
+    expect(third.json().msg).toBe(address === '203.0.113.7' ? '账号或密码错误' : '登录尝试过于频繁，请稍后再试')
+  })
+
+  it.each([
+    ['password', 'account=13800138000&password=demo123456'],
+    ['an encoded password', 'pass%77ord=demo123456'],
+    ['a verification code', 'code=1234'],
+  ])('refuses %s in the address and checks nothing', async (_case, query) => {
+    await restart({ usernLoginUrl: 'https://partner.example/hand-over' })
+    for (const url of ['/api/user/login', '/api/usern/login']) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `${url}?${query}`,
+        headers: form,
+        payload: 'account=13800138000&mobile=13800138000&password=demo123456',
+      })
+      expect(response.json()).toEqual({ code: 0, msg: '为了账号安全，密码和验证码不能放在网址中提交', data: null })
+    }
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('sessions', () => {
+  const subjectChoice = (token: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/user/setUserSubject',
+      headers: { ...form, token },
+      payload: 'subject_id=1',
+    })
+
+  it.each([
+    ['header', (token: string) => ({ url: '/api/user/logout', headers: { token } })],
+    ['query', (token: string) => ({ url: `/api/user/logout?token=${token}&_platform_=ios&_=1`, headers: {} })],
+  ])('logout ends the token presented in the %s, and only that one', async (_case, request) => {
+    const ended = await loginDemo(server)
+    const kept = await loginDemo(server)
+    const response = await server.app.inject({ method: 'POST', ...request(ended) })
+    expect(response.json()).toEqual({ code: 1, msg: '已退出登录', data: null })
+    expect((await subjectChoice(ended)).statusCode).toBe(401)
+    expect((await subjectChoice(kept)).json().code).toBe(1)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a malformed token', { token: 'abc' }],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+  ])('logout with %s answers code 1 and ends nothing', async (_case, headers) => {
+    await loginDemo(server)
+    const response = await server.app.inject({ method: 'GET', url: '/api/user/logout', headers })
+    expect(response.json()).toMatchObject({ code: 1 })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+  })
+
+  it('keeps the newest sessions of a learner up to the limit, and leaves other learners alone', async () => {
+    await server.close()
+    server = await createTestServer({ maxSessionsPerLearner: 3 })
+    const other = await loginNewLearner(server, '13900000009')
+    const tokens = []
+    for (let i = 0; i < 5; i++) tokens.push(await loginDemo(server))
+    const statuses = await Promise.all(tokens.map(async (token) => (await subjectChoice(token)).statusCode))
+    expect(statuses).toEqual([401, 401, 200, 200, 200])
+    expect((await subjectChoice(other)).statusCode).toBe(200)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 4 })
   })
 })

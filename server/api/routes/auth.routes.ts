@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
-import type { RouteDeps } from '../plugins/deps'
+import { refuseCredentialsInAddress } from '../plugins/credentials'
+import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { toUserInfo } from '../../domain/userinfo'
 
@@ -41,10 +42,11 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   app.route<{ Querystring: LoginFields }>({
     method: 'POST',
     url: '/api/user/login',
+    preValidation: refuseCredentialsInAddress,
     schema: { querystring: loginSchema },
     async handler(request) {
       const { account, password, entrySource } = request.query
-      const checked = await checkCredentials(request, account, password)
+      const checked = await checkCredentials(request, account, password, auth.userIdOf(request))
       if (!checked.ok) return fail(checked.msg)
       const { user } = checked
       repos.users.recordLogin({
@@ -59,6 +61,17 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     },
   })
 
+  // Ends the token the request presents. A missing or already ended token is no error: signing
+  // out must not ask the learner to sign in first.
+  app.route({
+    method: ANY_METHOD,
+    url: '/api/user/logout',
+    async handler(request) {
+      auth.endSession(request)
+      return ok(null, '已退出登录')
+    },
+  })
+
   app.route<{ Querystring: SubjectChoiceFields }>({
     method: 'POST',
     url: '/api/user/setUserSubject',
@@ -69,7 +82,10 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const subject = repos.catalogue.findSubject(request.query.subject_id)
       if (!subject) return fail('科目不存在')
       repos.users.setSubject(userId, subject.id, nowSeconds())
-      return ok({ subject_id: subject.id, short_name: subject.short_name, subject_name: subject.subject_name }, '设置成功')
+      return ok(
+        { subject_id: subject.id, short_name: subject.short_name, subject_name: subject.subject_name },
+        '设置成功',
+      )
     },
   })
 }

@@ -8,16 +8,21 @@ interface EventFields {
   event_type: string
 }
 
-// Stored as sent: one value of the app's list starts with a blank.
+// The app's event names: letters, digits and underscores; one of them starts with a blank,
+// which is kept as sent.
 const eventSchema = {
   type: 'object',
   required: ['event_type'],
-  properties: { event_type: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { event_type: { type: 'string', minLength: 1, maxLength: 48, pattern: '^ ?[A-Za-z][A-Za-z0-9_]*$' } },
 } as const
 
+// Guests send these too, so each address is limited; a page opening sends two (one per carrier).
+const PER_ADDRESS = { max: 120, timeWindow: '1 minute' }
+
+/** The platform name the app adds to its addresses, or '' for anything else. */
 function platformOf(request: FastifyRequest): string {
   const value = request.urlQuery?._platform_
-  return typeof value === 'string' ? value.slice(0, 32) : ''
+  return typeof value === 'string' && /^[A-Za-z0-9]{1,16}$/.test(value) ? value.toLowerCase() : ''
 }
 
 export async function eventRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -32,6 +37,7 @@ export async function eventRoutes(app: FastifyInstance, deps: RouteDeps): Promis
       method,
       url,
       schema: { querystring: eventSchema },
+      config: { rateLimit: PER_ADDRESS },
       async handler(request) {
         // A missing or stale token only means the event is not tied to a learner.
         repos.events.record({

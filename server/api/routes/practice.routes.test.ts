@@ -65,12 +65,38 @@ describe('a chapter run', () => {
     expect((await chapter.answer(F.single, 'B')).data).toBe(1)
     expect((await chapter.answer(F.judgement, '1')).data).toBe(1)
     expect(await chapter.card()).toEqual([2, 3, 2])
-    expect(await chapter.position()).toBe(2)
+    // the last answer was to the last question: resume there, not at the open one before it
+    expect(await chapter.position()).toBe(3)
 
     await chapter.answer(F.multiple, 'AB')
     expect(await chapter.card()).toEqual([2, 1, 2])
-    // all answered: resume at the last question
     expect(await chapter.position()).toBe(3)
+  })
+
+  // positions 1, 2, 3 are F.single, F.multiple, F.judgement
+  it.each([
+    [[], 1],
+    [[1], 2],
+    [[2], 3],
+    [[3], 3],
+    [[1, 3], 3],
+    [[3, 1], 2],
+    [[1, 2, 3], 3],
+    // answered again within the same second, an earlier question is still the latest answer
+    [[1, 3, 1], 2],
+    [[2, 3, 1, 2], 3],
+  ])('answers at positions %j resume at %i', async (answered, resumeAt) => {
+    const answers = [[F.single, 'B'], [F.multiple, 'A'], [F.judgement, '0']] as const
+    for (const at of answered) expect((await chapter.answer(...(answers[at - 1] as readonly [number, string]))).code).toBe(1)
+    expect(await chapter.position()).toBe(resumeAt)
+  })
+
+  it('resumes after the latest answer to a question still in the chapter', async () => {
+    await chapter.answer(F.single, 'B')
+    await chapter.answer(F.multiple, 'AC')
+    server.db.prepare('UPDATE questions SET status = 0 WHERE id = ?').run(F.multiple)
+    expect(await chapter.card()).toEqual([2, 3])
+    expect(await chapter.position()).toBe(2)
   })
 
   it.each([
@@ -119,7 +145,7 @@ describe('question sets are kept apart', () => {
   it('records a past paper answer (log type 1) in that paper, readable as log type 1 or as its history-bag key', async () => {
     await post('/api/yexam/library/ansqueedit', { id: F.paperJudgement, answer: '1', type: 1, typeId: 1 })
     expect(await states('/api/yexam/library/card', { library_id: F.libraryId })).toEqual([3, 1])
-    expect((await post<number>('/api/yexam/library/position', { library_id: F.libraryId })).data).toBe(1)
+    expect((await post<number>('/api/yexam/library/position', { library_id: F.libraryId })).data).toBe(2)
     for (const fields of [{ type: 1, typeId: 1 }, { type: 4, typeId: F.libraryId }]) {
       const details = await post<Details>('/api/yexam/question/info', { id: F.paperJudgement, ...fields })
       expect(details.data).toMatchObject({ uAnswer: '1', is_answer_ok: 0 })
@@ -139,6 +165,11 @@ describe('question sets are kept apart', () => {
         { id: F.free, state: 3 },
       ],
     })
+    expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(2)
+    // the latest answer among the listed questions' own sets decides
+    await post('/api/yexam/unit/ansqueedit', { id: F.free, answer: 'D', type: 1, typeId: 1 })
+    expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(3)
+    await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'A', type: 1, typeId: 1 })
     expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(2)
     expect((await post('/api/yexam/exam/getQuestionList', { id: F.single, type: 'question' })).data).toEqual([{ id: F.single, state: 3 }])
   })

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
-import { fail, ok } from '../plugins/envelope'
+import { fail, JSON_UTF8, ok, replySchema } from '../plugins/envelope'
 import { createSetLoaders, type SetLoad, type SetLoaders } from '../../domain/questionSetLoaders'
-import { cardOf, composedAnswer, isRightAnswer, resolveSet, resumePosition, selectedCodes } from '../../domain/questionSets'
+import {
+  cardSlices,
+  composedAnswer,
+  isRightAnswer,
+  resolveSet,
+  resumePosition,
+  selectedCodes,
+  type CardEntry,
+} from '../../domain/questionSets'
 import type { SetRef } from '../../db/repositories/practice'
 
 type Fields = Record<string, unknown>
@@ -16,7 +24,30 @@ interface SetEndpoint {
   required: string[]
   /** further accepted fields */
   properties?: Record<string, unknown>
-  load: (loaders: SetLoaders, fields: Fields) => SetLoad
+  load: (loaders: SetLoaders, fields: Fields) => Promise<SetLoad> | SetLoad
+}
+
+/** Cards up to this size are built in one go; longer ones a slice at a time. */
+const CARD_SLICE = 1024
+
+const cardReply = replySchema({
+  type: ['array', 'null'],
+  items: { type: 'object', properties: { id: { type: 'integer' }, state: { type: 'integer' } } },
+})
+const positionReply = replySchema({ type: ['integer', 'null'] })
+const answerReply = replySchema({ type: ['integer', 'null'] })
+const favReply = replySchema({ type: ['object', 'null'], properties: { is_fav: { type: 'integer' } } })
+
+/** The success envelope around a long list as JSON, each slice serialised on its own turn. */
+async function okListJson(slices: AsyncIterable<readonly unknown[]>): Promise<Buffer> {
+  const parts = [Buffer.from('{"code":1,"msg":"","data":[')]
+  for await (const slice of slices) {
+    if (slice.length === 0) continue
+    const text = JSON.stringify(slice)
+    parts.push(Buffer.from(parts.length === 1 ? text.slice(1, -1) : `,${text.slice(1, -1)}`))
+  }
+  parts.push(Buffer.from(']}'))
+  return Buffer.concat(parts)
 }
 
 const cardEndpoints: SetEndpoint[] = [
@@ -93,12 +124,16 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       method: ANY_METHOD,
       url: endpoint.url,
       preValidation,
-      schema: { querystring: schemaOf(endpoint) },
+      schema: { querystring: schemaOf(endpoint), response: cardReply },
       config: { fieldLabels },
-      async handler(request) {
-        const loaded = endpoint.load(loaders, request.query)
+      async handler(request, reply) {
+        const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
-        return ok(cardOf(repos, request.userId as number, loaded.entries))
+        const slices = cardSlices(repos.practice, request.userId as number, loaded.content, CARD_SLICE)
+        if (loaded.content.ids.length > CARD_SLICE) return reply.type(JSON_UTF8).send(await okListJson(slices))
+        const card: CardEntry[] = []
+        for await (const slice of slices) card.push(...slice)
+        return ok(card)
       },
     })
   }
@@ -108,13 +143,13 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       method: ANY_METHOD,
       url: endpoint.url,
       preValidation,
-      schema: { querystring: schemaOf(endpoint) },
+      schema: { querystring: schemaOf(endpoint), response: positionReply },
       config: { fieldLabels },
       async handler(request) {
-        const loaded = endpoint.load(loaders, request.query)
+        const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
-        if (loaded.entries.length === 0) return fail('当前目录下没有题目，请联系老师')
-        return ok(resumePosition(cardOf(repos, request.userId as number, loaded.entries)))
+        if (loaded.content.ids.length === 0) return fail('当前目录下没有题目，请联系老师')
+        return ok(resumePosition(repos.practice, request.userId as number, loaded.content))
       },
     })
   }
@@ -125,7 +160,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       method: ANY_METHOD,
       url,
       preValidation,
-      schema: { querystring: answerSchema },
+      schema: { querystring: answerSchema, response: answerReply },
       config: { fieldLabels },
       async handler(request) {
         const { id, answer = '', type, typeId } = request.query
@@ -150,7 +185,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       method: ANY_METHOD,
       url,
       preValidation,
-      schema: { querystring: questionIdSchema },
+      schema: { querystring: questionIdSchema, response: favReply },
       config: { fieldLabels },
       async handler(request) {
         const { id } = request.query

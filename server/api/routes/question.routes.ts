@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
-import { fail, ok } from '../plugins/envelope'
+import { fail, ok, replySchema } from '../plugins/envelope'
 import { resolveSet, selectionOf } from '../../domain/questionSets'
 
 const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
@@ -11,6 +11,35 @@ const detailsSchema = {
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1 }, type: { type: 'integer' }, typeId: { type: 'integer' } },
 } as const
+
+const detailsReply = replySchema({
+  type: ['object', 'null'],
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'integer' },
+    request_text: { type: 'string' },
+    question_name: { type: 'string' },
+    answers: {
+      type: 'array',
+      items: { type: 'object', properties: { answer_code: { type: 'string' }, answer: { type: 'string' } } },
+    },
+    right_answer: { type: 'string' },
+    area: { type: 'string' },
+    is_fav: { type: 'integer' },
+    subject_id: { type: 'integer' },
+    unit_id: { type: 'integer' },
+    library_id: { type: 'integer' },
+    user_answer: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { answer_code: { type: 'string' }, active: { type: 'boolean' }, error_flg: { type: 'boolean' } },
+      },
+    },
+    uAnswer: { type: 'string' },
+    is_answer_ok: { type: 'integer' },
+  },
+})
 
 interface DetailsFields {
   id: number
@@ -25,7 +54,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     method: ANY_METHOD,
     url: '/api/yexam/question/info',
     preValidation: requireLogin(auth),
-    schema: { querystring: detailsSchema },
+    schema: { querystring: detailsSchema, response: detailsReply },
     config: { fieldLabels: { id: '题目' } },
     async handler(request) {
       const userId = request.userId as number

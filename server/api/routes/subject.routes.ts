@@ -1,26 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { categoryGroups, categoryTree, LAYOUT_FLAT, LAYOUT_GROUPS, LAYOUT_TREE, subjectRow } from '../../domain/catalogueLayouts'
+import {
+  categoryGroups,
+  categoryTree,
+  LAYOUT_FLAT,
+  LAYOUT_GROUPS,
+  LAYOUT_TREE,
+  subjectRow,
+} from '../../domain/catalogueLayouts'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { imageUrl } from '../../domain/images'
-
-const MAX_PAGE_SIZE = 1000
-
-interface PageFields {
-  page?: number
-  limit?: number
-}
-
-function pageOf(fields: PageFields, defaultLimit: number) {
-  const limit = Math.min(fields.limit ?? defaultLimit, MAX_PAGE_SIZE)
-  const page = fields.page ?? 1
-  return { limit, offset: (page - 1) * limit }
-}
-
-const pageProperties = {
-  page: { type: 'integer', minimum: 1 },
-  limit: { type: 'integer', minimum: 1 },
-} as const
+import { pageOf, pageProperties, type PageFields } from '../plugins/paging'
 
 interface CatalogueFields extends PageFields {
   tagId: number
@@ -63,7 +53,11 @@ export async function subjectRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         layout === LAYOUT_GROUPS
           ? categoryGroups(categories, subjects, (name) => imageUrl(request, name))
           : categoryTree(categories, subjects)
-      return ok({ type: layout === LAYOUT_GROUPS ? LAYOUT_GROUPS : LAYOUT_TREE, data: rows.slice(offset, offset + limit), total: rows.length })
+      return ok({
+        type: layout === LAYOUT_GROUPS ? LAYOUT_GROUPS : LAYOUT_TREE,
+        data: rows.slice(offset, offset + limit),
+        total: rows.length,
+      })
     },
   })
 

@@ -14,6 +14,12 @@ export interface AnswerRow {
   is_right: number
 }
 
+/** When an answer was given; of two answers in the same second the higher `seq` is the later. */
+export interface AnswerOrder {
+  answered_at: number
+  seq: number
+}
+
 export interface SetFigures {
   scope_id: number
   answered: number
@@ -22,21 +28,34 @@ export interface SetFigures {
 
 /** The learner's answers, wrong-question book and collections. */
 export function createPracticeRepository(db: Database) {
-  const answers = db.prepare<[number, string, number], AnswerRow>(
-    'SELECT question_id, answer, is_right FROM answer_logs WHERE user_id = ? AND scope = ? AND scope_id = ?',
-  )
   const answer = db.prepare<[number, string, number, number], AnswerRow>(
     'SELECT question_id, answer, is_right FROM answer_logs WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id = ?',
+  )
+  // [question_id, is_right] of a set, a page at a time in question order
+  const statePage = db
+    .prepare<[number, string, number, number, number], [number, number]>(
+      `SELECT question_id, is_right FROM answer_logs
+       WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id > ? ORDER BY question_id LIMIT ?`,
+    )
+    .raw()
+  const latestFirst = db
+    .prepare<[number, string, number], number>(
+      `SELECT question_id FROM answer_logs WHERE user_id = ? AND scope = ? AND scope_id = ?
+       ORDER BY answered_at DESC, rowid DESC`,
+    )
+    .pluck()
+  const answerOrder = db.prepare<[number, string, number, number], AnswerOrder>(
+    `SELECT answered_at, rowid AS seq FROM answer_logs
+     WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id = ?`,
   )
   const figures = db.prepare<[number, string], SetFigures>(
     `SELECT scope_id, COUNT(*) AS answered, SUM(is_right) AS right FROM answer_logs
      WHERE user_id = ? AND scope = ? GROUP BY scope_id`,
   )
+  // REPLACE gives a re-answered question a new rowid, the highest: rowid order is answer order.
   const upsertAnswer = db.prepare<[number, string, number, number, string, number, number]>(
-    `INSERT INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, scope, scope_id, question_id)
-     DO UPDATE SET answer = excluded.answer, is_right = excluded.is_right, answered_at = excluded.answered_at`,
+    `INSERT OR REPLACE INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const upsertWrong = db.prepare<[number, string, number, number, number]>(
     `INSERT INTO wrong_questions (user_id, scope, scope_id, question_id, wrong_count, updated_at)
@@ -79,8 +98,13 @@ export function createPracticeRepository(db: Database) {
   })
 
   return {
-    answersIn: (userId: number, set: SetRef): Map<number, AnswerRow> =>
-      new Map(answers.all(userId, set.scope, set.scopeId).map((row) => [row.question_id, row])),
+    /** `[question_id, is_right]` of up to `limit` answers after question `afterId`, in question order */
+    statePage: (userId: number, set: SetRef, afterId: number, limit: number): [number, number][] =>
+      statePage.all(userId, set.scope, set.scopeId, afterId, limit),
+    /** the set's answered question ids, the latest answer first; stop early with `break` */
+    answeredLatestFirst: (userId: number, set: SetRef): IterableIterator<number> => latestFirst.iterate(userId, set.scope, set.scopeId),
+    answerOrderOf: (userId: number, set: SetRef, questionId: number): AnswerOrder | undefined =>
+      answerOrder.get(userId, set.scope, set.scopeId, questionId),
     answerOf: (userId: number, set: SetRef, questionId: number): AnswerRow | undefined =>
       answer.get(userId, set.scope, set.scopeId, questionId),
     /** answered and right counts per set of one scope */

@@ -42,6 +42,21 @@ export interface BagRow {
   total: number
 }
 
+/** Where a set's question ids come from. */
+export type IdSource = 'unit' | 'library' | 'free'
+
+/** Position in a set's order: the sort key and id of the last question read. */
+export interface IdCursor {
+  sort: number
+  id: number
+}
+
+export interface IdPage {
+  ids: number[]
+  /** where the next page starts; null after the last page */
+  next: IdCursor | null
+}
+
 const VISIBLE = 'q.status = 1'
 const QUESTION_COLUMNS = `q.id, q.subject_id, q.unit_id, q.type, q.question_name, q.area, q.right_answer, q.is_free, lq.library_id`
 
@@ -56,12 +71,23 @@ export function createQuestionBankRepository(db: Database) {
     `SELECT q.unit_id, COUNT(*) AS n FROM questions q
      WHERE q.subject_id = ? AND q.unit_id IS NOT NULL AND ${VISIBLE} GROUP BY q.unit_id`,
   )
-  const idsOfUnit = db.prepare<[number], { id: number }>(
-    `SELECT q.id FROM questions q WHERE q.unit_id = ? AND ${VISIBLE} ORDER BY q.sort, q.id`,
-  )
-  const freeIds = db.prepare<[number], { id: number }>(
-    `SELECT q.id FROM questions q WHERE q.subject_id = ? AND q.is_free = 1 AND ${VISIBLE} ORDER BY q.sort, q.id`,
-  )
+  // A set's ids in order, a page at a time from a cursor (sort key, id); rows are [id, sort].
+  const AFTER_Q = '(q.sort, q.id) > (?, ?)'
+  const AFTER_LQ = '(lq.sort, lq.question_id) > (?, ?)'
+  const unitIds = `SELECT q.id, q.sort FROM questions q WHERE q.unit_id = ? AND ${VISIBLE}`
+  const freeIds = `SELECT q.id, q.sort FROM questions q WHERE q.subject_id = ? AND q.is_free = 1 AND ${VISIBLE}`
+  const libraryIds = `SELECT lq.question_id, lq.sort FROM library_questions lq JOIN questions q ON q.id = lq.question_id
+     WHERE lq.library_id = ? AND ${VISIBLE}`
+  const pageStatements = (select: string, after: string, order: string) => ({
+    first: db.prepare<[number, number], [number, number]>(`${select} ORDER BY ${order} LIMIT ?`).raw(),
+    after: db.prepare<[number, number, number, number], [number, number]>(`${select} AND ${after} ORDER BY ${order} LIMIT ?`).raw(),
+  })
+  const idPages: Record<IdSource, ReturnType<typeof pageStatements>> = {
+    unit: pageStatements(unitIds, AFTER_Q, 'q.sort, q.id'),
+    free: pageStatements(freeIds, AFTER_Q, 'q.sort, q.id'),
+    library: pageStatements(libraryIds, AFTER_LQ, 'lq.sort, lq.question_id'),
+  }
+  const contentVersion = db.prepare<[], number>('SELECT version FROM content_version WHERE id = 1').pluck()
   const hasFree = db.prepare<[number], { one: number }>(
     `SELECT 1 AS one FROM questions q WHERE q.subject_id = ? AND q.is_free = 1 AND ${VISIBLE} LIMIT 1`,
   )
@@ -78,10 +104,6 @@ export function createQuestionBankRepository(db: Database) {
   const library = db.prepare<[number], LibraryRow>('SELECT id, subject_id, bag_id, name FROM libraries WHERE id = ?')
   const libraries = db.prepare<[number], LibraryRow>(
     'SELECT id, subject_id, bag_id, name FROM libraries WHERE subject_id = ? ORDER BY sort, id',
-  )
-  const idsOfLibrary = db.prepare<[number], { id: number }>(
-    `SELECT q.id FROM library_questions lq JOIN questions q ON q.id = lq.question_id
-     WHERE lq.library_id = ? AND ${VISIBLE} ORDER BY lq.sort, q.id`,
   )
   const countsByLibrary = db.prepare<[number], { library_id: number; n: number }>(
     `SELECT lq.library_id, COUNT(*) AS n FROM library_questions lq
@@ -102,8 +124,18 @@ export function createQuestionBankRepository(db: Database) {
     /** questions per leaf chapter of the subject */
     questionCountsByUnit: (subjectId: number): Map<number, number> =>
       new Map(countsByUnit.all(subjectId).map((r) => [r.unit_id, r.n])),
-    questionIdsOfUnit: (unitId: number): number[] => idsOfUnit.all(unitId).map((r) => r.id),
-    freeQuestionIds: (subjectId: number): number[] => freeIds.all(subjectId).map((r) => r.id),
+    /**
+     * Up to `limit` question ids of a chapter, past paper or subject's free set, in set order,
+     * starting after `after` (from the start when null).
+     */
+    idPage(source: IdSource, key: number, after: IdCursor | null, limit: number): IdPage {
+      const statements = idPages[source]
+      const rows = after === null ? statements.first.all(key, limit) : statements.after.all(key, after.sort, after.id, limit)
+      const last = rows[rows.length - 1]
+      return { ids: rows.map((row) => row[0]), next: rows.length === limit && last ? { id: last[0], sort: last[1] } : null }
+    },
+    /** Moves whenever questions, options, chapters, past papers or subjects change. */
+    contentVersion: (): number => contentVersion.get() ?? 0,
     hasFreeQuestions: (subjectId: number): boolean => hasFree.get(subjectId) !== undefined,
     /** questions of the subject's chapters (past-paper reprints not counted twice) */
     chapterQuestionTotal: (subjectId: number): number => chapterTotal.get(subjectId)?.n ?? 0,
@@ -111,7 +143,6 @@ export function createQuestionBankRepository(db: Database) {
     optionsOf: (questionId: number): OptionRow[] => options.all(questionId),
     findLibrary: (id: number): LibraryRow | undefined => library.get(id),
     librariesOfSubject: (subjectId: number): LibraryRow[] => libraries.all(subjectId),
-    questionIdsOfLibrary: (libraryId: number): number[] => idsOfLibrary.all(libraryId).map((r) => r.id),
     questionCountsByLibrary: (subjectId: number): Map<number, number> =>
       new Map(countsByLibrary.all(subjectId).map((r) => [r.library_id, r.n])),
     bagsOfSubject: (subjectId: number): BagRow[] => bags.all(subjectId),

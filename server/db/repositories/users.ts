@@ -34,6 +34,19 @@ export function createUserRepository(db: Database) {
   const insertLogin = db.prepare<[number, string, string, string, number]>(
     'INSERT INTO logins (user_id, way, entry_source, ip, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const updatePassword = db.prepare<[string, number, number]>(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+  )
+  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+  // a new password ends every session, so a token taken with the old one stops working
+  const changePassword = db.transaction((userId: number, passwordHash: string, now: number): boolean => {
+    if (updatePassword.run(passwordHash, now, userId).changes === 0) return false
+    endSessions.run(userId)
+    return true
+  })
+  const loginFrom = db.prepare<[number, number, string], { one: number }>(
+    'SELECT 1 AS one FROM logins WHERE user_id = ? AND created_at >= ? AND ip = ? LIMIT 1',
+  )
 
   return {
     findByMobile: (mobile: string): UserRow | undefined => byMobile.get(mobile),
@@ -48,6 +61,12 @@ export function createUserRepository(db: Database) {
     recordLogin(login: { userId: number; way: LoginWay; entrySource: string; ip: string; now: number }): void {
       insertLogin.run(login.userId, login.way, login.entrySource, login.ip, login.now)
     },
+    /** Sets the password hash and ends all of the user's sessions; false for an unknown user. */
+    changePassword: (userId: number, passwordHash: string, now: number): boolean =>
+      changePassword(userId, passwordHash, now),
+    /** The user signed in from this address at `since` or later. */
+    hasLoggedInFrom: (userId: number, ip: string, since: number): boolean =>
+      loginFrom.get(userId, since, ip) !== undefined,
   }
 }
 

@@ -1,0 +1,169 @@
+// What every reply carries: security headers, compression and the request log.
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { defaultSettings } from './settings'
+import { createTestServer, type TestServer } from './testing'
+import type { AppConfigValues } from './web'
+
+let server: TestServer
+let dist: string
+const built: FastifyInstance[] = []
+
+beforeAll(async () => {
+  server = await createTestServer()
+  dist = mkdtempSync(join(tmpdir(), 'yz-http-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+})
+afterAll(async () => {
+  await Promise.all(built.map((app) => app.close()))
+  await server.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+async function build(options: { appConfig?: AppConfigValues; logLevel?: string; lines?: string[] } = {}) {
+  const app = await buildServer({
+    db: server.db,
+    settings: { ...server.settings, logLevel: options.logLevel ?? 'silent' },
+    distDir: dist,
+    appConfig: options.appConfig,
+    logStream: { write: (line) => options.lines?.push(line) },
+  })
+  built.push(app)
+  return app
+}
+
+/** The policy as directive name -> sources. */
+function policy(header: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  )
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', '/'],
+    ['a page address', '/pages/my/index'],
+    ['an API reply', '/api/index/renderHome?id=1'],
+    ['an unknown API path', '/api/no/such'],
+  ])('are on %s', async (_case, url) => {
+    const response = await (await build()).inject(url)
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    })
+    expect(response.headers['strict-transport-security']).toBeUndefined()
+    const csp = policy(response.headers['content-security-policy'])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['script-src']).toEqual(["'self'"])
+  })
+
+  it('lets the app run its own scripts and styles, pictures, frames and requests, and nothing more', async () => {
+    const csp = policy((await (await build()).inject('/')).headers['content-security-policy'])
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src-elem': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'"],
+      'frame-src': ['https:', 'http:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+    })
+    expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'")
+    expect(csp['upgrade-insecure-requests']).toBeUndefined()
+  })
+
+  it('allows the servers that config.json names, and only as origins', async () => {
+    const app = await build({
+      appConfig: {
+        api: 'https://api.example.cn/api-root/',
+        base_url: 'https://api.example.cn',
+        localMedia: 'https://media.example.cn/img',
+        chat: { scheme: 'https', host: 'chat.example.cn' },
+        extName: 'https://elsewhere.example.cn',
+      },
+    })
+    const csp = policy((await app.inject('/')).headers['content-security-policy'])
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.cn', 'https://chat.example.cn', 'wss://chat.example.cn:*'])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://media.example.cn', 'https://chat.example.cn'])
+  })
+
+  it.each([
+    ['an address with a directive in it', { api: 'https://api.example.cn; script-src *' }],
+    ['a chat host with a directive in it', { chat: { scheme: 'https', host: "x.cn; script-src 'unsafe-inline'" } }],
+    ['an address of another scheme', { base_url: 'javascript:alert(1)' }],
+  ])('ignores %s', async (_case, appConfig) => {
+    const csp = policy((await (await build({ appConfig })).inject('/')).headers['content-security-policy'])
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['connect-src']).toEqual(["'self'"])
+  })
+
+  it('allows plain ws: only for a chat server configured without TLS', async () => {
+    const app = await build({ appConfig: { chat: { scheme: 'http', host: '192.168.1.20:8282' } } })
+    const csp = policy((await app.inject('/')).headers['content-security-policy'])
+    expect(csp['connect-src']).toEqual(["'self'", 'http://192.168.1.20:8282', 'wss://192.168.1.20:*', 'ws://192.168.1.20:*'])
+  })
+})
+
+describe('compression of JSON replies', () => {
+  const decode: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  it.each(['br', 'gzip'])('sends a large reply %s-encoded with the same envelope', async (encoding) => {
+    const app = await build()
+    const plain = await app.inject('/api/index/renderHome?id=1')
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+
+    const packed = await app.inject({ url: '/api/index/renderHome?id=1', headers: { 'accept-encoding': encoding } })
+    expect(packed.statusCode).toBe(200)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toMatch(/accept-encoding/i)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decode[encoding]!(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves small replies alone, and keeps HTTP 401 for a missing login', async () => {
+    const app = await build()
+    const response = await app.inject({ method: 'POST', url: '/api/user/setUserSubject', headers: { 'accept-encoding': 'br' }, payload: { subject_id: 2 } })
+    expect(response.statusCode).toBe(401)
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(response.json()).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('the request log', () => {
+  async function logged(logLevel: string) {
+    const lines: string[] = []
+    const app = await build({ logLevel, lines })
+    app.get('/api/test/boom', async () => {
+      throw new Error('boom')
+    })
+    await app.inject('/api/index/renderHome?id=1&token=secret-token')
+    await app.inject('/api/test/boom')
+    return lines.map((line) => JSON.parse(line) as { level: number; msg: string; status?: number })
+  }
+
+  it('writes one line per request at level info, without the token', async () => {
+    const requests = (await logged('info')).filter((line) => line.level === 30)
+    expect(requests.map((line) => [line.msg, line.status])).toEqual([
+      ['GET /api/index/renderHome?id=1&token=[redacted]', 200],
+      ['GET /api/test/boom', 200],
+    ])
+  })
+
+  it('is quiet at the default level except for faults', async () => {
+    const lines = await logged(defaultSettings.logLevel)
+    expect(lines.map((line) => [line.level, line.msg])).toEqual([[50, 'unexpected error']])
+  })
+})

@@ -1,19 +1,76 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
+const ICON_STYLES = fileURLToPath(new URL('./src/platform/vant-icons.css', import.meta.url))
+
+/**
+ * The kit's components import its icon stylesheet, which carries a font with every glyph; they
+ * get our SVG set for the few glyphs the app draws instead.
+ */
+function kitIconsAsSvg(): Plugin {
+  return {
+    name: 'kit-icons-as-svg',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('index.css') || !importer) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? ICON_STYLES : null
+    },
+  }
+}
+
+// API paths arrive as "/api/..." or "//api/..." (base address ending in "/" + path starting with "/").
+const API_PATH = /^\/+api\//
 
 // base './' keeps every asset address relative, so dist/ works from any folder.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    kitIconsAsSvg(),
+    vue(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      filename: 'sw.js',
+      // src/platform registers it; public/manifest.webmanifest is linked from index.html
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // the app shell, every page chunk and the app's own pictures: the app opens offline
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/**/*.png'],
+        // the large install icons matter only when the app is installed, online
+        globIgnores: ['**/*-512.png'],
+        navigateFallback: 'index.html',
+        // one file, so the worker is exactly what the server revalidates as sw.js
+        inlineWorkboxRuntime: true,
+        navigateFallbackDenylist: [API_PATH, /^\/+static\//],
+        // a new version takes over only when the learner agrees (src/platform/service-worker.ts);
+        // the very first install takes the open page at once, so it is offline-ready
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/+api\//.test(url.pathname),
+            handler: 'NetworkOnly',
+          },
+          {
+            // deployment settings may change without a new build: the network's copy wins,
+            // the last one seen is kept for starting offline
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'settings', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  // In development the API and its pictures come from `npm start` on :8080. Literal API paths
-  // arrive as "//api/..." (base address ending in "/" + path starting with "/").
+  // In development the API and its pictures come from `npm start` on :8080.
   server: {
     proxy: {
       '^/+api/': { target: 'http://localhost:8080', rewrite: (path) => path.replace(/^\/+/, '/') },

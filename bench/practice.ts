@@ -1,7 +1,14 @@
 // npm run bench:practice: in Chromium at 4x CPU slowdown, over the reference server:
-//   tap on an option -> the marked frame, swipe -> the next question's frame,
-//   each against a bare page measured in the same run; opening the card panel of 10,000
-//   questions; how many question records the page holds.
+//   tap on an option -> the marked frame, swipe -> the frame that draws the next question,
+//   each against a bare page measured in the same run (goal: p75 at most 1.15x the bare page);
+//   opening the answer card panel; how many question records the page holds.
+// Settings (env):
+//   SAMPLES=25        taps and swipes per loop; swipes are capped at what the set has ahead
+//   CARD_SIZE=10000   the card is stretched to this many questions (the chapter's ids repeated);
+//                     CARD_SIZE=0 (or the older NO_BIG_CARD=1) keeps the real 23-question chapter
+//   PROFILE=tap|swipe prints where the page and the bare page spent their time in that loop:
+//                     JavaScript self time, and main-thread work per input (unminified build)
+// Every tap and swipe must be seen by the probe; one it misses stops the run with the reason.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,17 +20,61 @@ import { findChromium } from '../scripts/find-chromium.mjs'
 
 const SAMPLES = Number(process.env.SAMPLES ?? 25)
 const CPU_SLOWDOWN = 4
+const CARD_SIZE = process.env.NO_BIG_CARD ? 0 : Number(process.env.CARD_SIZE ?? 10_000)
+if (!Number.isInteger(SAMPLES) || SAMPLES < 1) throw new Error(`SAMPLES must be a positive integer, not ${SAMPLES}`)
+if (!Number.isInteger(CARD_SIZE) || CARD_SIZE < 0) throw new Error(`CARD_SIZE must be 0 or more, not ${CARD_SIZE}`)
+/** goal: tap and swipe p75 at most this many times the bare page's */
+const RATIO_GOAL = 1.15
+/** frames a swipe may take to draw its question before it counts as missed (~1 s) */
+const DRAW_FRAMES = 60
 
-/** Page-side probe: from an input event's time stamp to the frame after it is handled. */
+/**
+ * Page-side probe: from an input event's time stamp to the frame after it is handled.
+ * A touchend goes to the element the touch began on, even once the page has removed it (the
+ * pager moves on at pointerup, before touchend), and then never reaches document; so the probe
+ * listens on that element itself. A swipe counts from its touchend to the frame that draws
+ * what `window.__drawn()` reads differently from touchstart (null: nothing drawn yet). The bench
+ * sets `__drawn` only for its swipe loops, so taps leave no frame watcher running.
+ */
 const PROBE = `
   window.__frames = [];
-  for (const type of ['click', 'touchend']) {
-    document.addEventListener(type, (event) => {
+  window.__drawn = null;
+  document.addEventListener('click', (event) => {
+    const started = event.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__frames.push({ type: 'click', ms: performance.now() - started });
+      performance.mark('probe:click');
+    }, 0));
+  }, true);
+  document.addEventListener('touchstart', (start) => {
+    if (!window.__drawn) return;
+    const before = window.__drawn();
+    start.target.addEventListener('touchend', (event) => {
       const started = event.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => window.__frames.push({ type, ms: performance.now() - started }), 0));
-    }, true);
-  }
+      const removed = !event.target.isConnected;
+      let waited = 0;
+      const look = () => {
+        const now = window.__drawn();
+        if ((now === null || now === before) && ++waited < ${DRAW_FRAMES}) return requestAnimationFrame(look);
+        const drawn = now !== null && now !== before;
+        setTimeout(() => {
+          window.__frames.push({ type: 'touchend', ms: performance.now() - started, drawn, before, now, removed });
+          performance.mark('probe:touchend');
+        }, 0);
+      };
+      requestAnimationFrame(look);
+    }, { capture: true, once: true });
+  }, true);
 `
+
+interface Frame {
+  type: 'click' | 'touchend'
+  ms: number
+  drawn?: boolean
+  before?: string | null
+  now?: string | null
+  removed?: boolean
+}
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{overscroll-behavior:none}#s{touch-action:pan-y}#b{width:200px;height:80px;margin:100px auto;display:block}.on{background:#5bb8ff}#s{height:300px;background:#eee}.moved{background:#cde}</style></head>
@@ -39,13 +90,29 @@ function stats(values: number[]) {
   return { median: at(0.5), p75: at(0.75), n: sorted.length }
 }
 
-async function frames(page: Page, type: string): Promise<number[]> {
-  return page.evaluate((t) => {
-    const all = (window as unknown as { __frames: Array<{ type: string; ms: number }> }).__frames
-    const picked = all.filter((f) => f.type === t).map((f) => f.ms)
-    all.length = 0
-    return picked
-  }, type)
+type Win = Window & { __frames: Frame[]; __drawn: (() => string | null) | null }
+
+async function takeFrames(page: Page): Promise<Frame[]> {
+  return page.evaluate(() => {
+    const all = (window as unknown as Win).__frames
+    return all.splice(0, all.length)
+  })
+}
+
+/** Waits for the probe's record of one input of `type`; none within `timeout` fails the run. */
+async function oneFrame(page: Page, type: Frame['type'], what: string, timeout = 5000): Promise<Frame> {
+  await page
+    .waitForFunction((t) => (window as unknown as Win).__frames.some((f) => f.type === t), type, {
+      polling: 50,
+      timeout,
+    })
+    .catch(() => undefined)
+  const picked = (await takeFrames(page)).filter((f) => f.type === type)
+  if (picked.length !== 1) {
+    const reason = picked.length === 0 ? `its ${type} never reached the probe` : `${picked.length} ${type}s seen`
+    throw new Error(`${what}: ${reason}`)
+  }
+  return picked[0]!
 }
 
 async function swipe(cdp: CDPSession, dx: number): Promise<void> {
@@ -58,32 +125,195 @@ async function swipe(cdp: CDPSession, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-// PROFILE=tap or PROFILE=swipe prints where the page spent its time during that loop
+// PROFILE=tap or PROFILE=swipe: where the time inside the measured windows went, as JavaScript
+// self time (sampled) and as main-thread self time per trace event
+
+/** [start, end] in trace microseconds */
+type Span = [number, number]
+
+const within = (spans: Span[], from: number, to: number) =>
+  spans.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(to, b) - Math.max(from, a)), 0)
+
+const table = (self: Map<string, number>, n: number, rows: number) =>
+  [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, rows)
+    .map(([name, us]) => `    ${(us / n / 1000).toFixed(2).padStart(6)} ms  ${name}`)
+
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await cdp.send('Profiler.start')
 }
 
-async function stopProfile(cdp: CDPSession): Promise<string> {
-  const { profile } = await cdp.send('Profiler.stop')
+type CpuProfile = Awaited<ReturnType<typeof stopProfile>>
+
+async function stopProfile(cdp: CDPSession) {
+  return (await cdp.send('Profiler.stop')).profile
+}
+
+function jsSelfTime(profile: CpuProfile, spans: Span[]): Map<string, number> {
   const self = new Map<string, number>()
   const deltas = profile.timeDeltas ?? []
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]))
+  let at = profile.startTime
   ;(profile.samples ?? []).forEach((id, i) => {
+    const delta = deltas[i] ?? 0
+    at += delta
     const frame = nodes.get(id)?.callFrame
-    if (!frame) return
+    const time = within(spans, at - delta, at)
+    if (!frame || time === 0) return
     const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`
-    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0))
+    self.set(key, (self.get(key) ?? 0) + time)
   })
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([key, us]) => `${(us / 1000).toFixed(1)} ms  ${key}`)
-    .join('\n')
+  return self
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } }
+}
+
+/** An event's name, with the input type or the function it ran */
+function traceName({ name, args }: TraceEvent): string {
+  const data = args?.data
+  if (name === 'EventDispatch' && data?.type) return `${name} ${data.type}`
+  if (name === 'FunctionCall' && data)
+    return `${name} ${data.functionName || '(anonymous)'} ${data.url?.split('/').pop() ?? ''}:${data.lineNumber ?? ''}`
+  return name
+}
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = []
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+  return async () => {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()))
+    await cdp.send('Tracing.end')
+    await complete
+    cdp.off('Tracing.dataCollected', collect)
+    return events
+  }
+}
+
+/**
+ * The windows from each `startType` input dispatch to the probe's next mark, and the main
+ * thread's self time per trace event inside them. A figure's part before its window is the
+ * input's wait to be dispatched.
+ */
+function mainThreadTime(events: TraceEvent[], startType: string, mark: string) {
+  const starts = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === startType)
+  const marks = events
+    .filter((e) => e.name === mark)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const spans: Span[] = []
+  for (const start of starts) {
+    const end = marks.find((t) => t > start.ts)
+    if (end !== undefined) spans.push([start.ts, end])
+  }
+  const self = new Map<string, number>()
+  const first = starts[0]
+  if (!first) return { spans, self }
+  const add = (from: number, to: number, name: string) => {
+    const time = within(spans, from, to)
+    if (time > 0) self.set(name, (self.get(name) ?? 0) + time)
+  }
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.dur && e.pid === first.pid && e.tid === first.tid)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  // sweep the nested slices: at each moment the innermost open slice owns the time
+  const open: Array<{ name: string; end: number }> = []
+  let at = 0
+  const advance = (to: number) => {
+    for (let top = open.at(-1); top; top = open.at(-1)) {
+      if (top.end > to) return add(at, (at = to), top.name)
+      add(at, (at = top.end), top.name)
+      open.pop()
+    }
+    at = to
+  }
+  for (const slice of slices) {
+    advance(slice.ts)
+    open.push({ name: traceName(slice), end: slice.ts + slice.dur! })
+  }
+  advance(Infinity)
+  return { spans, self }
+}
+
+/** Runs `loop`, under PROFILE=`kind` printing where `label` spent its time. */
+async function profiled<T>(cdp: CDPSession, kind: 'tap' | 'swipe', label: string, loop: () => Promise<T>): Promise<T> {
+  if (process.env.PROFILE !== kind) return loop()
+  const stopTrace = await startTrace(cdp)
+  await startProfile(cdp)
+  const result = await loop()
+  const profile = await stopProfile(cdp)
+  const events = await stopTrace()
+  const [startType, mark] = kind === 'tap' ? ['click', 'probe:click'] : ['pointerup', 'probe:touchend']
+  const { spans, self } = mainThreadTime(events, startType, mark)
+  const n = spans.length
+  if (n === 0) throw new Error(`${label}: no ${startType} dispatch followed by ${mark} in the trace`)
+  const ms = (us: number) => (us / n / 1000).toFixed(1)
+  const span = spans.reduce((sum, [a, b]) => sum + b - a, 0)
+  const busy = [...self.values()].reduce((sum, us) => sum + us, 0)
+  console.log(
+    [
+      `${label}: ${n} windows from ${startType} dispatch to the drawn frame, ${ms(span)} ms each, main thread busy ${ms(busy)} ms`,
+      '  main thread, self time per input:',
+      ...table(self, n, 16),
+      '  JavaScript, self time per input:',
+      ...table(jsSelfTime(profile, spans), n, 16),
+      '',
+    ].join('\n'),
+  )
+  return result
 }
 
 const settle = (page: Page) => page.evaluate(() => new Promise((done) => setTimeout(done, 120)))
+
+/** The current question's "order / total", which every question change draws anew. */
+const POSITION = '[data-testid=current-question] .q-pos'
+
+async function taps(page: Page, label: string, tap: (i: number) => Promise<void>) {
+  const times: number[] = []
+  for (let i = 0; i < SAMPLES; i++) {
+    await tap(i)
+    await settle(page)
+    times.push((await oneFrame(page, 'click', `${label} ${i + 1} of ${SAMPLES}`)).ms)
+  }
+  return stats(times)
+}
+
+async function swipes(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  dx: (i: number) => number,
+  where: () => Promise<string>,
+) {
+  const times: number[] = []
+  const removed: string[] = []
+  for (let i = 0; i < count; i++) {
+    const from = await where()
+    await swipe(cdp, dx(i))
+    await settle(page)
+    const what = `swipe ${i + 1} of ${count} (from ${from})`
+    const frame = await oneFrame(page, 'touchend', what)
+    if (!frame.drawn) throw new Error(`${what}: nothing new drawn within ${DRAW_FRAMES} frames (reads ${frame.now})`)
+    if (frame.removed) removed.push(from)
+    times.push(frame.ms)
+  }
+  return { ...stats(times), removed }
+}
 
 async function main() {
   const executablePath = findChromium()
@@ -111,19 +341,17 @@ async function main() {
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await bare.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
     await bare.goto(`${server.url}/bare.html`)
-    for (let i = 0; i < SAMPLES; i++) {
-      await bare.tap('#b')
-      await settle(bare)
-    }
-    const bareTap = stats(await frames(bare, 'click'))
-    for (let i = 0; i < SAMPLES; i++) {
-      await swipe(bareCdp, i % 2 ? 160 : -160)
-      await settle(bare)
-    }
-    const bareSwipe = stats(await frames(bare, 'touchend'))
+    const bareTap = await profiled(bareCdp, 'tap', 'bare page taps', () => taps(bare, 'bare tap', () => bare.tap('#b')))
+    await bare.evaluate(() => {
+      ;(window as unknown as Win).__drawn = () => document.getElementById('s')?.className ?? null
+    })
+    const bareClass = () => bare.evaluate(() => `class "${document.getElementById('s')?.className}"`)
+    const bareSwipe = await profiled(bareCdp, 'swipe', 'bare page swipes', () =>
+      swipes(bare, bareCdp, SAMPLES, (i) => (i % 2 ? 160 : -160), bareClass),
+    )
     await bare.close()
 
-    // the practice page over the reference server, with a card of 10,000 questions
+    // the practice page over the reference server, its card stretched to CARD_SIZE questions
     const page = await context.newPage()
     let detailRequests = 0
     page.on('request', (r) => {
@@ -133,8 +361,8 @@ async function main() {
       const reply = await route.fetch()
       const body = (await reply.json()) as { data: Array<{ id: number }> }
       const ids = body.data.map((e) => e.id)
-      if (process.env.NO_BIG_CARD) return route.fulfill({ response: reply, json: body })
-      body.data = Array.from({ length: 10_000 }, (_, i) => ({ id: ids[i % ids.length]!, state: 3 }))
+      if (CARD_SIZE > 0)
+        body.data = Array.from({ length: CARD_SIZE }, (_, i) => ({ id: ids[i % ids.length]!, state: 3 }))
       await route.fulfill({ response: reply, json: body })
     })
     await page.goto(`${server.url}/`)
@@ -156,38 +384,45 @@ async function main() {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await frames(page, 'click')
+    await takeFrames(page)
 
-    if (process.env.PROFILE === 'tap') await startProfile(cdp)
-    for (let i = 0; i < SAMPLES; i++) {
-      await current
-        .locator('.q-option')
-        .nth(i % 2)
-        .tap()
-      await settle(page)
+    const options = current.locator('.q-option')
+    const tap = await profiled(cdp, 'tap', 'practice page taps', () =>
+      taps(page, 'tap', (i) => options.nth(i % 2).tap()),
+    )
+
+    const position = async () => {
+      const text = await page.locator(POSITION).innerText({ timeout: 2000 })
+      const [order, total] = text.split('/').map((n) => Number(n.trim()))
+      if (!Number.isInteger(order) || !Number.isInteger(total)) throw new Error(`${POSITION} reads "${text}"`)
+      return { text, order: order!, total: total! }
     }
-    const tap = stats(await frames(page, 'click'))
-    if (process.env.PROFILE === 'tap') console.log(await stopProfile(cdp))
-
+    const start = await position()
+    const swipeCount = Math.min(SAMPLES, start.total - start.order)
+    if (swipeCount < 1) throw new Error(`no question after ${start.text} to swipe to`)
+    await page.evaluate((selector) => {
+      ;(window as unknown as Win).__drawn = () => document.querySelector(selector)?.textContent?.trim() ?? null
+    }, POSITION)
     const detailsBefore = detailRequests
-    if (process.env.PROFILE === 'swipe') await startProfile(cdp)
-    for (let i = 0; i < SAMPLES; i++) {
-      await swipe(cdp, -160)
-      await settle(page)
-    }
-    if (process.env.PROFILE === 'swipe') console.log(await stopProfile(cdp))
-    const swipeStats = stats(await frames(page, 'touchend'))
-    const shownPosition = await current.locator('.q-pos').innerText()
+    const swipeStats = await profiled(cdp, 'swipe', 'practice page swipes', () =>
+      swipes(
+        page,
+        cdp,
+        swipeCount,
+        () => -160,
+        async () => (await position()).text,
+      ),
+    )
+    const shownPosition = (await position()).text
     const slides = await page.locator('.pager-slide').count()
     const swipeDetails = detailRequests - detailsBefore
 
     const opens: number[] = []
     for (let i = 0; i < 10; i++) {
-      await frames(page, 'click')
+      await takeFrames(page)
       await page.locator('.practice-foot .bar-position').click()
       await page.locator('.card-grid').waitFor()
-      const [ms] = await frames(page, 'click')
-      if (ms !== undefined) opens.push(ms)
+      opens.push((await oneFrame(page, 'click', `card panel open ${i + 1} of 10`)).ms)
       await page.mouse.click(180, 100)
       await page.locator('.card-grid').waitFor({ state: 'hidden' })
       await settle(page)
@@ -195,26 +430,38 @@ async function main() {
     const open = stats(opens)
     const cellsDrawn = await page.evaluate(() => document.querySelectorAll('.card-cell').length)
 
-    const line = (
-      label: string,
-      s: { median: number; p75: number; n: number },
-      base?: { median: number; p75: number },
-    ) =>
+    type Stats = { median: number; p75: number; n: number }
+    const ratio = (s: Stats, base: Stats) => ({ median: s.median / base.median, p75: s.p75 / base.p75 })
+    const line = (label: string, s: Stats, base?: Stats) => {
+      const r = base && ratio(s, base)
       console.log(
         `  ${label.padEnd(34)} median ${s.median.toFixed(1).padStart(6)} ms  p75 ${s.p75.toFixed(1).padStart(6)} ms  (n=${s.n})` +
-          (base ? `  ratio p75 ${(s.p75 / base.p75).toFixed(2)}` : ''),
+          (r ? `  ratio median ${r.median.toFixed(2)}  p75 ${r.p75.toFixed(2)}` : ''),
       )
+    }
+    const goal = (label: string, s: Stats, base: Stats) => {
+      const { p75 } = ratio(s, base)
+      return `${label} p75 ${p75.toFixed(2)}x ${p75 <= RATIO_GOAL ? 'met' : 'NOT met'}`
+    }
+    const total = start.total
     console.log(`Practice page, Chromium, ${CPU_SLOWDOWN}x CPU slowdown, input -> next frame`)
     line('baseline tap (bare button)', bareTap)
     line('tap on an option -> marked frame', tap, bareTap)
     line('baseline swipe (bare touchend)', bareSwipe)
     line('swipe -> next question frame', swipeStats, bareSwipe)
-    line('card panel of 10,000 -> open', open)
+    line(`card panel of ${total.toLocaleString('en')} -> open`, open)
     console.log(
-      `  goals: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= 100 ms: ${open.p75 <= 100 ? 'met' : 'NOT met'}`,
+      `  goal, p75 <= ${RATIO_GOAL}x the bare page: ${goal('tap', tap, bareTap)}; ${goal('swipe', swipeStats, bareSwipe)}`,
     )
     console.log(
-      `  after ${SAMPLES} swipes: at ${shownPosition}; question slides in the page: ${slides}; details fetched: ${swipeDetails} (one per swipe); card cells drawn: ${cellsDrawn} of 10000`,
+      `  goals, absolute: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= 100 ms: ${open.p75 <= 100 ? 'met' : 'NOT met'}`,
+    )
+    if (swipeCount < SAMPLES)
+      console.log(
+        `  swipes capped at ${swipeCount}: the set has ${total} questions and the run starts at ${start.text}`,
+      )
+    console.log(
+      `  after ${swipeCount} swipes from ${start.text}: at ${shownPosition}; question slides in the page: ${slides}; details fetched: ${swipeDetails} (one per new neighbour); touch targets the page removed before touchend: ${swipeStats.removed.length} (from ${swipeStats.removed.join(', ') || 'none'}); card cells drawn: ${cellsDrawn} of ${total}`,
     )
   } finally {
     await browser.close()

@@ -1,43 +1,126 @@
-// npm run bench: prints the entry payload of the app against a bare Vue + Pinia + Vant app,
-// both built in this run.
+// npm run bench:payload: what a first start of the app fetches, against a bare Vue + Pinia + Vant
+// app, both built and opened in Chromium (fresh profile) in this run. The app is served by the
+// reference server and measured until its login page is idle; the service worker's precache
+// downloads come after load and are printed apart, not counted in the entry figure.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { bareConfig, buildWithManifest, entryPayload } from './payload'
+import type { Page } from '@playwright/test'
+import { startServer } from '../server/start'
+import { defaultSettings } from '../server/settings'
+import {
+  bareConfig,
+  buildWithManifest,
+  gzipOfFile,
+  measureFirstStart,
+  serveStatic,
+  staticEntryFiles,
+  sum,
+  type Fetched,
+} from './payload'
 
-const GOAL_KB = 90
+const GOAL_KB = 80
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const byKind = (files: Fetched[], kind: Fetched['kind']) => files.filter((f) => f.kind === kind)
+
+/** From the first page load to the login page: the first start asks for privacy consent. */
+async function reachLogin(page: Page): Promise<void> {
+  await page.getByText('同意并继续').click()
+  await page.getByText('已帮助百万考生通过考试').waitFor()
+}
+
+function printFiles(files: Fetched[]): void {
+  for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`    ${f.path.padEnd(52)} ${f.kind.padEnd(5)} ${kb(f.gzip).padStart(9)}`)
+  }
+}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
   try {
     const appOut = join(work, 'app')
     const bareOut = join(work, 'bare')
+    const bareRoot = resolve('bench/bare')
     const appManifest = await buildWithManifest({ root: resolve('.') }, appOut)
-    const bareManifest = await buildWithManifest(bareConfig(resolve('bench/bare')), bareOut)
-    const app = entryPayload(appManifest, appOut)
-    const bare = entryPayload(bareManifest, bareOut)
+    await buildWithManifest(bareConfig(bareRoot), bareOut)
 
-    console.log('Entry payload (gzip, level 9): everything the login page needs before it can be used')
-    for (const f of app.files) console.log(`  ${f.file.padEnd(44)} ${kb(f.gzip).padStart(10)}`)
-    console.log(`  app  JS ${kb(app.js)}  CSS ${kb(app.css)}  total ${kb(app.total)}`)
-    console.log(`  bare JS ${kb(bare.js)}  CSS ${kb(bare.css)}  total ${kb(bare.total)}  (Vue + Pinia + Vant button + toast)`)
-    console.log(`  ratio app / bare: ${(app.total / bare.total).toFixed(2)}`)
-    console.log(`  goal: at most ${GOAL_KB} KB -> ${app.total <= GOAL_KB * 1024 ? 'met' : 'NOT met'}`)
+    const server = await startServer(
+      { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' },
+      { distDir: appOut },
+    )
+    let app
+    try {
+      app = await measureFirstStart(server.url, { reach: reachLogin, serviceWorker: true })
+    } finally {
+      await server.close()
+    }
+    const bareServer = await serveStatic(bareRoot, bareOut)
+    let bare
+    try {
+      bare = await measureFirstStart(bareServer.url, { reach: (page) => page.getByText('按钮').waitFor() })
+    } finally {
+      await bareServer.close()
+    }
+
+    const appTotal = sum(app.entry)
+    const bareTotal = sum(bare.entry)
+    const split = (files: Fetched[]) =>
+      `JS ${kb(sum(byKind(files, 'js')))}  CSS ${kb(sum(byKind(files, 'css')))}  font ${kb(sum(byKind(files, 'font')))}`
+
+    console.log('Entry payload: gzip -9 of every script, style and font the page fetched until the login page was idle')
+    console.log('(Chromium, fresh profile, the app served by the reference server)')
+    printFiles(app.entry)
+    console.log(`  app  ${split(app.entry)}  total ${kb(appTotal)}`)
+    console.log(`  bare ${split(bare.entry)}  total ${kb(bareTotal)}  (Vue + Pinia + Vant button + toast)`)
+    console.log(`  ratio app / bare: ${(appTotal / bareTotal).toFixed(2)}`)
+    console.log(`  goal: at most ${GOAL_KB} KB -> ${appTotal <= GOAL_KB * 1024 ? 'met' : 'NOT met'}`)
+
+    const pictures = byKind(app.rest, 'image')
+    console.log(`Also fetched by the page until idle (not counted): ${app.rest.length} responses`)
+    console.log(
+      `  pictures ${pictures.length}, ${kb(sum(pictures, 'raw'))}; documents and data ${kb(sum(app.rest.filter((f) => f.kind !== 'image')))} gzip`,
+    )
+    if (app.afterIdle.length > 0) {
+      console.log(
+        `  after idle, while the worker installed: ${app.afterIdle.length} responses, ${kb(sum(app.afterIdle))} gzip`,
+      )
+    }
+
+    const shell = app.worker.filter((f) => f.kind !== 'image')
+    const workerPictures = byKind(app.worker, 'image')
+    console.log('Service worker downloads after load (its precache; not counted in the entry figure)')
+    console.log(
+      `  ${app.worker.length} responses: scripts, styles, documents ${kb(sum(shell))} gzip (${kb(sum(shell, 'raw'))} raw);`,
+    )
+    console.log(`  pictures ${workerPictures.length}, ${kb(sum(workerPictures, 'raw'))}`)
+
+    const staticEntry = staticEntryFiles(appManifest)
+    const staticTotal = staticEntry.reduce((total, file) => total + gzipOfFile(appOut, file), 0)
+    console.log(
+      `Build manifest: the entry chunk and its static imports, ${staticEntry.length} files, ${kb(staticTotal)} gzip`,
+    )
 
     // every page but the entry must arrive as a lazy chunk of its own
-    const lazyPages = app.lazyChunks.filter((k) => k.startsWith('src/pages/'))
+    const lazyPages = Object.keys(appManifest).filter(
+      (k) => appManifest[k]?.isDynamicEntry && k.startsWith('src/pages/'),
+    )
     const shared = new Map<string, string[]>()
     for (const key of lazyPages) {
-      const file = app.manifest[key]?.file ?? '?'
+      const file = appManifest[key]?.file ?? '?'
       shared.set(file, [...(shared.get(file) ?? []), key])
     }
     console.log(`Lazy page chunks: ${lazyPages.length}`)
     for (const key of lazyPages) console.log(`  ${key}`)
     const merged = [...shared.values()].filter((keys) => keys.length > 1)
-    console.log(merged.length ? `  pages sharing a chunk: ${merged.map((k) => k.join(' + ')).join('; ')}` : '  every lazy page has a chunk of its own')
+    console.log(
+      merged.length
+        ? `  pages sharing a chunk: ${merged.map((k) => k.join(' + ')).join('; ')}`
+        : '  every lazy page has a chunk of its own',
+    )
   } finally {
     rmSync(work, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -18,6 +18,18 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Every journey also checks that the content security policy blocked nothing of the app.
+  // Event handlers in server markup are reported as soon as the sanitiser parses the markup
+  // (into an inert document, where they could never run), so those reports are left out.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.includes('Content Security Policy') && !text.includes("'script-src-attr")) violations.push(text)
+    })
+    await use(page)
+    expect(violations).toEqual([])
+  },
   serverSettings: [{}, { option: true }],
   server: async ({ serverSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))

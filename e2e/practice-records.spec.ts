@@ -71,6 +71,18 @@ test.describe('practice records', () => {
     await expect.poll(() => answerPosts.length).toBe(1)
     await shot('practice-multiple')
 
+    // a new pick after the submission shows as a pick, not as wrong, until it is submitted
+    const extra = optionsOf(multiple).wrong[0]!
+    await options.nth(extra).click()
+    await expect(current(page).getByRole('button', { name: '选择后点击提交' })).toBeVisible()
+    await expect(options.nth(extra)).toHaveClass(/q-option--right/)
+    await expect(current(page).locator('.q-option--wrong')).toHaveCount(0)
+    await shot('practice-multiple-new-pick')
+    await options.nth(extra).click()
+    await current(page).getByRole('button', { name: '选择后点击提交' }).click()
+    await expect(current(page).getByRole('button', { name: '提交成功' })).toBeVisible()
+    await expect(current(page).locator('.q-mine')).toHaveCSS('color', GREEN)
+
     // recite mode shows the right options of an unanswered question, and taps do nothing
     await touchSwipe(cdp, -160)
     await expect(position(page)).not.toHaveText(multiplePosition)
@@ -135,6 +147,17 @@ test.describe('practice records', () => {
     await page.goBack()
     await expect(position(page)).toHaveText('1 / 23')
 
+    // night mode and a larger font, kept on the device for the next opening
+    await page.locator('.practice-set').click()
+    await page.getByRole('switch').click()
+    await page.getByRole('slider').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(page.locator('.practice')).toHaveClass(/practice--dark/)
+    await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
+    await page.mouse.click(180, 200)
+    await expect(page.locator('.practice-settings')).toBeHidden()
+    await shot('practice-night')
+
     // the exit summary and the report with the figures of this run
     await page.locator('.practice-back').click()
     await expect(page.getByText('是否退出')).toBeVisible()
@@ -147,6 +170,8 @@ test.describe('practice records', () => {
     await page.locator('.report-back').click()
     await visible(page, CHAPTER).click()
     await expect(position(page)).toHaveText('2 / 23')
+    await expect(page.locator('.practice')).toHaveClass(/practice--dark/)
+    await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await touchSwipe(cdp, 160)
     await expect(position(page)).toHaveText('1 / 23')
     await expect(current(page).locator('.q-mine')).toHaveCSS('color', GREEN)
@@ -191,7 +216,17 @@ test.describe('practice records', () => {
     const removal = page.waitForResponse((r) => r.url().includes('/api/yexam/note/removeNotes'))
     await page.getByRole('button', { name: '确定' }).click()
     expect((await (await removal).json()).code).toBe(1)
+    // the app restarts at the review page, opened over the question-bank tab
+    await expect(page).toHaveURL(/review\/review/)
+    const back = page.locator('.pf-navbar__back').filter({ visible: true })
+    await expect(back).toBeVisible()
+    await shot('review-after-relaunch')
     await visible(page, '我的笔记').click()
     await expect(page.getByText('暂无笔记')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/review\/review/)
+    await back.click()
+    await expect(page.getByText('考试倒计时')).toBeVisible()
+    await expect(page.locator('.pf-tabbar')).toBeVisible()
   })
 })

@@ -8,7 +8,17 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
-import { chevron, houseIcon, loginLogo, padlockIcon, personIcon, phoneIcon, questionBankIcon, videoIcon } from './images/app-icons'
+import {
+  chevron,
+  houseIcon,
+  loginLogo,
+  maskableIcon,
+  padlockIcon,
+  personIcon,
+  phoneIcon,
+  questionBankIcon,
+  videoIcon,
+} from './images/app-icons'
 import {
   answerCardIcon,
   bookmarkBookIcon,
@@ -64,6 +74,11 @@ const pictures: Picture[] = [
   { file: `${APP}/phone.png`, width: 48, height: 48, svg: phoneIcon },
   { file: `${APP}/passwd.png`, width: 48, height: 48, svg: padlockIcon },
   { file: `${APP}/login-logo.png`, width: 240, height: 240, svg: loginLogo },
+  // The installed app's icons (manifest.webmanifest, index.html).
+  { file: `${APP}/app-icon-192.png`, width: 192, height: 192, svg: loginLogo },
+  { file: `${APP}/app-icon-512.png`, width: 512, height: 512, svg: loginLogo },
+  { file: `${APP}/app-icon-maskable-512.png`, width: 512, height: 512, transparent: false, svg: maskableIcon },
+  { file: `${APP}/apple-touch-icon.png`, width: 180, height: 180, transparent: false, svg: maskableIcon },
   { file: `${APP}/back.png`, width: 48, height: 48, svg: (w) => chevron(w, 'left', colors.white, 3) },
   { file: `${APP}/arrow-right.png`, width: 32, height: 32, svg: (w) => chevron(w, 'right', colors.grey) },
   { file: `${APP}/arrow-down.png`, width: 32, height: 32, svg: (w) => chevron(w, 'down', colors.grey) },
@@ -97,24 +112,46 @@ const pictures: Picture[] = [
   { file: `${SERVER}/down1.png`, width: 32, height: 32, svg: (w) => chevron(w, 'down', colors.white, 3.2) },
   { file: `${SERVER}/up.png`, width: 32, height: 32, svg: (w) => chevron(w, 'up', colors.white, 3.2) },
   {
-    file: `${SERVER}/swiper1.png`, width: 750, height: 320, transparent: false,
-    svg: (w, h) => banner(w, h, { title: '刷题', subtitle: '每天进步一点点', from: '#6cc4ff', to: '#3b7cf0', decor: 'steps' }),
+    file: `${SERVER}/swiper1.png`,
+    width: 750,
+    height: 320,
+    transparent: false,
+    svg: (w, h) =>
+      banner(w, h, { title: '刷题', subtitle: '每天进步一点点', from: '#6cc4ff', to: '#3b7cf0', decor: 'steps' }),
   },
   {
-    file: `${SERVER}/swiper2.png`, width: 750, height: 320, transparent: false,
-    svg: (w, h) => banner(w, h, { title: '历年真题', subtitle: '一网打尽', from: '#8f7dff', to: '#4a9dff', decor: 'papers' }),
+    file: `${SERVER}/swiper2.png`,
+    width: 750,
+    height: 320,
+    transparent: false,
+    svg: (w, h) =>
+      banner(w, h, { title: '历年真题', subtitle: '一网打尽', from: '#8f7dff', to: '#4a9dff', decor: 'papers' }),
   },
   {
-    file: `${SERVER}/swiper3.png`, width: 750, height: 320, transparent: false,
-    svg: (w, h) => banner(w, h, { title: '模拟考场', subtitle: '冲刺高分', from: '#ffb257', to: '#ff6a55', decor: 'target' }),
+    file: `${SERVER}/swiper3.png`,
+    width: 750,
+    height: 320,
+    transparent: false,
+    svg: (w, h) =>
+      banner(w, h, { title: '模拟考场', subtitle: '冲刺高分', from: '#ffb257', to: '#ff6a55', decor: 'target' }),
   },
   { file: `${SERVER}/subject-group1.png`, width: 96, height: 96, svg: (w) => groupIcon(w, 'nursing', tints.pink) },
   { file: `${SERVER}/subject-group2.png`, width: 96, height: 96, svg: (w) => groupIcon(w, 'medicine', tints.blue) },
   { file: `${SERVER}/subject-group3.png`, width: 96, height: 96, svg: (w) => groupIcon(w, 'pharmacy', tints.green) },
   { file: `${SERVER}/subject-group4.png`, width: 96, height: 96, svg: (w) => groupIcon(w, 'accounting', tints.orange) },
   { file: `${SERVER}/kong.png`, width: 300, height: 240, svg: emptyBox },
-  { file: `${SERVER}/video-entry1.png`, width: 300, height: 180, svg: (w, h) => videoEntry(w, h, '#5bb8ff', '#6a6cf5') },
-  { file: `${SERVER}/video-entry2.png`, width: 300, height: 180, svg: (w, h) => videoEntry(w, h, '#ff9f5b', '#ff5f8a') },
+  {
+    file: `${SERVER}/video-entry1.png`,
+    width: 300,
+    height: 180,
+    svg: (w, h) => videoEntry(w, h, '#5bb8ff', '#6a6cf5'),
+  },
+  {
+    file: `${SERVER}/video-entry2.png`,
+    width: 300,
+    height: 180,
+    svg: (w, h) => videoEntry(w, h, '#ff9f5b', '#ff5f8a'),
+  },
   { file: `${SERVER}/learn-icon1.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'wrongBook', tints.blue) },
   { file: `${SERVER}/learn-icon2.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'wrongPaper', tints.orange) },
   { file: `${SERVER}/auth-top.png`, width: 750, height: 520, transparent: false, svg: authHeader },

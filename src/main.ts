@@ -10,13 +10,16 @@ import { pageCatalogue } from '@/app/catalogue'
 import { navBar, tabBar } from '@/app/tabbar'
 import { consentTexts } from '@/app/consent'
 import { unavailablePage } from '@/app/fallback-page'
+import { answerOutbox } from '@/question/outboxService'
+
+const SETTINGS_FILE = 'config.json'
 
 /** config.json next to index.html is optional; without it the defaults stand. */
 function loadSettings(origin: string): Promise<DeploymentSettings> {
   const defaults = defaultSettings(origin)
   return new Promise((resolve) => {
     request({
-      url: 'config.json',
+      url: SETTINGS_FILE,
       method: 'GET',
       timeout: 10000,
       success: (res) => resolve(res.statusCode === 200 ? applyOverrides(defaults, res.data, console.warn) : defaults),
@@ -33,6 +36,8 @@ async function start() {
     navBar,
     consent: consentTexts(settings.agreements),
     fallback: unavailablePage,
+    // the build writes sw.js; offline, the last settings seen are kept by the worker
+    serviceWorker: import.meta.env.PROD ? { url: 'sw.js', refetch: [SETTINGS_FILE] } : undefined,
   })
   const pinia = createPinia()
   const services = createAppServices({ platform, config: settings.config, baseData: settings.baseData, pinia })
@@ -43,6 +48,8 @@ async function start() {
   installGlobals(app, services)
 
   onAppLaunch(services)
+  // answers a lost network kept on the device go out once a learner is signed in
+  answerOutbox(services)
   platform.onAppShow((query) => onAppShow(services, query))
   app.mount('#app')
   platform.start()

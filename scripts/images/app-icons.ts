@@ -50,8 +50,7 @@ export function personIcon(size: number, color: string, look: TabLook): string {
   const shoulders = 'M8 41 C8 32.5 15 27.5 24 27.5 C33 27.5 40 32.5 40 41'
   const body =
     look === 'outline'
-      ? `<circle cx="24" cy="15" r="8" ${stroke(color, 3.2)}/>` +
-        `<path d="${shoulders} Z" ${stroke(color, 3.2)}/>`
+      ? `<circle cx="24" cy="15" r="8" ${stroke(color, 3.2)}/>` + `<path d="${shoulders} Z" ${stroke(color, 3.2)}/>`
       : `<circle cx="24" cy="15" r="9" fill="${color}"/>` +
         `<path d="${shoulders} Z" fill="${color}" stroke="${color}" stroke-width="2.5" stroke-linejoin="round"/>`
   return svgDoc(size, size, GRID, body)
@@ -82,15 +81,15 @@ export function padlockIcon(size: number): string {
   )
 }
 
-/** The login emblem: an open book carrying a sail, afloat on ink-wash waves. */
-export function loginLogo(size: number): string {
+/** The brand's disc gradient and the page-white gradient of the book. */
+function emblemDefs(): string {
+  return linear('disc', '#6fc3ff', '#2f86e0') + linear('page', '#ffffff', '#e4f3ff', 0, 1)
+}
+
+/** An open book carrying a sail, afloat on ink-wash waves, in 240-unit space, centred near (119, 131). */
+function emblem(): string {
   const w = colors.white
-  const defs =
-    linear('disc', '#6fc3ff', '#2f86e0') +
-    linear('page', '#ffffff', '#e4f3ff', 0, 1)
-  const body =
-    `<circle cx="120" cy="120" r="114" fill="url(#disc)"/>` +
-    `<circle cx="120" cy="120" r="101" fill="none" stroke="${w}" stroke-opacity="0.35" stroke-width="3"/>` +
+  return (
     // Mast, pennant and the two sails.
     `<path d="M120 150 V54" ${stroke(w, 4)}/>` +
     `<path d="M121 50 L142 56.5 L121 63 Z" fill="${w}"/>` +
@@ -105,7 +104,28 @@ export function loginLogo(size: number): string {
     // Waves under the hull.
     `<path d="M52 196 q11 -8 22 0 t22 0 t22 0 t22 0 t22 0 t22 0" ${stroke(w, 4.5)} opacity="0.9"/>` +
     `<path d="M80 210 q10 -7 20 0 t20 0 t20 0 t20 0" ${stroke(w, 3.5)} opacity="0.5"/>`
-  return svgDoc(size, size, '0 0 240 240', body, defs)
+  )
+}
+
+/** The login emblem on its disc; also the app's icon where the system shows it as drawn. */
+export function loginLogo(size: number): string {
+  const body =
+    `<circle cx="120" cy="120" r="114" fill="url(#disc)"/>` +
+    `<circle cx="120" cy="120" r="101" fill="none" stroke="${colors.white}" stroke-opacity="0.35" stroke-width="3"/>` +
+    emblem()
+  return svgDoc(size, size, '0 0 240 240', body, emblemDefs())
+}
+
+/**
+ * The app's icon for systems that cut it to their own shape (circle, squircle, rounded square):
+ * the gradient fills the whole square and the emblem stays inside the central circle of 80 %
+ * of the width that every such shape keeps.
+ */
+export function maskableIcon(size: number): string {
+  const body =
+    `<rect width="240" height="240" fill="url(#disc)"/>` +
+    `<g transform="translate(120 120) scale(0.8) translate(-119 -131)">${emblem()}</g>`
+  return svgDoc(size, size, '0 0 240 240', body, emblemDefs())
 }
 
 export type ArrowDirection = 'left' | 'right' | 'up' | 'down'

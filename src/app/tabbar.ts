@@ -1,9 +1,10 @@
 import type { TabBarConfig } from '@/platform/types'
 
-export const THEME_BLUE = '#5bb8ff'
+// Colours as the custom properties of the theme (platform/host.css).
+export const THEME_BLUE = 'var(--color-brand)'
 
 export const tabBar: TabBarConfig = {
-  color: '#999999',
+  color: 'var(--color-text-muted)',
   selectedColor: THEME_BLUE,
   backgroundColor: '#ffffff',
   items: [
@@ -34,4 +35,4 @@ export const tabBar: TabBarConfig = {
   ],
 }
 
-export const navBar = { backgroundColor: '#5BB8FF', textColor: '#ffffff' }
+export const navBar = { backgroundColor: THEME_BLUE, textColor: '#ffffff' }

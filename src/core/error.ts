@@ -19,15 +19,18 @@ export class ErrorService {
       confirmText: '登录',
       cancelText: '取消',
       success: (result) => {
-        if (result.confirm) {
-          const login = this.config.pages?.login
-          if (login) this.router().navigateTo({ url: asAddress(login) })
-          else this.prompt.showToast({ title: '未配置登录页' })
-        }
+        if (result.confirm) this.openLoginPage()
         done?.()
       },
       fail: () => failed?.(),
     })
+  }
+
+  /** The configured login page, opened on top of the current one. */
+  openLoginPage(): void {
+    const login = this.config.pages?.login
+    if (login) this.router().navigateTo({ url: asAddress(login) })
+    else this.prompt.showToast({ title: '未配置登录页' })
   }
 
   errorNoInternet(): void {

@@ -37,6 +37,7 @@ export class LoginService {
     const reply = await this.deps.http().post<{ userinfo?: UserInfo } | null>({
       url: urlMap.login,
       data: { account: credentials.account, password: credentials.password, entrySource: this.entrySource() },
+      userAction: true,
     })
     if (reply?.code !== 1) return false
     const userinfo = reply.data?.userinfo

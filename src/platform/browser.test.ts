@@ -188,6 +188,29 @@ describe('browser platform host', () => {
   })
 })
 
+describe('browser platform offline banner', () => {
+  it('shows while the browser has no network, from the start and on the offline event', async () => {
+    localStorage.setItem(CONSENT_KEY, 'accepted')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    boot()
+    await settle()
+    const banner = () => wrapper!.find('[role="status"]').text()
+    expect(banner()).toBe('当前网络不可用，部分内容无法加载')
+    expect(wrapper!.find('.pf-app').classes()).toContain('pf-app--offline')
+
+    onLine.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(banner()).toBe('')
+    expect(wrapper!.find('.pf-app').classes()).not.toContain('pf-app--offline')
+
+    window.dispatchEvent(new Event('offline'))
+    await settle()
+    expect(banner()).toBe('当前网络不可用，部分内容无法加载')
+    onLine.mockRestore()
+  })
+})
+
 describe('browser platform fallback page', () => {
   const Placeholder = defineComponent({
     setup() {
@@ -226,5 +249,21 @@ describe('browser platform fallback page', () => {
     expect(wrapper!.find('.pf-tabbar').exists()).toBe(true)
     expect(wrapper!.find('.placeholder').exists()).toBe(false)
     vi.restoreAllMocks()
+  })
+})
+
+describe('browser platform network', () => {
+  it('runs online listeners on each online event until they unsubscribe', async () => {
+    localStorage.setItem(CONSENT_KEY, 'accepted')
+    boot()
+    await settle()
+    const heard = vi.fn()
+    const stop = platform.network.onOnline(heard)
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('offline'))
+    expect(heard).toHaveBeenCalledOnce()
+    stop()
+    window.dispatchEvent(new Event('online'))
+    expect(heard).toHaveBeenCalledOnce()
   })
 })

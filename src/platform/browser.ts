@@ -8,9 +8,9 @@ import { createStorage, memoryArea, type KeyValueArea } from './storage'
 import { request, upload } from './request'
 import { createSocket } from './socket'
 import { createUi, OverlayStack } from './ui'
-import { loadIconFont } from './vant-styles'
 import { createConsent, isWebAddress, type ConsentTexts } from './consent'
 import { createBrowserHistory } from './browser-history'
+import { startServiceWorker, type ServiceWorkerOptions } from './service-worker'
 import { keepChosenFile } from './files'
 import { platformName, statusBarHeight } from './system'
 import { parseQuery } from './route'
@@ -27,6 +27,8 @@ export interface BrowserPlatformOptions {
   storageNamespace?: string
   /** shown for routes that name no page or whose page has no view yet */
   fallback?: FallbackPage
+  /** the offline shell's service worker; none when absent (development) */
+  serviceWorker?: ServiceWorkerOptions
 }
 
 export type BrowserPlatform = Platform & {
@@ -76,6 +78,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const overlays = new OverlayStack()
   const root = ref<HTMLElement | null>(null)
   const exited = ref(false)
+  const online = ref(navigator.onLine)
+  window.addEventListener('online', () => (online.value = true))
+  window.addEventListener('offline', () => (online.value = false))
   const ui = createUi({ overlays, container: () => root.value })
   const showListeners: Array<(query: Record<string, string>) => void> = []
   const hideListeners: Array<() => void> = []
@@ -114,7 +119,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exited.value = false
     stack.reLaunch({
       url: `/${entry!.path}`,
-      success: () => setTimeout(() => void loadIconFont(), 0),
       fail: (e) => console.error('the entry page could not be opened:', e.errMsg),
     })
   }
@@ -128,6 +132,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     consent,
     consentTexts: options.consent,
     exited,
+    online,
     root,
     openLink(url) {
       if (!isWebAddress(url, window.location.href)) {
@@ -176,6 +181,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       started = true
       history.install()
       document.addEventListener('visibilitychange', onVisibility)
+      if (options.serviceWorker) startServiceWorker(options.serviceWorker, ui)
       for (const fn of showListeners) callSafely(fn, { ...launch })
       consent.ask()
     },
@@ -210,6 +216,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
 
     storage,
+    network: {
+      onOnline(listener) {
+        const heard = () => callSafely(listener)
+        window.addEventListener('online', heard)
+        return () => window.removeEventListener('online', heard)
+      },
+    },
     request,
     upload,
     socket: (o) => createSocket(o),

@@ -25,6 +25,7 @@
 // Upload    fake.uploads: each has options, respond({ statusCode, data }), fail(errMsg)
 // Socket    fake.sockets: each is a SocketTask plus open(), receive(data), error(errMsg),
 //           serverClose(code, reason), sent (frames), closedByApp
+// Network   fake.goOnline() runs every network.onOnline listener (the device got its connection back)
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio; fake.externals (openExternal), fake.exits (exitApp count)
 //
@@ -149,6 +150,7 @@ export interface FakePlatform extends Platform {
   audio: string[]
   externals: string[]
   exits: number
+  goOnline(): void
 }
 
 /** Lets queued microtasks (platform callbacks, promise chains) run. */
@@ -202,6 +204,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const openSheets: ActionSheetOptions[] = []
   let nextPageId = 1
   const page = (url: string): PageHandle => ({ id: nextPageId++, ...normaliseRoute(url) })
+  const onlineListeners = new Set<() => void>()
   const known = options.knownRoutes?.map((r) => r.replace(/^\//, ''))
   const tabs = options.tabRoutes?.map((r) => r.replace(/^\//, ''))
 
@@ -282,6 +285,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     currentRoute() {
       return fake.stack[fake.stack.length - 1]?.route
+    },
+
+    goOnline() {
+      for (const listener of [...onlineListeners]) listener()
+    },
+
+    network: {
+      onOnline(listener) {
+        onlineListeners.add(listener)
+        return () => void onlineListeners.delete(listener)
+      },
     },
 
     storage: {

@@ -17,6 +17,8 @@ export interface HostModel {
   consentTexts: ConsentTexts
   /** the "app was left" screen is showing */
   exited: Ref<boolean>
+  /** the browser has a network connection (navigator.onLine) */
+  online: Ref<boolean>
   /** the app's column, where dialogs and sheets are drawn */
   root: Ref<HTMLElement | null>
   openLink(url: string): void

@@ -240,9 +240,16 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
+/** The device's connection as the browser reports it. */
+export interface NetworkFacility {
+  /** `listener` runs each time the device gets its connection back; returns the unsubscribe */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   nav: NavFacility
   storage: StorageFacility
+  network: NetworkFacility
   request(options: RequestOptions): RequestTask
   upload(options: UploadOptions): RequestTask
   socket(options: SocketOptions): SocketTask

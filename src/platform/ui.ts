@@ -3,7 +3,7 @@
 import { createApp, h, ref } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast/index'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
-import { loadIconFont } from './vant-styles'
+import './vant-styles'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiFacility } from './types'
 import { finish } from './callbacks'
 
@@ -75,7 +75,6 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
   return {
     showToast(options) {
       const shown = toastOptions(options ?? {})
-      if (shown.type === 'success' || shown.type === 'fail') void loadIconFont()
       showToast(shown)
       finish(options, { result: undefined })
     },

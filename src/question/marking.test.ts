@@ -12,6 +12,7 @@ import {
   my_res,
   normaliseAnswer,
   optionCodeText,
+  picksPending,
   restoreGivenAnswer,
   rightAnswerText,
   save_user_answer,
@@ -246,6 +247,21 @@ describe('option marks', () => {
     set_right_flg(question)
     save_user_answer(maps, question)
     expect(marks(question, maps)).toEqual(marked)
+  })
+
+  it('multiple choice: picks changed after a submission show as picks until submitted again', () => {
+    const { question, maps } = arrive(makeQuestion(1, 2, 'AC'))
+    for (const code of ['A', 'B']) chooseOption(maps, question, indexOf(question, code), false)
+    markAnswer(maps, question)
+    question.post_status = 1
+    // B out, D in: the picks A and D are green, the right options keep their ticks, nothing red
+    chooseOption(maps, question, indexOf(question, 'B'), false)
+    chooseOption(maps, question, indexOf(question, 'D'), false)
+    expect(picksPending(maps, question)).toBe(true)
+    expect(marks(question, maps)).toEqual([['right', 'tick'], [], ['tick'], ['right']])
+    markAnswer(maps, question)
+    expect(picksPending(maps, question)).toBe(false)
+    expect(marks(question, maps)).toEqual([['right', 'tick'], [], ['right', 'tick'], ['wrong']])
   })
 
   it('multiple choice with a saved answer shows its marks on arrival', () => {

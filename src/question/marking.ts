@@ -56,6 +56,7 @@ export function save_user_answer(maps: AnswerMaps, question: Question): void {
   }))
   maps.copy_post_status[key] = false
   maps.copy_post_answer_right[key] = false
+  maps.copy_picks_pending[key] = false
 }
 
 /** Whether a record came with a saved selection list (the practice form of `user_answer`). */
@@ -80,6 +81,7 @@ export function adopt_user_answer(maps: AnswerMaps, question: Question, card: An
     error_flg: Boolean(s.error_flg),
   }))
   maps.copy_post_status[key] = true
+  maps.copy_picks_pending[key] = false
   question.post_status = 1
   const right = normaliseAnswer(question.uAnswer) === normaliseAnswer(question.right_answer)
   maps.copy_post_answer_right[key] = right
@@ -103,6 +105,7 @@ export function chooseOption(maps: AnswerMaps, question: Question, index: number
   if (isMultipleChoice(question)) {
     entry.active = !entry.active
     entry.error_flg = wrong
+    maps.copy_picks_pending[questionKey(question.id)] = true
     return 'toggled'
   }
   for (const e of list) {
@@ -137,6 +140,7 @@ export function markAnswer(maps: AnswerMaps, question: Question, card?: AnswerCa
   const right = normaliseAnswer(answer) === normaliseAnswer(question.right_answer)
   maps.copy_post_status[key] = true
   maps.copy_post_answer_right[key] = right
+  maps.copy_picks_pending[key] = false
   if (card) setCardState(card, question.id, right ? CARD_STATE.right : CARD_STATE.wrong)
   return { answer, right }
 }
@@ -223,10 +227,17 @@ function revealed(ctx: MarkContext, index: number): boolean {
 /**
  * A multiple-choice answer counts as given once the server recorded it or it was marked here.
  * Marking is the device's: a post still on its way, a failed post, or a record that arrives
- * again (post_status back at 0) must not show wrong picks as right.
+ * again (post_status back at 0) must not show wrong picks as right. Picks changed after that
+ * are shown as picks until they are submitted in turn.
  */
 function given(ctx: MarkContext): boolean {
+  if (picksPending(ctx.maps, ctx.question)) return false
   return Number(ctx.question.post_status) === 1 || answered(ctx)
+}
+
+/** The learner changed the picks of a multiple-choice question since it was last marked. */
+export function picksPending(maps: AnswerMaps, question: Question | null | undefined): boolean {
+  return question ? maps.copy_picks_pending[questionKey(question.id)] === true : false
 }
 
 /**

@@ -83,10 +83,12 @@ export interface AnswerMaps {
   copy_post_status: Record<string, boolean>
   /** the latest marking was right */
   copy_post_answer_right: Record<string, boolean>
+  /** multiple choice: the picks changed since the answer was last marked */
+  copy_picks_pending: Record<string, boolean>
 }
 
 export function createAnswerMaps(): AnswerMaps {
-  return { copy_user_answer: {}, copy_post_status: {}, copy_post_answer_right: {} }
+  return { copy_user_answer: {}, copy_post_status: {}, copy_post_answer_right: {}, copy_picks_pending: {} }
 }
 
 /** Map key of a question id: 7 and "7" are the same question. */

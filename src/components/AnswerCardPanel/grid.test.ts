@@ -43,6 +43,12 @@ describe('grid cells', () => {
   ] as const)('%s: only listed states get a cell, each keeps its card index', (_name, palette, expected) => {
     expect(gridCells(card, palette).map((c) => [c.index, c.look])).toEqual(expected)
   })
+
+  it('marks the cells of questions whose answers are not saved, by question id', () => {
+    const cells = gridCells(card, PRACTICE_PALETTE, new Set(['3', '5', '6']))
+    // 5 has no cell in this palette; 3 came as text state, its id matches as text
+    expect(cells.filter((c) => c.unsaved).map((c) => c.index)).toEqual([2, 5])
+  })
 })
 
 describe('grid window', () => {

@@ -1,7 +1,7 @@
 // The card panel's grid: which entries get a cell, in which colour, and which rows are drawn.
 // A card may hold thousands of entries, so only the rows in view (plus a margin) are rendered.
 import { scanCard } from '@/question/card-state'
-import type { AnswerCard } from '@/question/types'
+import { questionKey, type AnswerCard } from '@/question/types'
 
 /** Look of a cell: practice right / wrong, exam answered, or plain. */
 export type CellLook = 'right' | 'wrong' | 'answered' | 'plain'
@@ -18,18 +18,26 @@ export interface GridCell {
   /** index on the card, from 0; the cell shows index + 1 */
   index: number
   look: CellLook
+  /** the learner's answer to it waits on the device for the network */
+  unsaved: boolean
 }
 
-export function gridCells(card: AnswerCard, palette: CardPalette): GridCell[] {
+/** `unsaved`: ids (as text) of the questions whose answers are not saved yet. */
+export function gridCells(card: AnswerCard, palette: CardPalette, unsaved: ReadonlySet<string> = NONE): GridCell[] {
   const cells: GridCell[] = []
   const entries = scanCard(card)
   for (let index = 0; index < entries.length; index++) {
-    const state = Number(entries[index]?.state)
+    const entry = entries[index]
+    const state = Number(entry?.state)
     const look = Object.prototype.hasOwnProperty.call(palette, state) ? palette[state] : undefined
-    if (look) cells.push({ index, look })
+    if (!look) continue
+    const waiting = unsaved.size > 0 && entry !== undefined && unsaved.has(questionKey(entry.id))
+    cells.push({ index, look, unsaved: waiting })
   }
   return cells
 }
+
+const NONE: ReadonlySet<string> = new Set()
 
 export interface GridMetrics {
   columns: number

@@ -24,7 +24,7 @@ const logger = createLogger('components/SubjectHeader/model')
 export function subjectHeaderState(): SubjectHeaderState {
   return {
     broadcastData: [],
-    broadcastStyle: { speed: 0.2, font_size: '32', text_color: '#fff', back_color: '#5bb8ff' },
+    broadcastStyle: { speed: 0.2, font_size: '32', text_color: '#fff', back_color: 'var(--color-brand)' },
   }
 }
 

@@ -172,6 +172,21 @@ describe('replies', () => {
     expect(fake.modals).toEqual([])
   })
 
+  it.each<[string, FakeReply, string[]]>([
+    ['a transport failure', { transportError: 'request:fail timeout' }, ['网络异常，请检查网络后重试']],
+    ['status 502', { statusCode: 502, data: 'Bad Gateway' }, ['网络异常，请检查网络后重试']],
+    ['a page that is no envelope', { statusCode: 200, data: '<html>portal</html>' }, ['网络异常，请检查网络后重试']],
+    ['a refusal', { statusCode: 200, data: { code: 0, msg: '已收藏过', data: null } }, ['已收藏过']],
+    ['status 401', { statusCode: 401, data: null }, []],
+  ])('an action of the learner with %s: toasts %j', async (_name, reply, toasts) => {
+    const { fake, http, services } = setup()
+    signIn(services, { token: 'K9', uid: 1 })
+    fake.script('api/a', reply)
+    await http.post({ url: 'api/a', needLogin: true, userAction: true }).catch(() => null)
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fake.toasts.every((t) => t.duration === 3000)).toBe(true)
+  })
+
   it('a 401 signs out, shows one dialog for a burst of them, and fails each call', async () => {
     const { fake, http, services } = setup()
     signIn(services, { token: 'K9', uid: 1 })

@@ -2,7 +2,7 @@ import type { Platform, ResponseRecord, UiFacility } from '@/platform/types'
 import { urlMap, type UrlMap } from '../endpoints'
 import { HttpClient, type HttpClientSettings } from './client'
 import { prependQueryParam } from './query'
-import type { HttpRequestRecord } from './types'
+import { NETWORK_FAILED_TEXT, type HttpRequestRecord } from './types'
 
 /** What the API client needs of the login service. */
 export interface LoginGuard {
@@ -26,7 +26,7 @@ export class ApiClient extends HttpClient {
   ) {
     super(platform, settings)
     this.beforeInterceptor = (request) => this.guard(request)
-    this.afterInterceptor = (response) => this.react(response)
+    this.afterInterceptor = (response, request) => this.react(response, request)
   }
 
   /** The address with `token` as its first query parameter. */
@@ -48,17 +48,22 @@ export class ApiClient extends HttpClient {
     return request
   }
 
-  private react(response: ResponseRecord): undefined {
+  private react(response: ResponseRecord, request: HttpRequestRecord): undefined {
     if (response.statusCode === 401) {
       const auth = this.auth()
       void auth.logout()
       auth.showLoginTips()
       return undefined
     }
-    // Any other failed status fails the call without a toast.
-    if (response.statusCode !== 200) return undefined
     const body = response.data
-    if (typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 0) {
+    const envelope = typeof body === 'object' && body !== null && 'code' in body
+    // Any other failed status fails the call; only an action the learner started says so.
+    if (response.statusCode !== 200 || !envelope) {
+      const toast = { title: NETWORK_FAILED_TEXT, icon: 'none', duration: SERVER_ERROR_TOAST_MS }
+      if (request.userAction) this.ui.showToast(toast)
+      return undefined
+    }
+    if ((body as { code?: unknown }).code === 0) {
       const msg = (body as { msg?: unknown }).msg
       if (typeof msg === 'string') this.ui.showToast({ title: msg, icon: 'none', duration: SERVER_ERROR_TOAST_MS })
       else this.ui.showToast({ title: '错误' })

@@ -68,7 +68,7 @@ export class HttpClient {
 
     return new Promise<Envelope<T>>((resolve, reject) => {
       const finish = (response: ResponseRecord) => {
-        const replaced = this.afterInterceptor?.(response)
+        const replaced = this.afterInterceptor?.(response, sent)
         const final = replaced ?? response
         if (final.statusCode === 200) resolve(final.data as Envelope<T>)
         else reject(requestFailure())

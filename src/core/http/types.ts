@@ -27,6 +27,11 @@ export interface ApiRequestOptions {
   data?: object
   /** no token, no request (the not-logged-in dialog shows instead) */
   needLogin?: boolean
+  /**
+   * The learner started it (a tap, not a load): when no reply envelope comes back (no network,
+   * server down, time-out) the client says so, since the learner would otherwise wait for nothing.
+   */
+  userAction?: boolean
   /** replaces the configured base address for this request */
   baseUrl?: string
   /** replaces the whole default header set for this request */
@@ -41,13 +46,14 @@ export interface HttpRequestRecord {
   header: Record<string, string>
   data: object
   needLogin?: boolean
+  userAction?: boolean
   baseUrl?: string
 }
 
 /** Returns the (possibly changed) record, or nothing to drop the request. */
 export type BeforeInterceptor = (request: HttpRequestRecord) => HttpRequestRecord | undefined
-/** May return a replacement response. */
-export type AfterInterceptor = (response: ResponseRecord) => ResponseRecord | undefined
+/** May return a replacement response; `request` is the record that was sent. */
+export type AfterInterceptor = (response: ResponseRecord, request: HttpRequestRecord) => ResponseRecord | undefined
 
 /** How a call fails on a transport failure or an HTTP status other than 200. */
 export interface RequestFailure {
@@ -56,6 +62,9 @@ export interface RequestFailure {
 }
 
 export const REQUEST_FAILED_TEXT = '请求出错'
+
+/** What the learner is told when an action of theirs got no reply at all. */
+export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试'
 
 export function requestFailure(): RequestFailure {
   return { code: 0, msg: REQUEST_FAILED_TEXT }

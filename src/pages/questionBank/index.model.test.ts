@@ -97,6 +97,17 @@ describe('load and show', () => {
     expect(page.state.subject_id).toBe(7)
   })
 
+  it('a guest is not asked to log in on every show: no entries are requested', async () => {
+    const { fake, page } = setup({ signedIn: false })
+    fake.script(UNIT, reply(1, { data: [], total: 0, is_free: 1 }), { persist: true })
+    page.onShow()
+    page.onShow()
+    await flushPromises()
+    expect(sent(fake, ENTRIES)).toEqual([])
+    expect(loginDialogs(fake)).toEqual([])
+    expect(page.tiles.value.map((t) => t.key)).toEqual(['free', 'chapters', 'emulation', 'review', 'guide'])
+  })
+
   it('without free questions the free tile is absent and the others keep their order', async () => {
     const { fake, page } = setup()
     fake.script(UNIT, reply(1, { data: [], total: 0, is_free: 0 }))

@@ -147,6 +147,11 @@ export function createQuestionBankPage(s: QuestionBankServices) {
   }
 
   async function loadEntries(round: number): Promise<void> {
+    // the entries need a login; asking as a guest would bring up the login dialog on every show
+    if (!hasToken(s)) {
+      state.entrys = []
+      return
+    }
     try {
       const reply = await s.http.get({
         url: VIDEO_ENTRY_PATH,

@@ -7,6 +7,7 @@ import {
   isWrongMark as wrongMark,
   my_answer,
   optionCodeText,
+  picksPending as pending,
   rightAnswerText,
   save_user_answer,
   set_right_flg,
@@ -31,11 +32,9 @@ export interface AnswerViewOptions {
   state: AnswerViewState
   /** the server's base address, where the tick picture lives */
   baseUrl: string
-  /** an arrived record brought a saved answer, which was taken over */
-  onAdopted?(): void
 }
 
-export function createAnswerView({ state, baseUrl, onAdopted }: AnswerViewOptions) {
+export function createAnswerView({ state, baseUrl }: AnswerViewOptions) {
   /**
    * The result picture of a question: its answer's result; in recite mode a question the
    * learner has not answered shows the right picture, like the switch into recite mode does.
@@ -51,11 +50,8 @@ export function createAnswerView({ state, baseUrl, onAdopted }: AnswerViewOption
     save_user_answer(state, question)
     const adopted = adopt_user_answer(state, question, state.timu_list)
     if (slot === 'current') state.answer_type = resultOf(question)
-    if (adopted) {
-      onAdopted?.()
-      // The button label belongs to the question on screen, not to a neighbour loading behind it.
-      if (slot === 'current') state.is_duoxuan_sub = true
-    }
+    // The button label belongs to the question on screen, not to a neighbour loading behind it.
+    if (adopted && slot === 'current') state.is_duoxuan_sub = true
   }
 
   /** The carousel settled: the button and the picture follow the question now shown. */
@@ -105,6 +101,8 @@ export function createAnswerView({ state, baseUrl, onAdopted }: AnswerViewOption
     const question = state.current_timu
     return question ? state.copy_post_answer_right[questionKey(question.id)] === true : false
   })
+  /** new picks wait for the submit button: "我选择" shows them unmarked */
+  const picksPending = computed(() => pending(state, state.current_timu))
   /** answer_type 0 or empty shows the wrong picture */
   const resultRight = computed(() => {
     const t = state.answer_type
@@ -126,6 +124,7 @@ export function createAnswerView({ state, baseUrl, onAdopted }: AnswerViewOption
     rightAnswer,
     myAnswer,
     myAnswerRight,
+    picksPending,
     resultRight,
     tickImage,
   }

@@ -22,7 +22,7 @@ export function createCollect({ state, post, prompt, endpoint }: CollectOptions)
     }
     const question = state.current_timu
     if (!question) return
-    void post(key, { id: question.id }).then((reply) => {
+    void post.action(key, { id: question.id }).then((reply) => {
       if (!isSuccess(reply)) return
       if (Number(question.is_fav) === 1) {
         question.is_fav = 0

@@ -1,11 +1,16 @@
 // The display of an answering screen: text size and night mode, the settings and card panels,
-// and the once-per-user guide over them. Neither setting is stored: every screen opens at the
-// default size in day display.
+// and the once-per-user guide over them. Size and night mode are the learner's choice on this
+// device: kept in storage, read back when a screen opens, and never changed by a question.
 import { createGuide } from '@/question/guide'
+import { createLogger } from '@/core/logger'
 import type { StorageFacility } from '@/platform/types'
 
 export const FONT_LEVELS = [1, 2, 3, 4] as const
 export const DEFAULT_FONT_LEVEL = 2
+export const FONT_LEVEL_KEY = 'practice_font_level'
+export const NIGHT_KEY = 'practice_night'
+
+const logger = createLogger('question/screen/displaySettings')
 
 export interface DisplayState {
   font_size_type: number
@@ -25,17 +30,49 @@ export interface DisplaySettingsOptions {
   baseUrl: string
 }
 
+/** A level from 1 to 4; anything unreadable is the default. */
+function fontLevel(value: unknown): number {
+  const n = Math.round(Number(value))
+  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return DEFAULT_FONT_LEVEL
+  return Math.min(4, Math.max(1, n))
+}
+
 export function createDisplaySettings({ state, storage, userId, baseUrl }: DisplaySettingsOptions) {
   const guide = createGuide(storage, userId)
   const guideImage = `${baseUrl}/static/img/hd.png`
 
+  function read(key: string): unknown {
+    try {
+      return storage.getSync(key)
+    } catch (error) {
+      logger.log('not read', key, error)
+      return ''
+    }
+  }
+
+  function keep(key: string, value: unknown): void {
+    try {
+      storage.setSync(key, value)
+    } catch (error) {
+      // the choice still holds on this screen; it is only not remembered
+      logger.log('not kept', key, error)
+    }
+  }
+
+  state.font_size_type = fontLevel(read(FONT_LEVEL_KEY))
+  const night = read(NIGHT_KEY)
+  state.if_theme_dark = night === true || night === 'true'
+
   function set_font_size_type(level: number): void {
-    const n = Math.round(Number(level))
-    state.font_size_type = Math.min(4, Math.max(1, Number.isFinite(n) ? n : DEFAULT_FONT_LEVEL))
+    const next = fontLevel(level)
+    if (next === state.font_size_type) return
+    state.font_size_type = next
+    keep(FONT_LEVEL_KEY, next)
   }
 
   function set_if_theme_dark(on: boolean): void {
     state.if_theme_dark = Boolean(on)
+    keep(NIGHT_KEY, state.if_theme_dark)
   }
 
   function open_change_moshi(): void {

@@ -12,8 +12,11 @@ import { cardOf } from './replies'
 
 const logger = createLogger('question/screen/paging')
 
-/** loading: nothing to show yet; empty: the set has no questions; failed: it could not be loaded */
-export type LoadState = 'loading' | 'ready' | 'empty' | 'failed'
+/**
+ * loading: nothing to show yet; empty: the set has no questions; failed: it could not be loaded;
+ * guest: nobody is signed in, so nothing was asked for
+ */
+export type LoadState = 'loading' | 'ready' | 'empty' | 'failed' | 'guest'
 
 export interface PagingState extends WindowSlots {
   timu_list: AnswerCard
@@ -27,6 +30,8 @@ export interface PagingState extends WindowSlots {
 export interface PagingSource {
   /** false while the screen has no set to load from: every load is then left alone */
   ready(): boolean
+  /** the requests need a login; without one they would never be answered */
+  signedIn(): boolean
   card(): Promise<Envelope | null>
   position(): Promise<Envelope | null>
   question(id: number | string, position: number, slot: Slot): Promise<Question | null>
@@ -41,9 +46,11 @@ export interface PagingOptions {
   onEnd(direction: Direction): void
   /** after every settle of the carousel, for the question now shown */
   onSettle(): void
+  /** a load found nobody signed in */
+  onSignedOut(): void
 }
 
-export function createPaging({ state, source, accept, onEnd, onSettle }: PagingOptions) {
+export function createPaging({ state, source, accept, onEnd, onSettle, onSignedOut }: PagingOptions) {
   let loadRound = 0
 
   const questions = createQuestionWindow({
@@ -56,6 +63,11 @@ export function createPaging({ state, source, accept, onEnd, onSettle }: PagingO
   async function get_timu_list(): Promise<void> {
     if (!source.ready()) return
     const round = ++loadRound
+    if (!source.signedIn()) {
+      state.load_state = 'guest'
+      onSignedOut()
+      return
+    }
     const reply = await source.card()
     if (round !== loadRound) return
     const card = isSuccess(reply) ? cardOf(reply.data) : null

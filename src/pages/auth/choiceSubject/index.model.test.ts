@@ -95,6 +95,16 @@ describe('choosing', () => {
     expect(fake.currentRoute()).toBe('pages/index/index')
   })
 
+  it('a report that gets no reply keeps the choice and tells the learner to check the network', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { fake, services, page } = setup({ signedIn: true })
+    fake.script('api/user/setUserSubject', { transportError: 'request:fail' })
+    page.chooseSubject({ id: 12, short_name: '护理学' })
+    await flushPromises()
+    expect(services.userStore().subject).toEqual({ id: 12, short_name: '护理学' })
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试'])
+  })
+
   it('not signed in: stored, home opens, the not-logged-in dialog shows once and nothing is reported', async () => {
     const { fake, services, page } = setup()
     page.chooseSubject({ id: 5, short_name: '药学' })

@@ -178,7 +178,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
   function chooseSubject(row: { id: Id; short_name?: string }): void {
     s.userStore().setSubject({ subject: { id: row.id, short_name: row.short_name ?? '' } })
     s.http
-      .post({ url: s.http.urlMap.setChoiceSubject, data: { subject_id: row.id }, needLogin: true })
+      .post({ url: s.http.urlMap.setChoiceSubject, data: { subject_id: row.id }, needLogin: true, userAction: true })
       .catch((e: unknown) => log('subject report failed', e))
     s.router.switchTab({ url: ROUTES.home, fail: (e) => log('switch to home failed', e) })
   }
@@ -215,14 +215,18 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
 
   async function loadLevel(categoryId: Id): Promise<void> {
     try {
-      const next = await s.http.post({ url: NEXT_CATEGORY_PATH, data: { category_id: categoryId } })
+      const next = await s.http.post({ url: NEXT_CATEGORY_PATH, data: { category_id: categoryId }, userAction: true })
       const rows = rowsOf(next?.data)
       if (rows && rows.length > 0) {
         state.subjectList = rows as DrillRow[]
         return
       }
       if (!rows) return
-      const subjects = await s.http.post({ url: SUBJECT_INDEX_PATH, data: { category_id: categoryId } })
+      const subjects = await s.http.post({
+        url: SUBJECT_INDEX_PATH,
+        data: { category_id: categoryId },
+        userAction: true,
+      })
       const subjectRows = isRecord(subjects?.data) ? rowsOf(subjects.data.data) : null
       if (subjectRows) state.subjectList = subjectRows as DrillRow[]
     } catch (error) {

@@ -119,6 +119,21 @@ describe('own login', () => {
     expect(platform.navigations).toHaveLength(0)
   })
 
+  it.each([
+    ['no network', { transportError: 'request:fail' }],
+    ['a server that is down', { statusCode: 502, data: 'Bad Gateway' }],
+  ])('with %s the learner is told to check the network and may tap again', async (_name, reply) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { platform, page } = setup((p) => p.script('api/user/login', reply))
+    fill(page, '13800000000', 'secret1')
+    await page.login()
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试'])
+    expect(platform.navigations).toHaveLength(0)
+    platform.script('api/user/login', envelope(1, { userinfo: { token: 'T' } }))
+    await page.login()
+    expect(platform.navigations).toHaveLength(1)
+  })
+
   it('a second tap while the login is on its way sends nothing more', async () => {
     const { platform, page } = setup()
     fill(page, '13800000000', 'secret1')
@@ -166,6 +181,8 @@ describe('alternative logins', () => {
   it.each([
     ['a refusal', envelope(0, null, '账号不存在'), ['账号不存在']],
     ['a success whose address is not a web address', envelope(1, 'javascript:alert(1)', 'ok'), ['ok']],
+    ['no network', { transportError: 'request:fail' }, ['网络异常，请检查网络后重试']],
+    ['a server that is down', { statusCode: 503, data: '' }, ['网络异常，请检查网络后重试']],
   ])('%s shows the message and hands over nothing', async (_name, reply, toasts) => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -5,6 +5,7 @@ import type { ResponseRecord } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import type { Subject } from '@/stores/types'
 import { isRecord } from '@/core/guards'
+import { NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES, type PageUrl } from '@/core/routes'
 
@@ -164,6 +165,7 @@ export function createLoginPage(s: LoginPageServices) {
         },
         fail: (error) => {
           log('alternative login failed', error)
+          toast(NETWORK_FAILED_TEXT)
           resolve()
         },
       })
@@ -174,6 +176,7 @@ export function createLoginPage(s: LoginPageServices) {
     const body = response.data
     if (response.statusCode !== 200 || !isRecord(body)) {
       log('alternative login: no reply envelope', response.statusCode)
+      toast(NETWORK_FAILED_TEXT)
       return
     }
     const msg = typeof body.msg === 'string' ? body.msg : ''

@@ -97,10 +97,10 @@ describe('submit', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['反馈成功', '请选择反馈类型']))
   })
 
-  it('a failed request shows "异常" with the error icon', async () => {
+  it('a request without any reply tells the learner to check the network', async () => {
     const { fake, page } = await setup()
     fake.script(FEEDBACK, { transportError: 'request:fail' })
     await page.submit()
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '异常', icon: 'error' })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络异常，请检查网络后重试' })
   })
 })

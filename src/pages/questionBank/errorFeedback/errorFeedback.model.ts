@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
+import { isRequestFailure } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { hasToken } from '../shared/chapters'
 
@@ -123,11 +124,13 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
           answer: Array.isArray(state.answer) ? [...state.answer] : state.answer,
           subject_id: state.subject_id,
         },
+        userAction: true,
       })
       s.prompt.showToast({ title: typeof reply?.msg === 'string' ? reply.msg : '' })
     } catch (error) {
       logger.log('feedback failed', error)
-      s.prompt.showToast({ title: '异常', icon: 'error' })
+      // no reply at all: the client has told the learner to check the network
+      if (!isRequestFailure(error)) s.prompt.showToast({ title: '异常', icon: 'error' })
     }
   }
 

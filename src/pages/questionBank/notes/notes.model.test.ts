@@ -47,13 +47,17 @@ describe('list', () => {
     expect(t.page.state.loading).toBe(false)
   })
 
-  it('a guest is not left with a spinner: the login dialog shows and the empty view follows', async () => {
+  it('a guest is not left with a spinner: nothing is asked, the login dialog shows, the page offers the login', async () => {
     const t = listServices({ signedIn: false })
     const page = createNotesPage(t.services)
     void page.onLoad()
     await flushPromises()
-    expect(page.state.loading).toBe(false)
+    expect(t.fake.requests).toHaveLength(0)
+    expect(page.state).toMatchObject({ loading: false, signedOut: true })
     expect(loginDialogs(t.fake)).toHaveLength(1)
+    page.signIn()
+    await flushPromises()
+    expect(opened(t.fake).map((o) => [o.kind, o.route])).toEqual([['navigateTo', 'pages/auth/login/index']])
   })
 
   it('a refusal toasts "无笔记" and leaves the list empty', async () => {
@@ -94,7 +98,12 @@ describe('removal on leaving', () => {
     vi.advanceTimersByTime(999)
     expect(relaunches(t)).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(relaunches(t).map((o) => o.route)).toEqual(['pages/questionBank/review/review'])
+    await flushPromises()
+    // the review page opens over the question-bank tab, so its back arrow returns there
+    expect(opened(t.fake).map((o) => [o.kind, o.route])).toEqual([
+      ['reLaunch', 'pages/questionBank/index'],
+      ['navigateTo', 'pages/questionBank/review/review'],
+    ])
   })
 
   it('marking a note twice leaves nothing marked and the back closes the page', async () => {

@@ -1,12 +1,13 @@
 // The learner's notes on questions of the subject. Notes marked for removal are removed when
-// the learner leaves, after a confirmation; the app then restarts at the review page.
+// the learner leaves, after a confirmation; the app then restarts at the review page, opened
+// over the question-bank tab so that its back arrow leads somewhere.
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import { hasToken, subjectId } from '../shared/chapters'
 
-export type NotesPageServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'router'>
+export type NotesPageServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'router' | 'userLogin' | 'error'>
 
 export interface NoteRecord {
   id: number
@@ -29,6 +30,8 @@ export interface NotesState {
   waitIds: number[]
   /** the notes are on their way */
   loading: boolean
+  /** nobody is signed in: the notes were not asked for */
+  signedOut: boolean
 }
 
 export const RELAUNCH_DELAY_MS = 1000
@@ -37,14 +40,20 @@ const logger = createLogger('pages/questionBank/notes/notes.model')
 const isNote = (v: unknown): v is NoteRecord => typeof v === 'object' && v !== null && 'id' in v
 
 export function createNotesPage(s: NotesPageServices) {
-  const state = reactive<NotesState>({ questionList: [], waitIds: [], loading: true })
+  const state = reactive<NotesState>({ questionList: [], waitIds: [], loading: true, signedOut: false })
   // a removal is being confirmed or sent: further backs keep the page and ask nothing
   let removing = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function onLoad(): Promise<void> {
-    // without a login the request is held back for good (the login dialog shows instead)
-    state.loading = hasToken(s)
+    // without a login the request would be held back for good
+    if (!hasToken(s)) {
+      state.loading = false
+      state.signedOut = true
+      s.userLogin.showLoginTips()
+      return
+    }
+    state.loading = true
     try {
       const reply = await s.http.post({
         url: s.http.urlMap.getNoteList,
@@ -88,13 +97,22 @@ export function createNotesPage(s: NotesPageServices) {
   }
 
   function relaunchReview(): void {
-    s.router.reLaunch({ url: ROUTES.review })
+    s.router.reLaunch({ url: ROUTES.questionBank })
+    s.router.navigateTo({ url: ROUTES.review })
+  }
+
+  function signIn(): void {
+    s.error.openLoginPage()
   }
 
   async function removeMarked(): Promise<void> {
     let reply
     try {
-      reply = await s.http.post({ url: s.http.urlMap.removeNotes, data: { ids: state.waitIds.join(',') } })
+      reply = await s.http.post({
+        url: s.http.urlMap.removeNotes,
+        data: { ids: state.waitIds.join(',') },
+        userAction: true,
+      })
     } catch (error) {
       // nothing was removed: the page stays with its marks and the next back asks again
       logger.log('removal failed', error)
@@ -134,7 +152,7 @@ export function createNotesPage(s: NotesPageServices) {
     timers.clear()
   }
 
-  return { state, onLoad, toggle, enterPractice, markRemove, onBackPress, onUnload }
+  return { state, onLoad, toggle, enterPractice, markRemove, onBackPress, onUnload, signIn }
 }
 
 export type NotesPage = ReturnType<typeof createNotesPage>

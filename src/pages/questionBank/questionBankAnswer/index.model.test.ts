@@ -194,18 +194,26 @@ describe('loading and resuming', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作失败'])
   })
 
-  it('without a login nothing is sent and the screen stays empty', async () => {
+  it('a guest: nothing is sent, the login dialog shows, the screen says why and offers the login page', async () => {
     const t = practiceServices()
     t.services.userStore().setUserInfo({ userinfo: {} })
     const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
     const page = createPracticePage(t.services)
-    page.onLoad({ from_type: '1', id: '31' })
+    page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
     await flushPromises()
     expect(bank.requests).toHaveLength(0)
     expect(page.state.current_timu).toBeNull()
+    expect(page.state.load_state).toBe('guest')
+    expect(t.fake.modals.map((m) => m.content)).toEqual(['未登录，请先登录'])
+    // nothing to sum up: a back request leaves instead of opening the exit summary
+    expect(page.onBackPress()).toBe(false)
+    expect(page.state.show_over_dati).toBe(false)
+    page.signIn()
+    await flushPromises()
+    expect(t.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/auth/login/index']])
   })
 
-  it('a saved answer on arrival marks the card, shows the question as answered and resets the font level', async () => {
+  it('a saved answer on arrival marks the card and shows the question as answered; the font level stays', async () => {
     const questions = tenQuestions()
     questions[0] = makeQuestion(101, 1, 'B', undefined, {
       user_answer: savedSelection(['A', 'B', 'C', 'D'], ['A'], 'B'),
@@ -216,6 +224,10 @@ describe('loading and resuming', () => {
       user_answer: savedSelection(['A', 'B', 'C', 'D'], ['B'], 'B'),
       uAnswer: 'b',
       is_answer_ok: 1,
+    })
+    questions[2] = makeQuestion(103, 1, 'B', undefined, {
+      user_answer: savedSelection(['A', 'B', 'C', 'D'], ['B'], 'B'),
+      uAnswer: 'B',
     })
     const t = practiceServices()
     installBank(t.fake, { card: makeCard(3), questions })
@@ -228,9 +240,16 @@ describe('loading and resuming', () => {
     expect(page.myAnswer.value).toBe('A')
     expect(page.myAnswerRight.value).toBe(false)
     expect(page.resultRight.value).toBe(false)
-    expect(page.state.font_size_type).toBe(2)
+    expect(page.state.font_size_type).toBe(4)
     expect(page.state.is_duoxuan_sub).toBe(true)
     expect(page.counts.value).toEqual({ right_num: 1, error_num: 1 })
+    // chosen while reading: kept as the next question with a saved answer arrives behind it
+    page.set_font_size_type(3)
+    page.swiper_change(2)
+    await flushPromises()
+    expect(page.state.next_timu!.id).toBe(103)
+    expect(page.state.timu_list.map((e) => e.state)).toEqual([1, 2, 2])
+    expect(page.state.font_size_type).toBe(3)
   })
 })
 
@@ -660,5 +679,70 @@ describe('modes', () => {
     expect(page.resultRight.value).toBe(true)
     page.show_dati_click()
     expect(page.resultRight.value).toBe(false)
+  })
+})
+
+describe('display settings', () => {
+  it('font level and night mode are kept on the device for the next opening', async () => {
+    const first = await open()
+    expect([first.page.state.font_size_type, first.page.state.if_theme_dark]).toEqual([2, false])
+    first.page.set_font_size_type(4)
+    first.page.set_if_theme_dark(true)
+    const again = createPracticePage(first.services)
+    expect([again.state.font_size_type, again.state.if_theme_dark]).toEqual([4, true])
+    again.set_if_theme_dark(false)
+    expect(createPracticePage(first.services).state.if_theme_dark).toBe(false)
+  })
+
+  it.each([
+    ['nothing stored', '', 2],
+    ['text', 'big', 2],
+    ['out of range', 9, 4],
+    ['a stored text number', '3', 3],
+  ])('a stored font level of %s opens at level %j', async (_name, stored, level) => {
+    const t = practiceServices()
+    t.fake.storageData.set('practice_font_level', stored)
+    expect(createPracticePage(t.services).state.font_size_type).toBe(level)
+  })
+
+  it('a refused write still applies the choice on the page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { fake, page } = await open()
+    fake.failStorageWrites = true
+    page.set_font_size_type(3)
+    page.set_if_theme_dark(true)
+    expect([page.state.font_size_type, page.state.if_theme_dark]).toEqual([3, true])
+  })
+})
+
+describe('multiple choice after clearing and re-picking', () => {
+  it('clearing the record resets the submit label and the picks of the question shown', async () => {
+    const { fake, page, tap } = await open(undefined, { position: 3 })
+    tap('A')
+    page.post_answer_req()
+    await flushPromises()
+    tap('C')
+    expect(page.picksPending.value).toBe(true)
+    page.post_answer_req()
+    await flushPromises()
+    expect(page.state.is_duoxuan_sub).toBe(true)
+    page.emptyLog()
+    fake.answerModal({ confirm: true })
+    await flushPromises()
+    expect(page.state.current_timu!.id).toBe(103)
+    expect(page.state.is_duoxuan_sub).toBe(false)
+    expect(page.picksPending.value).toBe(false)
+    expect(page.answerShown.value).toBe(false)
+  })
+})
+
+describe('the report query', () => {
+  it('carries what the set was opened with, so the report can open it again', async () => {
+    const { fake, page } = await open({ from_type: '4', bagId: '9', logType: '3', name: '模拟一' })
+    page.tap_handler(1)
+    await flushPromises()
+    const { query } = parseUrl(fake.navigations.find((n) => n.kind === 'redirectTo')!.url!)
+    expect(query).toMatchObject({ from_type: '4', id: '', bagId: '9', logType: '3', name: '模拟一' })
+    expect(query).not.toHaveProperty('keyId')
   })
 })

@@ -5,7 +5,8 @@
 // when it settles on slide 0 or 2 (the model moves on by itself after an accepted answer when
 // auto-advance is on, so the view must not call it for that). Option rows read the mark tests
 // (isRightMark / isWrongMark / showsTick), codes optionCodeText, the answer block
-// answerShown / rightAnswer / myAnswer. onBackPress returns true: the page stays.
+// answerShown / rightAnswer / myAnswer. onBackPress returns true while a question is shown: the
+// page stays.
 //
 // Put together from parts with one job each over the one state: the parts every answering
 // screen shares are in question/screen, the practice's own in ./parts.
@@ -16,7 +17,8 @@ import { createAnswerView, type AnswerViewState } from '@/question/screen/answer
 import { createCollect } from '@/question/screen/collect'
 import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/question/screen/displaySettings'
 import { createPaging, type PagingState } from '@/question/screen/paging'
-import { createScreenPost } from '@/question/screen/post'
+import { answerOutbox } from '@/question/outboxService'
+import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
 import type { Direction } from '@/question/window'
 import { createAnswering } from './parts/answering'
 import { createRecordClearing } from './parts/clearRecord'
@@ -31,7 +33,7 @@ const logger = createLogger('pages/questionBank/questionBankAnswer/index.model')
 
 export type PracticePageServices = Pick<
   AppServices,
-  'platform' | 'http' | 'prompt' | 'userStore' | 'router' | 'openrul' | 'baseData'
+  'platform' | 'http' | 'prompt' | 'userStore' | 'router' | 'openrul' | 'baseData' | 'userLogin' | 'error' | 'config'
 >
 
 export interface PracticeState extends SourceState, PagingState, AnswerViewState, DisplayState, NotesState, ExitState {
@@ -58,6 +60,7 @@ export function createPracticePage(s: PracticePageServices) {
     copy_user_answer: {},
     copy_post_status: {},
     copy_post_answer_right: {},
+    copy_picks_pending: {},
     show_beiti: false,
     is_duoxuan_sub: false,
     answer_type: '',
@@ -85,12 +88,13 @@ export function createPracticePage(s: PracticePageServices) {
     userId: () => s.userStore().userinfo.user_id,
     baseUrl: s.baseData.base_url,
   })
-  const view = createAnswerView({
+  const view = createAnswerView({ state, baseUrl: s.baseData.base_url })
+  const exit = createExitSummary({
     state,
-    baseUrl: s.baseData.base_url,
-    onAdopted: () => display.set_font_size_type(DEFAULT_FONT_LEVEL),
+    prompt: s.prompt,
+    router: s.router,
+    setParameters: source.setParameters,
   })
-  const exit = createExitSummary({ state, prompt: s.prompt, router: s.router })
 
   function passedEnd(direction: Direction): void {
     if (direction === 'pre') s.prompt.showToast({ title: '没有上一题' })
@@ -100,13 +104,20 @@ export function createPracticePage(s: PracticePageServices) {
   const paging = createPaging({
     state,
     source: source.paging,
-    accept: view.accept,
+    accept: (question, slot) => {
+      view.accept(question, slot)
+      answering.acceptWaiting(question, slot)
+    },
     onEnd: passedEnd,
     onSettle: view.showCurrent,
+    onSignedOut: () => s.userLogin.showLoginTips(),
   })
+  const outbox = answerOutbox(s)
   const answering = createAnswering({
     state,
-    post,
+    submit: createAnswerSubmit(outbox, s.prompt),
+    outbox,
+    prompt: s.prompt,
     kind: source.kind,
     storage: s.platform.storage,
     advance: paging.advanceFrom,
@@ -119,7 +130,10 @@ export function createPracticePage(s: PracticePageServices) {
     prompt: s.prompt,
     endpoint: () => source.kind()?.clear ?? null,
     context: source.context,
-    reload: paging.get_timu_list,
+    reload: () => {
+      answering.forgetWaiting()
+      return paging.get_timu_list()
+    },
   })
 
   function onLoad(query: Record<string, string> = {}): void {
@@ -139,6 +153,16 @@ export function createPracticePage(s: PracticePageServices) {
     display.guide.if_guide()
   }
 
+  /** With no question on screen there is nothing to sum up: a back request leaves the page. */
+  function onBackPress(): boolean {
+    return state.current_timu ? exit.onBackPress() : false
+  }
+
+  /** The guest state's way to the login page. */
+  function signIn(): void {
+    s.error.openLoginPage()
+  }
+
   return {
     state,
     guide: display.guide,
@@ -147,6 +171,7 @@ export function createPracticePage(s: PracticePageServices) {
     rightAnswer: view.rightAnswer,
     myAnswer: view.myAnswer,
     myAnswerRight: view.myAnswerRight,
+    picksPending: view.picksPending,
     resultRight: view.resultRight,
     tickImage: view.tickImage,
     guideImage: display.guideImage,
@@ -156,7 +181,8 @@ export function createPracticePage(s: PracticePageServices) {
     showsTick: view.showsTick,
     onLoad,
     onReady,
-    onBackPress: exit.onBackPress,
+    onBackPress,
+    signIn,
     get_timu_list: paging.get_timu_list,
     get_timu_order: paging.get_timu_order,
     get_timu_info: paging.get_timu_info,
@@ -165,6 +191,8 @@ export function createPracticePage(s: PracticePageServices) {
     choice_timu_by_id: paging.choice_timu_by_id,
     post_answer: answering.post_answer,
     post_answer_req: answering.post_answer_req,
+    isUnsaved: answering.isUnsaved,
+    unsavedIds: answering.unsavedIds,
     collect_opt: collect.collect_opt,
     note: notes.note,
     addNote: notes.addNote,

@@ -151,9 +151,23 @@ describe('answering a question', () => {
     expect(p.current().find('.q-answer-right').text()).toBe('答案: AC')
     expect(p.current().find('.q-mine').text()).toBe('我选择: AB')
 
-    // toggling again makes the button ask for a new submission
+    // new picks ask for a new submission and show as picks: A and D green, the ticks stay, no red
     await p.tap('B')
+    await p.tap('D')
     expect(submit().text()).toBe('选择后点击提交')
+    expect(p.marks()).toEqual([
+      { code: 'A', right: true, wrong: false, tick: true },
+      { code: 'B', right: false, wrong: false, tick: false },
+      { code: 'C', right: false, wrong: false, tick: true },
+      { code: 'D', right: true, wrong: false, tick: false },
+    ])
+    const mine = () => p.current().find<HTMLElement>('.q-mine')
+    expect(mine().text()).toBe('我选择: AD')
+    expect(mine().element.style.color).toBe('')
+    await submit().trigger('click')
+    await flushPromises()
+    expect(p.marks().map((m) => m.wrong)).toEqual([false, false, false, true])
+    expect(RED).toContain(mine().element.style.color)
   })
 
   it('a judgement question shows the badges A and B and its answers as 对 / 错', async () => {
@@ -342,11 +356,48 @@ describe('bar, card panel and settings', () => {
     expect(p.text()).toContain('夜间模式')
     await p.wrapper.find('.van-switch').trigger('click')
     expect(root().classes()).toContain('practice--dark')
+    // the font slider answers the arrow keys too, within 1 to 4
+    const slider = p.wrapper.find('[role="slider"]')
+    for (const key of ['ArrowRight', 'ArrowUp', 'ArrowRight']) await slider.trigger('keydown', { key })
+    expect(root().classes()).toContain('practice--font4')
+    await slider.trigger('keydown', { key: 'ArrowLeft' })
+    expect(root().classes()).toContain('practice--font3')
 
     await p.wrapper.find('.settings-clear').trigger('click')
     expect(p.fake.openModals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
       ['警告', '清除记录后错题记录也会清除，请谨慎操作', '确认清除'],
     ])
+  })
+
+  it('clearing the record turns "提交成功" back into "选择后点击提交" on the question shown', async () => {
+    const p = await openPage({ from_type: '1', id: '31' }, { position: 2 })
+    const submit = () => p.current().find('.q-submit')
+    await p.tap('A')
+    await submit().trigger('click')
+    await flushPromises()
+    expect(submit().text()).toBe('提交成功')
+    await p.wrapper.find('.practice-set').trigger('click')
+    await p.wrapper.find('.settings-clear').trigger('click')
+    p.fake.answerModal({ confirm: true })
+    await flushPromises()
+    expect(p.current().find('.q-pos').text()).toBe('2 / 4')
+    expect(submit().text()).toBe('选择后点击提交')
+    expect(p.current().find('.q-answer').exists()).toBe(false)
+  })
+})
+
+describe('a guest', () => {
+  it('sees why nothing is shown and the way to the login page, without the bar', async () => {
+    const p = await openPage({ from_type: '3', id: '7', name: '免费试题' }, {}, (t) =>
+      t.services.userStore().setUserInfo({ userinfo: {} }),
+    )
+    expect(p.bank.requests).toHaveLength(0)
+    expect(p.text()).not.toContain('加载中')
+    expect(p.text()).toContain('未登录，请先登录')
+    expect(p.wrapper.find('.practice-foot').exists()).toBe(false)
+    await p.wrapper.find('.sign-in-prompt button').trigger('click')
+    await flushPromises()
+    expect(p.fake.navigations.map((n) => n.url)).toEqual(['/pages/auth/login/index'])
   })
 })
 

@@ -1,9 +1,20 @@
 // The practice report: everything comes from the query the practice page finished with; no
-// request is sent. The time used is taken once, when the report is first drawn.
-import { reactive } from 'vue'
+// request is sent. The time used is taken once, when the report is first drawn. From here the
+// learner goes on to the wrong questions, or practises the same set again in place of the report.
+import { computed, reactive } from 'vue'
+import { createLogger } from '@/core/logger'
+import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 
-export type QuestionOverServices = Pick<AppServices, 'common' | 'navigateBack' | 'platform'>
+export type QuestionOverServices = Pick<
+  AppServices,
+  'common' | 'navigateBack' | 'platform' | 'openrul' | 'redirectTo' | 'prompt'
+>
+
+/** The parameters the practice page was opened with, passed through the report. */
+const PRACTICE_PARAMETERS = ['id', 'from_type', 'bagId', 'logType', 'keyId', 'name'] as const
+
+const logger = createLogger('pages/questionBank/questionOver/index.model')
 
 export interface QuestionOverState {
   pages_params: Record<string, string>
@@ -32,6 +43,9 @@ export function createQuestionOverPage(s: QuestionOverServices, now: () => numbe
     statusBarHeight: s.platform.system.info().statusBarHeight,
   })
   let timed = false
+
+  /** The share of the ring drawn: the accuracy, from 0 to 1. */
+  const ringRatio = computed(() => Math.min(100, Math.max(0, state.zhengquelv)) / 100)
 
   function onLoad(query: Record<string, string> = {}): void {
     state.pages_params = { ...query }
@@ -62,7 +76,26 @@ export function createQuestionOverPage(s: QuestionOverServices, now: () => numbe
     s.navigateBack()
   }
 
-  return { state, onLoad, onReady, goBack }
+  function openWrongQuestions(): void {
+    s.openrul(ROUTES.wrongQuestionBook)
+  }
+
+  /** The same set from where the server now resumes it; back from there returns past the report. */
+  function practiseAgain(): void {
+    const query: Record<string, string> = {}
+    for (const key of PRACTICE_PARAMETERS) {
+      const value = state.pages_params[key]
+      if (value !== undefined && value !== '') query[key] = value
+    }
+    if (!query.from_type) {
+      logger.log('no set to practise again', state.pages_params)
+      s.prompt.showToast({ title: '无法确定练习内容，请返回重新进入' })
+      return
+    }
+    s.redirectTo(pageUrl(ROUTES.practice, query))
+  }
+
+  return { state, ringRatio, onLoad, onReady, goBack, openWrongQuestions, practiseAgain }
 }
 
 export type QuestionOverPage = ReturnType<typeof createQuestionOverPage>

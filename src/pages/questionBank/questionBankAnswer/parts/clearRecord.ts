@@ -4,11 +4,11 @@ import { isSuccess } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
 import type { ScreenPost } from '@/question/screen/post'
 import type { EndpointCall, SourceContext } from '@/question/sourceKinds'
-import type { AnswerMaps } from '@/question/types'
+import { createAnswerMaps, type AnswerMaps } from '@/question/types'
 import { DIALOG_CONFIRM_COLOR } from './dialogs'
 
 export interface ClearRecordOptions {
-  state: AnswerMaps & { show_change_moshi: boolean }
+  state: AnswerMaps & { show_change_moshi: boolean; is_duoxuan_sub: boolean }
   post: ScreenPost
   prompt: AppServices['prompt']
   /** the set's clear endpoint, or null where its record cannot be cleared */
@@ -38,11 +38,11 @@ export function createRecordClearing({ state, post, prompt, endpoint, context, r
   async function emptyTestLog(): Promise<void> {
     const clear = endpoint()
     if (!clear) return
-    const reply = await post(clear.key, clear.body(context()))
+    const reply = await post.action(clear.key, clear.body(context()))
     if (!isSuccess(reply)) return
-    state.copy_user_answer = {}
-    state.copy_post_status = {}
-    state.copy_post_answer_right = {}
+    Object.assign(state, createAnswerMaps())
+    // nothing is submitted any more, also on the question still shown while the set reloads
+    state.is_duoxuan_sub = false
     state.show_change_moshi = false
     await reload()
   }

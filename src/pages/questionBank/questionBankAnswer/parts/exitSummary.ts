@@ -38,9 +38,11 @@ export interface ExitSummaryOptions {
   state: ExitState
   prompt: AppServices['prompt']
   router: AppServices['router']
+  /** the set's other opening parameters, carried so the report can open the same set again */
+  setParameters?(): Record<string, string>
 }
 
-export function createExitSummary({ state, prompt, router }: ExitSummaryOptions) {
+export function createExitSummary({ state, prompt, router, setParameters }: ExitSummaryOptions) {
   let finished = false
 
   const counts = computed<Counts>(() => my_res(state.timu_list))
@@ -88,6 +90,7 @@ export function createExitSummary({ state, prompt, router }: ExitSummaryOptions)
       start_time: String(state.start_time),
       zhengquelv: String(accuracyPercent(counts.value)),
       total_num: String(state.total_num),
+      ...setParameters?.(),
     })
     router.redirectTo({
       url: `${REPORT_ROUTE}?${query}`,

@@ -44,16 +44,18 @@ export function createNotesAndFeedback({ state, post, prompt, openrul }: NotesAn
   function addNote(): void {
     const question = state.current_timu
     if (!question) return
-    void post('addNote', {
-      content: state.jiucuo_info,
-      question_id: question.id,
-      subject_id: question.subject_id,
-      type: 'put',
-    }).then((reply) => {
-      if (!isAccepted(reply)) return
-      state.show_note = false
-      if (typeof reply.msg === 'string' && reply.msg !== '') prompt.showToast({ title: reply.msg })
-    })
+    void post
+      .action('addNote', {
+        content: state.jiucuo_info,
+        question_id: question.id,
+        subject_id: question.subject_id,
+        type: 'put',
+      })
+      .then((reply) => {
+        if (!isAccepted(reply)) return
+        state.show_note = false
+        if (typeof reply.msg === 'string' && reply.msg !== '') prompt.showToast({ title: reply.msg })
+      })
   }
 
   function close_note(): void {

@@ -7,6 +7,7 @@ import type { PagingSource } from '@/question/screen/paging'
 import type { ScreenPost } from '@/question/screen/post'
 import { questionOf } from '@/question/screen/replies'
 import { sourceKindOf, type SourceContext, type SourceKind } from '@/question/sourceKinds'
+import { hasToken } from '../../shared/chapters'
 
 export interface SourceState {
   /** the kind, from `from_type` */
@@ -25,8 +26,12 @@ export interface PracticeSourceOptions {
   userStore: AppServices['userStore']
 }
 
+/** The opening parameters besides `id` and `from_type` that name the set and how it is logged. */
+const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name'] as const
+
 export function createPracticeSource({ state, post, userStore }: PracticeSourceOptions) {
   let kind: SourceKind | null = null
+  let extra: Record<string, string> = {}
 
   /** Takes the page parameters; the kind, or null for a `from_type` it does not know. */
   function open(query: Record<string, string>): SourceKind | null {
@@ -34,6 +39,8 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
     state.id = query.id ?? ''
     state.bagId = query.bagId ?? ''
     kind = sourceKindOf(state.type)
+    extra = {}
+    for (const key of SET_PARAMETERS) if (query[key] !== undefined && query[key] !== '') extra[key] = query[key]
     if (query.logType !== undefined && query.logType !== '') {
       state.logType = Number(query.logType)
       state.typeId = state.id
@@ -56,6 +63,7 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
 
   const paging: PagingSource = {
     ready: () => kind !== null,
+    signedIn: () => hasToken({ userStore }),
     card: () => (kind ? post(kind.card.key, kind.card.body(context())) : Promise.resolve(null)),
     position: () => {
       if (!kind) return Promise.resolve(null)
@@ -69,7 +77,12 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
     },
   }
 
-  return { kind: () => kind, open, context, paging }
+  /** What the page was opened with beyond `id` and `from_type`, to open the same set again. */
+  function setParameters(): Record<string, string> {
+    return { ...extra }
+  }
+
+  return { kind: () => kind, open, context, setParameters, paging }
 }
 
 export type PracticeSource = ReturnType<typeof createPracticeSource>

@@ -1,0 +1,23 @@
+// An accessibility check of what is on screen: WCAG 2 A and AA rules only; serious and critical
+// findings fail the journey, listed with the rule, its help text and the elements it found.
+import AxeBuilder from '@axe-core/playwright'
+import type { Result } from 'axe-core'
+import { expect, type Page } from '@playwright/test'
+
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+const BLOCKING = new Set(['serious', 'critical'])
+
+function describe(violation: Result): string {
+  const nodes = violation.nodes
+    .slice(0, 8)
+    .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
+  const more = violation.nodes.length > 8 ? [`    ... and ${violation.nodes.length - 8} more`] : []
+  return [`  [${violation.impact}] ${violation.id}: ${violation.help}`, ...nodes, ...more].join('\n')
+}
+
+/** Runs axe on the page as it is now; `where` names the screen in the failure message. */
+export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze()
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''))
+  expect(blocking.map(describe).join('\n'), `serious or critical accessibility violations on ${where}`).toBe('')
+}

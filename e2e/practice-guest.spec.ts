@@ -1,0 +1,36 @@
+import { expect, test } from './fixtures'
+
+test.describe('a guest on the practice page', () => {
+  test('free questions without a login: the sign-in prompt and the way to the login page', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    await openApp()
+    await page.getByText('随便逛逛>>').click()
+    await page.getByText('护理', { exact: true }).click()
+    await page.getByText('护士执业资格', { exact: true }).click()
+    await page.getByText('护理学', { exact: true }).click()
+    // reporting the subject needs a login; the guest goes on without one
+    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await expect(page.getByText('考试倒计时')).toBeVisible()
+    // the tab itself does not ask a guest to log in
+    await page.waitForTimeout(500)
+    await expect(page.getByText('未登录，请先登录').filter({ visible: true })).toHaveCount(0)
+
+    await page.getByText('免费试题', { exact: true }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=3/)
+    const dialog = page.getByRole('dialog').filter({ hasText: '未登录，请先登录' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page.getByText('加载中...')).toHaveCount(0)
+    const prompt = page.locator('.practice-guest')
+    await expect(prompt.getByText('未登录，请先登录')).toBeVisible()
+    await shot('practice-guest')
+
+    await prompt.getByRole('button', { name: '去登录' }).click()
+    await expect(page.getByText('已帮助百万考生通过考试')).toBeVisible()
+  })
+})

@@ -51,7 +51,9 @@ const PROBE = `
     const before = window.__drawn();
     start.target.addEventListener('touchend', (event) => {
       const started = event.timeStamp;
-      const removed = !event.target.isConnected;
+      const target = event.target;
+      // the element the page removed under the finger, as tag.class
+      const removed = target.isConnected ? null : target.tagName.toLowerCase() + '.' + String(target.className).split(' ')[0];
       let waited = 0;
       const look = () => {
         const now = window.__drawn();
@@ -73,7 +75,7 @@ interface Frame {
   drawn?: boolean
   before?: string | null
   now?: string | null
-  removed?: boolean
+  removed?: string | null
 }
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -309,7 +311,7 @@ async function swipes(
     const what = `swipe ${i + 1} of ${count} (from ${from})`
     const frame = await oneFrame(page, 'touchend', what)
     if (!frame.drawn) throw new Error(`${what}: nothing new drawn within ${DRAW_FRAMES} frames (reads ${frame.now})`)
-    if (frame.removed) removed.push(from)
+    if (frame.removed) removed.push(`${from} ${frame.removed}`)
     times.push(frame.ms)
   }
   return { ...stats(times), removed }

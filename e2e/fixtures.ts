@@ -33,7 +33,14 @@ export const test = base.extend<Fixtures>({
   serverSettings: [{}, { option: true }],
   server: async ({ serverSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
-    const server = await startServer({ ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', ...serverSettings })
+    const server = await startServer({
+      ...defaultSettings,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      logLevel: 'silent',
+      ...serverSettings,
+    })
     await use(server)
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })

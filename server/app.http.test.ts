@@ -19,6 +19,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'yz-http-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'assets', 'player.js'), 'console.log("player")\n'.repeat(100))
 })
 afterAll(async () => {
   await Promise.all(built.map((app) => app.close()))
@@ -95,8 +96,20 @@ describe('security headers', () => {
       },
     })
     const csp = policy((await app.inject('/')).headers['content-security-policy'])
-    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.cn', 'https://chat.example.cn', 'wss://chat.example.cn:*'])
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://media.example.cn', 'https://chat.example.cn'])
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.cn',
+      'https://chat.example.cn',
+      'wss://chat.example.cn:*',
+    ])
+    expect(csp['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.cn',
+      'https://media.example.cn',
+      'https://chat.example.cn',
+    ])
   })
 
   it.each([
@@ -112,7 +125,12 @@ describe('security headers', () => {
   it('allows plain ws: only for a chat server configured without TLS', async () => {
     const app = await build({ appConfig: { chat: { scheme: 'http', host: '192.168.1.20:8282' } } })
     const csp = policy((await app.inject('/')).headers['content-security-policy'])
-    expect(csp['connect-src']).toEqual(["'self'", 'http://192.168.1.20:8282', 'wss://192.168.1.20:*', 'ws://192.168.1.20:*'])
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'http://192.168.1.20:8282',
+      'wss://192.168.1.20:*',
+      'ws://192.168.1.20:*',
+    ])
   })
 })
 
@@ -133,9 +151,28 @@ describe('compression of JSON replies', () => {
     expect(JSON.parse(decode[encoding]!(packed.rawPayload).toString())).toEqual(plain.json())
   })
 
+  it('leaves the app files to their copies made at start: a range stays a range of the file', async () => {
+    const app = await build()
+    const range = await app.inject({
+      url: '/assets/player.js',
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-10' },
+    })
+    expect(range.statusCode).toBe(206)
+    expect(range.headers['content-encoding']).toBeUndefined()
+    expect(range.body).toBe('console.log')
+    const page = await app.inject({ url: '/pages/my/index', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBeUndefined()
+    expect(page.body).toContain('<title>app</title>')
+  })
+
   it('leaves small replies alone, and keeps HTTP 401 for a missing login', async () => {
     const app = await build()
-    const response = await app.inject({ method: 'POST', url: '/api/user/setUserSubject', headers: { 'accept-encoding': 'br' }, payload: { subject_id: 2 } })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/user/setUserSubject',
+      headers: { 'accept-encoding': 'br' },
+      payload: { subject_id: 2 },
+    })
     expect(response.statusCode).toBe(401)
     expect(response.headers['content-encoding']).toBeUndefined()
     expect(response.json()).toMatchObject({ code: 0, data: null })

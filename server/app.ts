@@ -54,7 +54,10 @@ class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply)
-    request.log.info({ status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, `${request.method} ${redactUrl(request.url)}`)
+    request.log.info(
+      { status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      `${request.method} ${redactUrl(request.url)}`,
+    )
   }
 }
 
@@ -71,8 +74,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   })
 
   await app.register(helmet, securityHeaders(appConfig))
-  // JSON only: the app's files are compressed once at start (see precompressBuild).
-  await app.register(compress, { threshold: 1024, customTypes: /^application\/json\b/ })
   await app.register(formbody, { parser: parseFields })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
   await app.register(rateLimit, { global: false })
@@ -102,9 +103,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     recordRoutes,
     videoEntryRoutes,
   ]
-  for (const routes of areas) {
-    await app.register(routes, deps)
-  }
+  // Compression on the fly for the API only: the app's files go out as the copies written at
+  // start (see precompressBuild).
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: 1024 })
+    for (const routes of areas) {
+      await api.register(routes, deps)
+    }
+  })
 
   await installWeb(app, { distDir, appConfig, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
   return app

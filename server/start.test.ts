@@ -20,7 +20,9 @@ describe('startServer', () => {
     const settings = { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' }
     const lines: string[] = []
     running = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: (line) => lines.push(line) })
-    expect(lines).toContain('demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, question-bank-v1, video-entries-v1')
+    expect(lines).toContain(
+      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, question-bank-v1, video-entries-v1',
+    )
 
     const login = await fetch(`${running.url}/api/user/login?_platform_=web&_=1`, {
       method: 'POST',
@@ -40,7 +42,9 @@ describe('startServer', () => {
     expect(lines).toEqual([])
     expect(running.db.prepare('SELECT subject_id FROM users').get()).toEqual({ subject_id: 5 })
     const home = await fetch(`${running.url}/api/index/renderHome?id=1`)
-    expect(((await home.json()) as { data: { swiper: string[] } }).data.swiper[0]).toBe(`${running.url}/static/img/swiper1.png`)
+    expect(((await home.json()) as { data: { swiper: string[] } }).data.swiper[0]).toBe(
+      `${running.url}/static/img/swiper1.png`,
+    )
     // the token issued before the restart is still valid
     const again = await fetch(`${running.url}/api/user/setUserSubject`, {
       method: 'POST',
@@ -65,7 +69,9 @@ describe('startServer and the app files', () => {
     running = await startServer(settingsIn(dataDir), { distDir: dist, log: (line) => lines.push(line) })
 
     expect(await (await fetch(`${running.url}/config.json`)).json()).toEqual({ tagId: 2, apiUrl: 'https://x.example/' })
-    expect(lines).toContain(`app settings ${join(dataDir, 'config.json')}: "apiUrl" is not a setting of the app and has no effect`)
+    expect(lines).toContain(
+      `app settings ${join(dataDir, 'config.json')}: "apiUrl" is not a setting of the app and has no effect`,
+    )
     // the build's own file is wiped by the next build: say so instead of silently ignoring it
     expect(lines.some((line) => line.startsWith(`${join(dist, 'config.json')} is not used`))).toBe(true)
 
@@ -97,7 +103,12 @@ describe('what npm start prints', () => {
   const demo = 'demo learner: account 13800138000  password demo123456'
 
   it.each([
-    ['this machine only', '127.0.0.1', false, ['砚舟宝典 is running at http://127.0.0.1:8080/  (data: /srv/data)', demo]],
+    [
+      'this machine only',
+      '127.0.0.1',
+      false,
+      ['砚舟宝典 is running at http://127.0.0.1:8080/  (data: /srv/data)', demo],
+    ],
     [
       'every address',
       '0.0.0.0',
@@ -109,10 +120,17 @@ describe('what npm start prints', () => {
         expect.stringMatching(/^warning: anyone who can reach this address can sign in as the demo learner/),
       ],
     ],
-    ['every address, demo password changed', '0.0.0.0', false, [expect.stringContaining('localhost'), expect.stringContaining('192.168.1.5'), demo]],
+    [
+      'every address, demo password changed',
+      '0.0.0.0',
+      false,
+      [expect.stringContaining('localhost'), expect.stringContaining('192.168.1.5'), demo],
+    ],
   ])('%s', (_case, host, exposed, expected) => {
     const settings = { ...defaultSettings, host }
-    expect(startupLines(settings, { port: 8080, dataDir: '/srv/data', demoLoginExposed: exposed }, interfaces)).toEqual(expected)
+    expect(startupLines(settings, { port: 8080, dataDir: '/srv/data', demoLoginExposed: exposed }, interfaces)).toEqual(
+      expected,
+    )
   })
 
   it.each([

@@ -88,7 +88,9 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const appConfig = loadAppConfig(settings.appConfig, dataDir)
   for (const warning of appConfig.warnings) log(`app settings ${appConfig.path}: ${warning}`)
   if (strayBuildConfig(distDir)) {
-    log(`${join(distDir, 'config.json')} is not used: put the app settings in ${join(dataDir, 'config.json')} or name the file in APP_CONFIG`)
+    log(
+      `${join(distDir, 'config.json')} is not used: put the app settings in ${join(dataDir, 'config.json')} or name the file in APP_CONFIG`,
+    )
   }
 
   if (options.buildIfMissing && appBuildNeeded(distDir)) {
@@ -160,7 +162,9 @@ export function startupLines(
 ): string[] {
   const { port } = server
   const host = ANY_ADDRESS.has(settings.host) ? 'localhost' : settings.host
-  const lines = [`砚舟宝典 is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/  (data: ${server.dataDir})`]
+  const lines = [
+    `砚舟宝典 is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/  (data: ${server.dataDir})`,
+  ]
   if (ANY_ADDRESS.has(settings.host)) {
     const addresses = Object.values(interfaces)
       .flatMap((list) => list ?? [])
@@ -170,7 +174,9 @@ export function startupLines(
   }
   lines.push(`demo learner: account ${settings.demoAccount}  password ${settings.demoPassword}`)
   if (server.demoLoginExposed) {
-    lines.push('warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)')
+    lines.push(
+      'warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)',
+    )
   }
   return lines
 }

@@ -165,8 +165,15 @@ describe('pre-compressed copies of the build', () => {
       const response = await app.inject({ url, headers })
       expect(response.headers['content-encoding']).toBe(encoding)
       expect(response.headers.vary).toContain('accept-encoding')
-      const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload
-      expect(body.toString()).toBe(readFileSync(join(built, url.endsWith('.js') ? join('assets', 'index-3f9a.js') : 'index.html'), 'utf8'))
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(response.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(response.rawPayload)
+            : response.rawPayload
+      expect(body.toString()).toBe(
+        readFileSync(join(built, url.endsWith('.js') ? join('assets', 'index-3f9a.js') : 'index.html'), 'utf8'),
+      )
       expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
     }
     await app.close()
@@ -221,7 +228,10 @@ describe('loadAppConfig', () => {
   })
 
   it('warns about fields the app would ignore', () => {
-    writeFileSync(join(elsewhere, 'typos.json'), JSON.stringify({ api: 'https://api.example.cn/', apiUrl: 'x', mode: '3', tagId: '2' }))
+    writeFileSync(
+      join(elsewhere, 'typos.json'),
+      JSON.stringify({ api: 'https://api.example.cn/', apiUrl: 'x', mode: '3', tagId: '2' }),
+    )
     expect(loadAppConfig(join(elsewhere, 'typos.json'), dataDir).warnings).toEqual([
       '"apiUrl" is not a setting of the app and has no effect',
       '"mode" should be a number; the app ignores it',

@@ -124,8 +124,9 @@ export function securityHeaders(values: AppConfigValues): FastifyHelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
-        // The UI kit and the sanitised rich text set style attributes. Browsers that know
-        // style-src-elem still refuse inline <style> elements; older ones fall back to style-src.
+        // Rich text from the server keeps its style attributes (the UI kit sets styles through
+        // the DOM, which the policy does not govern). Browsers that know style-src-elem still
+        // refuse inline <style> elements; older ones fall back to style-src.
         styleSrc: ["'self'", "'unsafe-inline'"],
         styleSrcElem: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...img],
@@ -261,7 +262,8 @@ export async function installWeb(
     // its old compressed copy: send it as it is now, and write new copies for later requests.
     const refreshing = new Set<string>()
     app.addHook('onRequest', async (request) => {
-      if (request.headers['accept-encoding'] === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return
+      const reading = request.method === 'GET' || request.method === 'HEAD'
+      if (!reading || request.headers['accept-encoding'] === undefined) return
       const file = builtFile(distDir, request.url)
       if (file === null || !(await outdatedCopies(file))) return
       request.headers['accept-encoding'] = 'identity'

@@ -16,8 +16,6 @@ export type SetContent =
 export type SetLoad = { ok: true; content: SetContent } | { ok: false; msg: string }
 
 export interface SetLoaderOptions {
-  /** ids read per query, and the most read without letting other requests in */
-  pageSize?: number
   /** sets kept; the least recently used goes first */
   maxCachedSets?: number
 }
@@ -26,7 +24,6 @@ const MAX_LISTED = 500
 
 export function createSetLoaders(repos: Repositories, options: SetLoaderOptions = {}) {
   const bank = repos.questionBank
-  const pageSize = options.pageSize ?? 1024
   const maxCached = options.maxCachedSets ?? 2000
   const cache = new Map<string, { version: number; load: SetLoad }>()
   const reading = new Map<string, { version: number; load: Promise<SetLoad> }>()
@@ -35,7 +32,7 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
     const ids: number[] = []
     let after: IdCursor | null = null
     for (;;) {
-      const page = bank.idPage(source, key, after, pageSize)
+      const page = bank.idPage(source, key, after)
       for (const id of page.ids) ids.push(id)
       if (page.next === null) return ids
       after = page.next

@@ -2,7 +2,7 @@
 // states, the position to resume at, the saved selection of a question.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { OptionRow, QuestionRow } from '../db/repositories/questionBank'
-import type { AnswerOrder, PracticeRepository, SetRef } from '../db/repositories/practice'
+import { STATE_PAGE_SIZE, type AnswerOrder, type PracticeRepository, type SetRef } from '../db/repositories/practice'
 import type { SetContent } from './questionSetLoaders'
 
 export const STATE_WRONG = 1
@@ -58,14 +58,14 @@ export interface CardEntry {
 
 const stateOf = (isRight: number | undefined) => (isRight === undefined ? STATE_UNANSWERED : isRight ? STATE_RIGHT : STATE_WRONG)
 
-/** is_right of every answered question of the set, read `pageSize` rows at a time. */
-async function statesIn(practice: PracticeRepository, userId: number, set: SetRef, pageSize: number): Promise<Map<number, number>> {
+/** is_right of every answered question of the set, a page at a time. */
+async function statesIn(practice: PracticeRepository, userId: number, set: SetRef): Promise<Map<number, number>> {
   const states = new Map<number, number>()
   for (let after = 0; ; ) {
-    const rows = practice.statePage(userId, set, after, pageSize)
+    const rows = practice.statePage(userId, set, after)
     for (const [questionId, isRight] of rows) states.set(questionId, isRight)
     const last = rows[rows.length - 1]
-    if (rows.length < pageSize || !last) return states
+    if (rows.length < STATE_PAGE_SIZE || !last) return states
     after = last[0]
     await nextTurn()
   }
@@ -84,7 +84,7 @@ export async function* cardSlices(
   const { ids } = content
   const stateAt =
     content.kind === 'whole'
-      ? await statesIn(practice, userId, content.set, sliceSize).then((states) => (i: number) => stateOf(states.get(ids[i] as number)))
+      ? await statesIn(practice, userId, content.set).then((states) => (i: number) => stateOf(states.get(ids[i] as number)))
       : (i: number) => stateOf(practice.answerOf(userId, content.sets[i] as SetRef, ids[i] as number)?.is_right)
   for (let start = 0; start < ids.length; start += sliceSize) {
     if (start > 0) await nextTurn()

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
+import { createContentCache } from '../../domain/contentCache'
 import { resolveSet, selectionOf } from '../../domain/questionSets'
+import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
 
 const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
 
@@ -47,8 +49,15 @@ interface DetailsFields {
   typeId?: number
 }
 
+const KEPT_QUESTIONS = 20_000
+
 export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, auth } = deps
+  const bank = repos.questionBank
+  const questions = createContentCache<number, { question: QuestionRow; options: OptionRow[] } | null>(
+    bank.contentVersion,
+    KEPT_QUESTIONS,
+  )
 
   app.route<{ Querystring: DetailsFields }>({
     method: ANY_METHOD,
@@ -59,9 +68,12 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     async handler(request) {
       const userId = request.userId as number
       const { id, type, typeId } = request.query
-      const question = repos.questionBank.findQuestion(id)
-      if (!question) return fail('题目不存在')
-      const options = repos.questionBank.optionsOf(id)
+      const content = questions.get(id, () => {
+        const question = bank.findQuestion(id)
+        return question ? { question, options: bank.optionsOf(id) } : null
+      })
+      if (!content) return fail('题目不存在')
+      const { question, options } = content
       // A set the question is not part of has no saved answer for it; the question still shows.
       const resolved = resolveSet(question, type, typeId)
       const saved = resolved.ok ? repos.practice.answerOf(userId, resolved.set, id) : undefined
@@ -70,7 +82,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         type: question.type,
         request_text: TYPE_NAMES[question.type] ?? '',
         question_name: question.question_name,
-        answers: options.map((o) => ({ answer_code: o.answer_code, answer: o.answer })),
+        answers: options,
         right_answer: question.right_answer,
         area: question.area,
         is_fav: repos.practice.isFavorite(userId, id) ? 1 : 0,

@@ -26,16 +26,18 @@ export interface SetFigures {
   right: number
 }
 
+/** Answers per page of a set's states; a fixed LIMIT, since a bound one costs a re-plan on every run. */
+export const STATE_PAGE_SIZE = 1024
+
 /** The learner's answers, wrong-question book and collections. */
 export function createPracticeRepository(db: Database) {
   const answer = db.prepare<[number, string, number, number], AnswerRow>(
     'SELECT question_id, answer, is_right FROM answer_logs WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id = ?',
   )
-  // [question_id, is_right] of a set, a page at a time in question order
   const statePage = db
-    .prepare<[number, string, number, number, number], [number, number]>(
+    .prepare<[number, string, number, number], [number, number]>(
       `SELECT question_id, is_right FROM answer_logs
-       WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id > ? ORDER BY question_id LIMIT ?`,
+       WHERE user_id = ? AND scope = ? AND scope_id = ? AND question_id > ? ORDER BY question_id LIMIT ${STATE_PAGE_SIZE}`,
     )
     .raw()
   const latestFirst = db
@@ -98,9 +100,9 @@ export function createPracticeRepository(db: Database) {
   })
 
   return {
-    /** `[question_id, is_right]` of up to `limit` answers after question `afterId`, in question order */
-    statePage: (userId: number, set: SetRef, afterId: number, limit: number): [number, number][] =>
-      statePage.all(userId, set.scope, set.scopeId, afterId, limit),
+    /** `[question_id, is_right]` of up to STATE_PAGE_SIZE answers after question `afterId`, in question order */
+    statePage: (userId: number, set: SetRef, afterId: number): [number, number][] =>
+      statePage.all(userId, set.scope, set.scopeId, afterId),
     /** the set's answered question ids, the latest answer first; stop early with `break` */
     answeredLatestFirst: (userId: number, set: SetRef): IterableIterator<number> => latestFirst.iterate(userId, set.scope, set.scopeId),
     answerOrderOf: (userId: number, set: SetRef, questionId: number): AnswerOrder | undefined =>

@@ -42,6 +42,9 @@ export interface BagRow {
   total: number
 }
 
+/** Ids per page of a set; a fixed LIMIT, since a bound one costs a re-plan on every run. */
+export const ID_PAGE_SIZE = 1024
+
 /** Where a set's question ids come from. */
 export type IdSource = 'unit' | 'library' | 'free'
 
@@ -79,8 +82,8 @@ export function createQuestionBankRepository(db: Database) {
   const libraryIds = `SELECT lq.question_id, lq.sort FROM library_questions lq JOIN questions q ON q.id = lq.question_id
      WHERE lq.library_id = ? AND ${VISIBLE}`
   const pageStatements = (select: string, after: string, order: string) => ({
-    first: db.prepare<[number, number], [number, number]>(`${select} ORDER BY ${order} LIMIT ?`).raw(),
-    after: db.prepare<[number, number, number, number], [number, number]>(`${select} AND ${after} ORDER BY ${order} LIMIT ?`).raw(),
+    first: db.prepare<[number], [number, number]>(`${select} ORDER BY ${order} LIMIT ${ID_PAGE_SIZE}`).raw(),
+    after: db.prepare<[number, number, number], [number, number]>(`${select} AND ${after} ORDER BY ${order} LIMIT ${ID_PAGE_SIZE}`).raw(),
   })
   const idPages: Record<IdSource, ReturnType<typeof pageStatements>> = {
     unit: pageStatements(unitIds, AFTER_Q, 'q.sort, q.id'),
@@ -125,14 +128,14 @@ export function createQuestionBankRepository(db: Database) {
     questionCountsByUnit: (subjectId: number): Map<number, number> =>
       new Map(countsByUnit.all(subjectId).map((r) => [r.unit_id, r.n])),
     /**
-     * Up to `limit` question ids of a chapter, past paper or subject's free set, in set order,
-     * starting after `after` (from the start when null).
+     * Up to ID_PAGE_SIZE question ids of a chapter, past paper or subject's free set, in set
+     * order, starting after `after` (from the start when null).
      */
-    idPage(source: IdSource, key: number, after: IdCursor | null, limit: number): IdPage {
+    idPage(source: IdSource, key: number, after: IdCursor | null): IdPage {
       const statements = idPages[source]
-      const rows = after === null ? statements.first.all(key, limit) : statements.after.all(key, after.sort, after.id, limit)
+      const rows = after === null ? statements.first.all(key) : statements.after.all(key, after.sort, after.id)
       const last = rows[rows.length - 1]
-      return { ids: rows.map((row) => row[0]), next: rows.length === limit && last ? { id: last[0], sort: last[1] } : null }
+      return { ids: rows.map((row) => row[0]), next: rows.length === ID_PAGE_SIZE && last ? { id: last[0], sort: last[1] } : null }
     },
     /** Moves whenever questions, options, chapters, past papers or subjects change. */
     contentVersion: (): number => contentVersion.get() ?? 0,

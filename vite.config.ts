@@ -69,6 +69,9 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component, ours and the kit's, is written with setup(); without the options API
+  // (data, methods, computed and lifecycle options, mixins) Vue's runtime is a few KB lighter.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // In development the API and its pictures come from `npm start` on :8080.
   server: {

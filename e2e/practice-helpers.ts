@@ -1,4 +1,5 @@
 import type { CDPSession, Page, Response } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { expect, signIn } from './fixtures'
 
 export const CHAPTER = '生命体征的评估与护理'
@@ -22,8 +23,13 @@ export async function openChapterFromTab(page: Page): Promise<void> {
   await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
   // the home tab, kept alive under it, has a "章节练习" too: wait until the switch has happened
   await expect(page.getByText('考试倒计时')).toBeVisible()
+  await expectAccessible(page, 'the question-bank tab')
   await visible(page, '章节练习').click()
+  await expect(visible(page, '基础护理学')).toBeVisible()
+  await expectAccessible(page, 'the chapter list')
   await visible(page, '基础护理学').click()
+  await expect(visible(page, CHAPTER)).toBeVisible()
+  await expectAccessible(page, 'the chapters of a part')
   await visible(page, CHAPTER).click()
   await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=1/)
   await expect(current(page).locator('.q-stem')).not.toBeEmpty()

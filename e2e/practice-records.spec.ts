@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
 import {
   CHAPTER,
@@ -11,8 +12,8 @@ import {
   visible,
 } from './practice-helpers'
 
-const RED = 'rgb(244, 102, 91)'
-const GREEN = 'rgb(96, 194, 95)'
+const RED = 'rgb(202, 63, 56)'
+const GREEN = 'rgb(23, 131, 30)'
 
 test.describe('practice records', () => {
   test('marks, multiple choice, recite mode, card, collect, note, feedback, report, resume and clearing', async ({
@@ -143,6 +144,7 @@ test.describe('practice records', () => {
     const feedback = page.waitForResponse((r) => r.url().includes('/api/feedback/feedbackError'))
     await page.getByRole('button', { name: '提交' }).click()
     expect((await (await feedback).json()).code).toBe(1)
+    await expectAccessible(page, 'the error feedback')
     await shot('error-feedback')
     await page.goBack()
     await expect(position(page)).toHaveText('1 / 23')
@@ -156,6 +158,7 @@ test.describe('practice records', () => {
     await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await page.mouse.click(180, 200)
     await expect(page.locator('.practice-settings')).toBeHidden()
+    await expectAccessible(page, 'the practice at night')
     await shot('practice-night')
 
     // the exit summary and the report with the figures of this run
@@ -205,8 +208,11 @@ test.describe('practice records', () => {
     await page.goBack()
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await visible(page, '温故知新').click()
+    await expect(visible(page, '我的笔记')).toBeVisible()
+    await expectAccessible(page, 'the review page')
     await visible(page, '我的笔记').click()
     await expect(page.getByText('先记住正常值')).toBeVisible()
+    await expectAccessible(page, 'the notes')
     await shot('notes')
     await page.getByText('先记住正常值').click()
     await page.locator('.note-actions').getByRole('button', { name: '移除笔记' }).click()
@@ -223,6 +229,7 @@ test.describe('practice records', () => {
     await shot('review-after-relaunch')
     await visible(page, '我的笔记').click()
     await expect(page.getByText('暂无笔记')).toBeVisible()
+    await expectAccessible(page, 'the notes, empty')
     await page.goBack()
     await expect(page).toHaveURL(/review\/review/)
     await back.click()

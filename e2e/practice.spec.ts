@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { expect, signIn, test } from './fixtures'
 import { CHAPTER, current, position, touchSwipe } from './practice-helpers'
 
@@ -31,6 +32,7 @@ test.describe('chapter practice', () => {
     // the guide shows on the first practice page and never again after its picture is tapped
     const guide = page.locator('.guide-overlay img')
     await expect(guide).toBeVisible()
+    await expectAccessible(page, 'the practice with its guide')
     await shot('practice-guide')
     await guide.click()
     await expect(guide).toHaveCount(0)
@@ -43,6 +45,7 @@ test.describe('chapter practice', () => {
     await expect(current(page).getByText(/^答案: /)).toBeVisible()
     await expect(current(page).getByText(/^我选择: /)).toBeVisible()
     await expect(current(page).getByText('解析', { exact: true })).toBeVisible()
+    await expectAccessible(page, 'the practice, answered')
     await shot('practice-answered')
 
     const cdp = await context.newCDPSession(page)
@@ -58,6 +61,7 @@ test.describe('chapter practice', () => {
     await page.locator('.practice-foot .bar-position').click()
     const cells = page.locator('.card-cell')
     await expect(cells).toHaveCount(23)
+    await expectAccessible(page, 'the answer card')
     await shot('practice-card')
     await cells.filter({ hasText: /^5$/ }).click()
     await expect(position(page)).toHaveText('5 / 23')
@@ -71,6 +75,7 @@ test.describe('chapter practice', () => {
     await expect(page.getByText('是否退出')).toHaveCount(0)
     await page.locator('.practice-back').click()
     await expect(page.getByText('是否退出')).toBeVisible()
+    await expectAccessible(page, 'the exit summary')
     await shot('practice-exit')
     await page.getByRole('button', { name: '结束' }).click()
 
@@ -79,6 +84,7 @@ test.describe('chapter practice', () => {
     await expect(page.locator('.report-caption')).toHaveText('正确率')
     await expect(page.locator('.report-time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
     await expect(page.locator('.report-score')).toHaveText(/^[01]\/23$/)
+    await expectAccessible(page, 'the report')
     await shot('practice-report')
 
     // back from the report returns to the chapter list, not to the practice

@@ -1,12 +1,15 @@
+import { expectAccessible } from './axe'
 import { DEMO, expect, signIn, test } from './fixtures'
 
 test.describe('signing in to the home tab', () => {
   test('first start, sign-in, subject choice, home tab, and a reload', async ({ page, server, openApp, shot }) => {
     await page.goto(`${server.url}/`)
     await expect(page.getByText('隐私政策提示')).toBeVisible()
+    await expectAccessible(page, 'the consent dialog')
     await shot('consent')
     await openApp()
     await expect(page.getByText('砚舟宝典在线做题')).toBeVisible()
+    await expectAccessible(page, 'the login page')
     await shot('login')
 
     // the demo learner has no current subject, so the choice replaces the login page
@@ -21,9 +24,11 @@ test.describe('signing in to the home tab', () => {
     await expect(page.getByText('请选择您的科目')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/choiceSubject\/index/)
     await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0)
+    await expectAccessible(page, 'the subject choice')
 
     await page.getByText('护理', { exact: true }).click()
     await page.getByText('护士执业资格', { exact: true }).click()
+    await expectAccessible(page, 'the subject choice, opened')
     await shot('subject-choice')
     const report = page.waitForRequest((r) => r.url().includes('/api/user/setUserSubject'))
     await page.getByText('护理学', { exact: true }).click()
@@ -42,6 +47,7 @@ test.describe('signing in to the home tab', () => {
     await expect(page.getByText('章节练习')).toBeVisible()
     await expect(page.getByText('模拟考场')).toBeVisible()
     await expect(page.locator('img[src*="swiper1.png"]')).toHaveCount(1)
+    await expectAccessible(page, 'the home tab')
     await shot('home')
 
     // the first page is always the login page; the user and subject are still stored
@@ -57,6 +63,7 @@ test.describe('signing in to the home tab', () => {
     await openApp()
     await signIn(page, DEMO.account, 'not-the-password')
     await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expectAccessible(page, 'the login page with its message')
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO.account)
   })
 
@@ -70,6 +77,7 @@ test.describe('signing in to the home tab', () => {
     // the choice is kept on the device; reporting it needs a login
     await expect(page.getByText('未登录，请先登录')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await expectAccessible(page, 'the home tab with the login prompt')
     await page.getByText('取消').click()
     await expect(page.locator('[class*=marquee]').first()).toContainText('初级会计')
   })

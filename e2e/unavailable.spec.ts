@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { expect, signIn, test } from './fixtures'
 
 test.describe('a page that is not open yet', () => {
@@ -24,6 +25,7 @@ test.describe('a page that is not open yet', () => {
     // the tab bar belongs to the tabs, not to the page above them
     await expect(page.locator('.pf-tabbar')).toBeHidden()
     expect(warnings.some((w) => w.includes('pages/examination/examinationList/index'))).toBe(true)
+    await expectAccessible(page, 'the page not open yet')
     await shot('unavailable')
 
     // by keyboard: the back arrow is a real button with a name

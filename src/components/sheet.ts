@@ -3,9 +3,11 @@
 // sheet instead), and the sheet takes the focus when it opens (the kit does that for tabindex 0).
 // Each sheet still needs a name (aria-label or aria-labelledby).
 import { watch, type WatchSource } from 'vue'
+import type { OverlayProps } from 'vant'
 
 export const SHEET_PROPS = {
-  overlayProps: { role: undefined, tabindex: undefined },
+  // the kit hands these on to the backdrop's element, its own role and tabindex among them
+  overlayProps: { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>,
   tabindex: 0,
 } as const
 

@@ -78,7 +78,7 @@ describe('PromptService', () => {
         cancelText: '取消',
         cancelColor: '#000000',
         confirmText: '确定',
-        confirmColor: '#007aff',
+        confirmColor: 'var(--color-action)',
       },
     ])
     expect(fake.actionSheets).toMatchObject([{ itemList: ['拍照'], itemColor: '#000000' }])

@@ -57,7 +57,7 @@ export class PromptService {
       cancelText: options.cancelText || '取消',
       cancelColor: options.cancelColor || '#000000',
       confirmText: options.confirmText || '确定',
-      confirmColor: options.confirmColor || '#007aff',
+      confirmColor: options.confirmColor || 'var(--color-action)',
       success: options.success ?? noop,
       fail: options.fail ?? noop,
       complete: options.complete ?? noop,

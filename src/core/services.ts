@@ -5,7 +5,8 @@
 //     config         AppConfig ($myConfig);  baseData  BaseData ($BaseData)
 //     cache          LocalCache ($myCatch): setItem(key, value, seconds?), getItem, removeItem, clear
 //     http           ApiClient ($myHttp): urlMap, post(options), get(options) -> Promise<Envelope>;
-//                    a transport failure or non-200 rejects with { code: 0, msg: "请求出错" };
+//                    a transport failure or non-200 rejects with { code: 0, msg: "请求出错" }
+//                    (with userAction: the learner is also told to check the network);
 //                    a needLogin call without a token never settles
 //     userLogin      LoginService ($myUserLogin): login, logout, checkIfLogin, showLoginTips,
 //                    getToken, getUserInfo

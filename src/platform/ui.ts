@@ -113,7 +113,7 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
         message: options.content ?? '',
         showCancelButton: showCancel,
         confirmButtonText: options.confirmText || '确定',
-        confirmButtonColor: options.confirmColor || '#007aff',
+        confirmButtonColor: options.confirmColor || 'var(--color-action)',
         cancelButtonText: options.cancelText || '取消',
         cancelButtonColor: options.cancelColor || '#000000',
         // the back button is ours: it closes the dialog as a cancel (see OverlayStack)

@@ -260,6 +260,11 @@ export function isWrongMark(ctx: MarkContext, _option: AnswerOption, index: numb
   return !isMultipleChoice(ctx.question) || given(ctx)
 }
 
+/** The learner has picked the option (submitted or not). */
+export function isChosen(ctx: MarkContext, _option: AnswerOption, index: number): boolean {
+  return Boolean(entryOf(ctx, index)?.active)
+}
+
 /** The tick beside the code: a right option once answered or in recite mode. */
 export function showsTick(ctx: MarkContext, option: AnswerOption, _index: number): boolean {
   return option.right_flg === true && (answered(ctx) || ctx.recite)

@@ -256,6 +256,21 @@ describe('answer outbox', () => {
     expect(outbox.latest(answer(101, 'B').slot)).toBeUndefined()
   })
 
+  it('a device that refuses the write still keeps the answer while the app runs', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { fake, server, outbox } = setup()
+    fake.failStorageWrites = true
+    server.down = true
+    await expect(outbox.submit(answer(101, 'B'))).resolves.toEqual({ outcome: 'failed', answer: 'kept' })
+    expect(outbox.waiting.value).toHaveLength(1)
+    server.down = false
+    server.got = []
+    fake.goOnline()
+    await flushPromises()
+    expect(server.got).toEqual([['tok-a', 101, 'B']])
+    expect(outbox.waiting.value).toEqual([])
+  })
+
   it('a reply that is no envelope (a captive portal page) counts as none', async () => {
     const { fake, outbox } = setup()
     fake.handler = async () => ({ statusCode: 200, data: '<html>wifi login</html>', header: {} })

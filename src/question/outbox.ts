@@ -120,8 +120,13 @@ export function createAnswerOutbox(deps: OutboxDeps) {
 
   const keyOf = (owner: string): string => `${deps.prefix}${OUTBOX_KEY}_${owner}`
 
+  /** entries of learners whose storage refused the last write: kept here while the app runs */
+  const unstored = new Map<string, OutboxEntry[]>()
+
   // Storage is read on every change, so two tabs of the app do not drop each other's entries.
   function read(owner: string): OutboxEntry[] {
+    const held = unstored.get(owner)
+    if (held) return [...held]
     try {
       const stored = deps.storage.getSync(keyOf(owner))
       return Array.isArray(stored) ? stored.filter(isEntry) : []
@@ -135,9 +140,11 @@ export function createAnswerOutbox(deps: OutboxDeps) {
     try {
       if (entries.length > 0) deps.storage.setSync(keyOf(owner), entries)
       else deps.storage.removeSync(keyOf(owner))
+      unstored.delete(owner)
     } catch (error) {
       // still sent and retried while the app runs; only a reload would lose it now
       deps.logger.warn('outbox not stored', error)
+      unstored.set(owner, [...entries])
     }
   }
 

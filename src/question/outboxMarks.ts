@@ -12,9 +12,15 @@ export interface WaitingAnswer {
   answer: string
 }
 
-/** The practice card states of the waiting answers, by the device's marking. */
-export function markWaitingOnCard(card: AnswerCard, waiting: readonly WaitingAnswer[]): void {
-  for (const w of waiting) setCardState(card, w.questionId, w.right ? CARD_STATE.right : CARD_STATE.wrong)
+const practiceState = (w: WaitingAnswer): number => (w.right ? CARD_STATE.right : CARD_STATE.wrong)
+
+/** The card states of the waiting answers; by default the practice's, by the device's marking. */
+export function markWaitingOnCard(
+  card: AnswerCard,
+  waiting: readonly WaitingAnswer[],
+  stateOf: (w: WaitingAnswer) => number = practiceState,
+): void {
+  for (const w of waiting) setCardState(card, w.questionId, stateOf(w))
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
-import { fail, ok } from '../plugins/envelope'
+import { fail, ok, replySchema } from '../plugins/envelope'
 import { optionalLearner } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
 import { parseIdList } from '../../domain/questionSetLoaders'
@@ -61,6 +61,54 @@ interface LibraryListFields extends PageFields {
 }
 
 const subjectProperty = { subject_id: subjectIdProperty } as const
+
+const integer = { type: 'integer' } as const
+const text = { type: 'string' } as const
+const chapterListReply = replySchema({
+  type: ['object', 'null'],
+  properties: {
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: integer,
+          name: text,
+          parent_id: integer,
+          is_last: integer,
+          is_free: integer,
+          total_num: integer,
+          test_num: integer,
+          right_num: integer,
+          scale: integer,
+        },
+      },
+    },
+    total: integer,
+    is_free: integer,
+  },
+})
+const recordReply = replySchema({
+  type: ['object', 'null'],
+  properties: { scale: integer, test_num: integer, total: integer, right_num: integer, error_num: integer },
+})
+const paperListReply = replySchema({
+  type: ['object', 'null'],
+  properties: {
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: integer, name: text, total_num: integer, test_num: integer, right_num: integer, scale: integer },
+      },
+    },
+    total: integer,
+  },
+})
+const bagListReply = replySchema({
+  type: ['array', 'null'],
+  items: { type: 'object', properties: { id: integer, paper_name: text, total: integer, lists: text } },
+})
 const NO_FIGURES = new Map<number, SetFigures>()
 
 export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -78,6 +126,7 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
         type: 'object',
         properties: { ...pageProperties, ...subjectProperty, unit_id: { type: 'integer', minimum: 0 }, isFree: { type: 'integer' } },
       },
+      response: chapterListReply,
     },
     async handler(request) {
       const userId = optionalLearner(auth, request)
@@ -112,7 +161,10 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/subject/question_info',
     preValidation: requireLogin(auth),
-    schema: { querystring: { type: 'object', properties: { ...subjectProperty, event_type: { type: 'string' } } } },
+    schema: {
+      querystring: { type: 'object', properties: { ...subjectProperty, event_type: { type: 'string' } } },
+      response: recordReply,
+    },
     async handler(request) {
       const subject = subjectOf(request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
@@ -138,7 +190,7 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   app.route<{ Querystring: LibraryListFields }>({
     method: ANY_METHOD,
     url: '/api/yexam/library/index',
-    schema: { querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } } },
+    schema: { querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } }, response: paperListReply },
     async handler(request) {
       const userId = optionalLearner(auth, request)
       const subject = subjectOf(request.query.subject_id)
@@ -160,7 +212,7 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   app.route<{ Querystring: SubjectFields }>({
     method: ANY_METHOD,
     url: '/api/yexam/library/getBagList',
-    schema: { querystring: { type: 'object', properties: subjectProperty } },
+    schema: { querystring: { type: 'object', properties: subjectProperty }, response: bagListReply },
     async handler(request) {
       const subject = subjectOf(request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)

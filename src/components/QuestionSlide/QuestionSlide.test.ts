@@ -7,12 +7,16 @@ import type { AnswerOption } from '@/question/types'
 import QuestionSlide from './QuestionSlide.vue'
 import type { OptionMarks } from './types'
 
-/** Judgement question 103: codes "1" / "0"; the marks call "1" right and ticked, "0" wrong. */
+/**
+ * Judgement question 103: codes "1" / "0"; the marks call "1" right and ticked, "0" wrong and
+ * the learner's pick.
+ */
 const judgement = () => makeQuestion(103, 3, '1', undefined, { question_name: '<p>题干 <b>粗</b></p>' })
 const marks: OptionMarks = {
   isRightMark: (o: AnswerOption) => o.answer_code === '1',
   isWrongMark: (o: AnswerOption) => o.answer_code === '0',
   showsTick: (o: AnswerOption) => o.answer_code === '1',
+  isChosen: (o: AnswerOption) => o.answer_code === '0',
   optionCodeText: (code) => (code === '1' ? 'A' : 'B'),
   tickImage: 'tick.png',
 }
@@ -41,7 +45,7 @@ describe('question slide', () => {
       right: [true, false],
       wrong: [false, true],
       ticks: 1,
-      role: 'button',
+      role: 'radio',
       stemHtml: true,
     },
     {
@@ -80,5 +84,28 @@ describe('question slide', () => {
     const neighbour = slide(false)
     await neighbour.findAll('.q-option')[0]!.trigger('click')
     expect(neighbour.emitted('choose')).toBeUndefined()
+  })
+
+  it('announces the options with their picks and, once marked, right and wrong in words', () => {
+    const options = slide(true).findAll('.q-option')
+    expect(options.map((o) => o.element.tagName)).toEqual(['BUTTON', 'BUTTON'])
+    expect(options.map((o) => o.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(options[0]!.find('.q-tick').attributes('alt')).toBe('正确')
+    expect(options[1]!.find('.visually-hidden').text()).toBe('错误')
+
+    const neighbour = slide(false).findAll('.q-option')
+    expect(neighbour.map((o) => [o.element.tagName, o.attributes('aria-checked')])).toEqual([
+      ['DIV', undefined],
+      ['DIV', undefined],
+    ])
+  })
+
+  it('gives one pick of a multiple-choice question as a check box, the others as radio buttons', () => {
+    const roles = ([1, 2, 3] as const).map((type) =>
+      mount(QuestionSlide, { props: { question: makeQuestion(7, type, 'A'), order: 1, total: 1, marks } })
+        .find('.q-option')
+        .attributes('role'),
+    )
+    expect(roles).toEqual(['radio', 'checkbox', 'radio'])
   })
 })

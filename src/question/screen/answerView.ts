@@ -3,6 +3,7 @@
 import { computed } from 'vue'
 import {
   adopt_user_answer,
+  isChosen as chosen,
   isRightMark as rightMark,
   isWrongMark as wrongMark,
   my_answer,
@@ -88,6 +89,10 @@ export function createAnswerView({ state, baseUrl }: AnswerViewOptions) {
     const ctx = markContext()
     return ctx ? tick(ctx, option, index) : false
   }
+  const isChosen = (option: AnswerOption, index: number): boolean => {
+    const ctx = markContext()
+    return ctx ? chosen(ctx, option, index) : false
+  }
 
   /** The answer block: in recite mode, or once the current question counts as answered. */
   const answerShown = computed(() => {
@@ -119,6 +124,7 @@ export function createAnswerView({ state, baseUrl }: AnswerViewOptions) {
     isRightMark,
     isWrongMark,
     showsTick,
+    isChosen,
     optionCodeText,
     answerShown,
     rightAnswer,

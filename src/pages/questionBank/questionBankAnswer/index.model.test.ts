@@ -389,7 +389,7 @@ describe('auto-advance', () => {
       title: '提示',
       content: '已没有下一题',
       confirmText: '结束练习',
-      confirmColor: '#3c7bfc',
+      confirmColor: 'var(--color-accent)',
     })
     fake.answerModal({ confirm: true })
     await flushPromises()
@@ -553,7 +553,7 @@ describe('collect, notes and clearing', () => {
       title: '警告',
       content: '清除记录后错题记录也会清除，请谨慎操作',
       confirmText: '确认清除',
-      confirmColor: '#3c7bfc',
+      confirmColor: 'var(--color-accent)',
     })
     fake.answerModal({ confirm: false })
     await flushPromises()

@@ -4,9 +4,9 @@
 // For the view: bind `state`; the carousel rests on `state.current` and calls swiper_change(i)
 // when it settles on slide 0 or 2 (the model moves on by itself after an accepted answer when
 // auto-advance is on, so the view must not call it for that). Option rows read the mark tests
-// (isRightMark / isWrongMark / showsTick), codes optionCodeText, the answer block
-// answerShown / rightAnswer / myAnswer. onBackPress returns true while a question is shown: the
-// page stays.
+// (isRightMark / isWrongMark / showsTick / isChosen), codes optionCodeText, the answer block
+// answerShown / rightAnswer / myAnswer, the 未保存 marks isUnsaved (slide) and unsavedIds (card).
+// onBackPress returns true while a question is shown: the page stays.
 //
 // Put together from parts with one job each over the one state: the parts every answering
 // screen shares are in question/screen, the practice's own in ./parts.
@@ -179,6 +179,7 @@ export function createPracticePage(s: PracticePageServices) {
     isRightMark: view.isRightMark,
     isWrongMark: view.isWrongMark,
     showsTick: view.showsTick,
+    isChosen: view.isChosen,
     onLoad,
     onReady,
     onBackPress,

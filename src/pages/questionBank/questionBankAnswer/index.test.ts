@@ -15,8 +15,8 @@ import { installBank, practiceServices, type BankOptions } from './testing'
 
 const DETAILS = 'api/yexam/question/info'
 const TICK = 'https://api.test/static/img/dui.png'
-const GREEN = ['#60c25f', 'rgb(96, 194, 95)']
-const RED = ['#f4665b', 'rgb(244, 102, 91)']
+const GREEN = ['var(--color-right)']
+const RED = ['var(--color-wrong)']
 
 /** 101 single "B", 102 multiple "AC", 103 judgement "1", 104 single "B". */
 function fourQuestions(): Question[] {

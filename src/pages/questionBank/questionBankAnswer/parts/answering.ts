@@ -63,9 +63,11 @@ export function createAnswering({ state, submit, outbox, prompt, kind, storage, 
   const inThisSet = (entry: OutboxEntry): boolean => entry.slot === slotOf(entry.questionId)
 
   /** ids of this set's questions whose latest answer waits for the network */
-  const unsavedIds = computed<ReadonlySet<string>>(
-    () => new Set(outbox.waiting.value.filter(inThisSet).map((e) => e.questionId)),
-  )
+  const unsavedIds = computed<ReadonlySet<string>>((before) => {
+    const ids = new Set(outbox.waiting.value.filter(inThisSet).map((e) => e.questionId))
+    // the same ids keep the same set, so a card of thousands is not redrawn for nothing
+    return before && before.size === ids.size && [...ids].every((id) => before.has(id)) ? before : ids
+  })
 
   function isUnsaved(question: Question | null): boolean {
     return question !== null && unsavedIds.value.has(questionKey(question.id))

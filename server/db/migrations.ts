@@ -351,6 +351,80 @@ export const migrations: Migration[] = [
         BEGIN UPDATE content_version SET version = version + 1; END;
     `,
   },
+  {
+    version: 6,
+    name: 'timed exams with attempts and answers, mock paper bags and their papers',
+    sql: `
+      -- Bags of mock papers; bags of past papers are library_bags.
+      CREATE TABLE paper_bags (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX paper_bags_by_subject ON paper_bags(subject_id, sort, id);
+
+      -- Timed exams (type 1 formal, 2 mock; a period and a time allowed) and the papers of mock
+      -- bags (bag_id, no type) share one id space: the practice page sends a bag paper's id to
+      -- the exam start endpoint as well, which must never open a timed attempt for it.
+      CREATE TABLE exam_papers (
+        id INTEGER PRIMARY KEY,
+        subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+        type INTEGER CHECK (type IN (1, 2)),
+        bag_id INTEGER REFERENCES paper_bags(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        type_text TEXT NOT NULL DEFAULT '',
+        start_at INTEGER NOT NULL DEFAULT 0,
+        end_at INTEGER NOT NULL DEFAULT 0,
+        -- minutes
+        givetime INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        CHECK ((type IS NULL) <> (bag_id IS NULL))
+      );
+      CREATE INDEX exam_papers_by_subject ON exam_papers(subject_id, type, sort, id);
+      CREATE INDEX exam_papers_by_bag ON exam_papers(bag_id, sort, id);
+
+      CREATE TABLE exam_paper_questions (
+        paper_id INTEGER NOT NULL REFERENCES exam_papers(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        score REAL NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (paper_id, question_id)
+      );
+      CREATE INDEX exam_paper_questions_in_order ON exam_paper_questions(paper_id, sort, question_id);
+
+      -- One go per learner and exam. Open while up_time is NULL; the figures are written once,
+      -- at hand-in, by the learner or by the server when ends_at has passed (closed_by 2).
+      CREATE TABLE exam_attempts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        exam_id INTEGER NOT NULL REFERENCES exam_papers(id) ON DELETE CASCADE,
+        begun_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        up_time INTEGER,
+        closed_by INTEGER CHECK (closed_by IN (1, 2)),
+        usetime INTEGER NOT NULL DEFAULT 0,
+        score REAL NOT NULL DEFAULT 0,
+        total_score REAL NOT NULL DEFAULT 0,
+        right_num INTEGER NOT NULL DEFAULT 0,
+        total_num INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (user_id, exam_id)
+      );
+      CREATE INDEX exam_attempts_open ON exam_attempts(user_id, ends_at) WHERE up_time IS NULL;
+      CREATE INDEX exam_attempts_handed_in ON exam_attempts(user_id, up_time) WHERE up_time IS NOT NULL;
+
+      -- The latest answer per question of an attempt, marked when given; the wrong ones of a
+      -- handed-in attempt are its entries in the exam wrong-question book.
+      CREATE TABLE exam_answers (
+        attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        answer TEXT NOT NULL,
+        is_right INTEGER NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (attempt_id, question_id)
+      );
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

@@ -271,3 +271,92 @@ describe('refusals', () => {
     expect((await post(url, { id: F.single, unit_id: F.leafId }, 'f'.repeat(64))).status).toBe(401)
   })
 })
+
+describe('reply text', () => {
+  // The app reads these replies field by field: names, order and types stay as they are.
+  const text = async (url: string, fields: Record<string, unknown>) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${url}?token=${token}`,
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+    return response.body
+  }
+  const options = (codes: string[], texts: string[]) => codes.map((answer_code, i) => ({ answer_code, answer: texts[i] }))
+
+  it.each<[string, string, Record<string, unknown>, unknown]>([
+    [
+      'details with a saved answer',
+      '/api/yexam/question/info',
+      { id: F.multiple, type: 2, typeId: F.leafId },
+      {
+        code: 1,
+        msg: '',
+        data: {
+          id: F.multiple,
+          type: 2,
+          request_text: '多选题',
+          question_name: `题${F.multiple}`,
+          answers: options(['A', 'B', 'C', 'D'], ['甲', '乙', '丙', '丁']),
+          right_answer: 'AC',
+          area: `解析${F.multiple}`,
+          is_fav: 1,
+          subject_id: F.subjectId,
+          unit_id: F.leafId,
+          library_id: 0,
+          user_answer: [
+            { answer_code: 'A', active: true, error_flg: false },
+            { answer_code: 'B', active: true, error_flg: true },
+            { answer_code: 'C', active: false, error_flg: false },
+            { answer_code: 'D', active: false, error_flg: false },
+          ],
+          uAnswer: 'AB',
+          is_answer_ok: 0,
+        },
+      },
+    ],
+    [
+      'details of a past paper question',
+      '/api/yexam/question/info',
+      { id: F.paperJudgement },
+      {
+        code: 1,
+        msg: '',
+        data: {
+          id: F.paperJudgement,
+          type: 3,
+          request_text: '判断题',
+          question_name: `题${F.paperJudgement}`,
+          answers: options(['1', '0'], ['正确', '错误']),
+          right_answer: '0',
+          area: `解析${F.paperJudgement}`,
+          is_fav: 0,
+          subject_id: F.subjectId,
+          unit_id: 0,
+          library_id: F.libraryId,
+          user_answer: [],
+          uAnswer: '',
+          is_answer_ok: 0,
+        },
+      },
+    ],
+    ['unknown details', '/api/yexam/question/info', { id: 424242 }, { code: 0, msg: '题目不存在', data: null }],
+    ['a malformed field', '/api/yexam/question/info', { id: 'x' }, { code: 0, msg: '题目格式不正确', data: null }],
+    [
+      'a card',
+      '/api/yexam/unit/card',
+      { unit_id: F.leafId },
+      { code: 1, msg: '', data: [{ id: F.single, state: 3 }, { id: F.multiple, state: 1 }, { id: F.judgement, state: 3 }] },
+    ],
+    ['a refused card', '/api/yexam/unit/card', { unit_id: F.chapterId }, { code: 0, msg: '请选择具体的小节进行练习', data: null }],
+    ['a position', '/api/yexam/unit/position', { unit_id: F.leafId }, { code: 1, msg: '', data: 3 }],
+    ['an answer', '/api/yexam/unit/ansqueedit', { id: F.judgement, answer: '1', type: 2, typeId: F.leafId }, { code: 1, msg: '提交成功', data: 1 }],
+    ['a collection', '/api/yexam/library/fav', { id: F.single }, { code: 1, msg: '添加收藏', data: { is_fav: 1 } }],
+  ])('%s', async (_name, url, fields, expected) => {
+    await chapter.answer(F.multiple, 'AB')
+    await post('/api/yexam/unit/fav', { id: F.multiple })
+    expect(await text(url, fields)).toBe(JSON.stringify(expected))
+  })
+})

@@ -100,6 +100,19 @@ async function post<T>(base: string, path: string, token: string, body: string):
   return reply.data
 }
 
+/** An option code that is not the right answer, so that every post also touches the wrong-question book. */
+async function wrongAnswerOf(base: string, token: string, questionId: number): Promise<string> {
+  const details = await post<{ answers: { answer_code: string }[]; right_answer: string }>(
+    base,
+    'api/yexam/question/info',
+    token,
+    `id=${questionId}`,
+  )
+  const wrong = details.answers.find((o) => !details.right_answer.includes(o.answer_code))
+  if (!wrong) throw new Error(`question ${questionId} has no wrong option`)
+  return wrong.answer_code
+}
+
 async function check(target: Target, token: string): Promise<string> {
   const response = await fetch(target.url, {
     method: 'POST',
@@ -170,6 +183,34 @@ async function main() {
         `  ${target.name.padEnd(32)}${String(Math.round(median(list.map((s) => s.rps)))).padStart(9)}` +
           `${median(list.map((s) => s.p99)).toFixed(1).padStart(9)}${ratio.toFixed(2).padStart(8)}` +
           `${(sizes.get(target.name) ?? '').padStart(10)}${errors ? `  ${errors} errors` : ''}${goal}`,
+      )
+    }
+
+    // Durability: answer posts (one transaction each) with the WAL synced on every commit or not
+    const answered = normalIds[5] as number
+    const answer: Target = {
+      name: 'answer post',
+      url: api('api/yexam/unit/ansqueedit'),
+      body: `id=${answered}&answer=${await wrongAnswerOf(server.url, token, answered)}&type=2&typeId=${NORMAL_CHAPTER}`,
+    }
+    await check(answer, token)
+    const writes = new Map<string, Sample[]>([
+      ['FULL', []],
+      ['NORMAL', []],
+    ])
+    const configured = server.db.pragma('synchronous', { simple: true }) as number
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const [mode, list] of writes) {
+        server.db.pragma(`synchronous = ${mode}`)
+        list.push(await runAutocannon(answer, token, DURATION))
+      }
+    }
+    server.db.pragma(`synchronous = ${configured}`)
+    console.log('\nanswer posts (a wrong answer: answer log and wrong-question book), WAL journal')
+    for (const [mode, list] of writes) {
+      console.log(
+        `  synchronous = ${mode.padEnd(8)}${String(Math.round(median(list.map((s) => s.rps)))).padStart(9)} req/s` +
+          `  p99 ${median(list.map((s) => s.p99)).toFixed(1)} ms  (${list.map((s) => Math.round(s.rps)).join(', ')})`,
       )
     }
   } finally {

@@ -15,8 +15,13 @@ function describe(violation: Result): string {
   return [`  [${violation.impact}] ${violation.id}: ${violation.help}`, ...nodes, ...more].join('\n')
 }
 
-/** Runs axe on the page as it is now; `where` names the screen in the failure message. */
+/** Runs axe on the page once it rests; `where` names the screen in the failure message. */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+  // a toast or sheet still fading in or out would be measured half-drawn; endless ones (the
+  // marquee) never rest
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze()
   const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''))
   expect(blocking.map(describe).join('\n'), `serious or critical accessibility violations on ${where}`).toBe('')

@@ -16,6 +16,7 @@ import { loggerOptions, redactUrl } from './api/plugins/logging'
 import { authRoutes } from './api/routes/auth.routes'
 import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
+import { examRoutes } from './api/routes/exam.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { noteRoutes } from './api/routes/note.routes'
 import { practiceRoutes } from './api/routes/practice.routes'
@@ -102,6 +103,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     questionFeedbackRoutes,
     recordRoutes,
     videoEntryRoutes,
+    examRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

@@ -10,6 +10,9 @@ export function openDatabase(file: string): Database.Database {
   const db = new Database(file)
   // WAL lets readers run while a write is in progress; in-memory databases ignore it.
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before the reply, so an acknowledged answer survives a power
+  // loss; this slows writes only (measured in server/README.md).
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

@@ -38,6 +38,7 @@ describe('database start-up', () => {
       'demo-learner-v1',
       'question-bank-v1',
       'video-entries-v1',
+      'exams-v1',
     ])
     const seeded = counts(first)
     expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })

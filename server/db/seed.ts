@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords'
 import { seedCategories, seedSubjects } from './seed/catalogue'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
+import { seedExams } from './seed/exams'
 import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
 import { buildSubjectBank, type SubjectBank } from './seed/questionBank'
 import { seedVideoEntries } from './seed/videoEntries'
@@ -121,6 +122,11 @@ const steps: SeedStep[] = [
         entry.run(e.subject_id, e.position, e.partner_id, e.name, e.desc, e.img, e.url, e.extra_id, e.extra_subject_id, i),
       )
     },
+  },
+  {
+    // every subject's exams and mock papers, and a handed-in exam of each kind for the demo learner
+    name: 'exams-v1',
+    apply: (db, _prepared, context) => seedExams(db, context.demoAccount),
   },
 ]
 

@@ -6,6 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Repositories } from '../db/repositories'
 import type { SetRef } from '../db/repositories/practice'
 import type { IdCursor, IdSource } from '../db/repositories/questionBank'
+import { createPaperLoaders } from './paperSetLoaders'
 import { homeSetOf } from './questionSets'
 
 /** A set's question ids in order, with the set (or, for listed questions, the sets) their answers are kept in. */
@@ -79,6 +80,7 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
   }
 
   return {
+    ...createPaperLoaders(repos),
     unit(unitId: number): Promise<SetLoad> | SetLoad {
       return cached(`unit:${unitId}`, { scope: 'unit', scopeId: unitId }, 'unit', () => {
         if (!bank.findUnit(unitId)) return '章节不存在'

@@ -35,7 +35,17 @@ export function homeSetOf(question: QuestionRow): SetRef {
 export type SetResolution = { ok: true; set: SetRef } | { ok: false; msg: string }
 
 /** The set named by a log type and set key, checked against the question. */
-export function resolveSet(question: QuestionRow, logType: number | undefined, typeId: number | undefined): SetResolution {
+/** Which questions a paper of a mock bag holds (log type 3, set key = the paper). */
+export interface PaperMembership {
+  paperHolds(paperId: number, questionId: number): boolean
+}
+
+export function resolveSet(
+  question: QuestionRow,
+  logType: number | undefined,
+  typeId: number | undefined,
+  papers?: PaperMembership,
+): SetResolution {
   switch (logType ?? LOG_PLAIN) {
     case LOG_PLAIN:
       return { ok: true, set: homeSetOf(question) }
@@ -46,6 +56,10 @@ export function resolveSet(question: QuestionRow, logType: number | undefined, t
       // a paper of a history bag is a past paper; its key is the past paper's id
       if (typeId === undefined || question.library_id !== typeId) return { ok: false, msg: '该题目不属于当前试卷' }
       return { ok: true, set: { scope: 'library', scopeId: typeId } }
+    case LOG_BAG:
+      if (typeId === undefined || !papers?.paperHolds(typeId, question.id))
+        return { ok: false, msg: '该题目不属于当前试卷' }
+      return { ok: true, set: { scope: 'paper', scopeId: typeId } }
     default:
       return { ok: false, msg: '暂不支持该练习类型' }
   }

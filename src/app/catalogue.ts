@@ -20,6 +20,17 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/questionBank/notes/notes': () => import('@/pages/questionBank/notes/notes.vue'),
   'pages/questionBank/errorFeedback/errorFeedback': () =>
     import('@/pages/questionBank/errorFeedback/errorFeedback.vue'),
+  'pages/examination/examinationList/index': () => import('@/pages/examination/examinationList/index.vue'),
+  'pages/examination/examOver/index': () => import('@/pages/examination/examOver/index.vue'),
+  'pages/my/recording/index': () => import('@/pages/my/recording/index.vue'),
+  'pages/questionBank/emulation/emulation': () => import('@/pages/questionBank/emulation/emulation.vue'),
+  'pages/questionBank/emulation/bagList/bagList': () => import('@/pages/questionBank/emulation/bagList/bagList.vue'),
+  'pages/questionBank/emulation/emulationQuestion/emulationQuestion': () =>
+    import('@/pages/questionBank/emulation/emulationQuestion/emulationQuestion.vue'),
+  'pages/questionBank/emulation/randPaper/randPaper': () =>
+    import('@/pages/questionBank/emulation/randPaper/randPaper.vue'),
+  'pages/questionBank/emulation/randPaper/paperConfig/paperConfig': () =>
+    import('@/pages/questionBank/emulation/randPaper/paperConfig/paperConfig.vue'),
 }
 
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))

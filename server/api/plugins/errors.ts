@@ -26,6 +26,7 @@ const FIELD_LABELS: Record<string, string> = {
   event_type: '事件类型',
   unit_id: '章节',
   library_id: '试卷',
+  bag_id: '试卷',
   question_id: '题目',
   typeId: '练习编号',
   answer: '答案',

@@ -1,4 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../app'
+import { openDatabase } from '../../db/connection'
+import { migrate } from '../../db/migrations'
+import { seedDatabase } from '../../db/seed'
+import { defaultSettings } from '../../settings'
 import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
 
@@ -28,7 +36,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) => postForm<T>(server.app, url, fields, as)
+const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) =>
+  postForm<T>(server.app, url, fields, as)
 const states = async (url: string, fields: Record<string, unknown>, as = token) =>
   (await post<CardEntry[]>(url, fields, as)).data.map((e) => e.state)
 
@@ -36,14 +45,25 @@ const chapter = {
   card: () => states('/api/yexam/unit/card', { unit_id: F.leafId }),
   position: async () => (await post<number>('/api/yexam/unit/position', { unit_id: F.leafId })).data,
   answer: (id: number, answer: string, as = token) =>
-    post<number>('/api/yexam/unit/ansqueedit', { id, answer, question_id: id, type: 2, typeId: F.leafId, exam_id: '' }, as),
+    post<number>(
+      '/api/yexam/unit/ansqueedit',
+      { id, answer, question_id: id, type: 2, typeId: F.leafId, exam_id: '' },
+      as,
+    ),
   details: (id: number, as = token) => post<Details>('/api/yexam/question/info', { id, type: 2, typeId: F.leafId }, as),
 }
 
 describe('a chapter run', () => {
   it('starts with every card cell unanswered at position 1', async () => {
     const card = await post<CardEntry[]>('/api/yexam/unit/card', { unit_id: F.leafId })
-    expect(card).toMatchObject({ code: 1, data: [{ id: F.single, state: 3 }, { id: F.multiple, state: 3 }, { id: F.judgement, state: 3 }] })
+    expect(card).toMatchObject({
+      code: 1,
+      data: [
+        { id: F.single, state: 3 },
+        { id: F.multiple, state: 3 },
+        { id: F.judgement, state: 3 },
+      ],
+    })
     expect(await chapter.position()).toBe(1)
   })
 
@@ -86,8 +106,13 @@ describe('a chapter run', () => {
     [[1, 3, 1], 2],
     [[2, 3, 1, 2], 3],
   ])('answers at positions %j resume at %i', async (answered, resumeAt) => {
-    const answers = [[F.single, 'B'], [F.multiple, 'A'], [F.judgement, '0']] as const
-    for (const at of answered) expect((await chapter.answer(...(answers[at - 1] as readonly [number, string]))).code).toBe(1)
+    const answers = [
+      [F.single, 'B'],
+      [F.multiple, 'A'],
+      [F.judgement, '0'],
+    ] as const
+    for (const at of answered)
+      expect((await chapter.answer(...(answers[at - 1] as readonly [number, string]))).code).toBe(1)
     expect(await chapter.position()).toBe(resumeAt)
   })
 
@@ -110,7 +135,12 @@ describe('a chapter run', () => {
     expect(await chapter.answer(F.multiple, answer)).toMatchObject({ code: 1, data: right })
     const details = (await chapter.details(F.multiple)).data
     expect(details).toMatchObject({ uAnswer: kept, is_answer_ok: right })
-    expect(details.user_answer.filter((o) => o.active).map((o) => o.answer_code).join('')).toBe(kept)
+    expect(
+      details.user_answer
+        .filter((o) => o.active)
+        .map((o) => o.answer_code)
+        .join(''),
+    ).toBe(kept)
   })
 
   it('shows a question without a saved answer until it is answered', async () => {
@@ -138,7 +168,9 @@ describe('question sets are kept apart', () => {
     const freeCard = await post<CardEntry[]>('/api/yexam/question/freeList', { is_free: 0, subject_id: F.subjectId })
     expect(freeCard.data.find((e) => e.id === F.free)?.state).toBe(2)
     expect(await states('/api/yexam/unit/card', { unit_id: F.freeLeafId })).toEqual([3])
-    expect((await post<Details>('/api/yexam/question/info', { id: F.free, type: 2, typeId: F.freeLeafId })).data.uAnswer).toBe('')
+    expect(
+      (await post<Details>('/api/yexam/question/info', { id: F.free, type: 2, typeId: F.freeLeafId })).data.uAnswer,
+    ).toBe('')
     expect((await post<Details>('/api/yexam/question/info', { id: F.free, type: 1, typeId: 1 })).data.uAnswer).toBe('D')
   })
 
@@ -146,7 +178,10 @@ describe('question sets are kept apart', () => {
     await post('/api/yexam/library/ansqueedit', { id: F.paperJudgement, answer: '1', type: 1, typeId: 1 })
     expect(await states('/api/yexam/library/card', { library_id: F.libraryId })).toEqual([3, 1])
     expect((await post<number>('/api/yexam/library/position', { library_id: F.libraryId })).data).toBe(2)
-    for (const fields of [{ type: 1, typeId: 1 }, { type: 4, typeId: F.libraryId }]) {
+    for (const fields of [
+      { type: 1, typeId: 1 },
+      { type: 4, typeId: F.libraryId },
+    ]) {
       const details = await post<Details>('/api/yexam/question/info', { id: F.paperJudgement, ...fields })
       expect(details.data).toMatchObject({ uAnswer: '1', is_answer_ok: 0 })
     }
@@ -171,21 +206,33 @@ describe('question sets are kept apart', () => {
     expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(3)
     await post('/api/yexam/library/ansqueedit', { id: F.paperSingle, answer: 'A', type: 1, typeId: 1 })
     expect((await post('/api/yexam/question/questionPosition', { id: listed })).data).toBe(2)
-    expect((await post('/api/yexam/exam/getQuestionList', { id: F.single, type: 'question' })).data).toEqual([{ id: F.single, state: 3 }])
+    expect((await post('/api/yexam/exam/getQuestionList', { id: F.single, type: 'question' })).data).toEqual([
+      { id: F.single, state: 3 },
+    ])
   })
 })
 
 describe('collecting and clearing', () => {
   it('toggles a collection from either endpoint and shows it in the details', async () => {
-    expect(await post('/api/yexam/unit/fav', { id: F.single })).toMatchObject({ code: 1, msg: '添加收藏', data: { is_fav: 1 } })
+    expect(await post('/api/yexam/unit/fav', { id: F.single })).toMatchObject({
+      code: 1,
+      msg: '添加收藏',
+      data: { is_fav: 1 },
+    })
     expect((await chapter.details(F.single)).data.is_fav).toBe(1)
-    expect(await post('/api/yexam/library/fav', { id: F.single })).toMatchObject({ code: 1, msg: '取消收藏', data: { is_fav: 0 } })
+    expect(await post('/api/yexam/library/fav', { id: F.single })).toMatchObject({
+      code: 1,
+      msg: '取消收藏',
+      data: { is_fav: 0 },
+    })
     expect((await chapter.details(F.single)).data.is_fav).toBe(0)
   })
 
   it('clears a chapter record with its wrong-question entries and nothing else', async () => {
     const wrongEntries = () =>
-      server.db.prepare('SELECT scope, question_id FROM wrong_questions ORDER BY question_id').all() as { scope: string }[]
+      server.db.prepare('SELECT scope, question_id FROM wrong_questions ORDER BY question_id').all() as {
+        scope: string
+      }[]
     await chapter.answer(F.single, 'A')
     await chapter.answer(F.multiple, 'AC')
     await post('/api/yexam/unit/ansqueedit', { id: F.free, answer: 'A', type: 1, typeId: 1 })
@@ -209,7 +256,7 @@ describe('collecting and clearing', () => {
 })
 
 describe('two learners', () => {
-  it('never see or change each other\'s answers, collections or records', async () => {
+  it("never see or change each other's answers, collections or records", async () => {
     const other = await loginNewLearner(server, '13900000001')
     await chapter.answer(F.single, 'A')
     await post('/api/yexam/unit/fav', { id: F.multiple })
@@ -239,8 +286,16 @@ describe('refusals', () => {
     ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, '暂不支持该类型的题目列表'],
     ['/api/yexam/exam/getQuestionList', { id: '1;DROP', type: 'question' }, '题目编号格式不正确'],
     ['/api/yexam/exam/getQuestionList', { id: '424242', type: 'question' }, '题目不存在'],
-    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'A', type: 2, typeId: F.freeLeafId }, '该题目不属于当前章节'],
-    ['/api/yexam/library/ansqueedit', { id: F.single, answer: 'A', type: 4, typeId: F.libraryId }, '该题目不属于当前试卷'],
+    [
+      '/api/yexam/unit/ansqueedit',
+      { id: F.single, answer: 'A', type: 2, typeId: F.freeLeafId },
+      '该题目不属于当前章节',
+    ],
+    [
+      '/api/yexam/library/ansqueedit',
+      { id: F.single, answer: 'A', type: 4, typeId: F.libraryId },
+      '该题目不属于当前试卷',
+    ],
     ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'E', type: 2, typeId: F.leafId }, '答案不是该题的选项'],
     ['/api/yexam/unit/ansqueedit', { id: 424242, answer: 'A' }, '题目不存在'],
     ['/api/yexam/unit/ansqueedit', { answer: 'A' }, '缺少参数：题目'],
@@ -254,7 +309,10 @@ describe('refusals', () => {
   it('answers the position of an empty chapter with a message', async () => {
     server.db.prepare("INSERT INTO units (id, subject_id, parent_id, name) VALUES (993, 1, 990, '空小节')").run()
     expect((await post('/api/yexam/unit/card', { unit_id: 993 })).data).toEqual([])
-    expect(await post('/api/yexam/unit/position', { unit_id: 993 })).toMatchObject({ code: 0, msg: '当前目录下没有题目，请联系老师' })
+    expect(await post('/api/yexam/unit/position', { unit_id: 993 })).toMatchObject({
+      code: 0,
+      msg: '当前目录下没有题目，请联系老师',
+    })
   })
 
   it.each([
@@ -284,7 +342,8 @@ describe('reply text', () => {
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
     return response.body
   }
-  const options = (codes: string[], texts: string[]) => codes.map((answer_code, i) => ({ answer_code, answer: texts[i] }))
+  const options = (codes: string[], texts: string[]) =>
+    codes.map((answer_code, i) => ({ answer_code, answer: texts[i] }))
 
   it.each<[string, string, Record<string, unknown>, unknown]>([
     [
@@ -348,15 +407,179 @@ describe('reply text', () => {
       'a card',
       '/api/yexam/unit/card',
       { unit_id: F.leafId },
-      { code: 1, msg: '', data: [{ id: F.single, state: 3 }, { id: F.multiple, state: 1 }, { id: F.judgement, state: 3 }] },
+      {
+        code: 1,
+        msg: '',
+        data: [
+          { id: F.single, state: 3 },
+          { id: F.multiple, state: 1 },
+          { id: F.judgement, state: 3 },
+        ],
+      },
     ],
-    ['a refused card', '/api/yexam/unit/card', { unit_id: F.chapterId }, { code: 0, msg: '请选择具体的小节进行练习', data: null }],
+    [
+      'a refused card',
+      '/api/yexam/unit/card',
+      { unit_id: F.chapterId },
+      { code: 0, msg: '请选择具体的小节进行练习', data: null },
+    ],
     ['a position', '/api/yexam/unit/position', { unit_id: F.leafId }, { code: 1, msg: '', data: 3 }],
-    ['an answer', '/api/yexam/unit/ansqueedit', { id: F.judgement, answer: '1', type: 2, typeId: F.leafId }, { code: 1, msg: '提交成功', data: 1 }],
+    [
+      'an answer',
+      '/api/yexam/unit/ansqueedit',
+      { id: F.judgement, answer: '1', type: 2, typeId: F.leafId },
+      { code: 1, msg: '提交成功', data: 1 },
+    ],
     ['a collection', '/api/yexam/library/fav', { id: F.single }, { code: 1, msg: '添加收藏', data: { is_fav: 1 } }],
   ])('%s', async (_name, url, fields, expected) => {
     await chapter.answer(F.multiple, 'AB')
     await post('/api/yexam/unit/fav', { id: F.multiple })
     expect(await text(url, fields)).toBe(JSON.stringify(expected))
+  })
+})
+
+describe('cards follow every change to the question bank', () => {
+  const ids = async (url: string, fields: Record<string, unknown>) => {
+    const reply = await post<CardEntry[] | null>(url, fields)
+    return reply.code === 1 ? (reply.data ?? []).map((e) => e.id) : reply.msg
+  }
+  const chapterIds = () => ids('/api/yexam/unit/card', { unit_id: F.leafId })
+  const paperIds = () => ids('/api/yexam/library/card', { library_id: F.libraryId })
+  const freeIds = async () => {
+    const all = await ids('/api/yexam/question/freeList', { subject_id: F.subjectId })
+    return Array.isArray(all) ? all.filter((id) => id >= 99000000) : all
+  }
+  const addQuestion = (id: number, unitId: number | null, sort: number, free = 0) =>
+    server.db
+      .prepare(
+        `INSERT INTO questions (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
+         VALUES (?, 1, ?, 3, '新题', '', '1', ?, ?)`,
+      )
+      .run(id, unitId, free, sort)
+
+  it.each<[string, () => Promise<unknown>, () => void, unknown]>([
+    [
+      'a question added',
+      chapterIds,
+      () => addQuestion(99000010, F.leafId, 0),
+      [99000010, F.single, F.multiple, F.judgement],
+    ],
+    [
+      'a question hidden',
+      chapterIds,
+      () => server.db.prepare('UPDATE questions SET status = 0 WHERE id = ?').run(F.multiple),
+      [F.single, F.judgement],
+    ],
+    [
+      'questions reordered',
+      chapterIds,
+      () => server.db.prepare('UPDATE questions SET sort = -id WHERE unit_id = ?').run(F.leafId),
+      [F.judgement, F.multiple, F.single],
+    ],
+    [
+      'a question moved away',
+      chapterIds,
+      () => server.db.prepare('UPDATE questions SET unit_id = ? WHERE id = ?').run(F.freeLeafId, F.single),
+      [F.multiple, F.judgement],
+    ],
+    [
+      'a question deleted',
+      chapterIds,
+      () => server.db.prepare('DELETE FROM questions WHERE id = ?').run(F.judgement),
+      [F.single, F.multiple],
+    ],
+    [
+      'a section added below the chapter',
+      chapterIds,
+      () =>
+        server.db
+          .prepare("INSERT INTO units (id, subject_id, parent_id, name) VALUES (994, 1, ?, '更细的小节')")
+          .run(F.leafId),
+      '请选择具体的小节进行练习',
+    ],
+    [
+      'the chapter deleted',
+      chapterIds,
+      () => server.db.prepare('DELETE FROM units WHERE id = ?').run(F.leafId),
+      '章节不存在',
+    ],
+    [
+      'a paper question taken out',
+      paperIds,
+      () => server.db.prepare('DELETE FROM library_questions WHERE question_id = ?').run(F.paperSingle),
+      [F.paperJudgement],
+    ],
+    [
+      'paper questions reordered',
+      paperIds,
+      () => server.db.prepare('UPDATE library_questions SET sort = 10 - sort').run(),
+      [F.paperJudgement, F.paperSingle],
+    ],
+    [
+      'the paper deleted',
+      paperIds,
+      () => server.db.prepare('DELETE FROM libraries WHERE id = ?').run(F.libraryId),
+      '试卷不存在',
+    ],
+    ['a free question added', freeIds, () => addQuestion(99000011, F.freeLeafId, 0, 1), [99000011, F.free]],
+    [
+      'a question no longer free',
+      freeIds,
+      () => server.db.prepare('UPDATE questions SET is_free = 0 WHERE id = ?').run(F.free),
+      [],
+    ],
+  ])('%s', async (_change, read, change, expected) => {
+    await read()
+    change()
+    expect(await read()).toEqual(expected)
+  })
+
+  it('sees a change written by another connection to the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yz-cards-'))
+    const db = openDatabase(join(dir, 'app.db'))
+    migrate(db)
+    await seedDatabase(db, defaultSettings)
+    addPracticeFixture(db)
+    const onFile: TestServer = {
+      app: await buildServer({ db, settings: { ...defaultSettings, logLevel: 'silent' } }),
+      db,
+      settings: defaultSettings,
+      close: async () => {},
+    }
+    try {
+      const as = await loginDemo(onFile)
+      const card = async () =>
+        (await postForm<CardEntry[]>(onFile.app, '/api/yexam/unit/card', { unit_id: F.leafId }, as)).data.map(
+          (e) => e.id,
+        )
+      expect(await card()).toEqual([F.single, F.multiple, F.judgement])
+      const admin = openDatabase(join(dir, 'app.db'))
+      admin.prepare('UPDATE questions SET status = 0 WHERE id = ?').run(F.single)
+      admin.close()
+      expect(await card()).toEqual([F.multiple, F.judgement])
+    } finally {
+      await onFile.app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('shows the details as changed', async () => {
+    await chapter.details(F.single)
+    server.db.prepare("UPDATE questions SET question_name = '改过的题' WHERE id = ?").run(F.single)
+    server.db
+      .prepare("UPDATE question_options SET answer = '改过的选项' WHERE question_id = ? AND answer_code = 'A'")
+      .run(F.single)
+    expect(
+      (await post<Details & { question_name: string }>('/api/yexam/question/info', { id: F.single })).data,
+    ).toMatchObject({
+      question_name: '改过的题',
+      answers: [
+        { answer_code: 'A', answer: '改过的选项' },
+        { answer_code: 'B' },
+        { answer_code: 'C' },
+        { answer_code: 'D' },
+      ],
+    })
   })
 })

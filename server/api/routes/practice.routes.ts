@@ -64,7 +64,12 @@ const cardEndpoints: SetEndpoint[] = [
     url: '/api/yexam/exam/getQuestionList',
     required: [],
     properties: { type: { type: 'string', maxLength: 20 }, id: { type: 'string', maxLength: 6000 }, bagId: { type: 'integer' } },
-    load: (l, f) => (f.type === 'question' ? l.listed(String(f.id ?? '')) : { ok: false, msg: '暂不支持该类型的题目列表' }),
+    load: (l, f) =>
+      f.type === 'question'
+        ? l.listed(String(f.id ?? ''))
+        : f.type === 'bag'
+          ? l.bag(f.bagId as number | undefined)
+          : { ok: false, msg: '暂不支持该类型的题目列表' },
   },
 ]
 
@@ -83,6 +88,7 @@ const positionEndpoints: SetEndpoint[] = [
     properties: { id: { type: 'string', minLength: 1, maxLength: 6000 } },
     load: (l, f) => l.listed(String(f.id)),
   },
+  { url: '/api/yexam/question/bagPosition', required: ['bag_id'], load: (l, f) => l.bag(f.bag_id as number) },
 ]
 
 function schemaOf(endpoint: SetEndpoint) {
@@ -166,7 +172,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         const { id, answer = '', type, typeId } = request.query
         const question = repos.questionBank.findQuestion(id)
         if (!question) return fail('题目不存在')
-        const resolved = resolveSet(question, type, typeId)
+        const resolved = resolveSet(question, type, typeId, repos.exams)
         if (!resolved.ok) return fail(resolved.msg)
         const options = repos.questionBank.optionsOf(id)
         const selected = selectedCodes(options, answer)

@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
+import { createExamRepository } from './exams'
 import { createFeedbackRepository } from './feedback'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createMockPaperRepository } from './mockPapers'
 import { createNoteRepository } from './notes'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
@@ -25,6 +27,8 @@ export function createRepositories(db: Database) {
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
     videoEntries: createVideoEntryRepository(db),
+    exams: createExamRepository(db),
+    mockPapers: createMockPaperRepository(db),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 /** The question sets a learner's answers are kept in (see the answer_logs table). */
-export type Scope = 'unit' | 'library' | 'free' | 'question'
+export type Scope = 'unit' | 'library' | 'free' | 'question' | 'paper'
 
 export interface SetRef {
   scope: Scope

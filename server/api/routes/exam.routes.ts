@@ -1,0 +1,276 @@
+import type { FastifyInstance } from 'fastify'
+import { nowSeconds, requireLogin } from '../plugins/auth'
+import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
+import { fail, ok, type Envelope } from '../plugins/envelope'
+import { mockPaperRoutes } from './mockPaper.routes'
+import { pageOf, pageProperties, pageSlice, type PageFields } from '../plugins/paging'
+import { createExamAttempts, EXAM_ANSWERED, EXAM_UNANSWERED, type ExamReport } from '../../domain/examAttempts'
+import { STATE_WRONG } from '../../domain/questionSets'
+import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
+import { EXAM_FORMAL, EXAM_MOCK, type ExamListRow } from '../../db/repositories/exams'
+
+const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
+const READ_AFTER_HAND_IN = '本场考试已交卷'
+
+const idField = { type: 'integer', minimum: 1 } as const
+const fieldLabels = { exam_id: '考试', question_id: '题目', exam_user_id: '考试记录', type: '类型' }
+
+/** The hand-in reply: unlike every other reply, its `msg` is a record. */
+interface HandInReply {
+  code: 1
+  msg: ExamReport
+  data: ExamReport
+}
+
+interface ListFields extends PageFields {
+  subject_id?: string
+  type?: number
+}
+
+interface ExamFields {
+  exam_id: number
+}
+
+interface QuestionFields extends ExamFields {
+  question_id: number
+  answer?: string
+}
+
+const listSchema = {
+  type: 'object',
+  properties: { ...pageProperties, subject_id: subjectIdProperty, type: { type: 'integer' } },
+} as const
+const examSchema = { type: 'object', required: ['exam_id'], properties: { exam_id: idField } } as const
+const questionSchema = {
+  type: 'object',
+  required: ['exam_id', 'question_id'],
+  properties: { exam_id: idField, question_id: idField, answer: { type: 'string', maxLength: 50 } },
+} as const
+
+// Exam periods are shown in China Standard Time, wherever the server runs.
+const CHINA_OFFSET_SECONDS = 8 * 3600
+export function chinaTimeText(seconds: number): string {
+  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+function listRow(exam: ExamListRow, taken: boolean) {
+  return {
+    id: exam.id,
+    exam_name: exam.name,
+    start_date: chinaTimeText(exam.start_at),
+    end_date: chinaTimeText(exam.end_at),
+    type: exam.type,
+    type_text: exam.type_text,
+    is_allow: taken ? 0 : 1,
+    num: exam.num,
+    score: exam.score,
+    givetime: exam.givetime,
+  }
+}
+
+/** Timed exams: the lists, an attempt from start to hand-in, the records and the exam wrong book. */
+export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { repos, auth } = deps
+  const attempts = createExamAttempts(repos)
+  const preValidation = requireLogin(auth)
+  // the mock exam room's bags and generated papers belong to the same area
+  await mockPaperRoutes(app, deps)
+
+  for (const [url, type] of [
+    ['/api/yexam/exam/index', EXAM_FORMAL],
+    ['/api/yexam/exam/virtual', EXAM_MOCK],
+  ] as const) {
+    app.route<{ Querystring: ListFields }>({
+      method: ANY_METHOD,
+      url,
+      preValidation,
+      schema: { querystring: listSchema },
+      async handler(request) {
+        const userId = request.userId as number
+        const subject = subjectNamed(repos, request.query.subject_id)
+        if (typeof subject === 'string') return fail(subject)
+        attempts.settleOverdue(userId, nowSeconds())
+        const taken = repos.exams.takenExamIds(userId, subject.id)
+        const exams = repos.exams.examsOfSubject(subject.id, type)
+        const rows = pageSlice(exams, request.query, 10).map((exam) => listRow(exam, taken.has(exam.id)))
+        return ok({ data: rows, total: exams.length })
+      },
+    })
+  }
+
+  app.route<{ Querystring: ExamFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/begin',
+    preValidation,
+    schema: { querystring: examSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const begun = attempts.begin(request.userId as number, request.query.exam_id, nowSeconds())
+      return begun.ok ? ok(begun.value, '考试开始') : fail(begun.msg)
+    },
+  })
+
+  app.route<{ Querystring: ExamFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/card',
+    preValidation,
+    schema: { querystring: examSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const open = attempts.openAttempt(
+        request.userId as number,
+        request.query.exam_id,
+        nowSeconds(),
+        READ_AFTER_HAND_IN,
+      )
+      if (!open.ok) return fail(open.msg)
+      const answered = new Set(repos.exams.answersOf(open.value.attempt.id).map((a) => a.question_id))
+      return ok(
+        repos.exams.questionsOf(open.value.exam.id).map((q) => ({
+          id: q.question_id,
+          state: answered.has(q.question_id) ? EXAM_ANSWERED : EXAM_UNANSWERED,
+        })),
+      )
+    },
+  })
+
+  // Back into an attempt at the first question not answered yet, else at the last one.
+  app.route<{ Querystring: ExamFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/position',
+    preValidation,
+    schema: { querystring: examSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const open = attempts.openAttempt(
+        request.userId as number,
+        request.query.exam_id,
+        nowSeconds(),
+        READ_AFTER_HAND_IN,
+      )
+      if (!open.ok) return fail(open.msg)
+      const questions = repos.exams.questionsOf(open.value.exam.id)
+      if (questions.length === 0) return fail('本场考试暂无题目')
+      const answered = new Set(repos.exams.answersOf(open.value.attempt.id).map((a) => a.question_id))
+      const first = questions.findIndex((q) => !answered.has(q.question_id))
+      return ok(first === -1 ? questions.length : first + 1)
+    },
+  })
+
+  // No right answer or analysis before the hand-in: the exam screen never shows them.
+  app.route<{ Querystring: QuestionFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/question',
+    preValidation,
+    schema: { querystring: questionSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const { exam_id: examId, question_id: questionId } = request.query
+      const open = attempts.openAttempt(request.userId as number, examId, nowSeconds(), READ_AFTER_HAND_IN)
+      if (!open.ok) return fail(open.msg)
+      if (!repos.exams.paperHolds(examId, questionId)) return fail('该题目不属于本场考试')
+      const question = repos.questionBank.findQuestion(questionId)
+      if (!question) return fail('题目不存在')
+      return ok({
+        id: question.id,
+        type: question.type,
+        request_text: TYPE_NAMES[question.type] ?? '',
+        question_name: question.question_name,
+        answers: repos.questionBank.optionsOf(questionId),
+        right_answer: '',
+        area: '',
+        subject_id: question.subject_id,
+        user_answer: repos.exams.answerOf(open.value.attempt.id, questionId)?.answer ?? '',
+      })
+    },
+  })
+
+  app.route<{ Querystring: QuestionFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/answer',
+    preValidation,
+    schema: { querystring: questionSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const { exam_id: examId, question_id: questionId, answer = '' } = request.query
+      const saved = attempts.answer(request.userId as number, examId, questionId, answer, nowSeconds())
+      // the reply says nothing of right or wrong
+      return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
+    },
+  })
+
+  // The report record travels in `msg`, where the exam screen reads it; `data` holds it too.
+  app.route<{ Querystring: ExamFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/up',
+    preValidation,
+    schema: { querystring: examSchema },
+    config: { fieldLabels },
+    async handler(request): Promise<HandInReply | Envelope> {
+      const report = attempts.handIn(request.userId as number, request.query.exam_id, nowSeconds())
+      if (!report.ok) return fail(report.msg)
+      return { code: 1, msg: report.value, data: report.value }
+    },
+  })
+
+  app.route<{ Querystring: ListFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/record',
+    preValidation,
+    schema: { querystring: listSchema },
+    async handler(request) {
+      const userId = request.userId as number
+      const subject = subjectNamed(repos, request.query.subject_id)
+      if (typeof subject === 'string') return fail(subject)
+      attempts.settleOverdue(userId, nowSeconds())
+      const { limit, offset } = pageOf(request.query, 10)
+      const rows = repos.exams.records(userId, subject.id, limit, offset).map((r) => ({
+        id: r.id,
+        exam_id: r.exam_id,
+        exam_name: r.exam_name,
+        type: r.type,
+        score: r.score,
+        total_score: r.total_score,
+        up_time: r.up_time ?? 0,
+        usetime: r.usetime,
+        dadui_num: r.right_num,
+        total_num: r.total_num,
+      }))
+      return ok({ data: rows, total: repos.exams.recordCount(userId, subject.id) })
+    },
+  })
+
+  // The exam wrong book: one row per handed-in attempt with wrong answers. The app sends
+  // `type` 2 (the exam book) with it; every exam of the subject is listed.
+  app.route<{ Querystring: ListFields }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/error_log',
+    preValidation,
+    schema: { querystring: listSchema },
+    config: { fieldLabels },
+    async handler(request) {
+      const userId = request.userId as number
+      const subject = subjectNamed(repos, request.query.subject_id)
+      if (typeof subject === 'string') return fail(subject)
+      attempts.settleOverdue(userId, nowSeconds())
+      const rows = repos.exams.wrongByAttempt(userId, subject.id)
+      return ok({ data: pageSlice(rows, request.query, 10), total: rows.length })
+    },
+  })
+
+  app.route<{ Querystring: { exam_user_id: number } }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/exam/error_card',
+    preValidation,
+    schema: { querystring: { type: 'object', required: ['exam_user_id'], properties: { exam_user_id: idField } } },
+    config: { fieldLabels },
+    async handler(request) {
+      const userId = request.userId as number
+      attempts.settleOverdue(userId, nowSeconds())
+      const attempt = repos.exams.findAttempt(userId, request.query.exam_user_id)
+      if (!attempt) return fail('考试记录不存在')
+      if (attempt.up_time === null) return fail('考试尚未交卷')
+      return ok(repos.exams.wrongOfAttempt(attempt.id).map((id) => ({ id, state: STATE_WRONG })))
+    },
+  })
+}

@@ -1,0 +1,160 @@
+// Answering in the exam: a tap selects at once, single choice and judgement post on the tap,
+// multiple choice on its button. Nothing says whether an answer is right: the card only learns
+// that a question is answered. Answers go through the outbox, so one the network lost is kept
+// on the device, marked 未保存, sent again, and delivered before the paper is handed in.
+// Answers already given in this attempt come back with each question: the server's, and over
+// them the device's own where one still waits.
+import { computed, getCurrentScope, onScopeDispose, watch } from 'vue'
+import { isSuccess, type Envelope } from '@/core/http/types'
+import { setCardState } from '@/question/card-state'
+import {
+  chooseOption,
+  markAnswer,
+  optionCodeText,
+  restoreGivenAnswer,
+  save_user_answer,
+  set_right_flg,
+} from '@/question/marking'
+import { answerSlot, type AnswerOutbox, type OutboxEntry } from '@/question/outbox'
+import { restoreWaitingAnswer } from '@/question/outboxMarks'
+import type { AnswerSubmit } from '@/question/screen/post'
+import type { OptionMarks } from '@/components/QuestionSlide/types'
+import {
+  EXAM_CARD_STATE,
+  questionKey,
+  type AnswerCard,
+  type AnswerMaps,
+  type AnswerOption,
+  type Question,
+} from '@/question/types'
+import type { Slot, WindowSlots } from '@/question/window'
+
+export const EXAM_ANSWER = 'exam_answer'
+
+export interface ExamAnswerState extends AnswerMaps, WindowSlots {
+  exam_id: string
+  timu_list: AnswerCard
+  /** the multiple-choice button reads "提交成功" */
+  is_duoxuan_sub: boolean
+  /** each question's right answer, kept and never shown */
+  copy_right_answer_code: Record<string, string>
+}
+
+export interface ExamAnsweringOptions {
+  state: ExamAnswerState
+  submit: AnswerSubmit
+  outbox: Pick<AnswerOutbox, 'waiting' | 'latest' | 'flush' | 'onSettled'>
+}
+
+/** The server took the answer: `code` 1 with a word in `msg`. */
+const recorded = (reply: Envelope | null): boolean =>
+  isSuccess(reply) && typeof reply.msg === 'string' && reply.msg !== ''
+
+export function createExamAnswering({ state, submit, outbox }: ExamAnsweringOptions) {
+  /** answer posts on their first way out */
+  const pending = new Set<Promise<unknown>>()
+
+  const answerBody = (id: Question['id'], answer: string) => ({ question_id: id, exam_id: state.exam_id, answer })
+  const slotOf = (id: Question['id']): string => answerSlot(EXAM_ANSWER, answerBody(id, ''))
+  const inThisAttempt = (entry: OutboxEntry): boolean =>
+    entry.endpoint === EXAM_ANSWER && String(entry.body.exam_id ?? '') === state.exam_id
+
+  const markAnswered = (id: Question['id'] | string): void =>
+    setCardState(state.timu_list, id, EXAM_CARD_STATE.answered)
+
+  /** ids of this attempt's questions whose latest answer waits for the network */
+  const unsavedIds = computed<ReadonlySet<string>>((before) => {
+    const ids = new Set(outbox.waiting.value.filter(inThisAttempt).map((e) => e.questionId))
+    return before && before.size === ids.size && [...ids].every((id) => before.has(id)) ? before : ids
+  })
+
+  function isUnsaved(question: Question | null): boolean {
+    return question !== null && unsavedIds.value.has(questionKey(question.id))
+  }
+
+  /** The answer already given, as the server sends it with the question (codes). */
+  function show_user_answer(question: Question): void {
+    restoreGivenAnswer(state, question, question.user_answer)
+  }
+
+  /** An arrived record: its selection list, the answer already given, the device's waiting one. */
+  function accept(question: Question, slot: Slot): void {
+    // neighbours get right flags as practice gives them; nothing here ever shows them
+    if (slot !== 'current') set_right_flg(question)
+    const fresh = !state.copy_user_answer[questionKey(question.id)]
+    save_user_answer(state, question)
+    if (fresh) state.copy_right_answer_code[questionKey(question.id)] = String(question.right_answer ?? '')
+    show_user_answer(question)
+    const waiting = outbox.latest(slotOf(question.id))
+    if (waiting) restoreWaitingAnswer(state, question, String(waiting.body.answer ?? ''))
+  }
+
+  function post_answer(_option: AnswerOption, index: number): void {
+    const question = state.current_timu
+    if (!question) return
+    const outcome = chooseOption(state, question, index, false)
+    if (outcome === 'toggled') state.is_duoxuan_sub = false
+    else if (outcome === 'submit') post_answer_req()
+  }
+
+  function post_answer_req(): void {
+    const question = state.current_timu
+    if (!question) return
+    state.is_duoxuan_sub = true
+    const { answer, right } = markAnswer(state, question)
+    const body = answerBody(question.id, answer)
+    const sent = submit({
+      slot: answerSlot(EXAM_ANSWER, body),
+      endpoint: EXAM_ANSWER,
+      body,
+      questionId: questionKey(question.id),
+      right,
+    }).then((reply) => {
+      if (recorded(reply)) markAnswered(question.id)
+    })
+    pending.add(sent)
+    void sent.finally(() => pending.delete(sent))
+  }
+
+  /**
+   * Before the hand-in: waits for the posts on their way, then sends what still waits. True
+   * when nothing of this attempt is left on the device.
+   */
+  async function deliver(): Promise<boolean> {
+    await Promise.allSettled([...pending])
+    await outbox.flush()
+    return !outbox.waiting.value.some(inThisAttempt)
+  }
+
+  // An answer kept on the device is given: its cell counts as answered (and says 未保存), also
+  // on a card the server sent before the answer reached it.
+  watch(
+    [() => state.timu_list, unsavedIds],
+    ([card, ids]) => {
+      for (const id of ids) setCardState(card, id, EXAM_CARD_STATE.answered)
+    },
+    { flush: 'sync' },
+  )
+
+  const stopListening = outbox.onSettled(({ entry, reply }) => {
+    if (inThisAttempt(entry) && recorded(reply)) markAnswered(entry.questionId)
+  })
+  if (getCurrentScope()) onScopeDispose(stopListening)
+
+  /** Options show only whether they are picked: never right or wrong. */
+  const marks: OptionMarks = {
+    isRightMark: () => false,
+    isWrongMark: () => false,
+    showsTick: () => false,
+    isChosen: (_option, index) => {
+      const question = state.current_timu
+      return question ? Boolean(state.copy_user_answer[questionKey(question.id)]?.[index]?.active) : false
+    },
+    optionCodeText,
+    tickImage: '',
+  }
+
+  return { accept, show_user_answer, post_answer, post_answer_req, deliver, isUnsaved, unsavedIds, marks }
+}
+
+export type ExamAnswering = ReturnType<typeof createExamAnswering>

@@ -1,7 +1,7 @@
 // npm run bench:network: the app over a slow mobile network, in Chromium with the network
 // throttled through CDP (400 kb/s each way, 400 ms round trip) and the CPU slowed 4x:
-//   cold start: from navigation to a usable login page (the first-start consent ready to tap
-//     over the rendered login form), with an empty cache;
+//   cold start: with an empty cache, from navigation to a usable login page: the wait for the
+//     first-start consent plus the wait from tapping 同意并继续 to the login form;
 //   question-bank tab -> chapter -> first question: the sum of the waits from each tap to the
 //     next screen (tab, 章节练习, a part, a chapter, its first question shown).
 // Every run uses a fresh browser context; service workers are blocked, so every file comes over
@@ -42,7 +42,8 @@ declare global {
 }
 
 interface Run {
-  coldStart: number
+  /** navigation to the consent, its tap to the login form */
+  coldStart: [number, number]
   steps: number[]
 }
 
@@ -54,18 +55,30 @@ const median = (values: number[]) => {
 
 const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
-/** Taps `target` and returns the milliseconds from the tap until `ready` holds in the page. */
-async function tapUntil(page: Page, target: Locator, ready: string): Promise<number> {
-  await page.evaluate(() => (window.__tapAt = -1))
-  await target.click()
-  const handle = await page.waitForFunction(`window.__tapAt >= 0 && (${ready}) && performance.now() - window.__tapAt`, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  })
-  return (await handle.jsonValue()) as number
+/** What the next screen shows: texts, a visible element, an element with text. */
+interface Ready {
+  shows?: string[]
+  visible?: string
+  filled?: string
 }
 
-const shows = (text: string) => `window.__shows(${JSON.stringify(text)})`
+/** Taps `target` and returns the milliseconds from the tap until the page is `ready`. */
+async function tapUntil(page: Page, target: Locator, ready: Ready): Promise<number> {
+  await page.evaluate(() => (window.__tapAt = -1))
+  await target.click()
+  const handle = await page.waitForFunction(
+    (r: Ready) => {
+      if (window.__tapAt < 0) return false
+      if (r.shows && !r.shows.every((text) => window.__shows(text))) return false
+      if (r.visible && document.querySelector(r.visible)?.checkVisibility() !== true) return false
+      if (r.filled && (document.querySelector(r.filled)?.textContent ?? '').trim() === '') return false
+      return performance.now() - window.__tapAt
+    },
+    ready,
+    { polling: 'raf', timeout: 60_000 },
+  )
+  return (await handle.jsonValue()) as number
+}
 
 async function oneRun(executablePath: string, url: string): Promise<Run> {
   const browser = await chromium.launch({ executablePath })
@@ -80,6 +93,18 @@ async function oneRun(executablePath: string, url: string): Promise<Run> {
     await context.addInitScript(PROBE)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
+    // DETAIL=1 lists what each wait fetched: address, bytes on the wire, ms from request to end
+    const fetched: string[] = []
+    const started = new Map<string, { url: string; at: number }>()
+    cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, { url: e.request.url, at: e.timestamp }))
+    cdp.on('Network.loadingFinished', (e) => {
+      const request = started.get(e.requestId)
+      if (request) fetched.push(`${request.url.replace(url, '').split('?')[0]} ${e.encodedDataLength} B ${Math.round((e.timestamp - request.at) * 1000)} ms`)
+    })
+    const listFetched = (label: string) => {
+      if (process.env.DETAIL) console.log(`    ${label}: ${fetched.splice(0).join(', ') || 'nothing'}`)
+      else fetched.length = 0
+    }
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -90,31 +115,39 @@ async function oneRun(executablePath: string, url: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     await page.goto(`${url}/`, { waitUntil: 'commit' })
-    const usable = await page.waitForFunction(
-      () => window.__shows?.('同意并继续') && document.querySelector('input[placeholder="请输入手机号"]') !== null && performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    const coldStart = (await usable.jsonValue()) as number
+    const consent = await page.waitForFunction(() => window.__shows?.('同意并继续') && performance.now(), undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    })
+    const toConsent = (await consent.jsonValue()) as number
+    listFetched('to the consent')
+    const coldStart: [number, number] = [
+      toConsent,
+      await tapUntil(page, page.getByText('同意并继续'), { visible: 'input[placeholder="请输入手机号"]' }),
+    ]
+    listFetched('to the login form')
 
-    await page.getByText('同意并继续').click()
     await page.getByPlaceholder('请输入手机号').fill(defaultSettings.demoAccount)
     await page.getByPlaceholder('请输入密码').fill(defaultSettings.demoPassword)
     await page.getByText('我已阅读并同意').click()
     await page.getByRole('button', { name: /登\s*录/ }).click()
     await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
     await visible(page, '章节练习').waitFor({ timeout: 60_000 })
+    // the home tab's own requests are done before the route starts
+    await page.waitForLoadState('networkidle')
+    listFetched('sign-in and home')
 
-    const steps = [
-      await tapUntil(page, page.locator('.pf-tabbar').getByText('题库', { exact: true }), `${shows('考试倒计时')} && ${shows('章节练习')}`),
-      await tapUntil(page, visible(page, '章节练习'), shows(PART)),
-      await tapUntil(page, visible(page, PART), shows(CHAPTER)),
-      await tapUntil(
-        page,
-        visible(page, CHAPTER),
-        `(document.querySelector('[data-testid=current-question] .q-stem')?.textContent ?? '').trim() !== ''`,
-      ),
+    const route: [string, Locator, Ready][] = [
+      ['tab', page.locator('.pf-tabbar').getByText('题库', { exact: true }), { shows: ['考试倒计时', '章节练习'] }],
+      ['章节练习', visible(page, '章节练习'), { shows: [PART] }],
+      [PART, visible(page, PART), { shows: [CHAPTER] }],
+      [CHAPTER, visible(page, CHAPTER), { filled: '[data-testid=current-question] .q-stem' }],
     ]
+    const steps: number[] = []
+    for (const [label, target, ready] of route) {
+      steps.push(await tapUntil(page, target, ready))
+      listFetched(label)
+    }
     return { coldStart, steps }
   } finally {
     await browser.close()
@@ -152,15 +185,17 @@ async function main() {
       runs.push(run)
       const route = run.steps.reduce((a, b) => a + b, 0)
       console.log(
-        `  run ${i}: cold start ${Math.round(run.coldStart)} ms; route ${Math.round(route)} ms ` +
-          `(tab ${run.steps.map((s) => Math.round(s)).join(' + ')})`,
+        `  run ${i}: cold start ${Math.round(run.coldStart[0] + run.coldStart[1])} ms (${run.coldStart.map(Math.round).join(' + ')}); ` +
+          `route ${Math.round(route)} ms (${run.steps.map((s) => Math.round(s)).join(' + ')})`,
       )
     }
-    const cold = median(runs.map((r) => r.coldStart))
+    const cold = median(runs.map((r) => r.coldStart[0] + r.coldStart[1]))
     const route = median(runs.map((r) => r.steps.reduce((a, b) => a + b, 0)))
     const stepNames = ['tab', '章节练习', PART, `${CHAPTER} -> first question`]
     console.log('\nmedians')
     console.log(`  cold start to a usable login page     ${String(Math.round(cold)).padStart(6)} ms  goal <= ${GOALS.coldStart}: ${cold <= GOALS.coldStart ? 'met' : 'NOT met'}`)
+    console.log(`    to the consent                      ${String(Math.round(median(runs.map((r) => r.coldStart[0])))).padStart(6)} ms`)
+    console.log(`    同意并继续 -> login form             ${String(Math.round(median(runs.map((r) => r.coldStart[1])))).padStart(6)} ms`)
     console.log(`  tab -> chapter -> first question      ${String(Math.round(route)).padStart(6)} ms  goal <= ${GOALS.route}: ${route <= GOALS.route ? 'met' : 'NOT met'}`)
     stepNames.forEach((name, i) => console.log(`    ${name.padEnd(36)}${String(Math.round(median(runs.map((r) => r.steps[i] ?? NaN)))).padStart(6)} ms`))
   } finally {

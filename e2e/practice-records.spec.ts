@@ -169,14 +169,14 @@ test.describe('practice records', () => {
     await expect(page.locator('.report-score')).toHaveText('2/23')
     await shot('practice-report-figures')
 
-    // reopening resumes where the server says, with the saved answers shown
+    // reopening resumes after the question answered last (the multiple-choice one), with the saved answers shown
     await page.locator('.report-back').click()
     await visible(page, CHAPTER).click()
-    await expect(position(page)).toHaveText('2 / 23')
+    await expect(position(page)).toHaveText(`${Number(multiplePosition.split('/')[0]) + 1} / 23`)
     await expect(page.locator('.practice')).toHaveClass(/practice--dark/)
     await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await touchSwipe(cdp, 160)
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText(multiplePosition)
     await expect(current(page).locator('.q-mine')).toHaveCSS('color', GREEN)
 
     // clearing the record starts the chapter afresh

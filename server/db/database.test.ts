@@ -79,6 +79,16 @@ describe('database start-up', () => {
     db.close()
   })
 
+  it('holds a seed step back until the database has the tables it writes', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version <= 5))
+    expect(await seedDatabase(db, defaultSettings)).not.toContain('exams-v1')
+    migrate(db)
+    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1'])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 34 })
+    db.close()
+  })
+
   it('keeps the answers already logged when the answer log is rebuilt', async () => {
     const db = openDatabase(':memory:')
     migrate(db, migrations.filter((m) => m.version <= 2))

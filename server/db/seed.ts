@@ -18,6 +18,8 @@ interface SeedStep {
   prepare?: (context: SeedContext) => Promise<unknown>
   /** runs inside one transaction together with recording the step */
   apply: (db: Database, prepared: unknown, context: SeedContext) => void
+  /** the migration that made the tables it writes; the step waits for a database migrated that far */
+  schema?: number
 }
 
 // Building a bank is pure; test servers seed many databases in one process.
@@ -126,6 +128,7 @@ const steps: SeedStep[] = [
   {
     // every subject's exams and mock papers, and a handed-in exam of each kind for the demo learner
     name: 'exams-v1',
+    schema: 6,
     apply: (db, _prepared, context) => seedExams(db, context.demoAccount),
   },
 ]
@@ -135,9 +138,10 @@ export async function seedDatabase(db: Database, context: SeedContext): Promise<
   const done = new Set(db.prepare('SELECT name FROM seed_runs').all().map((row) => (row as { name: string }).name))
   const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)')
   const isDone = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?')
+  const schema = (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0
   const applied: string[] = []
   for (const step of steps) {
-    if (done.has(step.name)) continue
+    if (done.has(step.name) || (step.schema ?? 0) > schema) continue
     const prepared = step.prepare ? await step.prepare(context) : undefined
     const ran = db.transaction(() => {
       // another start may have run it while this one was hashing

@@ -21,6 +21,7 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/questionBank/errorFeedback/errorFeedback': () =>
     import('@/pages/questionBank/errorFeedback/errorFeedback.vue'),
   'pages/examination/examinationList/index': () => import('@/pages/examination/examinationList/index.vue'),
+  'pages/examination/examinationList/detail': () => import('@/pages/examination/examinationList/detail.vue'),
   'pages/examination/examOver/index': () => import('@/pages/examination/examOver/index.vue'),
   'pages/my/recording/index': () => import('@/pages/my/recording/index.vue'),
   'pages/questionBank/emulation/emulation': () => import('@/pages/questionBank/emulation/emulation.vue'),

@@ -106,6 +106,14 @@ describe('mock bags', () => {
     })
     const exam = await post<{ id: number }[]>('/api/yexam/exam/getQuestionList', { bagId: examId, type: 'bag' })
     expect(exam.data).toBeNull()
+    const examQuestion = server.db
+      .prepare('SELECT question_id FROM exam_paper_questions WHERE paper_id = ?')
+      .pluck()
+      .get(examId)
+    expect(await bagAnswer(Number(examQuestion), 'A', token, examId)).toMatchObject({
+      code: 0,
+      msg: '该题目不属于当前试卷',
+    })
   })
 
   it.each([

@@ -283,7 +283,8 @@ describe('refusals', () => {
     ['/api/yexam/unit/card', { unit_id: 'abc' }, '章节格式不正确'],
     ['/api/yexam/library/card', { library_id: 424242 }, '试卷不存在'],
     ['/api/yexam/question/freeList', { subject_id: 424242 }, '科目不存在'],
-    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, '暂不支持该类型的题目列表'],
+    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, '试卷不存在'],
+    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'chapter' }, '暂不支持该类型的题目列表'],
     ['/api/yexam/exam/getQuestionList', { id: '1;DROP', type: 'question' }, '题目编号格式不正确'],
     ['/api/yexam/exam/getQuestionList', { id: '424242', type: 'question' }, '题目不存在'],
     [

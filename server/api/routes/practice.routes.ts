@@ -172,7 +172,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         const { id, answer = '', type, typeId } = request.query
         const question = repos.questionBank.findQuestion(id)
         if (!question) return fail('题目不存在')
-        const resolved = resolveSet(question, type, typeId, repos.exams)
+        const resolved = resolveSet(question, type, typeId, repos.mockPapers)
         if (!resolved.ok) return fail(resolved.msg)
         const options = repos.questionBank.optionsOf(id)
         const selected = selectedCodes(options, answer)

@@ -75,7 +75,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       if (!content) return fail('题目不存在')
       const { question, options } = content
       // A set the question is not part of has no saved answer for it; the question still shows.
-      const resolved = resolveSet(question, type, typeId, repos.exams)
+      const resolved = resolveSet(question, type, typeId, repos.mockPapers)
       const saved = resolved.ok ? repos.practice.answerOf(userId, resolved.set, id) : undefined
       return ok({
         id: question.id,

@@ -79,6 +79,11 @@ export function createMockPaperRepository(db: Database) {
              WHERE lq.library_id = l.id AND q.status = 1) AS total_num
      FROM libraries l WHERE l.bag_id = ? ORDER BY l.sort, l.id`,
   )
+  const bagPaperHolds = db.prepare<[number, number], { one: number }>(
+    `SELECT 1 AS one FROM exam_papers e JOIN exam_paper_questions eq ON eq.paper_id = e.id
+     JOIN questions q ON q.id = eq.question_id
+     WHERE e.id = ? AND e.bag_id IS NOT NULL AND eq.question_id = ? AND q.status = 1`,
+  )
   const paperIds = db
     .prepare<[number], number>(
       `SELECT eq.question_id FROM exam_paper_questions eq JOIN questions q ON q.id = eq.question_id
@@ -124,6 +129,8 @@ export function createMockPaperRepository(db: Database) {
     findHistoryBag: (id: number) => historyBag.get(id),
     /** the past papers of a history bag */
     historyPapers: (bagId: number): HistoryPaperRow[] => historyPapers.all(bagId),
+    /** whether a paper of a mock bag (never a timed exam) holds the question */
+    paperHolds: (paperId: number, questionId: number): boolean => bagPaperHolds.get(paperId, questionId) !== undefined,
     /** question ids of a paper in paper order */
     paperQuestionIds: (paperId: number): number[] => paperIds.all(paperId),
     /** chapter questions of these leaf chapters */

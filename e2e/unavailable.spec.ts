@@ -2,7 +2,7 @@ import { expectAccessible } from './axe'
 import { expect, signIn, test } from './fixtures'
 
 test.describe('a page that is not open yet', () => {
-  test('the home menu leads to the notice, the route is logged, and back returns home', async ({
+  test('a question-bank tile leads to the notice, the route is logged, and back returns to the tab', async ({
     page,
     openApp,
     shot,
@@ -18,13 +18,16 @@ test.describe('a page that is not open yet', () => {
     await page.getByText('护理学', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index/)
 
-    await page.getByRole('button', { name: '模拟考试' }).click()
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
+    const guideTile = page.getByRole('button', { name: /考试指南/ })
+    await guideTile.click()
     await expect(page.getByText('该功能暂未开放')).toBeVisible()
-    await expect(page.getByRole('heading', { name: '考试列表' })).toBeVisible()
-    await expect(page).toHaveURL(/#\/pages\/examination\/examinationList\/index\?from_type=2/)
+    await expect(page.getByRole('heading', { name: '考试指南' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/guide\/guide/)
     // the tab bar belongs to the tabs, not to the page above them
     await expect(page.locator('.pf-tabbar')).toBeHidden()
-    expect(warnings.some((w) => w.includes('pages/examination/examinationList/index'))).toBe(true)
+    expect(warnings.some((w) => w.includes('pages/index/guide/guide'))).toBe(true)
     await expectAccessible(page, 'the page not open yet')
     await shot('unavailable')
 
@@ -33,14 +36,14 @@ test.describe('a page that is not open yet', () => {
     await back.focus()
     await page.keyboard.press('Enter')
     await expect(page.getByText('该功能暂未开放')).toBeHidden()
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
-    await expect(page.getByRole('button', { name: '模拟考试' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
+    await expect(guideTile).toBeVisible()
 
     // the tab bar's unbuilt tab leads to the same notice; a tap on the arrow comes back
-    await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
+    await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
     await expect(page.getByText('该功能暂未开放')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
-    await expect(page.getByRole('button', { name: '模拟考试' })).toBeVisible()
+    await expect(guideTile).toBeVisible()
     await expect(page.locator('.pf-tabbar')).toBeVisible()
   })
 })

@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('the paper-bag list', () => {
-  it.each([
+  it.each<{ query: Record<string, string>; bagType: string; event: string }>([
     { query: {}, bagType: 'simulation', event: 'click_bagListmoni_button' },
     { query: { bagType: 'simulation' }, bagType: 'simulation', event: 'click_bagListmoni_button' },
     { query: { bagType: 'history' }, bagType: 'history', event: 'click_history_button' },

@@ -53,7 +53,8 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2
 }
 
-const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true }).first()
+const visible = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
 /** What the next screen shows: texts, a visible element, an element with text. */
 interface Ready {
@@ -99,7 +100,10 @@ async function oneRun(executablePath: string, url: string): Promise<Run> {
     cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, { url: e.request.url, at: e.timestamp }))
     cdp.on('Network.loadingFinished', (e) => {
       const request = started.get(e.requestId)
-      if (request) fetched.push(`${request.url.replace(url, '').split('?')[0]} ${e.encodedDataLength} B ${Math.round((e.timestamp - request.at) * 1000)} ms`)
+      if (request)
+        fetched.push(
+          `${request.url.replace(url, '').split('?')[0]} ${e.encodedDataLength} B ${Math.round((e.timestamp - request.at) * 1000)} ms`,
+        )
     })
     const listFetched = (label: string) => {
       if (process.env.DETAIL) console.log(`    ${label}: ${fetched.splice(0).join(', ') || 'nothing'}`)
@@ -178,7 +182,9 @@ async function main() {
       body: 'subject_id=1',
     })
 
-    console.log(`Throttled: ${THROUGHPUT * 8 / 1000} kb/s each way, ${LATENCY_MS} ms round trip, CPU ${CPU_SLOWDOWN}x slower; ${SAMPLES} runs`)
+    console.log(
+      `Throttled: ${(THROUGHPUT * 8) / 1000} kb/s each way, ${LATENCY_MS} ms round trip, CPU ${CPU_SLOWDOWN}x slower; ${SAMPLES} runs`,
+    )
     const runs: Run[] = []
     for (let i = 1; i <= SAMPLES; i++) {
       const run = await oneRun(executablePath, server.url)
@@ -193,11 +199,23 @@ async function main() {
     const route = median(runs.map((r) => r.steps.reduce((a, b) => a + b, 0)))
     const stepNames = ['tab', '章节练习', PART, `${CHAPTER} -> first question`]
     console.log('\nmedians')
-    console.log(`  cold start to a usable login page     ${String(Math.round(cold)).padStart(6)} ms  goal <= ${GOALS.coldStart}: ${cold <= GOALS.coldStart ? 'met' : 'NOT met'}`)
-    console.log(`    to the consent                      ${String(Math.round(median(runs.map((r) => r.coldStart[0])))).padStart(6)} ms`)
-    console.log(`    同意并继续 -> login form             ${String(Math.round(median(runs.map((r) => r.coldStart[1])))).padStart(6)} ms`)
-    console.log(`  tab -> chapter -> first question      ${String(Math.round(route)).padStart(6)} ms  goal <= ${GOALS.route}: ${route <= GOALS.route ? 'met' : 'NOT met'}`)
-    stepNames.forEach((name, i) => console.log(`    ${name.padEnd(36)}${String(Math.round(median(runs.map((r) => r.steps[i] ?? NaN)))).padStart(6)} ms`))
+    console.log(
+      `  cold start to a usable login page     ${String(Math.round(cold)).padStart(6)} ms  goal <= ${GOALS.coldStart}: ${cold <= GOALS.coldStart ? 'met' : 'NOT met'}`,
+    )
+    console.log(
+      `    to the consent                      ${String(Math.round(median(runs.map((r) => r.coldStart[0])))).padStart(6)} ms`,
+    )
+    console.log(
+      `    同意并继续 -> login form             ${String(Math.round(median(runs.map((r) => r.coldStart[1])))).padStart(6)} ms`,
+    )
+    console.log(
+      `  tab -> chapter -> first question      ${String(Math.round(route)).padStart(6)} ms  goal <= ${GOALS.route}: ${route <= GOALS.route ? 'met' : 'NOT met'}`,
+    )
+    stepNames.forEach((name, i) =>
+      console.log(
+        `    ${name.padEnd(36)}${String(Math.round(median(runs.map((r) => r.steps[i] ?? NaN)))).padStart(6)} ms`,
+      ),
+    )
   } finally {
     await server.close()
     rmSync(work, { recursive: true, force: true })

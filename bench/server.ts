@@ -52,7 +52,12 @@ function runAutocannon(target: Target, token: string, duration: number): Promise
     child.on('error', fail)
     child.on('exit', (code) => {
       if (code !== 0) return fail(new Error(`autocannon exited with ${code}`))
-      const result = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number }
+      const result = JSON.parse(out) as {
+        requests: { average: number }
+        latency: { p99: number }
+        errors: number
+        non2xx: number
+      }
       done({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx })
     })
   })
@@ -64,7 +69,10 @@ function startBare(): Promise<Server> {
   const server = createServer((request, response) => {
     request.resume()
     request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(reply) })
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(reply),
+      })
       response.end(reply)
     })
   })
@@ -139,24 +147,52 @@ async function main() {
     if (!learner) throw new Error('no demo learner')
 
     // a learner part way through both chapters: a third of the large one answered
-    const normalIds = (await post<{ id: number }[]>(server.url, 'api/yexam/unit/card', token, `unit_id=${NORMAL_CHAPTER}`)).map((e) => e.id)
+    const normalIds = (
+      await post<{ id: number }[]>(server.url, 'api/yexam/unit/card', token, `unit_id=${NORMAL_CHAPTER}`)
+    ).map((e) => e.id)
     const large = addLargeChapter(server.db, { unitId: LARGE_CHAPTER, size: LARGE_SIZE })
-    addChapterAnswers(server.db, learner.id, NORMAL_CHAPTER, normalIds.slice(0, 8).map((id, i) => [id, i % 3 !== 0]))
-    addChapterAnswers(server.db, learner.id, LARGE_CHAPTER, large.questionIds.filter((_, i) => i % 3 === 0).map((id, i) => [id, i % 4 !== 0]))
+    addChapterAnswers(
+      server.db,
+      learner.id,
+      NORMAL_CHAPTER,
+      normalIds.slice(0, 8).map((id, i) => [id, i % 3 !== 0]),
+    )
+    addChapterAnswers(
+      server.db,
+      learner.id,
+      LARGE_CHAPTER,
+      large.questionIds.filter((_, i) => i % 3 === 0).map((id, i) => [id, i % 4 !== 0]),
+    )
 
     const query = `?token=${token}&_platform_=h5&_=1700000000000`
     const api = (path: string) => `${server.url}/${path}${query}`
     const targets: Target[] = [
-      { name: 'bare node:http', url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/bare${query}`, body: 'id=1' },
-      { name: 'question/info', url: api('api/yexam/question/info'), body: `id=${normalIds[3]}&type=2&typeId=${NORMAL_CHAPTER}`, goal: true },
+      {
+        name: 'bare node:http',
+        url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/bare${query}`,
+        body: 'id=1',
+      },
+      {
+        name: 'question/info',
+        url: api('api/yexam/question/info'),
+        body: `id=${normalIds[3]}&type=2&typeId=${NORMAL_CHAPTER}`,
+        goal: true,
+      },
       { name: 'home data', url: api('api/index/renderHome'), body: 'id=1' },
-      { name: `card, chapter of ${normalIds.length}`, url: api('api/yexam/unit/card'), body: `unit_id=${NORMAL_CHAPTER}`, goal: true },
+      {
+        name: `card, chapter of ${normalIds.length}`,
+        url: api('api/yexam/unit/card'),
+        body: `unit_id=${NORMAL_CHAPTER}`,
+        goal: true,
+      },
       { name: `card, set of ${LARGE_SIZE}`, url: api('api/yexam/unit/card'), body: `unit_id=${LARGE_CHAPTER}` },
     ]
     const sizes = new Map<string, string>()
     for (const target of targets) sizes.set(target.name, await check(target, token))
 
-    console.log(`Loopback, ${CONNECTIONS} connections, ${DURATION} s per measurement, ${ROUNDS} rounds, autocannon in a child process`)
+    console.log(
+      `Loopback, ${CONNECTIONS} connections, ${DURATION} s per measurement, ${ROUNDS} rounds, autocannon in a child process`,
+    )
     const samples = new Map<string, Sample[]>(targets.map((t) => [t.name, []]))
     const ratios = new Map<string, number[]>(targets.map((t) => [t.name, []]))
     for (const target of targets) await runAutocannon(target, token, 1) // warm-up
@@ -173,7 +209,9 @@ async function main() {
       console.log(`  round ${round}: ${line.join(', ')}`)
     }
 
-    console.log('\nmedians'.padEnd(34) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + 'ratio'.padStart(8) + 'reply'.padStart(10))
+    console.log(
+      '\nmedians'.padEnd(34) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + 'ratio'.padStart(8) + 'reply'.padStart(10),
+    )
     for (const target of targets) {
       const list = samples.get(target.name) ?? []
       const ratio = median(ratios.get(target.name) ?? [])
@@ -181,7 +219,9 @@ async function main() {
       const goal = target.goal ? `  goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}` : ''
       console.log(
         `  ${target.name.padEnd(32)}${String(Math.round(median(list.map((s) => s.rps)))).padStart(9)}` +
-          `${median(list.map((s) => s.p99)).toFixed(1).padStart(9)}${ratio.toFixed(2).padStart(8)}` +
+          `${median(list.map((s) => s.p99))
+            .toFixed(1)
+            .padStart(9)}${ratio.toFixed(2).padStart(8)}` +
           `${(sizes.get(target.name) ?? '').padStart(10)}${errors ? `  ${errors} errors` : ''}${goal}`,
       )
     }

@@ -112,6 +112,25 @@ test.describe('the timed exam', () => {
     await expect(position(page)).toHaveText('1 / 30')
     await expect(options(page).nth(1)).toHaveAttribute('aria-checked', 'true')
 
+    // the settings from the header: night display and a larger text
+    await page.locator('.exam-set').click()
+    const settings = page.locator('.display-settings')
+    await expect(settings).toBeVisible()
+    await settings.getByRole('switch', { name: '夜间模式' }).click()
+    await settings.getByRole('slider', { name: '字体大小' }).press('ArrowRight')
+    await expect(page.locator('.exam')).toHaveClass(/exam--dark/)
+    await expect(page.locator('.exam')).toHaveClass(/exam--font3/)
+    await shot('exam-settings-night')
+    await page.keyboard.press('Escape')
+    await expect(settings).toBeHidden()
+    await expectAccessible(page, 'the exam at night')
+    await shot('exam-night')
+    await page.locator('.exam-set').click()
+    await settings.getByRole('switch', { name: '夜间模式' }).click()
+    await settings.getByRole('slider', { name: '字体大小' }).press('ArrowLeft')
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.exam')).not.toHaveClass(/exam--dark/)
+
     // the card: 30 numbers, the answered one orange; a tap jumps and the panel stays
     await openCard(page)
     await expect(cells(page)).toHaveCount(30)
@@ -137,8 +156,10 @@ test.describe('the timed exam', () => {
     await openCard(page)
     await page.locator('.card-cell[data-index="25"]').click()
     await expect(position(page)).toHaveText('26 / 30')
+    await closeCard(page)
     await expect(options(page).locator('.q-code')).toHaveText(['A', 'B'])
     await answered(page, () => options(page).nth(0).click())
+    await openCard(page)
     await expect(cells(page).filter({ hasText: /^(1|21|26)$/ })).toHaveClass([
       /card-cell--answered/,
       /card-cell--answered/,

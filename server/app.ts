@@ -18,6 +18,7 @@ import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
 import { examRoutes } from './api/routes/exam.routes'
 import { homeRoutes } from './api/routes/home.routes'
+import { myPageRoutes } from './api/routes/myPage.routes'
 import { noteRoutes } from './api/routes/note.routes'
 import { practiceRoutes } from './api/routes/practice.routes'
 import { questionRoutes } from './api/routes/question.routes'
@@ -104,6 +105,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     recordRoutes,
     videoEntryRoutes,
     examRoutes,
+    myPageRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

@@ -425,6 +425,37 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'notices with their read marks, staff answers to error reports',
+    sql: `
+      -- Published to every learner. Title and content are kept as the staff wrote them (the
+      -- content is markup); the app sanitises markup before showing it.
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        author TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notices_newest ON notices(created_at, id);
+
+      -- A notice the learner opened; a notice without a row here is unread for them.
+      CREATE TABLE notice_reads (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+        read_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, notice_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX notice_reads_by_notice ON notice_reads(notice_id);
+
+      -- A report is answered once replied_at is set; the reply may hold markup.
+      ALTER TABLE question_feedback ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+      ALTER TABLE question_feedback ADD COLUMN replied_at INTEGER;
+      CREATE INDEX question_feedback_by_learner ON question_feedback(user_id, replied_at, id);
+      CREATE INDEX question_feedback_open ON question_feedback(id) WHERE replied_at IS NULL;
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

@@ -70,12 +70,13 @@ export interface CardEntry {
   state: number
 }
 
-const stateOf = (isRight: number | undefined) => (isRight === undefined ? STATE_UNANSWERED : isRight ? STATE_RIGHT : STATE_WRONG)
+const stateOf = (isRight: number | undefined) =>
+  isRight === undefined ? STATE_UNANSWERED : isRight ? STATE_RIGHT : STATE_WRONG
 
 /** is_right of every answered question of the set, a page at a time. */
 async function statesIn(practice: PracticeRepository, userId: number, set: SetRef): Promise<Map<number, number>> {
   const states = new Map<number, number>()
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = practice.statePage(userId, set, after)
     for (const [questionId, isRight] of rows) states.set(questionId, isRight)
     const last = rows[rows.length - 1]
@@ -98,7 +99,9 @@ export async function* cardSlices(
   const { ids } = content
   const stateAt =
     content.kind === 'whole'
-      ? await statesIn(practice, userId, content.set).then((states) => (i: number) => stateOf(states.get(ids[i] as number)))
+      ? await statesIn(practice, userId, content.set).then(
+          (states) => (i: number) => stateOf(states.get(ids[i] as number)),
+        )
       : (i: number) => stateOf(practice.answerOf(userId, content.sets[i] as SetRef, ids[i] as number)?.is_right)
   for (let start = 0; start < ids.length; start += sliceSize) {
     if (start > 0) await nextTurn()
@@ -126,7 +129,12 @@ export function resumePosition(practice: PracticeRepository, userId: number, con
     let latestOrder: AnswerOrder | undefined
     ids.forEach((id, i) => {
       const order = practice.answerOrderOf(userId, content.sets[i] as SetRef, id)
-      if (order && (!latestOrder || order.answered_at > latestOrder.answered_at || (order.answered_at === latestOrder.answered_at && order.seq > latestOrder.seq))) {
+      if (
+        order &&
+        (!latestOrder ||
+          order.answered_at > latestOrder.answered_at ||
+          (order.answered_at === latestOrder.answered_at && order.seq > latestOrder.seq))
+      ) {
         latestOrder = order
         latest = i
       }

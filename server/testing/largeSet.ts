@@ -20,7 +20,9 @@ export function addLargeChapter(db: Database, options: LargeChapterOptions): Lar
   const { unitId, size, subjectId = 1 } = options
   const first = options.firstQuestionId ?? unitId * 100_000
   const questionIds = Array.from({ length: size }, (_, i) => first + i)
-  const unit = db.prepare('INSERT INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, NULL, ?, 0, ?)')
+  const unit = db.prepare(
+    'INSERT INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, NULL, ?, 0, ?)',
+  )
   const question = db.prepare(
     `INSERT INTO questions (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
      VALUES (?, ?, ?, 3, ?, '', '1', 0, ?)`,
@@ -33,13 +35,19 @@ export function addLargeChapter(db: Database, options: LargeChapterOptions): Lar
 }
 
 /** Logs answers of the learner in the chapter: `[questionId, right]` in answering order. */
-export function addChapterAnswers(db: Database, userId: number, unitId: number, answers: readonly (readonly [number, boolean])[]): void {
+export function addChapterAnswers(
+  db: Database,
+  userId: number,
+  unitId: number,
+  answers: readonly (readonly [number, boolean])[],
+): void {
   const insert = db.prepare(
     `INSERT INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
      VALUES (?, 'unit', ?, ?, ?, ?, ?)`,
   )
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
-    for (const [questionId, right] of answers) insert.run(userId, unitId, questionId, right ? '1' : '0', right ? 1 : 0, now)
+    for (const [questionId, right] of answers)
+      insert.run(userId, unitId, questionId, right ? '1' : '0', right ? 1 : 0, now)
   })()
 }

@@ -13,6 +13,7 @@ import { createBrowserHistory } from './browser-history'
 import { startServiceWorker, type ServiceWorkerOptions } from './service-worker'
 import { keepChosenFile } from './files'
 import { platformName, statusBarHeight } from './system'
+import { createAfterFrame } from './frame'
 import { parseQuery } from './route'
 import { callSafely, finish } from './callbacks'
 import type { HostModel, NavBarColours } from './host-model'
@@ -173,6 +174,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   })
 
   let started = false
+  const afterFrame = createAfterFrame(window)
 
   const platform: BrowserPlatform = {
     PageHost,
@@ -311,6 +313,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exitApp() {
       history.exit()
     },
+    afterFrame,
   }
   return platform
 }

@@ -28,6 +28,7 @@
 // Network   fake.goOnline() runs every network.onOnline listener (the device got its connection back)
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio; fake.externals (openExternal), fake.exits (exitApp count)
+// Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once
 //
 // Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
 // fake timers do not interfere; `await flushPromises()` lets them run. What a test drives itself
@@ -555,6 +556,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     exitApp() {
       fake.exits++
+    },
+    afterFrame(task) {
+      later(task)
     },
   }
 

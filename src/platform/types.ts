@@ -260,4 +260,9 @@ export interface Platform {
   openExternal(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */
   exitApp(): void
+  /**
+   * Runs `task` once the frame the current input leads to is drawn: work the learner does not
+   * see (requests, storage writes) then never holds that frame back. Tasks keep their order.
+   */
+  afterFrame(task: () => void): void
 }

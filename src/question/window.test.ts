@@ -14,7 +14,7 @@ interface Call {
 }
 
 /** A window over a card of n questions whose loads wait until the test answers them. */
-function harness(n: number) {
+function harness(n: number, later?: (task: () => void) => void) {
   const slots = reactive<WindowSlots>({ last_timu: null, current_timu: null, next_timu: null, timu_order: -1 })
   const card = makeCard(n)
   const calls: Call[] = []
@@ -28,6 +28,7 @@ function harness(n: number) {
         calls.push(call)
       }),
     accept: (q, slot) => accepted.push(`${slot}:${q.id}`),
+    later,
   })
   const open = () => calls.filter((c) => !c.settled)
   /** Answers the oldest open load of `position` with its question (or a failure). */
@@ -43,8 +44,8 @@ function harness(n: number) {
 }
 
 /** Loads position p and both of its neighbours. */
-async function loaded(n: number, p: number) {
-  const h = harness(n)
+async function loaded(n: number, p: number, later?: (task: () => void) => void) {
+  const h = harness(n, later)
   void h.w.load(p)
   await h.reply(p)
   for (const q of h.openPositions()) await h.reply(q)
@@ -222,5 +223,47 @@ describe('jumps and late replies', () => {
     await h.reply(5)
     expect(h.ids()).toEqual([null, null, null])
     expect(h.slots.timu_order).toBe(-1)
+  })
+})
+
+describe('the neighbour request of a swipe, started later', () => {
+  /** a `later` that holds its tasks until the test runs them, as after a drawn frame */
+  function frames() {
+    const waiting: Array<() => void> = []
+    return { later: (task: () => void) => void waiting.push(task), draw: () => waiting.splice(0).forEach((t) => t()) }
+  }
+
+  it('the swipe moves at once; the request waits for later, the slot counting as loading', async () => {
+    const f = frames()
+    const h = await loaded(10, 5, f.later)
+    const before = h.calls.length
+    expect(h.w.shift('next')).toBe('moved')
+    expect(h.ids()).toEqual([105, 106, null])
+    expect(h.calls.length).toBe(before)
+    expect(h.w.isLoading('next')).toBe(true)
+    // a second swipe meanwhile neither moves nor asks twice
+    expect(h.w.shift('next')).toBe('busy')
+    f.draw()
+    expect(h.openPositions()).toEqual([7])
+    await h.reply(7)
+    expect(h.ids()).toEqual([105, 106, 107])
+    expect(h.w.isLoading('next')).toBe(false)
+  })
+
+  it('is not sent when the slot was written before it started: a swipe back, a jump', async () => {
+    const f = frames()
+    const h = await loaded(10, 5, f.later)
+    const before = h.calls.length
+    h.w.shift('next')
+    h.w.shift('pre')
+    expect(h.ids()).toEqual([null, 105, 106])
+    f.draw()
+    // the swipe back asked for its own previous question; the dropped one for 7 never went out
+    expect(h.calls.slice(before).map((c) => c.position)).toEqual([4])
+
+    h.w.shift('next')
+    void h.w.load(2)
+    f.draw()
+    expect(h.openPositions()).toEqual([4, 2])
   })
 })

@@ -34,6 +34,11 @@ export interface QuestionWindowOptions {
   loadQuestion(id: number | string, position: number, slot: Slot): Promise<Question | null>
   /** runs just before an arrived record takes its slot (right flags, selection lists ...) */
   accept?(question: Question, slot: Slot): void
+  /**
+   * Starts the request for the neighbour a shift uncovers, so the swipe's frame does not wait
+   * for it (the slot counts as loading meanwhile); without it the request starts at once.
+   */
+  later?(task: () => void): void
 }
 
 export interface QuestionWindow {
@@ -146,8 +151,19 @@ export function createQuestionWindow(options: QuestionWindowOptions): QuestionWi
     write(direction, null)
     slots.timu_order = target
     shownOrder = target
-    void loadNeighbour(direction)
+    requestNeighbour(direction)
     return 'moved'
+  }
+
+  function requestNeighbour(direction: Direction): void {
+    const { later } = options
+    if (!later) return void loadNeighbour(direction)
+    // a write to the slot meanwhile (a jump, a swipe back) makes this request one too many
+    const ticket = ++tickets[direction]
+    loading[direction] = true
+    later(() => {
+      if (tickets[direction] === ticket) void loadNeighbour(direction)
+    })
   }
 
   function reset(): void {

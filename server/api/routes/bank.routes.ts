@@ -33,11 +33,16 @@ function chapterFigures(units: readonly UnitRow[], counts: Map<number, number>, 
     const sum: Figures =
       below.length === 0
         ? { total: counts.get(unit.id) ?? 0, answered: own?.answered ?? 0, right: own?.right ?? 0 }
-        : below.map(visit).reduce((a, b) => ({ total: a.total + b.total, answered: a.answered + b.answered, right: a.right + b.right }), {
-            total: 0,
-            answered: 0,
-            right: 0,
-          })
+        : below
+            .map(visit)
+            .reduce(
+              (a, b) => ({ total: a.total + b.total, answered: a.answered + b.answered, right: a.right + b.right }),
+              {
+                total: 0,
+                answered: 0,
+                right: 0,
+              },
+            )
     figures.set(unit.id, sum)
     return sum
   }
@@ -99,7 +104,14 @@ const paperListReply = replySchema({
       type: 'array',
       items: {
         type: 'object',
-        properties: { id: integer, name: text, total_num: integer, test_num: integer, right_num: integer, scale: integer },
+        properties: {
+          id: integer,
+          name: text,
+          total_num: integer,
+          test_num: integer,
+          right_num: integer,
+          scale: integer,
+        },
       },
     },
     total: integer,
@@ -124,7 +136,12 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     schema: {
       querystring: {
         type: 'object',
-        properties: { ...pageProperties, ...subjectProperty, unit_id: { type: 'integer', minimum: 0 }, isFree: { type: 'integer' } },
+        properties: {
+          ...pageProperties,
+          ...subjectProperty,
+          unit_id: { type: 'integer', minimum: 0 },
+          isFree: { type: 'integer' },
+        },
       },
       response: chapterListReply,
     },
@@ -190,7 +207,10 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   app.route<{ Querystring: LibraryListFields }>({
     method: ANY_METHOD,
     url: '/api/yexam/library/index',
-    schema: { querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } }, response: paperListReply },
+    schema: {
+      querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } },
+      response: paperListReply,
+    },
     async handler(request) {
       const userId = optionalLearner(auth, request)
       const subject = subjectOf(request.query.subject_id)
@@ -202,8 +222,19 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const counts = bank.questionCountsByLibrary(subject.id)
       const answered = userId === null ? NO_FIGURES : repos.practice.figuresByScope(userId, 'library')
       const rows = pageSlice(papers, request.query, 100).map((paper) => {
-        const f = { total: counts.get(paper.id) ?? 0, answered: answered.get(paper.id)?.answered ?? 0, right: answered.get(paper.id)?.right ?? 0 }
-        return { id: paper.id, name: paper.name, total_num: f.total, test_num: f.answered, right_num: f.right, scale: scaleOf(f) }
+        const f = {
+          total: counts.get(paper.id) ?? 0,
+          answered: answered.get(paper.id)?.answered ?? 0,
+          right: answered.get(paper.id)?.right ?? 0,
+        }
+        return {
+          id: paper.id,
+          name: paper.name,
+          total_num: f.total,
+          test_num: f.answered,
+          right_num: f.right,
+          scale: scaleOf(f),
+        }
       })
       return ok({ data: rows, total: papers.length })
     },
@@ -216,7 +247,11 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     async handler(request) {
       const subject = subjectOf(request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
-      return ok(bank.bagsOfSubject(subject.id).map((b) => ({ id: b.id, paper_name: b.paper_name, total: b.total, lists: b.lists })))
+      return ok(
+        bank
+          .bagsOfSubject(subject.id)
+          .map((b) => ({ id: b.id, paper_name: b.paper_name, total: b.total, lists: b.lists })),
+      )
     },
   })
 }

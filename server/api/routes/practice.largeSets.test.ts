@@ -21,7 +21,9 @@ beforeAll(async () => {
   server = await createTestServer()
   token = await loginDemo(server)
   chapter = addLargeChapter(server.db, { unitId: 9500, size: SIZE })
-  const userId = (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(server.settings.demoAccount) as { id: number }).id
+  const userId = (
+    server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(server.settings.demoAccount) as { id: number }
+  ).id
   const answers = chapter.questionIds.flatMap((id, i) => (answered(i) ? [[id, i % 4 !== 0] as const] : []))
   addChapterAnswers(server.db, userId, chapter.unitId, answers)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -44,12 +46,18 @@ function request(path: string, fields: Record<string, string | number>): Promise
         port,
         method: 'POST',
         path: `${path}?token=${token}&_platform_=android&_=1`,
-        headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          token,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(payload),
+        },
       },
       (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => done({ body: Buffer.concat(chunks).toString(), type: response.headers['content-type'] }))
+        response.on('end', () =>
+          done({ body: Buffer.concat(chunks).toString(), type: response.headers['content-type'] }),
+        )
         response.on('error', fail)
       },
     )

@@ -63,7 +63,11 @@ const cardEndpoints: SetEndpoint[] = [
   {
     url: '/api/yexam/exam/getQuestionList',
     required: [],
-    properties: { type: { type: 'string', maxLength: 20 }, id: { type: 'string', maxLength: 6000 }, bagId: { type: 'integer' } },
+    properties: {
+      type: { type: 'string', maxLength: 20 },
+      id: { type: 'string', maxLength: 6000 },
+      bagId: { type: 'integer' },
+    },
     load: (l, f) =>
       f.type === 'question'
         ? l.listed(String(f.id ?? ''))

@@ -6,6 +6,7 @@ import { createFeedbackRepository } from './feedback'
 import { createHomeConfigRepository } from './homeConfigs'
 import { createMockPaperRepository } from './mockPapers'
 import { createNoteRepository } from './notes'
+import { createNoticeRepository } from './notices'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createRecordRepository } from './records'
@@ -29,6 +30,7 @@ export function createRepositories(db: Database) {
     videoEntries: createVideoEntryRepository(db),
     exams: createExamRepository(db),
     mockPapers: createMockPaperRepository(db),
+    notices: createNoticeRepository(db),
   }
 }
 

@@ -82,10 +82,12 @@ export function createPracticeRepository(db: Database) {
   )
   const removeFavorite = db.prepare<[number, number]>('DELETE FROM favorites WHERE user_id = ? AND question_id = ?')
 
-  const record = db.transaction((userId: number, set: SetRef, questionId: number, text: string, isRight: boolean, now: number) => {
-    upsertAnswer.run(userId, set.scope, set.scopeId, questionId, text, isRight ? 1 : 0, now)
-    if (!isRight) upsertWrong.run(userId, set.scope, set.scopeId, questionId, now)
-  })
+  const record = db.transaction(
+    (userId: number, set: SetRef, questionId: number, text: string, isRight: boolean, now: number) => {
+      upsertAnswer.run(userId, set.scope, set.scopeId, questionId, text, isRight ? 1 : 0, now)
+      if (!isRight) upsertWrong.run(userId, set.scope, set.scopeId, questionId, now)
+    },
+  )
   const clear = db.transaction((userId: number, set: SetRef) => {
     clearAnswers.run(userId, set.scope, set.scopeId)
     clearWrong.run(userId, set.scope, set.scopeId)
@@ -104,7 +106,8 @@ export function createPracticeRepository(db: Database) {
     statePage: (userId: number, set: SetRef, afterId: number): [number, number][] =>
       statePage.all(userId, set.scope, set.scopeId, afterId),
     /** the set's answered question ids, the latest answer first; stop early with `break` */
-    answeredLatestFirst: (userId: number, set: SetRef): IterableIterator<number> => latestFirst.iterate(userId, set.scope, set.scopeId),
+    answeredLatestFirst: (userId: number, set: SetRef): IterableIterator<number> =>
+      latestFirst.iterate(userId, set.scope, set.scopeId),
     answerOrderOf: (userId: number, set: SetRef, questionId: number): AnswerOrder | undefined =>
       answerOrder.get(userId, set.scope, set.scopeId, questionId),
     answerOf: (userId: number, set: SetRef, questionId: number): AnswerRow | undefined =>

@@ -83,7 +83,11 @@ export function createQuestionBankRepository(db: Database) {
      WHERE lq.library_id = ? AND ${VISIBLE}`
   const pageStatements = (select: string, after: string, order: string) => ({
     first: db.prepare<[number], [number, number]>(`${select} ORDER BY ${order} LIMIT ${ID_PAGE_SIZE}`).raw(),
-    after: db.prepare<[number, number, number], [number, number]>(`${select} AND ${after} ORDER BY ${order} LIMIT ${ID_PAGE_SIZE}`).raw(),
+    after: db
+      .prepare<[number, number, number], [number, number]>(
+        `${select} AND ${after} ORDER BY ${order} LIMIT ${ID_PAGE_SIZE}`,
+      )
+      .raw(),
   })
   const idPages: Record<IdSource, ReturnType<typeof pageStatements>> = {
     unit: pageStatements(unitIds, AFTER_Q, 'q.sort, q.id'),
@@ -135,7 +139,10 @@ export function createQuestionBankRepository(db: Database) {
       const statements = idPages[source]
       const rows = after === null ? statements.first.all(key) : statements.after.all(key, after.sort, after.id)
       const last = rows[rows.length - 1]
-      return { ids: rows.map((row) => row[0]), next: rows.length === ID_PAGE_SIZE && last ? { id: last[0], sort: last[1] } : null }
+      return {
+        ids: rows.map((row) => row[0]),
+        next: rows.length === ID_PAGE_SIZE && last ? { id: last[0], sort: last[1] } : null,
+      }
     },
     /** Moves whenever questions, options, chapters, past papers or subjects change. */
     contentVersion: (): number => contentVersion.get() ?? 0,

@@ -52,4 +52,38 @@ describe('paged list view', () => {
     await retry.trigger('click')
     expect(asked.map((p) => p.num)).toEqual([1, 1])
   })
+
+  it('the page may say when its list is empty, and draw that state itself', async () => {
+    const asked: PageRequest[] = []
+    const list = createPagedList({ upCallback: (page) => void asked.push(page) })
+    const shown = ref<number[]>([])
+    const Host = defineComponent(
+      () => () =>
+        h(
+          PagedList,
+          // rows came, none of them is shown
+          { list, empty: list.state.finished && shown.value.length === 0 },
+          { default: () => shown.value.map((n) => h('div', { class: 'row' }, String(n))), empty: () => h('p', '暂无内容') },
+        ),
+    )
+    const wrapper = mount(Host)
+    list.endBySize(3, 3, asked[0])
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).toBe('暂无内容')
+
+    shown.value = [1]
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).not.toContain('暂无内容')
+    expect(wrapper.text()).not.toContain('暂无相关数据')
+  })
+
+  it('without the page saying so, an empty first page shows the #empty slot in place of the tip', async () => {
+    const asked: PageRequest[] = []
+    const list = createPagedList({ upCallback: (page) => void asked.push(page) })
+    const Host = defineComponent(() => () => h(PagedList, { list }, { empty: () => h('p', '暂无内容') }))
+    const wrapper = mount(Host)
+    list.endBySize(0, 0, asked[0])
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).toBe('暂无内容')
+  })
 })

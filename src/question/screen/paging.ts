@@ -48,9 +48,11 @@ export interface PagingOptions {
   onSettle(): void
   /** a load found nobody signed in */
   onSignedOut(): void
+  /** where a swipe's request for the next neighbour starts (the platform's afterFrame); at once without */
+  later?(task: () => void): void
 }
 
-export function createPaging({ state, source, accept, onEnd, onSettle, onSignedOut }: PagingOptions) {
+export function createPaging({ state, source, accept, onEnd, onSettle, onSignedOut, later }: PagingOptions) {
   let loadRound = 0
 
   const questions = createQuestionWindow({
@@ -58,6 +60,7 @@ export function createPaging({ state, source, accept, onEnd, onSettle, onSignedO
     card: () => state.timu_list,
     loadQuestion: source.question,
     accept,
+    later,
   })
 
   async function get_timu_list(): Promise<void> {

@@ -256,3 +256,34 @@ describe('actions of the learner without a reply', () => {
     expect(toasts(fake)).toEqual(['网络异常，请检查网络后重试'])
   })
 })
+
+describe('the frame of a tap', () => {
+  it('shows the marking at once; the answer is stored, then posted, once the frame is drawn', async () => {
+    const t = practiceServices()
+    const frames: Array<() => void> = []
+    t.fake.afterFrame = (task) => void frames.push(task)
+    const bank = installBank(t.fake, { card: makeCard(5), questions: questions(), position: 1 })
+    const stored = () => t.fake.storageData.get('yz_answer_outbox_42')
+    const pass = t.fake.handler!
+    const storedWhenPosted: unknown[] = []
+    t.fake.handler = (request) => {
+      if (request.url.includes('ansqueedit')) storedWhenPosted.push(stored())
+      return pass(request)
+    }
+    const { page, tap } = await openPage(t.services)
+    tap('B')
+    expect(page.resultRight.value).toBe(true)
+    expect(page.counts.value).toEqual({ right_num: 1, error_num: 0 })
+    await flushPromises()
+    expect(bank.sent(UNIT_ANSWER)).toEqual([])
+    expect(stored()).toBeUndefined()
+
+    frames.splice(0).forEach((task) => task())
+    await flushPromises()
+    expect(bank.sent(UNIT_ANSWER).map((r) => r.data)).toEqual([
+      { id: 101, answer: 'B', exam_id: '', question_id: 101, typeId: '31', type: 2 },
+    ])
+    expect(storedWhenPosted).toEqual([[expect.objectContaining({ questionId: '101', right: true })]])
+    expect(stored()).toBeUndefined()
+  })
+})

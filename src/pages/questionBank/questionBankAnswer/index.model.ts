@@ -111,6 +111,7 @@ export function createPracticePage(s: PracticePageServices) {
     onEnd: passedEnd,
     onSettle: view.showCurrent,
     onSignedOut: () => s.userLogin.showLoginTips(),
+    later: s.platform.afterFrame,
   })
   const outbox = answerOutbox(s)
   const answering = createAnswering({
@@ -121,6 +122,7 @@ export function createPracticePage(s: PracticePageServices) {
     kind: source.kind,
     storage: s.platform.storage,
     advance: paging.advanceFrom,
+    later: s.platform.afterFrame,
   })
   const collect = createCollect({ state, post, prompt: s.prompt, endpoint: () => source.kind()?.collect ?? null })
   const notes = createNotesAndFeedback({ state, post, prompt: s.prompt, openrul: s.openrul })

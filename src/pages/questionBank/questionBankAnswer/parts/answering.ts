@@ -8,7 +8,7 @@ import { isSuccess } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
 import type { StorageFacility } from '@/platform/types'
 import { chooseOption, isMultipleChoice, markAnswer } from '@/question/marking'
-import { answerSlot, type AnswerOutbox, type OutboxEntry } from '@/question/outbox'
+import { answerSlot, type AnswerOutbox, type OutboxAnswer, type OutboxEntry } from '@/question/outbox'
 import { markWaitingOnCard, restoreWaitingAnswer } from '@/question/outboxMarks'
 import type { AnswerViewState } from '@/question/screen/answerView'
 import type { AnswerSubmit } from '@/question/screen/post'
@@ -29,9 +29,20 @@ export interface AnsweringOptions {
   storage: StorageFacility
   /** moves on from question `key` to the next one */
   advance(key: string): void
+  /** where an answer's storing and sending starts, after the tap's frame; at once without */
+  later?(task: () => void): void
 }
 
-export function createAnswering({ state, submit, outbox, prompt, kind, storage, advance }: AnsweringOptions) {
+export function createAnswering({
+  state,
+  submit,
+  outbox,
+  prompt,
+  kind,
+  storage,
+  advance,
+  later = (task) => task(),
+}: AnsweringOptions) {
   /** the latest answer post per question */
   const answerSequence = new Map<string, number>()
 
@@ -99,19 +110,24 @@ export function createAnswering({ state, submit, outbox, prompt, kind, storage, 
     const sequence = (answerSequence.get(key) ?? 0) + 1
     answerSequence.set(key, sequence)
     const slot = answerSlot(source.answer, body)
-    void submit({ slot, endpoint: source.answer, body, questionId: key, right }).then((reply) => {
-      if (!isSuccess(reply)) return
-      question.post_status = 1
-      // A quick second answer to the same question outruns the first: its reply decides.
-      if (answerSequence.get(key) !== sequence) return
-      // Kept on the record so the result picture is right when the learner comes back to it.
-      question.is_answer_ok = reply.data as Question['is_answer_ok']
-      // The learner may have moved on before the reply: only the question still shown reacts.
-      if (!state.current_timu || questionKey(state.current_timu.id) !== key) return
-      state.answer_type = question.is_answer_ok ?? ''
-      if (isMultipleChoice(question)) state.is_duoxuan_sub = true
-      if (autoAdvance()) advance(key)
-    })
+    // The marks above are the tap's frame; the outbox write and the post come after it.
+    later(() => void send({ slot, endpoint: source.answer, body, questionId: key, right }, question, sequence))
+  }
+
+  async function send(answer: OutboxAnswer, question: Question, sequence: number): Promise<void> {
+    const reply = await submit(answer)
+    if (!isSuccess(reply)) return
+    const key = answer.questionId
+    question.post_status = 1
+    // A quick second answer to the same question outruns the first: its reply decides.
+    if (answerSequence.get(key) !== sequence) return
+    // Kept on the record so the result picture is right when the learner comes back to it.
+    question.is_answer_ok = reply.data as Question['is_answer_ok']
+    // The learner may have moved on before the reply: only the question still shown reacts.
+    if (!state.current_timu || questionKey(state.current_timu.id) !== key) return
+    state.answer_type = question.is_answer_ok ?? ''
+    if (isMultipleChoice(question)) state.is_duoxuan_sub = true
+    if (autoAdvance()) advance(key)
   }
 
   /** An arrived record whose latest answer is still on the device shows that answer. */

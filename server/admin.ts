@@ -1,0 +1,32 @@
+// `npm run admin -- <command>`: the staff's commands on the database under DATA_DIR.
+import type { Database } from 'better-sqlite3'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { runAdmin } from './adminCommands'
+import { openDatabase } from './db/connection'
+import { migrate } from './db/migrations'
+import { loadSettings } from './settings'
+
+function main(): number {
+  let db: Database | undefined
+  const openDb = (): Database => {
+    const file = join(resolve(loadSettings().dataDir), 'app.db')
+    // a mistyped DATA_DIR must not leave an empty database behind
+    if (!existsSync(file)) throw new Error(`no database at ${file}: set DATA_DIR, or start the server once first`)
+    db = openDatabase(file)
+    migrate(db)
+    return db
+  }
+  try {
+    const result = runAdmin(process.argv.slice(2), openDb)
+    for (const line of result.lines) (result.code === 0 ? console.log : console.error)(line)
+    return result.code
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    return 1
+  } finally {
+    db?.close()
+  }
+}
+
+process.exitCode = main()

@@ -1,0 +1,144 @@
+// The staff's commands (`npm run admin -- <command>`), until an operator console exists. They
+// work on the database directly, also while the server runs.
+import type { Database } from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { createFeedbackRepository, type OpenFeedbackRow } from './db/repositories/feedback'
+import { createNoticeRepository } from './db/repositories/notices'
+
+export const MAX_NOTICE_TITLE = 100
+export const MAX_NOTICE_CONTENT = 50_000
+export const MAX_REPLY = 2000
+const DEFAULT_LIST_LIMIT = 50
+const DEFAULT_AUTHOR = '砚舟宝典'
+
+export const USAGE = [
+  'usage: npm run admin -- <command>',
+  '  notice:add --title <text> (--content <markup> | --content-file <path>) [--author <text>]',
+  '      publish a notice to every learner',
+  '  feedback:list [--limit <n>]',
+  `      error reports not answered yet, oldest first (${DEFAULT_LIST_LIMIT} unless --limit)`,
+  '  feedback:answer <id> --text <text>',
+  '      answer an error report (again: replaces the earlier answer); the learner sees it under "已回复"',
+]
+
+export interface AdminResult {
+  /** the process exit code */
+  code: number
+  lines: string[]
+}
+
+const done = (...lines: string[]): AdminResult => ({ code: 0, lines })
+const refused = (...lines: string[]): AdminResult => ({ code: 1, lines })
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+function timeText(seconds: number): string {
+  return `${new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ')} UTC`
+}
+
+/** One line of a text that may hold line breaks, cut to `max` characters. */
+function oneLine(text: string, max = 80): string {
+  const flat = text.replace(/\s+/g, ' ').trim()
+  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat
+}
+
+function describeReport(report: OpenFeedbackRow): string[] {
+  const sender = report.user_id === null ? 'guest' : (report.mobile ?? `learner ${report.user_id}`)
+  const lines = [
+    `#${report.id}  ${timeText(report.created_at)}  ${sender}  question ${report.question_id}`,
+    `    question: ${oneLine(report.question_name)}`,
+  ]
+  if (report.type !== '') lines.push(`    kind: ${report.type}`)
+  if (report.answers.length > 0) lines.push(`    right answer should be: ${report.answers.join(' | ')}`)
+  if (report.content !== '') lines.push(`    report: ${oneLine(report.content, 500)}`)
+  return lines
+}
+
+type Values = Record<string, string | undefined>
+
+function addNotice(db: Database, values: Values, now: number): AdminResult {
+  const title = (values.title ?? '').trim()
+  if (title === '') return refused('notice:add needs --title')
+  if (title.length > MAX_NOTICE_TITLE) return refused(`the title has more than ${MAX_NOTICE_TITLE} characters`)
+  if ((values.content === undefined) === (values['content-file'] === undefined)) {
+    return refused('notice:add needs either --content or --content-file')
+  }
+  let content: string
+  try {
+    content = values.content ?? readFileSync(values['content-file'] as string, 'utf8')
+  } catch (error) {
+    return refused(`cannot read ${values['content-file']}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  if (content.trim() === '') return refused('the content is empty')
+  if (content.length > MAX_NOTICE_CONTENT) return refused(`the content has more than ${MAX_NOTICE_CONTENT} characters`)
+  const author = (values.author ?? DEFAULT_AUTHOR).trim()
+  const id = createNoticeRepository(db).add({ title, author, content, now })
+  return done(`notice ${id} published: ${title}`)
+}
+
+function listFeedback(db: Database, values: Values): AdminResult {
+  const limit = values.limit === undefined ? DEFAULT_LIST_LIMIT : Number(values.limit)
+  if (!Number.isInteger(limit) || limit < 1) return refused('--limit must be a whole number above 0')
+  const feedback = createFeedbackRepository(db)
+  const reports = feedback.openReports(limit)
+  const open = feedback.openCount()
+  if (open === 0) return done('no open error reports')
+  const summary = reports.length < open ? `${reports.length} of ${open} open error reports shown` : `${open} open error reports`
+  return done(...reports.flatMap(describeReport), summary)
+}
+
+function answerFeedback(db: Database, positionals: string[], values: Values, now: number): AdminResult {
+  const [idText, ...extra] = positionals
+  if (idText === undefined || extra.length > 0) return refused('feedback:answer needs one report id, e.g. feedback:answer 12 --text "..."')
+  const id = Number(idText)
+  if (!Number.isInteger(id) || id < 1) return refused(`not a report id: ${idText}`)
+  // the answer is shown as written, markup included
+  const text = (values.text ?? '').trim()
+  if (text === '') return refused('feedback:answer needs --text')
+  if (text.length > MAX_REPLY) return refused(`the answer has more than ${MAX_REPLY} characters`)
+  const feedback = createFeedbackRepository(db)
+  const report = feedback.find(id)
+  if (!report) return refused(`no error report ${id}`)
+  feedback.answer(id, text, now)
+  const lines = [report.replied_at === null ? `report ${id} answered` : `report ${id}: the earlier answer was replaced`]
+  if (report.user_id === null) lines.push('it was sent by a guest: no learner will see the answer')
+  return done(...lines)
+}
+
+interface Command {
+  options: string[]
+  /** takes the report id */
+  positionals?: boolean
+  run: (db: Database, values: Values, positionals: string[], now: number) => AdminResult
+}
+
+const COMMANDS: Record<string, Command> = {
+  'notice:add': { options: ['title', 'content', 'content-file', 'author'], run: (db, values, _p, now) => addNotice(db, values, now) },
+  'feedback:list': { options: ['limit'], run: (db, values) => listFeedback(db, values) },
+  'feedback:answer': {
+    options: ['text'],
+    positionals: true,
+    run: (db, values, positionals, now) => answerFeedback(db, positionals, values, now),
+  },
+}
+
+/** Runs one command; the database is opened only once the command line is understood. */
+export function runAdmin(argv: string[], openDb: () => Database, now = nowSeconds()): AdminResult {
+  const [name, ...rest] = argv
+  if (name === undefined || name === 'help' || name === '--help') return done(...USAGE)
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+  if (!command) return refused(`unknown command: ${name}`, ...USAGE)
+  let parsed: { values: Values; positionals: string[] }
+  try {
+    parsed = parseArgs({
+      args: rest,
+      allowPositionals: command.positionals === true,
+      strict: true,
+      options: Object.fromEntries(command.options.map((option) => [option, { type: 'string' as const }])),
+    }) as { values: Values; positionals: string[] }
+  } catch (error) {
+    return refused(`${name}: ${error instanceof Error ? error.message : String(error)}`, ...USAGE)
+  }
+  return command.run(openDb(), parsed.values, parsed.positionals, now)
+}

@@ -341,7 +341,7 @@ export async function signInDemo(page: Page, serverUrl: string): Promise<void> {
 }
 
 /** The current question's position as "order / total". */
-export async function shownPosition(page: Page) {
+export async function readPosition(page: Page) {
   const text = await page.locator(POSITION).innerText({ timeout: 2000 })
   const [order, total] = text.split('/').map((n) => Number(n.trim()))
   if (!Number.isInteger(order) || !Number.isInteger(total)) throw new Error(`${POSITION} reads "${text}"`)

@@ -197,25 +197,15 @@ async function main() {
     }
     const cold = median(runs.map((r) => r.coldStart[0] + r.coldStart[1]))
     const route = median(runs.map((r) => r.steps.reduce((a, b) => a + b, 0)))
-    const stepNames = ['tab', '章节练习', PART, `${CHAPTER} -> first question`]
+    const ms = (value: number) => `${String(Math.round(value)).padStart(6)} ms`
+    const verdict = (value: number, goal: number) => `goal <= ${goal} ms: ${value <= goal ? 'met' : 'NOT met'}`
     console.log('\nmedians')
-    console.log(
-      `  cold start to a usable login page     ${String(Math.round(cold)).padStart(6)} ms  goal <= ${GOALS.coldStart}: ${cold <= GOALS.coldStart ? 'met' : 'NOT met'}`,
-    )
-    console.log(
-      `    to the consent                      ${String(Math.round(median(runs.map((r) => r.coldStart[0])))).padStart(6)} ms`,
-    )
-    console.log(
-      `    同意并继续 -> login form             ${String(Math.round(median(runs.map((r) => r.coldStart[1])))).padStart(6)} ms`,
-    )
-    console.log(
-      `  tab -> chapter -> first question      ${String(Math.round(route)).padStart(6)} ms  goal <= ${GOALS.route}: ${route <= GOALS.route ? 'met' : 'NOT met'}`,
-    )
-    stepNames.forEach((name, i) =>
-      console.log(
-        `    ${name.padEnd(36)}${String(Math.round(median(runs.map((r) => r.steps[i] ?? NaN)))).padStart(6)} ms`,
-      ),
-    )
+    console.log(`${ms(cold)}  cold start to a usable login page, ${verdict(cold, GOALS.coldStart)}`)
+    console.log(`${ms(median(runs.map((r) => r.coldStart[0])))}    navigation -> the consent`)
+    console.log(`${ms(median(runs.map((r) => r.coldStart[1])))}    同意并继续 -> the login form`)
+    console.log(`${ms(route)}  question-bank tab -> chapter -> first question, ${verdict(route, GOALS.route)}`)
+    const stepNames = ['the tab', '章节练习', PART, `${CHAPTER} -> its first question`]
+    stepNames.forEach((name, i) => console.log(`${ms(median(runs.map((r) => r.steps[i] ?? NaN)))}    ${name}`))
   } finally {
     await server.close()
     rmSync(work, { recursive: true, force: true })

@@ -27,7 +27,7 @@ import {
   profiled,
   ratio,
   settle,
-  shownPosition,
+  readPosition,
   signInDemo,
   stats,
   swipes,
@@ -97,7 +97,7 @@ async function main() {
       taps(page, 'tap', (i) => options.nth(i % 2).tap()),
     )
 
-    const position = () => shownPosition(page)
+    const position = () => readPosition(page)
     const start = await position()
     const swipeCount = Math.min(SAMPLES, start.total - start.order)
     if (swipeCount < 1) throw new Error(`no question after ${start.text} to swipe to`)

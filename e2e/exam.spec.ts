@@ -66,12 +66,7 @@ async function answered(page: Page, action: () => Promise<unknown>): Promise<voi
 }
 
 test.describe('the timed exam', () => {
-  test('answering, paging, the card, the hand-in question and the report', async ({
-    page,
-    context,
-    openApp,
-    shot,
-  }) => {
+  test('answering, paging, the card, the hand-in question and the report', async ({ page, context, openApp, shot }) => {
     test.setTimeout(120_000)
     await openApp()
     await openMockExams(page)
@@ -177,6 +172,16 @@ test.describe('the timed exam', () => {
     await expect(ask).toContainText('还有 27 题未作答')
     await expectAccessible(page, 'the hand-in question')
     await shot('exam-hand-in-question')
+    // from the keyboard: cancel has the focus, Tab stays inside, Escape cancels
+    await expect(ask.getByRole('button', { name: '取消' })).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(ask.getByRole('button', { name: '交卷' })).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(ask.getByRole('button', { name: '取消' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(ask).toHaveCount(0)
+    await expect(page.locator('.exam-back')).toBeFocused()
+    await page.locator('.exam-back').click()
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(ask).toHaveCount(0)
     const before = await countdown(page).innerText()

@@ -40,6 +40,7 @@ import {
   sunIcon,
 } from './images/practice-icons'
 import { authHeader, avatar, avatarTones, mottoEmblem, swipeGuide, tick } from './images/page-art'
+import { bellIcon, examRecordIcon, headsetIcon, infoIcon, swapIcon, wrongBookIcon } from './images/my-icons'
 import { banner, emptyBox, groupIcon, moduleIcon, tints, videoEntry } from './images/server-pictures'
 import { colors } from './images/svg'
 
@@ -104,6 +105,12 @@ const pictures: Picture[] = [
   { file: `${ICON}/collect_.png`, width: 48, height: 48, svg: (w) => starIcon(w, true) },
   { file: `${ICON}/note.png`, width: 48, height: 48, svg: notebookIcon },
   { file: `${ICON}/card.png`, width: 48, height: 48, svg: answerCardIcon },
+  { file: `${ICON}/wrong-book.png`, width: 48, height: 48, svg: wrongBookIcon },
+  { file: `${ICON}/exam-record.png`, width: 48, height: 48, svg: examRecordIcon },
+  { file: `${ICON}/notice.png`, width: 48, height: 48, svg: bellIcon },
+  { file: `${ICON}/kefu.png`, width: 48, height: 48, svg: headsetIcon },
+  { file: `${ICON}/prompt.png`, width: 48, height: 48, svg: infoIcon },
+  { file: `${APP}/switch.png`, width: 32, height: 32, svg: swapIcon },
 
   { file: `${SERVER}/index-icon1.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'chapters', tints.blue) },
   { file: `${SERVER}/index-icon2.png`, width: 120, height: 120, svg: (w) => moduleIcon(w, 'examRoom', tints.orange) },

@@ -84,13 +84,15 @@ function listFeedback(db: Database, values: Values): AdminResult {
   const reports = feedback.openReports(limit)
   const open = feedback.openCount()
   if (open === 0) return done('no open error reports')
-  const summary = reports.length < open ? `${reports.length} of ${open} open error reports shown` : `${open} open error reports`
+  const summary =
+    reports.length < open ? `${reports.length} of ${open} open error reports shown` : `${open} open error reports`
   return done(...reports.flatMap(describeReport), summary)
 }
 
 function answerFeedback(db: Database, positionals: string[], values: Values, now: number): AdminResult {
   const [idText, ...extra] = positionals
-  if (idText === undefined || extra.length > 0) return refused('feedback:answer needs one report id, e.g. feedback:answer 12 --text "..."')
+  if (idText === undefined || extra.length > 0)
+    return refused('feedback:answer needs one report id, e.g. feedback:answer 12 --text "..."')
   const id = Number(idText)
   if (!Number.isInteger(id) || id < 1) return refused(`not a report id: ${idText}`)
   // the answer is shown as written, markup included
@@ -114,7 +116,10 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
-  'notice:add': { options: ['title', 'content', 'content-file', 'author'], run: (db, values, _p, now) => addNotice(db, values, now) },
+  'notice:add': {
+    options: ['title', 'content', 'content-file', 'author'],
+    run: (db, values, _p, now) => addNotice(db, values, now),
+  },
   'feedback:list': { options: ['limit'], run: (db, values) => listFeedback(db, values) },
   'feedback:answer': {
     options: ['text'],

@@ -39,6 +39,7 @@ describe('database start-up', () => {
       'question-bank-v1',
       'video-entries-v1',
       'exams-v1',
+      'notices-feedback-v1',
     ])
     const seeded = counts(first)
     expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })
@@ -84,7 +85,7 @@ describe('database start-up', () => {
     migrate(db, migrations.filter((m) => m.version <= 5))
     expect(await seedDatabase(db, defaultSettings)).not.toContain('exams-v1')
     migrate(db)
-    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1'])
+    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1', 'notices-feedback-v1'])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 34 })
     db.close()
   })

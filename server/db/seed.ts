@@ -4,6 +4,7 @@ import { seedCategories, seedSubjects } from './seed/catalogue'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
 import { seedExams } from './seed/exams'
 import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
+import { seedMyPage } from './seed/myPage'
 import { buildSubjectBank, type SubjectBank } from './seed/questionBank'
 import { seedVideoEntries } from './seed/videoEntries'
 
@@ -130,6 +131,12 @@ const steps: SeedStep[] = [
     name: 'exams-v1',
     schema: 6,
     apply: (db, _prepared, context) => seedExams(db, context.demoAccount),
+  },
+  {
+    // notices, one of them read by the demo learner; an open and an answered error report of theirs
+    name: 'notices-feedback-v1',
+    schema: 7,
+    apply: (db, _prepared, context) => seedMyPage(db, context.demoAccount, Math.floor(Date.now() / 1000)),
   },
 ]
 

@@ -24,6 +24,10 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/examination/examinationList/detail': () => import('@/pages/examination/examinationList/detail.vue'),
   'pages/examination/examOver/index': () => import('@/pages/examination/examOver/index.vue'),
   'pages/my/recording/index': () => import('@/pages/my/recording/index.vue'),
+  'pages/my/index': () => import('@/pages/my/index.vue'),
+  'pages/my/notice/index': () => import('@/pages/my/notice/index.vue'),
+  'pages/my/notice/noticeDetail/index': () => import('@/pages/my/notice/noticeDetail/index.vue'),
+  'pages/bundle/my/feedbackRecord/feedbackRecord': () => import('@/pages/bundle/my/feedbackRecord/feedbackRecord.vue'),
   'pages/questionBank/emulation/emulation': () => import('@/pages/questionBank/emulation/emulation.vue'),
   'pages/questionBank/emulation/bagList/bagList': () => import('@/pages/questionBank/emulation/bagList/bagList.vue'),
   'pages/questionBank/emulation/emulationQuestion/emulationQuestion': () =>
@@ -32,6 +36,15 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
     import('@/pages/questionBank/emulation/randPaper/randPaper.vue'),
   'pages/questionBank/emulation/randPaper/paperConfig/paperConfig': () =>
     import('@/pages/questionBank/emulation/randPaper/paperConfig/paperConfig.vue'),
+  'pages/bundle/my/learn/index': () => import('@/pages/bundle/my/learn/index.vue'),
+  'pages/my/wrongQuestion/index': () => import('@/pages/my/wrongQuestion/index.vue'),
+  'pages/my/wrongQuestion/detail': () => import('@/pages/my/wrongQuestion/detail.vue'),
+  'pages/my/examWrongQuestion/index': () => import('@/pages/my/examWrongQuestion/index.vue'),
+  'pages/my/examWrongQuestion/detail': () => import('@/pages/my/examWrongQuestion/detail.vue'),
+  'pages/my/errorRecord/errorRecord': () => import('@/pages/my/errorRecord/errorRecord.vue'),
+  'pages/my/examRecord/examRecord': () => import('@/pages/my/examRecord/examRecord.vue'),
+  'pages/bundle/my/collect/index': () => import('@/pages/bundle/my/collect/index.vue'),
+  'pages/bundle/my/collect/detail': () => import('@/pages/bundle/my/collect/detail.vue'),
 }
 
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))

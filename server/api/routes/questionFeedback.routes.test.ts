@@ -6,6 +6,8 @@ let server: TestServer
 beforeEach(async () => {
   server = await createTestServer()
   addPracticeFixture(server.db)
+  // the demo learner's seeded reports are not what these tests send
+  server.db.prepare('DELETE FROM question_feedback').run()
 })
 afterEach(() => server.close())
 

@@ -71,15 +71,27 @@ export function createFeedbackRepository(db: Database) {
      LEFT JOIN users u ON u.id = f.user_id
      WHERE f.replied_at IS NULL ORDER BY f.id LIMIT ?`,
   )
-  const openCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM question_feedback WHERE replied_at IS NULL')
+  const openCount = db.prepare<[], { n: number }>(
+    'SELECT COUNT(*) AS n FROM question_feedback WHERE replied_at IS NULL',
+  )
   const byId = db.prepare<[number], StoredRow>(
     `SELECT ${COLUMNS} FROM question_feedback f JOIN questions q ON q.id = f.question_id WHERE f.id = ?`,
   )
-  const answer = db.prepare<[string, number, number]>('UPDATE question_feedback SET reply = ?, replied_at = ? WHERE id = ?')
+  const answer = db.prepare<[string, number, number]>(
+    'UPDATE question_feedback SET reply = ?, replied_at = ? WHERE id = ?',
+  )
 
   return {
     addQuestionFeedback(f: QuestionFeedback): number {
-      const result = insert.run(f.userId, f.questionId, f.subjectId, f.type, JSON.stringify(f.answers), f.content, f.now)
+      const result = insert.run(
+        f.userId,
+        f.questionId,
+        f.subjectId,
+        f.type,
+        JSON.stringify(f.answers),
+        f.content,
+        f.now,
+      )
       return Number(result.lastInsertRowid)
     },
     /** The learner's own reports, answered or not yet, newest first. */

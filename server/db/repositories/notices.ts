@@ -27,7 +27,9 @@ export function createNoticeRepository(db: Database) {
      ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
   )
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notices')
-  const byId = db.prepare<[number], NoticeRow>('SELECT id, title, author, content, created_at FROM notices WHERE id = ?')
+  const byId = db.prepare<[number], NoticeRow>(
+    'SELECT id, title, author, content, created_at FROM notices WHERE id = ?',
+  )
   const markRead = db.prepare<[number, number, number]>(
     'INSERT OR IGNORE INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)',
   )

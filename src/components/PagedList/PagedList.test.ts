@@ -63,7 +63,10 @@ describe('paged list view', () => {
           PagedList,
           // rows came, none of them is shown
           { list, empty: list.state.finished && shown.value.length === 0 },
-          { default: () => shown.value.map((n) => h('div', { class: 'row' }, String(n))), empty: () => h('p', '暂无内容') },
+          {
+            default: () => shown.value.map((n) => h('div', { class: 'row' }, String(n))),
+            empty: () => h('p', '暂无内容'),
+          },
         ),
     )
     const wrapper = mount(Host)

@@ -100,6 +100,19 @@ describe('question slide', () => {
     ])
   })
 
+  it('read-only: marked and ticked like the current question, but nothing to choose and taps ignored', async () => {
+    const w = mount(QuestionSlide, { props: { question: judgement(), order: 1, total: 1, marks, readonly: true } })
+    const options = w.findAll('.q-option')
+    expect(options.map((o) => [o.element.tagName, o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+      ['DIV', undefined, undefined],
+      ['DIV', undefined, undefined],
+    ])
+    expect(options.map((o) => o.classes('q-option--right'))).toEqual([true, false])
+    expect(options[0]!.find('.q-tick').attributes('alt')).toBe('正确')
+    await options[0]!.trigger('click')
+    expect(w.emitted('choose')).toBeUndefined()
+  })
+
   it('gives one pick of a multiple-choice question as a check box, the others as radio buttons', () => {
     const roles = ([1, 2, 3] as const).map((type) =>
       mount(QuestionSlide, { props: { question: makeQuestion(7, type, 'A'), order: 1, total: 1, marks } })

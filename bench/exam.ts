@@ -1,0 +1,202 @@
+// npm run bench:exam: the timed exam in Chromium over the reference server.
+//   countdown: the shown time against the wall clock for 60 s, with the page's JavaScript held
+//     still for part of it (a frozen background tab, a phone asleep); beside it, in the same page,
+//     a display that counts its ticks instead of reading the clock (goal: drift at most 1 s)
+//   at 4x CPU slowdown: tap on an option -> the picked frame, swipe -> the frame that draws the
+//     next question, each against the bare page of bench/practice.ts (goal: p75 at most 50 ms)
+// Settings (env): SAMPLES=25 taps and swipes; PROFILE=tap|swipe as in bench/practice.ts;
+//   COUNTDOWN_S=60 the countdown's run, HOLD_S=20 how long the page is held within it.
+// Headless Chromium keeps every tab visible (a page is never frozen or throttled for being in
+// the background), so the page is held with the debugger, which stops its timers the same way.
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer } from '../server/start'
+import { defaultSettings } from '../server/settings'
+import { findChromium } from '../scripts/find-chromium.mjs'
+import {
+  CPU_SLOWDOWN,
+  PROBE,
+  SAMPLES,
+  measureBare,
+  printLine,
+  profiled,
+  readPosition,
+  signInDemo,
+  swipes,
+  takeFrames,
+  taps,
+  watchPosition,
+  type Stats,
+} from './input-frames'
+
+const COUNTDOWN_S = Number(process.env.COUNTDOWN_S ?? 60)
+const HOLD_S = Number(process.env.HOLD_S ?? 20)
+if (!(COUNTDOWN_S > 0) || !(HOLD_S >= 0) || HOLD_S >= COUNTDOWN_S)
+  throw new Error(`COUNTDOWN_S (${COUNTDOWN_S}) must be positive and HOLD_S (${HOLD_S}) below it`)
+const DRIFT_GOAL_S = 1
+const FRAME_GOAL_MS = 50
+const EXAM = '全真模拟考试（一）'
+const TIME = '.exam-foot .exam-bar-time'
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+const seconds = (text: string): number => {
+  const [h, m, s] = text.split(':').map(Number)
+  if (![h, m, s].every((n) => Number.isInteger(n))) throw new Error(`${TIME} reads "${text}"`)
+  return h! * 3600 + m! * 60 + s!
+}
+
+interface Reading {
+  /** s since the run began */
+  at: number
+  /** shown minus true remaining time, s */
+  drift: number
+  /** the same for the tick-counting display */
+  counted: number
+  /** the page was held just before */
+  afterHold: boolean
+}
+
+/**
+ * Reads the countdown twice a second for COUNTDOWN_S, holding the page still for HOLD_S in the
+ * middle. True remaining = end − the wall clock at the middle of the read.
+ */
+async function countdownRun(page: Page, cdp: CDPSession, end: number): Promise<Reading[]> {
+  // the display that counts ticks: started from the shown time, one second less per tick
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __counted: number }
+    const text = document.querySelector(selector)?.textContent ?? ''
+    const [h, m, s] = text.split(':').map(Number)
+    w.__counted = h! * 3600 + m! * 60 + s!
+    setInterval(() => w.__counted--, 1000)
+  }, TIME)
+  await cdp.send('Debugger.enable')
+  const readings: Reading[] = []
+  const began = Date.now()
+  const holdFrom = (COUNTDOWN_S - HOLD_S) / 2
+  let held = false
+  let afterHold = false
+  while ((Date.now() - began) / 1000 < COUNTDOWN_S) {
+    const at = (Date.now() - began) / 1000
+    if (!held && HOLD_S > 0 && at >= holdFrom) {
+      held = true
+      await cdp.send('Debugger.pause')
+      await sleep(HOLD_S * 1000)
+      await cdp.send('Debugger.resume')
+      afterHold = true
+      continue
+    }
+    const before = Date.now()
+    const [shown, counted] = await page.evaluate(
+      (selector) =>
+        [
+          document.querySelector(selector)?.textContent ?? '',
+          (window as unknown as { __counted: number }).__counted,
+        ] as const,
+      TIME,
+    )
+    const truth = end - (before + Date.now()) / 2000
+    readings.push({ at, drift: seconds(shown) - truth, counted: counted - truth, afterHold })
+    afterHold = false
+    await sleep(500)
+  }
+  await cdp.send('Debugger.disable')
+  return readings
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+  const work = mkdtempSync(join(tmpdir(), 'bench-exam-'))
+  const distDir = join(work, 'dist')
+  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.PROFILE } })
+  const server = await startServer(
+    { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' },
+    { distDir },
+  )
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    })
+    await context.addInitScript(PROBE)
+
+    const bare = await measureBare(context, server.url)
+
+    // the exam: from the mock-exam list through the start dialog
+    const page = await context.newPage()
+    await signInDemo(page, server.url)
+    await page.getByText('模拟考试', { exact: true }).filter({ visible: true }).first().click()
+    await page.getByRole('button', { name: new RegExp(EXAM) }).click()
+    await page.getByRole('button', { name: /开始答题/ }).click()
+    await page.locator('.guide-overlay img').click()
+    const current = page.locator('[data-testid=current-question]')
+    await current.locator('.q-option').first().waitFor()
+    const end = Number(/[?&]end_time=(\d+)/.exec(page.url())?.[1])
+    if (!Number.isInteger(end)) throw new Error(`no end time in ${page.url()}`)
+
+    const cdp = await context.newCDPSession(page)
+    const readings = await countdownRun(page, cdp, end)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await takeFrames(page)
+    const options = current.locator('.q-option')
+    const tap = await profiled(cdp, 'tap', 'exam page taps', () => taps(page, 'tap', (i) => options.nth(i % 2).tap()))
+
+    const start = await readPosition(page)
+    const swipeCount = Math.min(SAMPLES, start.total - start.order)
+    if (swipeCount < 1) throw new Error(`no question after ${start.text} to swipe to`)
+    await watchPosition(page)
+    const swipe = await profiled(cdp, 'swipe', 'exam page swipes', () =>
+      swipes(
+        page,
+        cdp,
+        swipeCount,
+        () => -160,
+        async () => (await readPosition(page)).text,
+      ),
+    )
+    const reached = (await readPosition(page)).text
+
+    const worst = (pick: (r: Reading) => number, rs = readings) =>
+      rs.reduce((max, r) => (Math.abs(pick(r)) > Math.abs(max) ? pick(r) : max), 0)
+    const afterHold = readings.filter((r) => r.afterHold)
+    const drift = worst((r) => r.drift)
+    const s = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(2)} s`
+    console.log(`Exam page, Chromium`)
+    console.log(
+      `  countdown over ${COUNTDOWN_S} s (page held ${HOLD_S} s of it), ${readings.length} readings, shown minus true remaining time:`,
+    )
+    console.log(
+      `    reading the clock (the page):  worst ${s(drift)}  first after the hold ${afterHold.map((r) => s(r.drift)).join(', ') || 'none'}`,
+    )
+    console.log(
+      `    counting ticks (a baseline):   worst ${s(worst((r) => r.counted))}  first after the hold ${afterHold.map((r) => s(r.counted)).join(', ') || 'none'}`,
+    )
+    console.log(`    goal, drift at most ${DRIFT_GOAL_S} s: ${Math.abs(drift) <= DRIFT_GOAL_S ? 'met' : 'NOT met'}`)
+    console.log(`  ${CPU_SLOWDOWN}x CPU slowdown, input -> next frame`)
+    printLine('baseline tap (bare button)', bare.tap)
+    printLine('tap on an option -> picked frame', tap, bare.tap)
+    printLine('baseline swipe (bare touchend)', bare.swipe)
+    printLine('swipe -> next question frame', swipe, bare.swipe)
+    const met = (x: Stats) => (x.p75 <= FRAME_GOAL_MS ? 'met' : 'NOT met')
+    console.log(`  goal, p75 <= ${FRAME_GOAL_MS} ms: tap ${met(tap)}; swipe ${met(swipe)}`)
+    console.log(
+      `  after ${swipeCount} swipes from ${start.text}: at ${reached}; touch targets the page removed before touchend: ${swipe.removed.length}`,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

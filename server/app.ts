@@ -50,12 +50,19 @@ const parseFields = (text: string) => qs.parse(text, QS_OPTIONS) as Record<strin
 
 export { redactUrl }
 
+function infoEnabled(log: FastifyRequest['log']): boolean {
+  const check = (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled
+  return check ? check.call(log, 'info') : true
+}
+
 /** At level info one line per request instead of fastify's two; failures are logged as before. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply)
+    // the redacted address costs a parse per request: build it only when the line is written
+    if (!infoEnabled(request.log)) return
     request.log.info(
       { status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       `${request.method} ${redactUrl(request.url)}`,

@@ -14,6 +14,8 @@ import {
 
 const RED = 'rgb(202, 63, 56)'
 const GREEN = 'rgb(23, 131, 30)'
+// night mode keeps the lighter green, which passes on its dark ground
+const NIGHT_GREEN = 'rgb(96, 194, 95)'
 
 test.describe('practice records', () => {
   test('marks, multiple choice, recite mode, card, collect, note, feedback, report, resume and clearing', async ({
@@ -177,7 +179,7 @@ test.describe('practice records', () => {
     await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await touchSwipe(cdp, 160)
     await expect(position(page)).toHaveText(multiplePosition)
-    await expect(current(page).locator('.q-mine')).toHaveCSS('color', GREEN)
+    await expect(current(page).locator('.q-mine')).toHaveCSS('color', NIGHT_GREEN)
 
     // clearing the record starts the chapter afresh
     await page.locator('.practice-set').click()

@@ -102,6 +102,8 @@ describe('feedback:list and feedback:answer', () => {
     ])
     expect(listed).toContain('    right answer should be: 90～139mmHg')
     expect(listed).toContain('    report: 游客的反馈')
+    // full-width blanks are part of the question's text, not layout
+    expect(listed).toContain('    question: 正常成人舒张压为（　　）。')
     expect(listed.at(-1)).toBe('2 open error reports')
     expect(admin('feedback:list', '--limit', '1').lines.at(-1)).toBe('1 of 2 open error reports shown')
 

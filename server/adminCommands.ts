@@ -39,7 +39,7 @@ function timeText(seconds: number): string {
 
 /** One line of a text that may hold line breaks, cut to `max` characters. */
 function oneLine(text: string, max = 80): string {
-  const flat = text.replace(/\s+/g, ' ').trim()
+  const flat = text.replace(/\s*[\r\n]+\s*/g, ' ').trim()
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat
 }
 
@@ -84,8 +84,8 @@ function listFeedback(db: Database, values: Values): AdminResult {
   const reports = feedback.openReports(limit)
   const open = feedback.openCount()
   if (open === 0) return done('no open error reports')
-  const summary =
-    reports.length < open ? `${reports.length} of ${open} open error reports shown` : `${open} open error reports`
+  const counted = `${open} open error ${open === 1 ? 'report' : 'reports'}`
+  const summary = reports.length < open ? `${reports.length} of ${counted} shown` : counted
   return done(...reports.flatMap(describeReport), summary)
 }
 

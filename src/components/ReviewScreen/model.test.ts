@@ -69,7 +69,7 @@ describe('opening', () => {
     expect(state.timu_list.map((e) => e.state)).toEqual([3, 3, 3])
   })
 
-  it.each([
+  it.each<{ name: string; variant: ReviewVariant | null; query: Record<string, string> }>([
     { name: 'an unknown variant', variant: null, query: { id: '5', from_type: '9' } },
     { name: 'no id', variant: BANK, query: { from_type: '1' } },
   ])('$name: nothing is asked for and there is nothing to retry', async ({ variant, query }) => {

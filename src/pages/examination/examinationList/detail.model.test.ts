@@ -391,6 +391,17 @@ describe('handing in', () => {
     expect(exam.sent(PATH.up)).toHaveLength(1)
   })
 
+  it('takes no answer while the paper is on its way: it could land after the hand-in', async () => {
+    const { exam, page, tap, picked } = await open()
+    exam.hold(PATH.up)
+    void page.jiaojuan()
+    await flushPromises()
+    tap('B')
+    page.post_answer_req()
+    expect(picked()).toEqual([])
+    expect(exam.sent(PATH.answer)).toHaveLength(0)
+  })
+
   it('time-up while the back question is open closes it and hands in', async () => {
     const { exam, page } = await open({}, { end_time: String(NOW + 2) })
     page.onBackPress()

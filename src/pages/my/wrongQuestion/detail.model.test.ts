@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reviewVariantSeen } from '@/components/ReviewScreen/testing'
 import { createWrongQuestionDetailPage } from './detail.model'
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
 
 describe('bank wrong-question review', () => {
   it.each([

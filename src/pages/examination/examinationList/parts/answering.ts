@@ -38,6 +38,8 @@ export interface ExamAnswerState extends AnswerMaps, WindowSlots {
   is_duoxuan_sub: boolean
   /** each question's right answer, kept and never shown */
   copy_right_answer_code: Record<string, string>
+  /** the paper is being handed in: an answer now could arrive after it */
+  handing_in: boolean
 }
 
 export interface ExamAnsweringOptions {
@@ -91,7 +93,7 @@ export function createExamAnswering({ state, submit, outbox }: ExamAnsweringOpti
 
   function post_answer(_option: AnswerOption, index: number): void {
     const question = state.current_timu
-    if (!question) return
+    if (!question || state.handing_in) return
     const outcome = chooseOption(state, question, index, false)
     if (outcome === 'toggled') state.is_duoxuan_sub = false
     else if (outcome === 'submit') post_answer_req()
@@ -99,7 +101,7 @@ export function createExamAnswering({ state, submit, outbox }: ExamAnsweringOpti
 
   function post_answer_req(): void {
     const question = state.current_timu
-    if (!question) return
+    if (!question || state.handing_in) return
     state.is_duoxuan_sub = true
     const { answer, right } = markAnswer(state, question)
     const body = answerBody(question.id, answer)

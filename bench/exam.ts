@@ -53,7 +53,9 @@ interface Reading {
   at: number
   /** shown minus true remaining time, s */
   drift: number
-  /** the same for the tick-counting display */
+  /** shown minus the true remaining time rounded up, as the display rounds it: 0 when exact */
+  whole: number
+  /** the same as drift for the tick-counting display */
   counted: number
   /** the page was held just before */
   afterHold: boolean
@@ -98,7 +100,13 @@ async function countdownRun(page: Page, cdp: CDPSession, end: number): Promise<R
       TIME,
     )
     const truth = end - (before + Date.now()) / 2000
-    readings.push({ at, drift: seconds(shown) - truth, counted: counted - truth, afterHold })
+    readings.push({
+      at,
+      drift: seconds(shown) - truth,
+      whole: seconds(shown) - Math.ceil(truth),
+      counted: counted - truth,
+      afterHold,
+    })
     afterHold = false
     await sleep(500)
   }
@@ -177,6 +185,10 @@ async function main() {
     )
     console.log(
       `    counting ticks (a baseline):   worst ${s(worst((r) => r.counted))}  first after the hold ${afterHold.map((r) => s(r.counted)).join(', ') || 'none'}`,
+    )
+    const off = readings.filter((r) => r.whole !== 0).length
+    console.log(
+      `    the page against the true time rounded up to whole seconds (as shown): ${readings.length - off} of ${readings.length} exact, worst ${s(worst((r) => r.whole))}`,
     )
     console.log(`    goal, drift at most ${DRIFT_GOAL_S} s: ${Math.abs(drift) <= DRIFT_GOAL_S ? 'met' : 'NOT met'}`)
     console.log(`  ${CPU_SLOWDOWN}x CPU slowdown, input -> next frame`)

@@ -1,7 +1,8 @@
 // npm run bench:exam: the timed exam in Chromium over the reference server.
 //   countdown: the shown time against the wall clock for 60 s, with the page's JavaScript held
 //     still for part of it (a frozen background tab, a phone asleep); beside it, in the same page,
-//     a display that counts its ticks instead of reading the clock (goal: drift at most 1 s)
+//     a display that counts its ticks instead of reading the clock (goal: drift at most 1 s), and
+//     how long after the hold the page shows the true time again
 //   at 4x CPU slowdown: tap on an option -> the picked frame, swipe -> the frame that draws the
 //     next question, each against the bare page of bench/practice.ts (goal: p75 at most 50 ms)
 // Settings (env): SAMPLES=25 taps and swipes; PROFILE=tap|swipe as in bench/practice.ts;
@@ -57,15 +58,28 @@ interface Reading {
   whole: number
   /** the same as drift for the tick-counting display */
   counted: number
-  /** the page was held just before */
-  afterHold: boolean
+}
+
+/** The countdown as shown, the tick-counting display, and the page's clock, read at once. */
+async function read(page: Page, end: number) {
+  const [shown, counted, now] = await page.evaluate(
+    (selector) =>
+      [
+        document.querySelector(selector)?.textContent ?? '',
+        (window as unknown as { __counted: number }).__counted,
+        Date.now(),
+      ] as const,
+    TIME,
+  )
+  const truth = end - now / 1000
+  return { drift: seconds(shown) - truth, whole: seconds(shown) - Math.ceil(truth), counted: counted - truth }
 }
 
 /**
  * Reads the countdown twice a second for COUNTDOWN_S, holding the page still for HOLD_S in the
- * middle. True remaining = end − the wall clock at the middle of the read.
+ * middle; after the hold, how long the page took to show the true time again.
  */
-async function countdownRun(page: Page, cdp: CDPSession, end: number): Promise<Reading[]> {
+async function countdownRun(page: Page, cdp: CDPSession, end: number) {
   // the display that counts ticks: started from the shown time, one second less per tick
   await page.evaluate((selector) => {
     const w = window as unknown as { __counted: number }
@@ -79,7 +93,8 @@ async function countdownRun(page: Page, cdp: CDPSession, end: number): Promise<R
   const began = Date.now()
   const holdFrom = (COUNTDOWN_S - HOLD_S) / 2
   let held = false
-  let afterHold = false
+  let catchUpMs: number | null = null
+  let afterHold: Reading | null = null
   while ((Date.now() - began) / 1000 < COUNTDOWN_S) {
     const at = (Date.now() - began) / 1000
     if (!held && HOLD_S > 0 && at >= holdFrom) {
@@ -87,31 +102,25 @@ async function countdownRun(page: Page, cdp: CDPSession, end: number): Promise<R
       await cdp.send('Debugger.pause')
       await sleep(HOLD_S * 1000)
       await cdp.send('Debugger.resume')
-      afterHold = true
+      const resumed = Date.now()
+      // the timers held back run first; until then the display shows the time of the hold
+      while (Date.now() - resumed < 2000) {
+        if ((await read(page, end)).whole === 0) {
+          catchUpMs = Date.now() - resumed
+          break
+        }
+      }
+      const first = { at: (Date.now() - began) / 1000, ...(await read(page, end)) }
+      readings.push(first)
+      afterHold = first
+      await sleep(500)
       continue
     }
-    const before = Date.now()
-    const [shown, counted] = await page.evaluate(
-      (selector) =>
-        [
-          document.querySelector(selector)?.textContent ?? '',
-          (window as unknown as { __counted: number }).__counted,
-        ] as const,
-      TIME,
-    )
-    const truth = end - (before + Date.now()) / 2000
-    readings.push({
-      at,
-      drift: seconds(shown) - truth,
-      whole: seconds(shown) - Math.ceil(truth),
-      counted: counted - truth,
-      afterHold,
-    })
-    afterHold = false
+    readings.push({ at, ...(await read(page, end)) })
     await sleep(500)
   }
   await cdp.send('Debugger.disable')
-  return readings
+  return { readings, catchUpMs, afterHold }
 }
 
 async function main() {
@@ -149,7 +158,7 @@ async function main() {
     if (!Number.isInteger(end)) throw new Error(`no end time in ${page.url()}`)
 
     const cdp = await context.newCDPSession(page)
-    const readings = await countdownRun(page, cdp, end)
+    const { readings, catchUpMs, afterHold } = await countdownRun(page, cdp, end)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await takeFrames(page)
@@ -173,20 +182,20 @@ async function main() {
 
     const worst = (pick: (r: Reading) => number, rs = readings) =>
       rs.reduce((max, r) => (Math.abs(pick(r)) > Math.abs(max) ? pick(r) : max), 0)
-    const afterHold = readings.filter((r) => r.afterHold)
     const drift = worst((r) => r.drift)
+    const off = readings.filter((r) => r.whole !== 0).length
     const s = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(2)} s`
+    const caughtUp = catchUpMs === null ? 'not within 2 s' : `${catchUpMs} ms`
     console.log(`Exam page, Chromium`)
     console.log(
       `  countdown over ${COUNTDOWN_S} s (page held ${HOLD_S} s of it), ${readings.length} readings, shown minus true remaining time:`,
     )
     console.log(
-      `    reading the clock (the page):  worst ${s(drift)}  first after the hold ${afterHold.map((r) => s(r.drift)).join(', ') || 'none'}`,
+      `    reading the clock (the page):  worst ${s(drift)}  first after the hold ${afterHold ? s(afterHold.drift) : 'none'}  (true time again ${caughtUp} after the page ran again)`,
     )
     console.log(
-      `    counting ticks (a baseline):   worst ${s(worst((r) => r.counted))}  first after the hold ${afterHold.map((r) => s(r.counted)).join(', ') || 'none'}`,
+      `    counting ticks (a baseline):   worst ${s(worst((r) => r.counted))}  first after the hold ${afterHold ? s(afterHold.counted) : 'none'}`,
     )
-    const off = readings.filter((r) => r.whole !== 0).length
     console.log(
       `    the page against the true time rounded up to whole seconds (as shown): ${readings.length - off} of ${readings.length} exact, worst ${s(worst((r) => r.whole))}`,
     )

@@ -34,7 +34,11 @@ describe('what the app sends', () => {
   })
 
   it('ignores prototype keys in form fields', async () => {
-    server.app.post('/api/test/proto', async (request) => ({ code: 1, msg: '', data: Object.keys(request.query as object) }))
+    server.app.post('/api/test/proto', async (request) => ({
+      code: 1,
+      msg: '',
+      data: Object.keys(request.query as object),
+    }))
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/test/proto',
@@ -83,7 +87,10 @@ describe('what the app sends', () => {
 
   it('accepts GET for reading endpoints but only POST for login', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/index/renderHome?id=1' })).json().code).toBe(1)
-    const get = await server.app.inject({ method: 'GET', url: '/api/user/login?account=13800138000&password=demo123456' })
+    const get = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/login?account=13800138000&password=demo123456',
+    })
     expect(get.statusCode).toBe(404)
   })
 })

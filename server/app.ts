@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
@@ -30,7 +29,7 @@ import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import type { ServerSettings } from './settings'
-import { imageFolders, installWeb, securityHeaders, type AppConfigValues } from './web'
+import { imageFolders, installSecurityHeaders, installWeb, securityHeaderList, type AppConfigValues } from './web'
 
 export interface BuildServerOptions {
   /** an open, migrated database */
@@ -52,7 +51,8 @@ export { redactUrl }
 
 function infoEnabled(log: FastifyRequest['log']): boolean {
   const check = (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled
-  return check ? check.call(log, 'info') : true
+  // without one the logger is fastify's no-op stand-in (LOG_LEVEL=silent)
+  return check ? check.call(log, 'info') : false
 }
 
 /** At level info one line per request instead of fastify's two; failures are logged as before. */
@@ -82,7 +82,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     routerOptions: { querystringParser: parseFields, ignoreDuplicateSlashes: true },
   })
 
-  await app.register(helmet, securityHeaders(appConfig))
+  installSecurityHeaders(app, await securityHeaderList(appConfig))
   await app.register(formbody, { parser: parseFields })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
   await app.register(rateLimit, { global: false })

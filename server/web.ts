@@ -1,6 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, type Stats } from 'node:fs'
 import { readFile, readdir, rename, stat, utimes, writeFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
@@ -147,6 +147,40 @@ export function securityHeaders(values: AppConfigValues): FastifyHelmetOptions {
     // This server does not terminate TLS; HSTS belongs to the proxy that does.
     strictTransportSecurity: false,
   }
+}
+
+export type HeaderList = [name: string, value: string | number | readonly string[]][]
+
+/**
+ * The headers helmet writes for this policy, as it names them and in its order. They depend on
+ * config.json alone, so they are worked out once at start: helmet itself would rebuild its
+ * middleware, parsing the whole policy again, on every request.
+ */
+export async function securityHeaderList(values: AppConfigValues): Promise<HeaderList> {
+  const probe = Fastify()
+  try {
+    await probe.register(helmet, securityHeaders(values))
+    probe.get('/', (_request, reply) => {
+      const raw = reply.raw
+      const list: HeaderList = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name) ?? ''])
+      return list
+    })
+    return (await probe.inject('/')).json<HeaderList>()
+  } finally {
+    await probe.close()
+  }
+}
+
+/**
+ * Puts the security headers on every reply (pages, files, API, errors, 404s). They go onto the raw
+ * response before anything else, so they lead the header block as they did when helmet set them.
+ */
+export function installSecurityHeaders(app: FastifyInstance, headers: HeaderList): void {
+  app.addHook('onRequest', function setSecurityHeaders(_request, reply, done) {
+    const raw = reply.raw
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
+  })
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -46,7 +46,12 @@ function gearPath(cx: number, cy: number, outer: number, root: number, teeth: nu
   for (let i = 0; i < teeth; i++) {
     const mid = i * step - Math.PI / 2
     // Tooth tops are narrower than their bases so the teeth taper.
-    for (const [radius, spread] of [[root, 0.3], [outer, 0.19], [outer, -0.19], [root, -0.3]] as const) {
+    for (const [radius, spread] of [
+      [root, 0.3],
+      [outer, 0.19],
+      [outer, -0.19],
+      [root, -0.3],
+    ] as const) {
       const angle = mid - spread * step * 1.1
       points.push([cx + radius * Math.cos(angle), cy + radius * Math.sin(angle)])
     }
@@ -61,8 +66,18 @@ function pips(size: number, face: 3 | 5, radius: number): string {
   const c = size - a
   const spots: Array<[number, number]> =
     face === 3
-      ? [[a, a], [b, b], [c, c]]
-      : [[a, a], [c, a], [b, b], [a, c], [c, c]]
+      ? [
+          [a, a],
+          [b, b],
+          [c, c],
+        ]
+      : [
+          [a, a],
+          [c, a],
+          [b, b],
+          [a, c],
+          [c, c],
+        ]
   return spots.map(([x, y]) => `<circle cx="${round(x)}" cy="${round(y)}" r="${radius}" fill="${W}"/>`).join('')
 }
 
@@ -145,8 +160,7 @@ export function reviewIcon(size: number): string {
   const t = ((295 - 90) * Math.PI) / 180
   const [dx, dy] = [-Math.sin(t), Math.cos(t)]
   const [tx, ty] = [ex + dx * 3, ey + dy * 3]
-  const wing = (side: 1 | -1): string =>
-    `${round(tx - dx * 8 + dy * 8 * side)} ${round(ty - dy * 8 - dx * 8 * side)}`
+  const wing = (side: 1 | -1): string => `${round(tx - dx * 8 + dy * 8 * side)} ${round(ty - dy * 8 - dx * 8 * side)}`
   return svgDoc(
     size,
     size,
@@ -375,7 +389,6 @@ export function sunIcon(size: number): string {
     size,
     size,
     SMALL,
-    `<path d="${rays}" ${stroke(accents.orange, 3.2)}/>` +
-      `<circle cx="24" cy="24" r="9" fill="${accents.orange}"/>`,
+    `<path d="${rays}" ${stroke(accents.orange, 3.2)}/>` + `<circle cx="24" cy="24" r="9" fill="${accents.orange}"/>`,
   )
 }

@@ -30,7 +30,10 @@ function moduleGlyph(glyph: ModuleGlyph, ink: string): string {
         `<rect x="37" y="27" width="9" height="64" rx="4" fill="${ink}" opacity="0.22"/>` +
         `<path d="M68 27 V47 L73.5 42.5 L79 47 V27 Z" fill="${ink}"/>` +
         [50, 62, 74]
-          .map((y) => `<circle cx="54" cy="${y}" r="2.6" fill="${ink}"/><path d="M60 ${y} H${y === 50 ? 64 : 75}" ${stroke(ink, 3.2)}/>`)
+          .map(
+            (y) =>
+              `<circle cx="54" cy="${y}" r="2.6" fill="${ink}"/><path d="M60 ${y} H${y === 50 ? 64 : 75}" ${stroke(ink, 3.2)}/>`,
+          )
           .join('')
       )
     case 'examRoom':
@@ -57,7 +60,10 @@ function moduleGlyph(glyph: ModuleGlyph, ink: string): string {
       return (
         `<rect x="36" y="26" width="52" height="68" rx="6" fill="${W}"/>` +
         [38, 50, 62, 74, 86]
-          .map((y) => `<path d="M31 ${y} H42" ${stroke(W, 4)}/><circle cx="42" cy="${y}" r="2.4" fill="${ink}" opacity="0.5"/>`)
+          .map(
+            (y) =>
+              `<path d="M31 ${y} H42" ${stroke(W, 4)}/><circle cx="42" cy="${y}" r="2.4" fill="${ink}" opacity="0.5"/>`,
+          )
           .join('') +
         `<path d="M54 48 L74 68 M74 48 L54 68" ${stroke(ink, 7)}/>`
       )
@@ -104,29 +110,30 @@ function bannerDecor(decor: BannerDecor): string {
       )
     case 'papers':
       // A fanned stack of past papers.
-      return (
-        [
-          { r: -14, o: 0.35 },
-          { r: -4, o: 0.6 },
-          { r: 8, o: 1 },
-        ]
-          .map(
-            ({ r, o }) =>
-              `<g transform="rotate(${r} 600 170)">` +
-              `<rect x="540" y="70" width="120" height="160" rx="10" fill="${W}" fill-opacity="${o}"/>` +
-              (o === 1
-                ? `<path d="M562 104 H638 M562 128 H638 M562 152 H616 M562 176 H628" ${stroke('#6c8cff', 7)} opacity="0.45"/>` +
-                  `<circle cx="634" cy="200" r="16" fill="#ffcf5b"/><path d="M626 200 L632 206 L643 194" ${stroke(W, 4)}/>`
-                : '') +
-              `</g>`,
-          )
-          .join('')
-      )
+      return [
+        { r: -14, o: 0.35 },
+        { r: -4, o: 0.6 },
+        { r: 8, o: 1 },
+      ]
+        .map(
+          ({ r, o }) =>
+            `<g transform="rotate(${r} 600 170)">` +
+            `<rect x="540" y="70" width="120" height="160" rx="10" fill="${W}" fill-opacity="${o}"/>` +
+            (o === 1
+              ? `<path d="M562 104 H638 M562 128 H638 M562 152 H616 M562 176 H628" ${stroke('#6c8cff', 7)} opacity="0.45"/>` +
+                `<circle cx="634" cy="200" r="16" fill="#ffcf5b"/><path d="M626 200 L632 206 L643 194" ${stroke(W, 4)}/>`
+              : '') +
+            `</g>`,
+        )
+        .join('')
     case 'target':
       // A target hit dead centre.
       return (
         [78, 58, 38, 18]
-          .map((r, i) => `<circle cx="610" cy="165" r="${r}" fill="${i % 2 === 0 ? W : '#ff8a5b'}" fill-opacity="${i % 2 === 0 ? 0.9 : 1}"/>`)
+          .map(
+            (r, i) =>
+              `<circle cx="610" cy="165" r="${r}" fill="${i % 2 === 0 ? W : '#ff8a5b'}" fill-opacity="${i % 2 === 0 ? 0.9 : 1}"/>`,
+          )
           .join('') +
         // The arrow's tip is buried in the bull's-eye; its fletching trails outwards.
         `<path d="M612 163 L700 75" ${stroke('#7a3b1a', 6)}/>` +
@@ -246,7 +253,10 @@ export function videoEntry(width: number, height: number, from: string, to: stri
     `<circle cx="30" cy="168" r="46" fill="${W}" fill-opacity="0.1"/>` +
     // Film-strip perforations along the top and bottom edges.
     [0, 1, 2, 3, 4, 5, 6]
-      .map((i) => `<rect x="${36 + i * 36}" y="12" width="16" height="8" rx="2" fill="${W}" fill-opacity="0.28"/><rect x="${36 + i * 36}" y="160" width="16" height="8" rx="2" fill="${W}" fill-opacity="0.28"/>`)
+      .map(
+        (i) =>
+          `<rect x="${36 + i * 36}" y="12" width="16" height="8" rx="2" fill="${W}" fill-opacity="0.28"/><rect x="${36 + i * 36}" y="160" width="16" height="8" rx="2" fill="${W}" fill-opacity="0.28"/>`,
+      )
       .join('') +
     `<circle cx="150" cy="90" r="44" fill="${W}" fill-opacity="0.25"/>` +
     `<circle cx="150" cy="90" r="33" fill="${W}"/>` +

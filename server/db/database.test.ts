@@ -70,10 +70,17 @@ describe('database start-up', () => {
     migrate(db)
     const version = migrations.length + 1
     const next: Migration = { version, name: 'later', sql: 'CREATE TABLE later_table (id INTEGER PRIMARY KEY)' }
-    const broken: Migration = { version: version + 1, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table' }
+    const broken: Migration = {
+      version: version + 1,
+      name: 'broken',
+      sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing_table',
+    }
     expect(migrate(db, [...migrations, next])).toEqual([version])
     expect(() => migrate(db, [...migrations, next, broken])).toThrow()
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => (r as { name: string }).name)
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((r) => (r as { name: string }).name)
     expect(tables).toContain('later_table')
     expect(tables).not.toContain('half')
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: version })
@@ -82,7 +89,10 @@ describe('database start-up', () => {
 
   it('holds a seed step back until the database has the tables it writes', async () => {
     const db = openDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version <= 5))
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 5),
+    )
     expect(await seedDatabase(db, defaultSettings)).not.toContain('exams-v1')
     migrate(db)
     expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1', 'notices-feedback-v1'])
@@ -92,10 +102,18 @@ describe('database start-up', () => {
 
   it('keeps the answers already logged when the answer log is rebuilt', async () => {
     const db = openDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version <= 2))
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 2),
+    )
     await seedDatabase(db, defaultSettings)
     db.prepare("INSERT INTO answer_logs VALUES (1, 'unit', 1002, 100001, 'A', 1, 5)").run()
-    expect(migrate(db, migrations.filter((m) => m.version <= 3))).toEqual([3])
+    expect(
+      migrate(
+        db,
+        migrations.filter((m) => m.version <= 3),
+      ),
+    ).toEqual([3])
     expect(db.prepare('SELECT * FROM answer_logs').all()).toEqual([
       { user_id: 1, scope: 'unit', scope_id: 1002, question_id: 100001, answer: 'A', is_right: 1, answered_at: 5 },
     ])
@@ -104,11 +122,16 @@ describe('database start-up', () => {
 
   it('turns the usage events logged one by one into counts per day, learner and event type', async () => {
     const db = openDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version <= 3))
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 3),
+    )
     await seedDatabase(db, defaultSettings)
     const day1 = Date.UTC(2024, 4, 1, 23, 59) / 1000
     const day2 = Date.UTC(2024, 4, 2, 0, 1) / 1000
-    const insert = db.prepare('INSERT INTO usage_events (event_type, user_id, channel, platform, created_at) VALUES (?, ?, ?, ?, ?)')
+    const insert = db.prepare(
+      'INSERT INTO usage_events (event_type, user_id, channel, platform, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const [type, user, channel, platform, at] of [
       ['click_my_button', 1, 'index', 'ios', day1],
       ['click_my_button', 1, 'index', 'ios', day1 - 3600],
@@ -119,12 +142,24 @@ describe('database start-up', () => {
     ] as const) {
       insert.run(type, user, channel, platform, at)
     }
-    expect(migrate(db, migrations.filter((m) => m.version <= 4))).toEqual([4])
+    expect(
+      migrate(
+        db,
+        migrations.filter((m) => m.version <= 4),
+      ),
+    ).toEqual([4])
     expect(db.prepare('SELECT * FROM usage_counts ORDER BY day, learner_id, event_type, channel').all()).toEqual([
       { day: '2024-05-01', learner_id: 0, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 1 },
       { day: '2024-05-01', learner_id: 1, event_type: 'click_my_button', channel: 'event_log', platform: '', count: 1 },
       { day: '2024-05-01', learner_id: 1, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 2 },
-      { day: '2024-05-02', learner_id: 0, event_type: ' click_baglist_button', channel: 'index', platform: 'android', count: 1 },
+      {
+        day: '2024-05-02',
+        learner_id: 0,
+        event_type: ' click_baglist_button',
+        channel: 'index',
+        platform: 'android',
+        count: 1,
+      },
       { day: '2024-05-02', learner_id: 1, event_type: 'click_my_button', channel: 'index', platform: 'ios', count: 1 },
     ])
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'usage_events'").all()).toEqual([])

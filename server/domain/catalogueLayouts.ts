@@ -78,7 +78,14 @@ export function categoryGroups(categories: CategoryRow[], subjects: SubjectRow[]
   const index = new CatalogueIndex(categories, subjects)
   const entry = (c: CategoryRow, seen: Set<number>): GroupEntry => {
     seen.add(c.id)
-    return { id: c.id, name: c.name, third: index.childrenOf(c.id).filter((x) => !seen.has(x.id)).map((x) => entry(x, seen)) }
+    return {
+      id: c.id,
+      name: c.name,
+      third: index
+        .childrenOf(c.id)
+        .filter((x) => !seen.has(x.id))
+        .map((x) => entry(x, seen)),
+    }
   }
   return index.top().map((top, i) => {
     const seen = new Set<number>([top.id])

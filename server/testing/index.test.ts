@@ -18,10 +18,20 @@ describe('injectRequest', () => {
     })
     expect(form).toMatchObject({ statusCode: 200, data: { code: 1, data: { subject_id: 3 } } })
 
-    const get = await injectRequest(server.app, { url: 'http://app.test:8080/api/index/renderHome?_platform_=web', data: { id: 1 } })
-    expect((get.data as { data: { swiper: string[] } }).data.swiper[0]).toBe('http://app.test:8080/static/img/swiper1.png')
+    const get = await injectRequest(server.app, {
+      url: 'http://app.test:8080/api/index/renderHome?_platform_=web',
+      data: { id: 1 },
+    })
+    expect((get.data as { data: { swiper: string[] } }).data.swiper[0]).toBe(
+      'http://app.test:8080/static/img/swiper1.png',
+    )
 
-    const json = await injectRequest(server.app, { url: '/api/event_log/index', method: 'POST', header: { token }, data: { event_type: 'x' } })
+    const json = await injectRequest(server.app, {
+      url: '/api/event_log/index',
+      method: 'POST',
+      header: { token },
+      data: { event_type: 'x' },
+    })
     expect(json.data).toMatchObject({ code: 1 })
     expect(json.header['content-type']).toContain('application/json')
   })

@@ -57,7 +57,11 @@ export async function loginNewLearner(server: TestServer, mobile: string, passwo
   server.db
     .prepare('INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
     .run(mobile, mobile, await hashPassword(password), now, now)
-  const response = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password } })
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    payload: { account: mobile, password },
+  })
   const token = (response.json() as { data?: { userinfo?: { token?: string } } }).data?.userinfo?.token
   if (typeof token !== 'string') throw new Error(`login of ${mobile} failed: ${response.body}`)
   return token

@@ -33,7 +33,9 @@ const TRUE_FALSE = [
 
 export function addPracticeFixture(db: Database): void {
   const f = FIXTURE
-  const unit = db.prepare('INSERT INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const unit = db.prepare(
+    'INSERT INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   unit.run(f.chapterId, f.subjectId, null, '测试章', 0, 900)
   unit.run(f.leafId, f.subjectId, f.chapterId, '测试小节', 0, 1)
   unit.run(f.freeLeafId, f.subjectId, f.chapterId, '免费小节', 1, 2)
@@ -42,7 +44,14 @@ export function addPracticeFixture(db: Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const option = db.prepare('INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)')
-  const add = (id: number, unitId: number | null, type: number, right: string, options: readonly (readonly [string, string])[], free = 0) => {
+  const add = (
+    id: number,
+    unitId: number | null,
+    type: number,
+    right: string,
+    options: readonly (readonly [string, string])[],
+    free = 0,
+  ) => {
     question.run(id, f.subjectId, unitId, type, `题${id}`, `解析${id}`, right, free, id)
     options.forEach(([code, text], i) => option.run(id, code, text, i))
   }
@@ -52,7 +61,12 @@ export function addPracticeFixture(db: Database): void {
   add(f.paperSingle, null, 1, 'A', CHOICES)
   add(f.paperJudgement, null, 3, '0', TRUE_FALSE)
   add(f.free, f.freeLeafId, 1, 'D', CHOICES, 1)
-  db.prepare('INSERT INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, NULL, ?, ?)').run(f.libraryId, f.subjectId, '测试真题', 99)
+  db.prepare('INSERT INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, NULL, ?, ?)').run(
+    f.libraryId,
+    f.subjectId,
+    '测试真题',
+    99,
+  )
   const member = db.prepare('INSERT INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)')
   member.run(f.libraryId, f.paperSingle, 1)
   member.run(f.libraryId, f.paperJudgement, 2)

@@ -302,6 +302,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       },
     },
 
+    // no messaging-app host here: the app runs as a plain web page
+    hostBridge: {
+      available: () => false,
+      pageAddress: () => window.location.href,
+      configure() {},
+    },
+
     openExternal(url) {
       if (!isWebAddress(url, window.location.href)) {
         console.warn('openExternal: only http(s) addresses are opened:', url)

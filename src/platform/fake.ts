@@ -28,6 +28,8 @@
 // Network   fake.goOnline() runs every network.onOnline listener (the device got its connection back)
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio; fake.externals (openExternal), fake.exits (exitApp count)
+// Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
+//           call's record); fake.hostBridgeError = value makes configure report it
 // Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once
 //
 // Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
@@ -151,6 +153,9 @@ export interface FakePlatform extends Platform {
   audio: string[]
   externals: string[]
   exits: number
+  hostBridgeAvailable: boolean
+  hostBridgeConfigs: Record<string, unknown>[]
+  hostBridgeError: unknown
   goOnline(): void
 }
 
@@ -257,6 +262,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio: [],
     externals: [],
     exits: 0,
+    hostBridgeAvailable: false,
+    hostBridgeConfigs: [],
+    hostBridgeError: undefined,
 
     script(match, reply, opts = {}) {
       scripts.push({ match, reply, persist: opts.persist ?? false })
@@ -549,6 +557,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         statusBarHeight: 20,
         ...options.system,
       }),
+    },
+
+    hostBridge: {
+      available: () => fake.hostBridgeAvailable,
+      pageAddress: () => 'https://app.test/index.html#/pages/mobileCheck/mobileCheck',
+      configure(config, onError) {
+        fake.hostBridgeConfigs.push(config)
+        if (fake.hostBridgeError !== undefined) onError(fake.hostBridgeError)
+      },
     },
 
     openExternal(url) {

@@ -11,9 +11,7 @@ function stubHost({ idle = true } = {}) {
   const document = { visibilityState: 'visible' as DocumentVisibilityState, addEventListener: listen }
   const host: FrameHost = {
     requestAnimationFrame: (callback) => frames.push(callback),
-    requestIdleCallback: idle
-      ? (callback, options) => idles.push({ callback, timeout: options?.timeout })
-      : undefined,
+    requestIdleCallback: idle ? (callback, options) => idles.push({ callback, timeout: options?.timeout }) : undefined,
     setTimeout: (callback) => timers.push(callback),
     addEventListener: listen,
     document: document as unknown as FrameHost['document'],

@@ -246,6 +246,18 @@ export interface NetworkFacility {
   onOnline(listener: () => void): () => void
 }
 
+/**
+ * The share bridge of a messaging app that hosts the app as a web page. It exists only inside
+ * such a host; everywhere else `available` is false and `configure` does nothing.
+ */
+export interface HostBridgeFacility {
+  available(): boolean
+  /** address of the web page the app runs in, as the host's bridge signs it */
+  pageAddress(): string
+  /** hands the signed configuration to the bridge; `onError` hears what the bridge reports */
+  configure(config: Record<string, unknown>, onError: (error: unknown) => void): void
+}
+
 export interface Platform {
   nav: NavFacility
   storage: StorageFacility
@@ -256,6 +268,7 @@ export interface Platform {
   ui: UiFacility
   media: MediaFacility
   system: { info(): SystemInfo }
+  hostBridge: HostBridgeFacility
   /** leave the app's pages for an outside address */
   openExternal(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */

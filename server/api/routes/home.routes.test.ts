@@ -23,10 +23,26 @@ describe('home configuration', () => {
     expect(data).toMatchObject({ login_entry: 0, page_name: '砚舟宝典', source: { platform: 'app' }, index_style: 0 })
     expect(data.swiper).toEqual([1, 2, 3].map((n) => `http://phone.test:5173/static/img/swiper${n}.png`))
     expect(data.module).toEqual([
-      { name: '章节练习', url: '/pages/questionBank/questionBankList/index?from_type=1', icon: 'http://phone.test:5173/static/img/index-icon1.png' },
-      { name: '模拟考场', url: '/pages/questionBank/questionBankList/index?from_type=2', icon: 'http://phone.test:5173/static/img/index-icon2.png' },
-      { name: '模拟考试', url: '/pages/examination/examinationList/index?from_type=2', icon: 'http://phone.test:5173/static/img/index-icon3.png' },
-      { name: '错题集', url: '/pages/bundle/my/learn/index', icon: 'http://phone.test:5173/static/img/index-icon4.png' },
+      {
+        name: '章节练习',
+        url: '/pages/questionBank/questionBankList/index?from_type=1',
+        icon: 'http://phone.test:5173/static/img/index-icon1.png',
+      },
+      {
+        name: '模拟考场',
+        url: '/pages/questionBank/questionBankList/index?from_type=2',
+        icon: 'http://phone.test:5173/static/img/index-icon2.png',
+      },
+      {
+        name: '模拟考试',
+        url: '/pages/examination/examinationList/index?from_type=2',
+        icon: 'http://phone.test:5173/static/img/index-icon3.png',
+      },
+      {
+        name: '错题集',
+        url: '/pages/bundle/my/learn/index',
+        icon: 'http://phone.test:5173/static/img/index-icon4.png',
+      },
     ])
     expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
     expect(data.nav[0]).toEqual({

@@ -23,8 +23,10 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) => postForm<T>(server.app, url, fields, as)
-const readNote = (questionId: number, as = token) => post<string>('/api/yexam/note/addNote', { question_id: questionId, type: 'get' }, as)
+const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) =>
+  postForm<T>(server.app, url, fields, as)
+const readNote = (questionId: number, as = token) =>
+  post<string>('/api/yexam/note/addNote', { question_id: questionId, type: 'get' }, as)
 const saveNote = (questionId: number, content: string, as = token) =>
   post('/api/yexam/note/addNote', { content, question_id: questionId, subject_id: F.subjectId, type: 'put' }, as)
 const noteList = (as = token) =>
@@ -47,7 +49,7 @@ describe('notes', () => {
     expect((await noteList()).data).toEqual([])
   })
 
-  it('lists the subject\'s notes with the question, its source and its answer', async () => {
+  it("lists the subject's notes with the question, its source and its answer", async () => {
     await saveNote(F.judgement, '判断题笔记')
     await saveNote(F.paperSingle, '真题笔记')
     const list = (await noteList()).data
@@ -68,7 +70,7 @@ describe('notes', () => {
     expect((await post<NoteItem[]>('/api/yexam/note/getNoteList', { subject_id: 2 })).data).toEqual([])
   })
 
-  it('removes the listed notes that are the learner\'s own, and only those', async () => {
+  it("removes the listed notes that are the learner's own, and only those", async () => {
     const other = await loginNewLearner(server, '13900000003')
     await saveNote(F.single, '一')
     await saveNote(F.multiple, '二')
@@ -77,7 +79,10 @@ describe('notes', () => {
     const theirs = (await noteList(other)).data.map((n) => n.id)
 
     // the other learner cannot remove mine
-    expect(await post('/api/yexam/note/removeNotes', { ids: mine.join(',') }, other)).toMatchObject({ code: 0, msg: '笔记不存在' })
+    expect(await post('/api/yexam/note/removeNotes', { ids: mine.join(',') }, other)).toMatchObject({
+      code: 0,
+      msg: '笔记不存在',
+    })
     expect((await noteList()).data).toHaveLength(2)
 
     expect(await post('/api/yexam/note/removeNotes', { ids: [...mine, ...theirs].join(',') })).toMatchObject({
@@ -106,7 +111,10 @@ describe('notes', () => {
     expect(await post('/api/yexam/note/removeNotes', fields)).toMatchObject({ code: 0, msg })
   })
 
-  it.each(['/api/yexam/note/addNote', '/api/yexam/note/getNoteList', '/api/yexam/note/removeNotes'])('%s needs a login', async (url) => {
-    expect((await post(url, { question_id: F.single, subject_id: 1, ids: '1' }, '')).status).toBe(401)
-  })
+  it.each(['/api/yexam/note/addNote', '/api/yexam/note/getNoteList', '/api/yexam/note/removeNotes'])(
+    '%s needs a login',
+    async (url) => {
+      expect((await post(url, { question_id: F.single, subject_id: 1, ids: '1' }, '')).status).toBe(401)
+    },
+  )
 })

@@ -79,7 +79,9 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/note/getNoteList',
     preValidation,
-    schema: { querystring: { type: 'object', properties: { subject_id: subjectIdProperty, event_type: { type: 'string' } } } },
+    schema: {
+      querystring: { type: 'object', properties: { subject_id: subjectIdProperty, event_type: { type: 'string' } } },
+    },
     async handler(request) {
       const subject = subjectNamed(repos, request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)

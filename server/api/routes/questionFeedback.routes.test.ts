@@ -12,7 +12,9 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const stored = () =>
-  server.db.prepare('SELECT user_id, question_id, subject_id, type, answer, content FROM question_feedback ORDER BY id').all()
+  server.db
+    .prepare('SELECT user_id, question_id, subject_id, type, answer, content FROM question_feedback ORDER BY id')
+    .all()
 
 /** Sends the fields the way the app's form encoder does (a list as answer[0], answer[1] ...). */
 async function send(fields: Record<string, unknown>, token?: string) {
@@ -34,16 +36,28 @@ async function send(fields: Record<string, unknown>, token?: string) {
 describe('error feedback', () => {
   it('stores a report with the chosen answers, filed under the learner whose token came along', async () => {
     const token = await loginDemo(server)
-    const reply = await send({ content: '答案应为丙', id: F.multiple, type: '答案错', answer: ['乙', '丙'], subject_id: F.subjectId }, token)
+    const reply = await send(
+      { content: '答案应为丙', id: F.multiple, type: '答案错', answer: ['乙', '丙'], subject_id: F.subjectId },
+      token,
+    )
     expect(reply).toEqual({ code: 1, msg: '反馈成功，感谢您的反馈', data: null })
     expect(stored()).toEqual([
-      { user_id: 1, question_id: F.multiple, subject_id: F.subjectId, type: '答案错', answer: '["乙","丙"]', content: '答案应为丙' },
+      {
+        user_id: 1,
+        question_id: F.multiple,
+        subject_id: F.subjectId,
+        type: '答案错',
+        answer: '["乙","丙"]',
+        content: '答案应为丙',
+      },
     ])
   })
 
   it('accepts a single answer text and a report without a login', async () => {
     expect((await send({ content: '', id: F.single, type: '', answer: '乙', subject_id: 0 })).code).toBe(1)
-    expect(stored()).toMatchObject([{ user_id: null, type: '', answer: '["乙"]', content: '', subject_id: F.subjectId }])
+    expect(stored()).toMatchObject([
+      { user_id: null, type: '', answer: '["乙"]', content: '', subject_id: F.subjectId },
+    ])
   })
 
   it.each([

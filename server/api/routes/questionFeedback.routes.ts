@@ -35,7 +35,10 @@ export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDe
     method: ANY_METHOD,
     url: '/api/feedback/feedbackError',
     schema: { querystring: feedbackSchema },
-    config: { fieldLabels: { id: '题目', content: '反馈内容', type: '反馈类型' }, rateLimit: { max: 30, timeWindow: '1 minute' } },
+    config: {
+      fieldLabels: { id: '题目', content: '反馈内容', type: '反馈类型' },
+      rateLimit: { max: 30, timeWindow: '1 minute' },
+    },
     async handler(request) {
       const { id } = request.query
       const type = (request.query.type ?? '').trim()

@@ -16,9 +16,12 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) => postForm<T>(server.app, url, fields, as)
-const list = async (url: string, as = token) => (await post<Paged>(url, { subject_id: F.subjectId, page: 1, limit: 10 }, as)).data
-const answer = (url: string, id: number, given: string, type: number, typeId: number) => post(url, { id, answer: given, type, typeId })
+const post = <T = unknown>(url: string, fields: Record<string, unknown>, as = token) =>
+  postForm<T>(server.app, url, fields, as)
+const list = async (url: string, as = token) =>
+  (await post<Paged>(url, { subject_id: F.subjectId, page: 1, limit: 10 }, as)).data
+const answer = (url: string, id: number, given: string, type: number, typeId: number) =>
+  post(url, { id, answer: given, type, typeId })
 
 describe('wrong-question book', () => {
   beforeEach(async () => {
@@ -43,13 +46,18 @@ describe('wrong-question book', () => {
       total: 1,
     })
     expect((await post('/api/yexam/unit/error_card', { unit_id: F.leafId })).data).toEqual([{ id: F.single, state: 1 }])
-    expect((await post('/api/yexam/library/error_card', { library_id: F.libraryId })).data).toEqual([{ id: F.paperJudgement, state: 1 }])
+    expect((await post('/api/yexam/library/error_card', { library_id: F.libraryId })).data).toEqual([
+      { id: F.paperJudgement, state: 1 },
+    ])
   })
 
   it('removes a question from the book', async () => {
     expect(await post('/api/yexam/unit/remove_error', { id: F.single })).toMatchObject({ code: 1 })
     expect((await list('/api/yexam/unit/error_log')).data.map((r) => r.id)).toEqual([F.freeLeafId])
-    expect(await post('/api/yexam/unit/remove_error', { id: F.single })).toMatchObject({ code: 0, msg: '该题不在错题本中' })
+    expect(await post('/api/yexam/unit/remove_error', { id: F.single })).toMatchObject({
+      code: 0,
+      msg: '该题不在错题本中',
+    })
     // the answer itself stays: the chapter card still shows it right
     expect((await post<{ state: number }[]>('/api/yexam/unit/card', { unit_id: F.leafId })).data[0]?.state).toBe(2)
 
@@ -57,7 +65,7 @@ describe('wrong-question book', () => {
     expect(await list('/api/yexam/library/error_log')).toEqual({ data: [], total: 0 })
   })
 
-  it('is the learner\'s own', async () => {
+  it("is the learner's own", async () => {
     const other = await loginNewLearner(server, '13900000004')
     expect(await list('/api/yexam/unit/error_log', other)).toEqual({ data: [], total: 0 })
     expect((await post('/api/yexam/unit/error_card', { unit_id: F.leafId }, other)).data).toEqual([])
@@ -73,7 +81,10 @@ describe('collections', () => {
       data: [{ id: F.leafId, num: 2, unit_name: '测试小节', parent_unit: '测试章' }],
       total: 1,
     })
-    expect(await list('/api/yexam/library/fav_list')).toEqual({ data: [{ id: F.libraryId, num: 1, library_name: '测试真题' }], total: 1 })
+    expect(await list('/api/yexam/library/fav_list')).toEqual({
+      data: [{ id: F.libraryId, num: 1, library_name: '测试真题' }],
+      total: 1,
+    })
     // in set order, whatever the order collected
     expect((await post('/api/yexam/unit/fav_card', { unit_id: F.leafId })).data).toEqual([
       { id: F.single, state: 3 },
@@ -100,10 +111,12 @@ describe('refusals', () => {
     expect(await post(url, fields)).toMatchObject({ code: 0, msg })
   })
 
-  it.each(['/api/yexam/unit/error_log', '/api/yexam/library/error_card', '/api/yexam/unit/remove_error', '/api/yexam/library/fav_list'])(
-    '%s needs a login',
-    async (url) => {
-      expect((await post(url, { subject_id: 1, library_id: F.libraryId, id: F.single }, '')).status).toBe(401)
-    },
-  )
+  it.each([
+    '/api/yexam/unit/error_log',
+    '/api/yexam/library/error_card',
+    '/api/yexam/unit/remove_error',
+    '/api/yexam/library/fav_list',
+  ])('%s needs a login', async (url) => {
+    expect((await post(url, { subject_id: 1, library_id: F.libraryId, id: F.single }, '')).status).toBe(401)
+  })
 })

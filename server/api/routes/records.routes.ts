@@ -29,15 +29,22 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   const lists: { url: string; rows: (userId: number, subjectId: number) => Record<string, unknown>[] }[] = [
     {
       url: '/api/yexam/unit/error_log',
-      rows: (u, s) => records.wrongByChapter(u, s).map((r) => ({ id: r.id, error_num: r.count, unit_name: r.unit_name, parent_unit: r.parent_unit })),
+      rows: (u, s) =>
+        records
+          .wrongByChapter(u, s)
+          .map((r) => ({ id: r.id, error_num: r.count, unit_name: r.unit_name, parent_unit: r.parent_unit })),
     },
     {
       url: '/api/yexam/library/error_log',
-      rows: (u, s) => records.wrongByPaper(u, s).map((r) => ({ id: r.id, error_num: r.count, library_name: r.library_name })),
+      rows: (u, s) =>
+        records.wrongByPaper(u, s).map((r) => ({ id: r.id, error_num: r.count, library_name: r.library_name })),
     },
     {
       url: '/api/yexam/unit/fav_list',
-      rows: (u, s) => records.favByChapter(u, s).map((r) => ({ id: r.id, num: r.count, unit_name: r.unit_name, parent_unit: r.parent_unit })),
+      rows: (u, s) =>
+        records
+          .favByChapter(u, s)
+          .map((r) => ({ id: r.id, num: r.count, unit_name: r.unit_name, parent_unit: r.parent_unit })),
     },
     {
       url: '/api/yexam/library/fav_list',
@@ -61,11 +68,41 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
 
   const chapterExists = (id: number) => (bank.findUnit(id) ? null : '章节不存在')
   const paperExists = (id: number) => (bank.findLibrary(id) ? null : '试卷不存在')
-  const cards: { url: string; field: string; check: (id: number) => string | null; ids: (u: number, id: number) => number[]; state: number }[] = [
-    { url: '/api/yexam/unit/error_card', field: 'unit_id', check: chapterExists, ids: records.wrongOfChapter, state: STATE_WRONG },
-    { url: '/api/yexam/library/error_card', field: 'library_id', check: paperExists, ids: records.wrongOfPaper, state: STATE_WRONG },
-    { url: '/api/yexam/unit/fav_card', field: 'unit_id', check: chapterExists, ids: records.favOfChapter, state: STATE_UNANSWERED },
-    { url: '/api/yexam/library/fav_card', field: 'library_id', check: paperExists, ids: records.favOfPaper, state: STATE_UNANSWERED },
+  const cards: {
+    url: string
+    field: string
+    check: (id: number) => string | null
+    ids: (u: number, id: number) => number[]
+    state: number
+  }[] = [
+    {
+      url: '/api/yexam/unit/error_card',
+      field: 'unit_id',
+      check: chapterExists,
+      ids: records.wrongOfChapter,
+      state: STATE_WRONG,
+    },
+    {
+      url: '/api/yexam/library/error_card',
+      field: 'library_id',
+      check: paperExists,
+      ids: records.wrongOfPaper,
+      state: STATE_WRONG,
+    },
+    {
+      url: '/api/yexam/unit/fav_card',
+      field: 'unit_id',
+      check: chapterExists,
+      ids: records.favOfChapter,
+      state: STATE_UNANSWERED,
+    },
+    {
+      url: '/api/yexam/library/fav_card',
+      field: 'library_id',
+      check: paperExists,
+      ids: records.favOfPaper,
+      state: STATE_UNANSWERED,
+    },
   ]
   for (const card of cards) {
     app.route<{ Querystring: Fields }>({

@@ -31,7 +31,10 @@ describe('subject catalogue layouts', () => {
     expect(nursing.is_end).toBe(0)
     expect(nursing.subjects.map((g: { bname: string }) => g.bname)).toEqual(['护士执业资格', '护理职称'])
     // a group collects the subjects of the levels below it
-    expect(nursing.subjects[1].subjects.map((s: { short_name: string }) => s.short_name)).toEqual(['初级护师', '主管护师'])
+    expect(nursing.subjects[1].subjects.map((s: { short_name: string }) => s.short_name)).toEqual([
+      '初级护师',
+      '主管护师',
+    ])
 
     const law = data.data.find((row: { category_bname: string }) => row.category_bname === '法律')
     expect(law.is_end).toBe(1)
@@ -89,7 +92,10 @@ describe('drilling down', () => {
     })
     expect((await post('/api/yexam.category/getNextCategory', { category_id: 11 })).data).toEqual([])
     // the page also sends tapped subject ids here; no error toast should follow
-    expect(await post('/api/yexam.category/getNextCategory', { category_id: 9999 })).toMatchObject({ code: 1, data: [] })
+    expect(await post('/api/yexam.category/getNextCategory', { category_id: 9999 })).toMatchObject({
+      code: 1,
+      data: [],
+    })
   })
 
   it('lists the subjects of a category and of the categories below it', async () => {
@@ -113,7 +119,11 @@ describe('subject search', () => {
   it('matches the short or the formal name', async () => {
     expect((await search('护理')).data.map((s) => s.short_name)).toEqual(['护理学', '初级护师', '主管护师'])
     // only the formal name holds 统一
-    expect((await search('统一')).data.map((s) => s.short_name)).toEqual(['注册会计师', '法律职业资格', '法律职业资格主观题'])
+    expect((await search('统一')).data.map((s) => s.short_name)).toEqual([
+      '注册会计师',
+      '法律职业资格',
+      '法律职业资格主观题',
+    ])
   })
 
   it.each(['%', '_', '护%', '\\'])('takes the wildcard character in %s literally', async (text) => {
@@ -121,7 +131,11 @@ describe('subject search', () => {
   })
 
   it('finds a literal % in a name', async () => {
-    server.db.prepare("INSERT INTO subjects (id, category_id, short_name, subject_name) VALUES (900, 5, '通过率100%冲刺', 'x')").run()
+    server.db
+      .prepare(
+        "INSERT INTO subjects (id, category_id, short_name, subject_name) VALUES (900, 5, '通过率100%冲刺', 'x')",
+      )
+      .run()
     try {
       expect((await search('100%')).data.map((s) => s.short_name)).toEqual(['通过率100%冲刺'])
     } finally {

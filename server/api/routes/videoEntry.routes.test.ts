@@ -21,14 +21,21 @@ describe('video entries', () => {
     expect(tiles.map((t) => t.name)).toEqual(['历年真题', '我的错题'])
     expect(tiles[0]?.url).toBe('/pages/questionBank/questionBankList/index?from_type=2')
 
-    const offers = await postForm<{ partner_id: number; img: string }[]>(server.app, '/api/thrid/getVideoEntry', { subjectId: 1 }, token)
+    const offers = await postForm<{ partner_id: number; img: string }[]>(
+      server.app,
+      '/api/thrid/getVideoEntry',
+      { subjectId: 1 },
+      token,
+    )
     expect(offers.data.map((o) => o.partner_id)).toEqual([2, 3])
     expect(offers.data[0]?.img).toBe('http://localhost:80/static/img/video-entry1.png')
   })
 
   it('refuses an unknown subject and a guest', async () => {
     const token = await loginDemo(server)
-    expect(await postForm(server.app, '/api/thrid/getVideoEntry', { subjectId: 424242, position: 0 }, token)).toMatchObject({
+    expect(
+      await postForm(server.app, '/api/thrid/getVideoEntry', { subjectId: 424242, position: 0 }, token),
+    ).toMatchObject({
       code: 0,
       msg: '科目不存在',
     })

@@ -46,7 +46,9 @@ export function createCatalogueRepository(db: Database) {
     `SELECT ${SUBJECT_COLUMNS} FROM subjects WHERE ${VISIBLE} ORDER BY sort, id LIMIT ? OFFSET ?`,
   )
   const subjectCount = db.prepare<[], { total: number }>(`SELECT COUNT(*) AS total FROM subjects WHERE ${VISIBLE}`)
-  const subject = db.prepare<[number], SubjectRow>(`SELECT ${SUBJECT_COLUMNS} FROM subjects WHERE id = ? AND ${VISIBLE}`)
+  const subject = db.prepare<[number], SubjectRow>(
+    `SELECT ${SUBJECT_COLUMNS} FROM subjects WHERE id = ? AND ${VISIBLE}`,
+  )
 
   // Subjects filed under the category or any category below it.
   const UNDER = `WITH RECURSIVE tree(id) AS (

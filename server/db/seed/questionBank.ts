@@ -125,9 +125,25 @@ function questionsOfTable(table: FactTable, random: Random): DraftQuestion[] {
     )
     const analysis = withNote(`${sentence(s)}。`, table)
     // name → value
-    drafts.push(choiceOf(`${s.name}${s.link}（　　）。`, s.value, others.map((o) => o.value), analysis, random))
+    drafts.push(
+      choiceOf(
+        `${s.name}${s.link}（　　）。`,
+        s.value,
+        others.map((o) => o.value),
+        analysis,
+        random,
+      ),
+    )
     // value → name
-    drafts.push(choiceOf(`（　　）${s.link}${s.value}。`, s.name, others.map((o) => o.name), analysis, random))
+    drafts.push(
+      choiceOf(
+        `（　　）${s.link}${s.value}。`,
+        s.name,
+        others.map((o) => o.name),
+        analysis,
+        random,
+      ),
+    )
     // a true and a false statement
     drafts.push({
       type: JUDGEMENT,
@@ -169,10 +185,11 @@ function questionsOfTable(table: FactTable, random: Random): DraftQuestion[] {
       options.map((_, i) => i),
       random,
     )
-    const reordered = order.map((from, to) => ({ answer_code: CODES[to] as string, answer: (options[from] as SeedOption).answer }))
-    const rightCodes = order
-      .map((from, to) => (from < rightCount ? (CODES[to] as string) : ''))
-      .join('')
+    const reordered = order.map((from, to) => ({
+      answer_code: CODES[to] as string,
+      answer: (options[from] as SeedOption).answer,
+    }))
+    const rightCodes = order.map((from, to) => (from < rightCount ? (CODES[to] as string) : '')).join('')
     const reasonText = order.map((from, to) => `${CODES[to] as string}项${reasons[from] as string}`).join('；')
     drafts.push({
       type: MULTIPLE,
@@ -218,7 +235,14 @@ export function buildSubjectBank(subject: BankSubject, outline: BankOutline, opt
   }
   const addQuestion = (draft: DraftQuestion, unitId: number | null, isFree: number): SeedQuestion => {
     questionSeq++
-    const question = { ...draft, id: subject.id * 100000 + questionSeq, subject_id: subject.id, unit_id: unitId, is_free: isFree, sort: questionSeq }
+    const question = {
+      ...draft,
+      id: subject.id * 100000 + questionSeq,
+      subject_id: subject.id,
+      unit_id: unitId,
+      is_free: isFree,
+      sort: questionSeq,
+    }
     questions.push(question)
     return question
   }

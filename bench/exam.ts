@@ -185,7 +185,7 @@ async function main() {
     const drift = worst((r) => r.drift)
     const off = readings.filter((r) => r.whole !== 0).length
     const s = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(2)} s`
-    const caughtUp = catchUpMs === null ? 'not within 2 s' : `${catchUpMs} ms`
+    const caughtUp = catchUpMs !== null ? `${catchUpMs} ms` : HOLD_S > 0 ? 'not within 2 s' : 'no hold'
     console.log(`Exam page, Chromium`)
     console.log(
       `  countdown over ${COUNTDOWN_S} s (page held ${HOLD_S} s of it), ${readings.length} readings, shown minus true remaining time:`,

@@ -36,6 +36,15 @@ export interface ServerSettings {
   maxSessionsPerLearner: number
   /** LOG_LEVEL: fastify/pino level; "info" adds one line per request, "silent" turns logging off */
   logLevel: string
+  /**
+   * SMS_SENDER: how verification codes go out: "console" (the console and DATA_DIR/sms-outbox.log),
+   * "outbox" (that file only), or the path of a module whose default export makes a sender
+   */
+  smsSender: string
+  /** SMS_DAILY_PER_NUMBER: codes one phone number may be sent within 24 hours */
+  smsDailyPerNumber: number
+  /** SMS_DAILY_PER_IP: codes one client address may ask for within 24 hours */
+  smsDailyPerIp: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -55,6 +64,9 @@ export const defaultSettings: ServerSettings = {
   trustProxy: false,
   maxSessionsPerLearner: 10,
   logLevel: 'warn',
+  smsSender: 'console',
+  smsDailyPerNumber: 10,
+  smsDailyPerIp: 30,
 }
 
 type Env = Record<string, string | undefined>
@@ -121,5 +133,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     maxSessionsPerLearner: positiveInt(env, 'MAX_SESSIONS_PER_LEARNER', defaultSettings.maxSessionsPerLearner, 1000),
     logLevel: text(env, 'LOG_LEVEL', defaultSettings.logLevel),
+    smsSender: text(env, 'SMS_SENDER', defaultSettings.smsSender),
+    smsDailyPerNumber: positiveInt(env, 'SMS_DAILY_PER_NUMBER', defaultSettings.smsDailyPerNumber),
+    smsDailyPerIp: positiveInt(env, 'SMS_DAILY_PER_IP', defaultSettings.smsDailyPerIp),
   }
 }

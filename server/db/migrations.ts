@@ -456,6 +456,63 @@ export const migrations: Migration[] = [
       CREATE INDEX question_feedback_open ON question_feedback(id) WHERE replied_at IS NULL;
     `,
   },
+  {
+    version: 8,
+    name: 'text-message codes, uploaded pictures, app feedback, the about record',
+    sql: `
+      -- One row per code sent, also the count for the send limits. Only a salted hash of the
+      -- code is kept; a code is spent once used_at is set or failures reach the limit.
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_by_mobile ON sms_codes(mobile, event, id);
+      CREATE INDEX sms_codes_by_number_time ON sms_codes(mobile, created_at);
+      CREATE INDEX sms_codes_by_ip ON sms_codes(ip, created_at);
+
+      -- Pictures a learner uploaded, stored under DATA_DIR/uploads with the generated name.
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_by_user ON uploads(user_id);
+
+      -- Opinions from the feedback form; a guest's has no learner and is for the staff only.
+      CREATE TABLE app_feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        type INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX app_feedback_by_learner ON app_feedback(user_id);
+
+      -- The about page's one record.
+      CREATE TABLE about_info (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        kefuqq TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        gongzhonghao TEXT NOT NULL DEFAULT '',
+        xieyi TEXT NOT NULL DEFAULT '',
+        yinsi TEXT NOT NULL DEFAULT '',
+        website TEXT NOT NULL DEFAULT '',
+        copy TEXT NOT NULL DEFAULT '',
+        about TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

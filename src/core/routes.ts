@@ -30,7 +30,7 @@ export const routeTable = [
   { path: 'pages/my/recording/index', title: '考试记录', ownHeader: true },
   { path: 'pages/my/notice/index', title: '消息通知', ownHeader: true },
   { path: 'pages/my/notice/noticeDetail/index', title: '消息详情', ownHeader: true },
-  { path: 'pages/my/setting/safe/safe', title: '' },
+  { path: 'pages/my/setting/safe/safe', title: '个人设置', ownHeader: true },
   { path: 'pages/my/errorRecord/errorRecord', title: '' },
   { path: 'pages/my/examRecord/examRecord', title: '' },
   // draws its own header (back arrow and '免费试题'), so the platform bar stays hidden

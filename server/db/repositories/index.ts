@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createAccountRepository } from './accounts'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
@@ -19,6 +20,7 @@ export function createRepositories(db: Database) {
   return {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
+    accounts: createAccountRepository(db),
     catalogue: createCatalogueRepository(db),
     homeConfigs: createHomeConfigRepository(db),
     events: createEventRepository(db),

@@ -15,7 +15,8 @@ export interface UserRow {
   subject_name: string | null
 }
 
-export type LoginWay = 'password' | 'usern' | 'zhukao'
+// 'code': signed in (or registered) with a text-message code
+export type LoginWay = 'password' | 'code' | 'usern' | 'zhukao'
 
 const SELECT_USER = `
   SELECT u.id, u.mobile, u.nickname, u.avatar, u.password_hash, u.subject_id, u.is_auto_page,

@@ -1,0 +1,101 @@
+// The password reset: a new password for an account, proved by a code sent to its phone.
+import { computed, reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { createCountdown } from '@/components/CodeButton/countdown'
+
+export type ChangePasswordServices = Pick<AppServices, 'http' | 'prompt' | 'router'>
+
+/** Mobile numbers of the networks the code service can reach: 1, a known two-digit prefix, eight digits. */
+export const phoneReg = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/
+
+export interface ChangePasswordState {
+  account: string
+  code: string
+  password: string
+  repassword: string
+}
+
+const { log } = createLogger('pages/auth/changePassword/index.model')
+
+export function createChangePasswordPage(s: ChangePasswordServices) {
+  const state = reactive<ChangePasswordState>({ account: '', code: '', password: '', repassword: '' })
+  const countdown = createCountdown()
+  // the tap that sends a code and the wait that follows it: a second tap in either is ignored
+  let sending = false
+  let submitting = false
+
+  const codeLabel = computed(() => (countdown.state.running ? `${countdown.state.left} s` : '获取验证码'))
+
+  function toast(title: string): void {
+    s.prompt.showToast({ title, icon: 'none' })
+  }
+
+  async function getCode(): Promise<void> {
+    if (sending || countdown.state.running) return
+    if (!phoneReg.test(state.account)) return toast('手机号不正确')
+    sending = true
+    s.prompt.showToast({ title: '正在发送验证码', icon: 'loading' })
+    try {
+      const reply = await s.http.post({
+        url: s.http.urlMap.mobileCode,
+        data: { mobile: state.account, event: 'resetpwd' },
+        userAction: true,
+      })
+      if (!isSuccess(reply)) return
+      countdown.start()
+      s.prompt.showToast({ title: '发送成功', icon: 'success' })
+    } catch (error) {
+      log('code request failed', error)
+    } finally {
+      sending = false
+    }
+  }
+
+  /** The first failed check, or null when the form may be sent. */
+  function formProblem(): string | null {
+    if (state.account.length < 5) return '账号最短为 5 个字符'
+    if (state.code.length < 4) return '验证码最短为 4 个字符'
+    if (state.password.length < 6) return '密码最短为 6 个字符'
+    if (state.repassword !== state.password) return '两次输入密码不一致'
+    return null
+  }
+
+  async function submit(): Promise<void> {
+    const problem = formProblem()
+    if (problem) return toast(problem)
+    if (submitting) return
+    submitting = true
+    try {
+      const reply = await s.http.post({
+        url: s.http.urlMap.resetPwd,
+        data: {
+          mobile: state.account,
+          captcha: state.code,
+          newpassword: state.password,
+          renewpassword: state.repassword,
+        },
+        userAction: true,
+      })
+      if (!isSuccess(reply)) return
+      toast('修改成功')
+      s.router.navigateBack()
+    } catch (error) {
+      log('reset failed', error)
+    } finally {
+      submitting = false
+    }
+  }
+
+  return {
+    state,
+    safety: countdown.state,
+    codeLabel,
+    getCode,
+    submit,
+    goBack: () => s.router.navigateBack(),
+  }
+}
+
+export type ChangePasswordPage = ReturnType<typeof createChangePasswordPage>

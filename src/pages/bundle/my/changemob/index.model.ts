@@ -1,0 +1,85 @@
+// Change-mobile: a code sent to the new number, then the profile change through the API client.
+import { computed, reactive } from 'vue'
+import { createCountdown } from '@/components/CodeButton/countdown'
+import { isSuccess } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import type { AppServices } from '@/core/services'
+
+export type ChangeMobileServices = Pick<AppServices, 'http' | 'prompt' | 'router' | 'userStore'>
+
+/** 1, a digit from 3 to 9, nine more digits. */
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+export const MIN_ACCOUNT_LENGTH = 5
+export const MIN_CODE_LENGTH = 4
+
+const logger = createLogger('pages/bundle/my/changemob/index.model')
+
+export function createChangeMobilePage(s: ChangeMobileServices) {
+  const state = reactive({ account: '', code: '' })
+  const countdown = createCountdown()
+  // a tap while the code request is out would send a second code
+  let sending = false
+
+  const codeLabel = computed(() => (countdown.state.running ? `${countdown.state.left} s` : '获取验证码'))
+
+  async function getCode(): Promise<void> {
+    if (countdown.state.running || sending) return
+    if (!PHONE_RULE.test(state.account)) {
+      s.prompt.showToast({ title: '手机号不正确' })
+      return
+    }
+    s.prompt.showToast({ title: '正在发送验证码', icon: 'loading' })
+    sending = true
+    try {
+      const reply = await s.http.post({
+        url: s.http.urlMap.mobileCode,
+        data: { mobile: state.account, event: 'changemobile', event_type: 'click_changemobile_button' },
+        userAction: true,
+      })
+      if (isSuccess(reply)) {
+        countdown.start()
+        s.prompt.showToast({ title: '发送成功', icon: 'success' })
+      }
+    } catch (error) {
+      logger.log('code not sent', error)
+    } finally {
+      sending = false
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.account.length < MIN_ACCOUNT_LENGTH) {
+      s.prompt.showToast({ title: '账号最短为 5 个字符' })
+      return
+    }
+    if (state.code.length < MIN_CODE_LENGTH) {
+      s.prompt.showToast({ title: '验证码最短为 4 个字符' })
+      return
+    }
+    const mobile = state.account
+    try {
+      const reply = await s.http.post({
+        url: s.http.urlMap.editUserInfo,
+        data: { mobile, captcha: state.code },
+        needLogin: true,
+        userAction: true,
+      })
+      if (!isSuccess(reply)) return
+      // the "me" tab shows the account number from the stored record
+      const store = s.userStore()
+      store.setUserInfo({ userinfo: { ...store.userinfo, mobile } })
+      s.prompt.showToast({ title: '修改成功' })
+      s.router.navigateBack()
+    } catch (error) {
+      logger.log('mobile not changed', error)
+    }
+  }
+
+  function goBack(): void {
+    s.router.navigateBack()
+  }
+
+  return { state, countdown: countdown.state, codeLabel, getCode, submit, goBack }
+}
+
+export type ChangeMobilePage = ReturnType<typeof createChangeMobilePage>

@@ -1,0 +1,49 @@
+// The settings page: nickname, password, the automatic-advance switch read by the practice
+// page, the feedback form and signing out.
+import { literalPaths } from '@/core/endpoints'
+import { createLogger } from '@/core/logger'
+import { ROUTES } from '@/core/routes'
+import { AUTO_PAGE_KEY } from '@/pages/questionBank/questionBankAnswer/parts/answering'
+import { reactive } from 'vue'
+import { createProfile, type ProfileServices } from './profile'
+
+export type SettingsPageServices = ProfileServices
+
+const logger = createLogger('pages/bundle/my/setting/index.model')
+
+export function createSettingsPage(s: SettingsPageServices) {
+  const profile = createProfile(s)
+  // on until the server says otherwise, also for a guest whose record never comes
+  const settings = reactive({ auto_page: true })
+
+  async function onLoad(): Promise<void> {
+    const record = await profile.loadUserInfo({ event_type: 'click_setting_button' })
+    if (record) settings.auto_page = Number(record.is_auto_page) === 1
+  }
+
+  function setAutoPage(on: boolean): void {
+    settings.auto_page = on
+    const value = on ? 1 : 0
+    s.http
+      .post({ url: literalPaths.setAutoPage, data: { is_auto_page: value }, needLogin: true })
+      .catch((error: unknown) => logger.log('auto page not sent', error))
+    // the device keeps the choice even when the server never hears of it
+    try {
+      s.platform.storage.setSync(AUTO_PAGE_KEY, value)
+    } catch (error) {
+      logger.log('auto page not stored', error)
+    }
+  }
+
+  function openFeedbackForm(): void {
+    s.router.navigateTo({ url: ROUTES.feedbackForm })
+  }
+
+  function goBack(): void {
+    s.router.navigateBack()
+  }
+
+  return { ...profile, settings, onLoad, setAutoPage, openFeedbackForm, goBack }
+}
+
+export type SettingsPage = ReturnType<typeof createSettingsPage>

@@ -14,11 +14,13 @@ async function focusBy(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = '
   throw new Error(`${key} never reached ${target}`)
 }
 
-/** The ring the focused control shows (for a text field: the ring of the line around it). */
+/** The ring the focused control shows (for a text field: the ring of the form line around it). */
 async function focusRing(page: Page): Promise<{ style: string; width: number; color: string }> {
   return page.evaluate(() => {
     const focused = document.activeElement as HTMLElement
-    const ringed = focused.matches('input, textarea') ? (focused.closest('label') ?? focused) : focused
+    const ringed = focused.matches('input, textarea')
+      ? (focused.closest('.m-input') ?? focused.closest('label') ?? focused)
+      : focused
     const style = getComputedStyle(ringed)
     return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor }
   })

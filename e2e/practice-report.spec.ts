@@ -48,9 +48,9 @@ test.describe('practice report', () => {
     await expect(page.locator('.report-ring-arc')).toHaveAttribute('stroke-dasharray', '33 100')
     await shot('practice-report-33')
 
-    // the wrong questions open above the report (their page is not built yet)
+    // the wrong questions open above the report
     await page.getByRole('button', { name: '查看错题' }).click()
-    await expect(page.getByText('该功能暂未开放')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/bundle\/my\/learn\/index/)
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
     await expect(page.locator('.report-rate-num')).toHaveText('33')
 

@@ -12,6 +12,7 @@ import type { RouteDeps } from './api/plugins/deps'
 import { installErrorHandler } from './api/plugins/errors'
 import { installFieldMerging } from './api/plugins/fields'
 import { loggerOptions, redactUrl } from './api/plugins/logging'
+import { accountRoutes } from './api/routes/account.routes'
 import { authRoutes } from './api/routes/auth.routes'
 import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
@@ -113,6 +114,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     videoEntryRoutes,
     examRoutes,
     myPageRoutes,
+    accountRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

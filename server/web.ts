@@ -161,7 +161,9 @@ export async function securityHeaderList(values: AppConfigValues): Promise<Heade
   try {
     await probe.register(helmet, securityHeaders(values))
     probe.get('/', (_request, reply) => {
-      const raw = reply.raw
+      // helmet writes onto the raw response; the names keep its spelling (Node has this method
+      // since 15.13, its types for Node 20 lack it)
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] }
       const list: HeaderList = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name) ?? ''])
       return list
     })
@@ -295,17 +297,21 @@ export async function installWeb(
     // A file replaced in place after start (a deploy without restart) would otherwise go out as
     // its old compressed copy: send it as it is now, and write new copies for later requests.
     const refreshing = new Set<string>()
-    app.addHook('onRequest', async (request) => {
-      const reading = request.method === 'GET' || request.method === 'HEAD'
-      if (!reading || request.headers['accept-encoding'] === undefined) return
-      const file = builtFile(distDir, request.url)
-      if (file === null || !(await outdatedCopies(file))) return
+    const checkCopies = async (request: FastifyRequest, file: string) => {
+      if (!(await outdatedCopies(file))) return
       request.headers['accept-encoding'] = 'identity'
       if (refreshing.has(file)) return
       refreshing.add(file)
       compressFile(file)
         .catch((error: unknown) => request.log.warn({ err: error }, `could not compress ${file}`))
         .finally(() => refreshing.delete(file))
+    }
+    // Every API request passes here too: it leaves at once, without a promise.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const reading = request.method === 'GET' || request.method === 'HEAD'
+      const file = reading && request.headers['accept-encoding'] !== undefined ? builtFile(distDir, request.url) : null
+      if (file === null) return done()
+      checkCopies(request, file).then(() => done(), done)
     })
   }
 

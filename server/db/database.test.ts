@@ -40,6 +40,7 @@ describe('database start-up', () => {
       'video-entries-v1',
       'exams-v1',
       'notices-feedback-v1',
+      'about-v1',
     ])
     const seeded = counts(first)
     expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })
@@ -95,7 +96,7 @@ describe('database start-up', () => {
     )
     expect(await seedDatabase(db, defaultSettings)).not.toContain('exams-v1')
     migrate(db)
-    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1', 'notices-feedback-v1'])
+    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1', 'notices-feedback-v1', 'about-v1'])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 34 })
     db.close()
   })

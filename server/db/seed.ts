@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords'
+import { seedAbout } from './seed/about'
 import { seedCategories, seedSubjects } from './seed/catalogue'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
 import { seedExams } from './seed/exams'
@@ -137,6 +138,12 @@ const steps: SeedStep[] = [
     name: 'notices-feedback-v1',
     schema: 7,
     apply: (db, _prepared, context) => seedMyPage(db, context.demoAccount, Math.floor(Date.now() / 1000)),
+  },
+  {
+    // the about page's service contacts, agreement addresses and company description
+    name: 'about-v1',
+    schema: 8,
+    apply: (db) => seedAbout(db),
   },
 ]
 

@@ -10,8 +10,12 @@ export function originOf(request: FastifyRequest): string {
   return `${protocol}://${safeHost}`
 }
 
-/** Absolute address of a picture under /static/img/; addresses that are already absolute pass through. */
+/**
+ * Absolute address of a picture under /static/img/; addresses that are already absolute pass
+ * through, and paths of this server ("/uploads/…") get its origin.
+ */
 export function imageUrl(request: FastifyRequest, name: string): string {
   if (name === '' || /^https?:\/\//i.test(name)) return name
+  if (name.startsWith('/')) return `${originOf(request)}${name}`
   return `${originOf(request)}/static/img/${encodeURIComponent(name)}`
 }

@@ -2,12 +2,15 @@
 // fastify.inject.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import qs from 'qs'
 import { hashPassword } from '../auth/passwords'
 import { buildServer, type BuildServerOptions } from '../app'
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrations'
 import { seedDatabase } from '../db/seed'
+import { OUTBOX_FILE } from '../domain/smsSender'
 import { defaultSettings, type ServerSettings } from '../settings'
 
 export interface TestServer {
@@ -116,4 +119,23 @@ export async function injectRequest(app: FastifyInstance, request: InjectedReque
     if (value !== undefined) header[name] = Array.isArray(value) ? value.join(', ') : String(value)
   }
   return { statusCode: response.statusCode, data: body, header }
+}
+
+/**
+ * The latest code the default sender wrote to `DATA_DIR/sms-outbox.log` for the number (give the
+ * test server its own `dataDir`, and `smsSender: 'outbox'` to keep the console quiet).
+ */
+export function readSmsCode(server: TestServer, mobile: string): string | null {
+  let text: string
+  try {
+    text = readFileSync(join(server.settings.dataDir, OUTBOX_FILE), 'utf8')
+  } catch {
+    return null
+  }
+  const lines = text.trim().split('\n').reverse()
+  for (const line of lines) {
+    const [, number, , code] = line.split(' ')
+    if (number === mobile) return code ?? null
+  }
+  return null
 }

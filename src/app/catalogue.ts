@@ -8,6 +8,11 @@ import { ROUTES, routeTable, type RoutePath } from '@/core/routes'
 const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/auth/login/index': () => Promise.resolve(LoginPage),
   'pages/auth/choiceSubject/index': () => import('@/pages/auth/choiceSubject/index.vue'),
+  'pages/auth/index': () => import('@/pages/auth/index.vue'),
+  'pages/auth/changePassword/index': () => import('@/pages/auth/changePassword/index.vue'),
+  'pages/auth/login/registration': () => import('@/pages/auth/login/registration.vue'),
+  'pages/auth/xieyi/xieyi': () => import('@/pages/auth/xieyi/xieyi.vue'),
+  'pages/auth/xieyi/zhengce': () => import('@/pages/auth/xieyi/zhengce.vue'),
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/questionBank/index': () => import('@/pages/questionBank/index.vue'),
   'pages/questionBank/questionBankList/index': () => import('@/pages/questionBank/questionBankList/index.vue'),
@@ -45,6 +50,14 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/my/examRecord/examRecord': () => import('@/pages/my/examRecord/examRecord.vue'),
   'pages/bundle/my/collect/index': () => import('@/pages/bundle/my/collect/index.vue'),
   'pages/bundle/my/collect/detail': () => import('@/pages/bundle/my/collect/detail.vue'),
+  'pages/bundle/my/setting/index': () => import('@/pages/bundle/my/setting/index.vue'),
+  'pages/my/setting/safe/safe': () => import('@/pages/my/setting/safe/safe.vue'),
+  'pages/bundle/my/changemob/index': () => import('@/pages/bundle/my/changemob/index.vue'),
+  'pages/bundle/bindMobile/bindMobile': () => import('@/pages/bundle/bindMobile/bindMobile.vue'),
+  'pages/mobileCheck/mobileCheck': () => import('@/pages/mobileCheck/mobileCheck.vue'),
+  'pages/bundle/my/about/about': () => import('@/pages/bundle/my/about/about.vue'),
+  'pages/bundle/my/appDownload/appDownload': () => import('@/pages/bundle/my/appDownload/appDownload.vue'),
+  'pages/bundle/my/feedbackForm/feedbackForm': () => import('@/pages/bundle/my/feedbackForm/feedbackForm.vue'),
 }
 
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { ServerSettings } from '../../settings'
 import { UnauthorizedError } from './errors'
 import type { Repositories } from '../../db/repositories'
@@ -43,10 +43,12 @@ export type Auth = ReturnType<typeof createAuth>
 
 /** Route hook for endpoints that need login: answers 401 before the fields are looked at. */
 export function requireLogin(auth: Auth) {
-  return async function requireLoginHook(request: FastifyRequest): Promise<void> {
+  // a callback hook: it runs on every signed-in request, and a promise per call is measurable
+  return function requireLoginHook(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const userId = auth.userIdOf(request)
-    if (userId === null) throw new UnauthorizedError()
+    if (userId === null) return done(new UnauthorizedError())
     request.userId = userId
+    done()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 
 type Fields = Record<string, unknown>
 
@@ -28,10 +28,12 @@ function bodyFields(body: unknown): Fields {
  */
 export function installFieldMerging(app: FastifyInstance): void {
   app.decorateRequest('urlQuery', null)
-  app.addHook('preValidation', async (request: FastifyRequest) => {
+  // a callback hook, not an async one: no promise and no extra turn of the event loop per request
+  app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const query = isRecord(request.query) ? request.query : {}
     request.urlQuery = { ...query }
     request.query = { ...query, ...bodyFields(request.body) }
+    done()
   })
 }
 

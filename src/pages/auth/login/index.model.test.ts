@@ -215,15 +215,17 @@ describe('links', () => {
     expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([[kind, url]])
   })
 
-  it('the agreement links and registration open their pages', () => {
+  it('the agreement links, registration and the forgotten password open their pages', () => {
     const { platform, page } = setup()
     page.openAgreement()
     page.openPrivacy()
     page.openRegistration()
+    page.openChangePassword()
     expect(platform.navigations.map((n) => n.url)).toEqual([
       '/pages/auth/xieyi/xieyi',
       '/pages/auth/xieyi/zhengce',
       '/pages/auth/login/registration',
+      '/pages/auth/changePassword/index',
     ])
   })
 })

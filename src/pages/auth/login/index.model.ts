@@ -219,6 +219,7 @@ export function createLoginPage(s: LoginPageServices) {
     openAgreement: open(ROUTES.userAgreement),
     openPrivacy: open(ROUTES.privacyPolicy),
     openRegistration: open(ROUTES.registration),
+    openChangePassword: open(ROUTES.changePassword),
   }
 }
 

@@ -28,7 +28,10 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 
 export function createFeedbackFormPage(s: FeedbackFormServices) {
   const state = reactive<{ feedbackType: FeedbackType[]; content: string; type: number }>({
-    feedbackType: FEEDBACK_TYPES.map((t) => ({ ...t, type: t.value === DEFAULT_FEEDBACK_TYPE ? 'primary' : 'default' })),
+    feedbackType: FEEDBACK_TYPES.map((t) => ({
+      ...t,
+      type: t.value === DEFAULT_FEEDBACK_TYPE ? 'primary' : 'default',
+    })),
     content: '',
     type: DEFAULT_FEEDBACK_TYPE,
   })

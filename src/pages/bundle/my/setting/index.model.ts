@@ -1,10 +1,12 @@
-// The settings page: nickname, password, the automatic-advance switch read by the practice
-// page, the feedback form and signing out.
+// The settings page: avatar, nickname, password, the automatic-advance switch read by the
+// practice page, the feedback form and signing out. The avatar row comes from the older safe
+// page, which no page opens.
 import { literalPaths } from '@/core/endpoints'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
 import { AUTO_PAGE_KEY } from '@/pages/questionBank/questionBankAnswer/parts/answering'
 import { reactive } from 'vue'
+import { createAvatarChange } from './avatar'
 import { createProfile, type ProfileServices } from './profile'
 
 export type SettingsPageServices = ProfileServices
@@ -13,6 +15,7 @@ const logger = createLogger('pages/bundle/my/setting/index.model')
 
 export function createSettingsPage(s: SettingsPageServices) {
   const profile = createProfile(s)
+  const avatar = createAvatarChange(s, profile)
   // on until the server says otherwise, also for a guest whose record never comes
   const settings = reactive({ auto_page: true })
 
@@ -43,7 +46,7 @@ export function createSettingsPage(s: SettingsPageServices) {
     s.router.navigateBack()
   }
 
-  return { ...profile, settings, onLoad, setAutoPage, openFeedbackForm, goBack }
+  return { ...profile, ...avatar, settings, onLoad, setAutoPage, openFeedbackForm, goBack }
 }
 
 export type SettingsPage = ReturnType<typeof createSettingsPage>

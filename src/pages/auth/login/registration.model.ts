@@ -1,0 +1,202 @@
+// Registration by text-message code ("短信注册/登陆"): creates the account or signs into an
+// existing one. The server's login way decides what a success does: way 0 signs in here, ways 1
+// and 2 hand the learner over to a web address. Both requests go straight through the platform.
+import { computed, reactive } from 'vue'
+import type { ResponseRecord } from '@/platform/types'
+import type { AppServices } from '@/core/services'
+import type { UserInfo } from '@/stores/types'
+import { isRecord } from '@/core/guards'
+import { NETWORK_FAILED_TEXT } from '@/core/http/types'
+import { createLogger } from '@/core/logger'
+import { directPaths } from '@/core/endpoints'
+import { ROUTES } from '@/core/routes'
+import { createCountdown } from '@/components/CodeButton/countdown'
+import { HAND_OVER_DELAY_MS, hasChosenSubject, isWebAddress } from './index.model'
+
+export type RegistrationServices = Pick<
+  AppServices,
+  'platform' | 'config' | 'baseData' | 'http' | 'prompt' | 'router' | 'userStore'
+>
+
+const MOBILE_KEY = 'mobile'
+const CELLPHONE = /^1[3-9]\d{9}$/
+
+export interface RegistrationState {
+  phone: string
+  code: string
+  /** 0 sign in here, 1 and 2 hand over */
+  type: number
+  playform: string
+  subject_id: number | string
+}
+
+type Envelope = { code: number; msg: string; data: unknown }
+
+const { log } = createLogger('pages/auth/login/registration.model')
+
+export function createRegistrationPage(s: RegistrationServices) {
+  const state = reactive<RegistrationState>({ phone: '', code: '', type: 0, playform: '', subject_id: 0 })
+  const countdown = createCountdown()
+  let registering = false
+  let handOverTimer: ReturnType<typeof setTimeout> | null = null
+
+  const codeBtn = reactive({
+    text: computed(() => {
+      if (countdown.state.running) return `${countdown.state.left}s`
+      return countdown.state.ended ? '重新发送' : '获取验证码'
+    }),
+    count: computed(() => countdown.state.left),
+    waitingCode: computed(() => countdown.state.running),
+  })
+
+  function toast(title: string): void {
+    s.prompt.showToast({ title, icon: 'none' })
+  }
+
+  function onLoad(): void {
+    try {
+      state.playform = s.platform.system.info().platform
+    } catch (error) {
+      log('system information unavailable', error)
+    }
+    void loadConfig()
+  }
+
+  async function loadConfig(): Promise<void> {
+    try {
+      const reply = await s.http.post({ url: s.http.urlMap.getIndexData, data: { id: s.baseData.tagId } })
+      if (Number(reply?.code) > 0) {
+        const entry = Number(isRecord(reply.data) ? reply.data.login_entry : undefined)
+        if (entry === 0 || entry === 1 || entry === 2) state.type = entry
+      } else {
+        s.prompt.showToast({ title: '未设置登录接口' })
+      }
+    } catch (error) {
+      log('home configuration failed', error)
+    }
+  }
+
+  /** POST straight through the platform; resolves to the envelope, or null without one. */
+  function send(path: string, data: object, header?: Record<string, string>): Promise<Envelope | null> {
+    return new Promise((resolve) => {
+      s.platform.request({
+        url: s.config.base_url + path,
+        method: 'POST',
+        header,
+        data,
+        success: (response: ResponseRecord) => {
+          const body = response.data
+          if (response.statusCode !== 200 || !isRecord(body)) {
+            log('no reply envelope', path, response.statusCode)
+            return resolve(null)
+          }
+          resolve({ code: Number(body.code), msg: typeof body.msg === 'string' ? body.msg : '', data: body.data })
+        },
+        fail: (error) => {
+          log('request failed', path, error)
+          resolve(null)
+        },
+      })
+    })
+  }
+
+  async function getCode(): Promise<void> {
+    // the code just sent stays valid for the whole wait
+    if (countdown.state.running) return
+    if (state.phone === '') return toast('请填写账号')
+    if (!CELLPHONE.test(state.phone)) return toast('手机号码有误，请重新填写')
+    countdown.start()
+    const reply = await send(directPaths.smsSend, { event: 'rcaptcha', mobile: state.phone })
+    if (!reply) {
+      countdown.stop()
+      return toast(NETWORK_FAILED_TEXT)
+    }
+    toast(reply.msg)
+    // no code is on its way, so there is nothing to wait for
+    if (reply.code !== 1) countdown.stop()
+  }
+
+  async function register(): Promise<void> {
+    if (state.phone === '' || state.code === '') return toast('请填写账号或验证码')
+    if (registering) return
+    registering = true
+    try {
+      const way = state.type
+      const path = way === 2 ? directPaths.zhukaoRegister : directPaths.usernRegister
+      const reply = await send(
+        path,
+        { captcha: state.code, mobile: state.phone, tagId: s.baseData.tagId, playform: state.playform },
+        { 'Agent-Code': s.config.agent_code },
+      )
+      if (!reply) return toast(NETWORK_FAILED_TEXT)
+      toast(reply.msg)
+      if (reply.code !== 1) return
+      writeMobile()
+      const data = isRecord(reply.data) ? reply.data : {}
+      if (way === 1) return handOver(data.url)
+      if (way === 2) return handOver(reply.data)
+      signIn(data.userinfo)
+    } finally {
+      registering = false
+    }
+  }
+
+  function writeMobile(): void {
+    try {
+      s.platform.storage.setSync(MOBILE_KEY, state.phone)
+    } catch (error) {
+      log('storage write failed', error)
+    }
+  }
+
+  function signIn(userinfo: unknown): void {
+    if (!isRecord(userinfo) || typeof userinfo.token !== 'string') {
+      log('registration: no user record in the reply')
+      return
+    }
+    const store = s.userStore()
+    store.setUserInfo({ userinfo: userinfo as UserInfo })
+    const subjectId = userinfo.subject_id
+    state.subject_id = typeof subjectId === 'number' || typeof subjectId === 'string' ? subjectId : 0
+    // the home tab needs a current subject: take the one the server remembers, as a login does
+    const name = userinfo.short_name
+    const named = { id: state.subject_id, short_name: typeof name === 'string' ? name : '' }
+    if (hasChosenSubject(named) && named.short_name !== '') store.setSubject({ subject: named })
+    goToMainArea()
+  }
+
+  function goToMainArea(): void {
+    if (state.subject_id !== '' && Number(state.subject_id) !== 0) s.router.switchTab({ url: ROUTES.home })
+    else s.router.navigateTo({ url: ROUTES.choiceSubject })
+  }
+
+  function handOver(address: unknown): void {
+    if (!isWebAddress(address)) {
+      log('registration: not a web address', address)
+      return
+    }
+    if (handOverTimer) clearTimeout(handOverTimer)
+    // the reply's message stays readable before the learner leaves
+    handOverTimer = setTimeout(() => {
+      handOverTimer = null
+      s.platform.openExternal(address)
+    }, HAND_OVER_DELAY_MS)
+  }
+
+  /** "点此登陆": to the login page, back to it when it is the page below. */
+  function openLogin(): void {
+    const pages = s.platform.nav.currentPages()
+    const below = pages.length > 1 ? pages[pages.length - 2] : undefined
+    if (below && `/${below.route}` === ROUTES.login) s.router.navigateBack()
+    else s.router.redirectTo({ url: ROUTES.login })
+  }
+
+  function onUnload(): void {
+    if (handOverTimer) clearTimeout(handOverTimer)
+    handOverTimer = null
+  }
+
+  return { state, codeBtn, onLoad, onUnload, loadConfig, getCode, register, openLogin }
+}
+
+export type RegistrationPage = ReturnType<typeof createRegistrationPage>

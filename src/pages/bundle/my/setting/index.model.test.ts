@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@/platform/fake'
+import { createTestServices, signIn } from '@/core/testing'
+import { loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { createSettingsPage } from './index.model'
+import { RELAUNCH_DELAY_MS } from './profile'
+
+const USER_INFO = 'api/yexam/user/getuserinfo'
+const PROFILE = 'api/yexam/user/profile'
+const RESET = 'api/yexam/user/resetpwd'
+const LOGOUT = 'api/user/logout'
+const AUTO = '/api/yexam/user/setAutoPage'
+const LEARNER = { token: 'tok-1', user_id: 12, nickname: '小林', mobile: '13800138000' }
+
+function setup(options: { signedIn?: boolean } = {}) {
+  const t = createTestServices({ platform: { initialRoute: 'pages/bundle/my/setting/index' } })
+  if (options.signedIn ?? true) signIn(t.services, LEARNER)
+  t.services.userStore().setSubject({ subject: { id: 7, short_name: '护理' } })
+  const page = createSettingsPage(t.services)
+  return { ...t, page }
+}
+
+/** The user-info reply, whose record travels in msg. */
+const userRecord = (record: Record<string, unknown>) => ({
+  statusCode: 200,
+  data: { code: 1, msg: record, data: null },
+})
+
+const toastTitles = (t: ReturnType<typeof setup>) => t.fake.toasts.map((x) => x.title)
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('loading the learner', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    ['1', true],
+  ])('is_auto_page %j sets the switch to %j; the request carries the event and the token', async (value, on) => {
+    const t = setup()
+    t.fake.script(USER_INFO, userRecord({ ...LEARNER, is_auto_page: value }))
+    await t.page.onLoad()
+    expect(t.page.settings.auto_page).toBe(on)
+    expect(sent(t.fake, USER_INFO)).toEqual([{ event_type: 'click_setting_button' }])
+    expect(withToken(t.fake, USER_INFO)).toEqual([true])
+  })
+
+  it('signed out: no request, the not-logged-in dialog, and the switch stays on', async () => {
+    const t = setup({ signedIn: false })
+    void t.page.onLoad()
+    await flushPromises()
+    expect(sent(t.fake, USER_INFO)).toEqual([])
+    expect(loginDialogs(t.fake)).toHaveLength(1)
+    expect(t.page.settings.auto_page).toBe(true)
+  })
+
+  it('each show puts the stored nickname into the field', () => {
+    const t = setup()
+    t.page.onShow()
+    expect(t.page.state.nickname).toBe('小林')
+  })
+})
+
+describe('automatic advance', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('switching to %j stores %j at once, before the server answers', (on, value) => {
+    const t = setup()
+    t.page.setAutoPage(on)
+    expect(t.fake.storageData.get('auto_page')).toBe(value)
+    expect(t.fake.pending.map((p) => p.request.data)).toEqual([{ is_auto_page: value }])
+    expect(withToken(t.fake, AUTO)).toEqual([true])
+  })
+
+  it('a failed request keeps the choice on the device', async () => {
+    const t = setup()
+    t.fake.script(AUTO, { transportError: 'request:fail' })
+    t.page.setAutoPage(false)
+    await flushPromises()
+    expect(t.fake.storageData.get('auto_page')).toBe(0)
+    expect(t.page.settings.auto_page).toBe(false)
+  })
+})
+
+describe('nickname dialog', () => {
+  it('an empty nickname is refused on the device: dialog open, nothing sent', async () => {
+    const t = setup()
+    t.page.openNickname()
+    t.page.state.nickname = '  '
+    await t.page.submitNickname()
+    expect(toastTitles(t)).toEqual(['昵称不能为空'])
+    expect(t.page.state.show_modal).toBe(true)
+    expect(sent(t.fake, PROFILE)).toEqual([])
+  })
+
+  it('an accepted nickname replaces only that field of the stored user and closes the dialog', async () => {
+    const t = setup()
+    t.fake.script(PROFILE, reply(1))
+    t.page.onShow()
+    t.page.openNickname()
+    t.page.state.nickname = '大林'
+    await t.page.submitNickname()
+    expect(sent(t.fake, PROFILE)).toEqual([{ nickname: '大林' }])
+    expect(t.services.userStore().userinfo).toEqual({ ...LEARNER, nickname: '大林' })
+    expect(toastTitles(t)).toEqual(['修改成功'])
+    expect(t.page.state.show_modal).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', reply(0, null, '昵称已被占用')],
+    ['no reply', { transportError: 'request:fail' }],
+  ])('%s closes the dialog and leaves the stored nickname', async (_, answer) => {
+    const t = setup()
+    t.fake.script(PROFILE, answer)
+    t.page.openNickname()
+    t.page.state.nickname = '大林'
+    await t.page.submitNickname()
+    expect(t.page.state.show_modal).toBe(false)
+    expect(t.services.userStore().userinfo.nickname).toBe('小林')
+    expect(toastTitles(t)).not.toContain('修改成功')
+  })
+})
+
+describe('password dialog', () => {
+  it.each(['', '12345'])('%j is refused on the device and sends nothing', async (password) => {
+    const t = setup()
+    t.page.state.password = password
+    await t.page.submitPassword()
+    expect(toastTitles(t)).toEqual(['密码不符合要求'])
+    expect(sent(t.fake, RESET)).toEqual([])
+  })
+
+  it('an accepted password signs out on the device and relaunches at the login page a second later', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.fake.script(RESET, reply(1))
+    t.page.openPassword()
+    t.page.state.password = '123456'
+    await t.page.submitPassword()
+    expect(sent(t.fake, RESET)).toEqual([{ newpassword: '123456' }])
+    expect(t.fake.toasts.at(-1)).toMatchObject({ title: '密码修改成功', icon: 'success' })
+    // the server ended the old token with the change
+    expect(t.services.userStore().userinfo).toEqual({})
+    vi.advanceTimersByTime(RELAUNCH_DELAY_MS - 1)
+    await flushPromises()
+    expect(opened(t.fake)).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(opened(t.fake)).toEqual([{ kind: 'reLaunch', route: 'pages/auth/login/index', query: { form_type: '0' } }])
+  })
+
+  it('a refused password keeps the learner, the dialog and the page', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.fake.script(RESET, reply(0, null, '密码太简单'))
+    t.page.openPassword()
+    t.page.state.password = '123456'
+    await t.page.submitPassword()
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(opened(t.fake)).toEqual([])
+    expect(t.page.state.show_changepwd).toBe(true)
+    expect(t.services.userStore().userinfo.token).toBe('tok-1')
+  })
+})
+
+describe('signing out', () => {
+  it.each([
+    ['the server ends the token', reply(1)],
+    ['the server fails', { transportError: 'request:fail' }],
+    ['the server refuses', reply(0, null, '请重新登录')],
+  ])('%s: the token goes to logout, the device forgets the learner, the landing opens', async (_, answer) => {
+    const t = setup()
+    t.fake.script(LOGOUT, answer)
+    t.page.signOut()
+    await flushPromises()
+    expect(withToken(t.fake, LOGOUT)).toEqual([true])
+    expect(t.fake.requests.find((r) => r.url.includes(LOGOUT))!.header.token).toBe('tok-1')
+    expect(t.services.userStore().userinfo).toEqual({})
+    expect(t.services.userStore().subject).toEqual({ id: 7, short_name: '护理' })
+    expect(opened(t.fake)).toEqual([{ kind: 'reLaunch', route: 'pages/auth/index', query: {} }])
+  })
+
+  it('with nobody signed in there is no server call and no dialog', async () => {
+    const t = setup({ signedIn: false })
+    t.page.signOut()
+    await flushPromises()
+    expect(sent(t.fake, LOGOUT)).toEqual([])
+    expect(loginDialogs(t.fake)).toEqual([])
+    expect(opened(t.fake)).toEqual([{ kind: 'reLaunch', route: 'pages/auth/index', query: {} }])
+  })
+})
+
+it('the avatar row changes the picture as the safe page does', async () => {
+  const t = setup()
+  t.fake.chosenImages = [{ path: 'blob:one', size: 10 }]
+  t.fake.autoAnswerModal = { confirm: true }
+  t.page.changeAvatar()
+  await flushPromises()
+  t.fake.script(PROFILE, reply(1))
+  t.fake.script(USER_INFO, userRecord({ ...LEARNER, avatar: 'https://api.test/uploads/a.png' }))
+  t.fake.uploads[0]!.respond({
+    statusCode: 200,
+    data: JSON.stringify({ data: { url: 'https://api.test/uploads/a.png' } }),
+  })
+  await flushPromises()
+  expect(sent(t.fake, PROFILE)).toEqual([{ avatar: 'https://api.test/uploads/a.png' }])
+  expect(t.services.userStore().userinfo.avatar).toBe('https://api.test/uploads/a.png')
+  expect(t.page.avatarSrc.value).toBe('https://api.test/uploads/a.png')
+})
+
+it('the feedback row opens the feedback form', () => {
+  const t = setup()
+  t.page.openFeedbackForm()
+  expect(opened(t.fake)).toEqual([
+    { kind: 'navigateTo', route: 'pages/bundle/my/feedbackForm/feedbackForm', query: {} },
+  ])
+})

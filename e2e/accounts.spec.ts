@@ -120,6 +120,7 @@ test.describe('accounts', () => {
 
   test('the agreements open from the login page with their built-in texts', async ({ page, openApp, shot }) => {
     await openApp()
+    await shot('login-links')
     await page.getByRole('button', { name: '《用户协议》' }).click()
     await expect(page.getByRole('heading', { name: '用户协议', exact: true })).toBeVisible()
     await expect(page.getByText('砚舟宝典用户协议')).toBeVisible()

@@ -173,6 +173,7 @@ test.describe('profile and settings', () => {
     await my.getByRole('button', { name: '设置' }).click()
     await settings.getByRole('button', { name: '修改密码' }).click()
     const passwordDialog = page.getByRole('dialog', { name: '修改密码' })
+    await passwordDialog.getByPlaceholder('请输入原密码').fill(DEMO.password)
     await passwordDialog.getByPlaceholder('请输入您的密码，至少六位').fill('12345')
     await passwordDialog.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('密码不符合要求')).toBeVisible()

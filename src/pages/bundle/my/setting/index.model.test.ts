@@ -128,11 +128,15 @@ describe('nickname dialog', () => {
 })
 
 describe('password dialog', () => {
-  it.each(['', '12345'])('%j is refused on the device and sends nothing', async (password) => {
+  it.each([
+    ['old', '', '密码不符合要求'],
+    ['old', '12345', '密码不符合要求'],
+    ['', '123456', '请输入原密码'],
+  ])('old %j, new %j: "%s" and nothing sent', async (oldpassword, password, toast) => {
     const t = setup()
-    t.page.state.password = password
+    Object.assign(t.page.state, { oldpassword, password })
     await t.page.submitPassword()
-    expect(toastTitles(t)).toEqual(['密码不符合要求'])
+    expect(toastTitles(t)).toEqual([toast])
     expect(sent(t.fake, RESET)).toEqual([])
   })
 
@@ -141,9 +145,9 @@ describe('password dialog', () => {
     const t = setup()
     t.fake.script(RESET, reply(1))
     t.page.openPassword()
-    t.page.state.password = '123456'
+    Object.assign(t.page.state, { oldpassword: 'demo123456', password: '123456' })
     await t.page.submitPassword()
-    expect(sent(t.fake, RESET)).toEqual([{ newpassword: '123456' }])
+    expect(sent(t.fake, RESET)).toEqual([{ newpassword: '123456', oldpassword: 'demo123456' }])
     expect(t.fake.toasts.at(-1)).toMatchObject({ title: '密码修改成功', icon: 'success' })
     // the server ended the old token with the change
     expect(t.services.userStore().userinfo).toEqual({})
@@ -158,9 +162,9 @@ describe('password dialog', () => {
   it('a refused password keeps the learner, the dialog and the page', async () => {
     vi.useFakeTimers()
     const t = setup()
-    t.fake.script(RESET, reply(0, null, '密码太简单'))
+    t.fake.script(RESET, reply(0, null, '原密码错误'))
     t.page.openPassword()
-    t.page.state.password = '123456'
+    Object.assign(t.page.state, { oldpassword: 'wrong', password: '123456' })
     await t.page.submitPassword()
     vi.advanceTimersByTime(5000)
     await flushPromises()

@@ -21,6 +21,8 @@ export interface ProfileState {
   /** address of the newly uploaded picture */
   avatar: string
   password: string
+  /** the current password: a token alone must not be able to change it */
+  oldpassword: string
 }
 
 export const MIN_PASSWORD_LENGTH = 6
@@ -39,6 +41,7 @@ export function createProfile(s: ProfileServices) {
     nickname: '',
     avatar: '',
     password: '',
+    oldpassword: '',
   })
   // a slow reply of an earlier load never overwrites a fresher record
   let asked = 0
@@ -111,7 +114,11 @@ export function createProfile(s: ProfileServices) {
   }
 
   async function submitPassword(): Promise<void> {
-    const newpassword = state.password
+    const { oldpassword, password: newpassword } = state
+    if (oldpassword === '') {
+      s.prompt.showToast({ title: '请输入原密码' })
+      return
+    }
     if (newpassword.length < MIN_PASSWORD_LENGTH) {
       s.prompt.showToast({ title: '密码不符合要求' })
       return
@@ -119,13 +126,14 @@ export function createProfile(s: ProfileServices) {
     try {
       const reply = await s.http.post({
         url: s.http.urlMap.resetpwd,
-        data: { newpassword },
+        data: { newpassword, oldpassword },
         needLogin: true,
         userAction: true,
       })
       if (!isSuccess(reply)) return
       state.show_changepwd = false
       state.password = ''
+      state.oldpassword = ''
       s.prompt.showToast({ title: '密码修改成功', icon: 'success' })
       // a new password ends every session on the server, so the stored token is dead now
       void s.userLogin.logout()

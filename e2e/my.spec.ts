@@ -94,11 +94,14 @@ test.describe('the my tab', () => {
     await expect(rows.filter({ hasText: '题库更新通知' })).not.toContainText('未读')
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
 
-    // settings and about are not open yet
-    for (const entry of ['设置', '关于我们']) {
+    // settings and about open their pages (their journeys are in settings.spec.ts)
+    for (const [entry, address] of [
+      ['设置', /bundle\/my\/setting\/index/],
+      ['关于我们', /bundle\/my\/about\/about/],
+    ] as const) {
       await my.getByRole('button', { name: entry }).click()
-      await expect(page.getByText('该功能暂未开放')).toBeVisible()
-      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
+      await expect(page).toHaveURL(address)
+      await page.goBack()
       await expect(my.getByText('昵称：砚舟学员')).toBeVisible()
     }
   })

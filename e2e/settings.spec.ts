@@ -210,3 +210,59 @@ test.describe('profile and settings', () => {
     await shot('signed-out')
   })
 })
+
+/** Opens a page no control leads to, through the app's own page-opening shortcut. */
+async function openDirectly(page: Page, route: string): Promise<void> {
+  await page.evaluate((url) => {
+    // Vue keeps the mounted app on its container element
+    const host = [...document.querySelectorAll('*')].find((e) => '__vue_app__' in e) as unknown as {
+      __vue_app__: { config: { globalProperties: { $openrul: (u: string) => void } } }
+    }
+    host.__vue_app__.config.globalProperties.$openrul(url)
+  }, route)
+  await expect(page).toHaveURL(new RegExp(`#${route}`))
+}
+
+test.describe('pages without a link', () => {
+  test('app download, the older settings page and the mobile pages', async ({ page, openApp, shot }) => {
+    test.setTimeout(120_000)
+    await openApp()
+    await signIn(page)
+    await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
+
+    const config = page.waitForResponse((r) => r.url().includes('/api/index/renderHome'))
+    await openDirectly(page, '/pages/bundle/my/appDownload/appDownload')
+    const content = ((await (await config).json()) as { data: { appContent: string } }).data.appContent
+    await expect(page.locator('.app-download')).toContainText(content.replace(/<[^>]+>/g, '').trim())
+    await expectAccessible(page, 'the app download page')
+    await shot('app-download')
+
+    await openDirectly(page, '/pages/my/setting/safe/safe')
+    const safe = page.locator('.safe')
+    await expect(safe.getByText('砚舟学员')).toBeVisible()
+    await expectAccessible(page, 'the older settings page')
+    await shot('safe')
+    await safe.getByRole('button', { name: '账号与安全' }).click()
+    await expect(page).toHaveURL(/changemob\/index/)
+    const changeMobile = page.locator('.change-mobile')
+    await changeMobile.getByPlaceholder('请输入手机号').fill('1390013')
+    await changeMobile.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('手机号不正确')).toBeVisible()
+    await expectAccessible(page, 'the change-mobile page')
+    await shot('change-mobile')
+
+    await openDirectly(page, '/pages/bundle/bindMobile/bindMobile')
+    await page.locator('.bind-mobile').getByRole('button', { name: '绑定或修改手机号' }).click()
+    await expect(page.getByText('请填写手机号或验证码')).toBeVisible()
+    await expectAccessible(page, 'the bind-mobile page')
+    await shot('bind-mobile')
+
+    await openDirectly(page, '/pages/mobileCheck/mobileCheck')
+    const mobileCheck = page.locator('.mobile-check')
+    await mobileCheck.getByPlaceholder('请输入手机号').fill('1390013900')
+    await mobileCheck.getByRole('button', { name: '校验并绑定' }).click()
+    await expect(page.getByText('手机号不正确')).toBeVisible()
+    await expectAccessible(page, 'the mobile-check page')
+    await shot('mobile-check')
+  })
+})

@@ -118,7 +118,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 2,
-    name: 'question bank, learners\' practice records, notes, error feedback, video entries',
+    name: "question bank, learners' practice records, notes, error feedback, video entries",
     sql: `
       CREATE TABLE units (
         id INTEGER PRIMARY KEY,
@@ -523,7 +523,10 @@ export function migrate(db: Database, list: Migration[] = migrations): number[] 
     applied_at INTEGER NOT NULL
   )`)
   const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
   )
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []

@@ -44,7 +44,9 @@ const steps: SeedStep[] = [
   {
     name: 'catalogue-v1',
     apply(db) {
-      const category = db.prepare('INSERT OR IGNORE INTO categories (id, parent_id, name, icon, sort) VALUES (?, ?, ?, ?, ?)')
+      const category = db.prepare(
+        'INSERT OR IGNORE INTO categories (id, parent_id, name, icon, sort) VALUES (?, ?, ?, ?, ?)',
+      )
       seedCategories.forEach((c, i) => category.run(c.id, c.parent_id, c.name, c.icon ?? '', i))
       const subject = db.prepare(
         'INSERT OR IGNORE INTO subjects (id, category_id, short_name, subject_name, bname, sort) VALUES (?, ?, ?, ?, ?, ?)',
@@ -62,9 +64,19 @@ const steps: SeedStep[] = [
       )
       const swiper = db.prepare('INSERT INTO home_swipers (tag_id, image, sort) VALUES (?, ?, ?)')
       const module = db.prepare('INSERT INTO home_modules (tag_id, name, url, icon, sort) VALUES (?, ?, ?, ?, ?)')
-      const nav = db.prepare('INSERT INTO home_nav (tag_id, name, url, icon, icon_selected, sort) VALUES (?, ?, ?, ?, ?, ?)')
+      const nav = db.prepare(
+        'INSERT INTO home_nav (tag_id, name, url, icon, icon_selected, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       for (const c of seedHomeConfigs) {
-        const added = config.run(c.tag_id, c.login_entry, c.page_name, c.source_platform, c.index_style, c.subject_layout, c.app_content)
+        const added = config.run(
+          c.tag_id,
+          c.login_entry,
+          c.page_name,
+          c.source_platform,
+          c.index_style,
+          c.subject_layout,
+          c.app_content,
+        )
         if (added.changes === 0) continue
         seedSwipers.forEach((image, i) => swiper.run(c.tag_id, image, i))
         seedModules.forEach((m, i) => module.run(c.tag_id, m.name, m.url, m.icon, i))
@@ -86,23 +98,46 @@ const steps: SeedStep[] = [
   {
     name: 'question-bank-v1',
     apply(db) {
-      const unit = db.prepare('INSERT OR IGNORE INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
+      const unit = db.prepare(
+        'INSERT OR IGNORE INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       const question = db.prepare(
         `INSERT OR IGNORE INTO questions
            (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      const option = db.prepare('INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)')
-      const bag = db.prepare('INSERT OR IGNORE INTO library_bags (id, subject_id, paper_name, sort) VALUES (?, ?, ?, ?)')
-      const library = db.prepare('INSERT OR IGNORE INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, ?, ?, ?)')
-      const member = db.prepare('INSERT OR IGNORE INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)')
-      const subjects = db.prepare('SELECT id, short_name FROM subjects ORDER BY id').all() as { id: number; short_name: string }[]
+      const option = db.prepare(
+        'INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)',
+      )
+      const bag = db.prepare(
+        'INSERT OR IGNORE INTO library_bags (id, subject_id, paper_name, sort) VALUES (?, ?, ?, ?)',
+      )
+      const library = db.prepare(
+        'INSERT OR IGNORE INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, ?, ?, ?)',
+      )
+      const member = db.prepare(
+        'INSERT OR IGNORE INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)',
+      )
+      const subjects = db.prepare('SELECT id, short_name FROM subjects ORDER BY id').all() as {
+        id: number
+        short_name: string
+      }[]
       for (const subject of subjects) {
         const bank = demoBankOf(subject)
         if (!bank) continue
         for (const u of bank.units) unit.run(u.id, u.subject_id, u.parent_id, u.name, u.is_free, u.sort)
         for (const q of bank.questions) {
-          const added = question.run(q.id, q.subject_id, q.unit_id, q.type, q.question_name, q.area, q.right_answer, q.is_free, q.sort)
+          const added = question.run(
+            q.id,
+            q.subject_id,
+            q.unit_id,
+            q.type,
+            q.question_name,
+            q.area,
+            q.right_answer,
+            q.is_free,
+            q.sort,
+          )
           if (added.changes === 0) continue
           q.options.forEach((o, i) => option.run(q.id, o.answer_code, o.answer, i))
         }
@@ -123,7 +158,18 @@ const steps: SeedStep[] = [
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       seedVideoEntries.forEach((e, i) =>
-        entry.run(e.subject_id, e.position, e.partner_id, e.name, e.desc, e.img, e.url, e.extra_id, e.extra_subject_id, i),
+        entry.run(
+          e.subject_id,
+          e.position,
+          e.partner_id,
+          e.name,
+          e.desc,
+          e.img,
+          e.url,
+          e.extra_id,
+          e.extra_subject_id,
+          i,
+        ),
       )
     },
   },
@@ -149,7 +195,12 @@ const steps: SeedStep[] = [
 
 /** Runs the seed steps this database has not had yet; returns their names. */
 export async function seedDatabase(db: Database, context: SeedContext): Promise<string[]> {
-  const done = new Set(db.prepare('SELECT name FROM seed_runs').all().map((row) => (row as { name: string }).name))
+  const done = new Set(
+    db
+      .prepare('SELECT name FROM seed_runs')
+      .all()
+      .map((row) => (row as { name: string }).name),
+  )
   const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)')
   const isDone = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?')
   const schema = (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir, type NetworkInterfaceInfo } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from './settings'
@@ -15,6 +16,23 @@ afterEach(async () => {
 })
 
 describe('startServer', () => {
+  it('stops even while a client keeps a request open', async () => {
+    dataDir = join(mkdtempSync(join(tmpdir(), 'yz-start-')), 'data')
+    const settings = { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' }
+    const server = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: () => {} })
+    // a request whose headers never end keeps its connection busy
+    const socket = connect(server.port, '127.0.0.1')
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    socket.write('GET /api/index/index HTTP/1.1\r\nHost: x\r\n')
+    socket.on('error', () => {})
+    const closed = await Promise.race([
+      server.close().then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 8000)),
+    ])
+    socket.destroy()
+    expect(closed).toBe('closed')
+  }, 15_000)
+
   it('creates the data folder, listens on a free port and keeps data across restarts', async () => {
     dataDir = join(mkdtempSync(join(tmpdir(), 'yz-start-')), 'data')
     const settings = { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' }

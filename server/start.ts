@@ -138,11 +138,20 @@ export async function startServer(settings: ServerSettings, options: StartOption
     dataDir,
     async close() {
       clearInterval(purge)
-      await app.close()
+      // Requests under way get a moment to finish; a browser that keeps a connection busy
+      // (a service worker still fetching its cache) must not hold the stop for ever.
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cutOff)
+      }
       db.close()
     },
   }
 }
+
+const CLOSE_GRACE_MS = 2000
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 const ANY_ADDRESS = new Set(['0.0.0.0', '::'])

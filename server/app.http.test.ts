@@ -1,5 +1,7 @@
 // What every reply carries: security headers, compression and the request log.
-import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { get } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { defaultSettings } from './settings'
 import { createTestServer, type TestServer } from './testing'
-import type { AppConfigValues } from './web'
+import { securityHeaders, type AppConfigValues } from './web'
 
 let server: TestServer
 let dist: string
@@ -131,6 +133,62 @@ describe('security headers', () => {
       'wss://192.168.1.20:*',
       'ws://192.168.1.20:*',
     ])
+  })
+
+  describe('are the lines helmet writes, byte for byte and where it put them', () => {
+    const appConfig: AppConfigValues = {
+      api: 'https://api.example.cn/',
+      chat: { scheme: 'http', host: '10.0.0.2:8282' },
+    }
+
+    /** The header lines of a reply as they go over the wire, without Date. */
+    function wireHeaders(address: string, path: string): Promise<string[]> {
+      return new Promise((done, fail) => {
+        get(`${address}${path}`, (response) => {
+          response.resume()
+          const lines: string[] = []
+          for (let i = 0; i < response.rawHeaders.length; i += 2) {
+            if (response.rawHeaders[i] !== 'Date')
+              lines.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`)
+          }
+          response.on('end', () => done(lines)).on('error', fail)
+        }).on('error', fail)
+      })
+    }
+
+    async function listening(app: FastifyInstance): Promise<string> {
+      return app.listen({ port: 0, host: '127.0.0.1' })
+    }
+
+    // helmet itself, on a reply that carries no header of its own
+    async function helmetLines(config: AppConfigValues): Promise<string[]> {
+      const reference = Fastify()
+      built.push(reference)
+      await reference.register(helmet, securityHeaders(config))
+      reference.get('/', (_request, reply) => reply.code(204).send())
+      const lines = await wireHeaders(await listening(reference), '/')
+      return lines.filter((line) => !/^(Connection|Keep-Alive):/.test(line))
+    }
+
+    it.each([
+      ['the app page', '/', 200],
+      ['an API reply', '/api/index/renderHome?id=1', 200],
+      ['a missing login', '/api/yexam/question/info?id=1', 401],
+      ['an unknown API path', '/api/no/such', 404],
+    ])('on %s', async (_case, path, status) => {
+      for (const config of [{}, appConfig]) {
+        const expected = await helmetLines(config)
+        expect(expected.length).toBeGreaterThan(5)
+        const address = await listening(await build({ appConfig: config }))
+        expect((await fetch(`${address}${path}`)).status).toBe(status)
+        const lines = await wireHeaders(address, path)
+        expect(lines.slice(0, expected.length)).toEqual(expected)
+        // and once only
+        const names = new Set(expected.map((line) => line.split(':')[0]?.toLowerCase()))
+        const rest = lines.slice(expected.length).map((line) => line.split(':')[0]?.toLowerCase())
+        expect(rest.filter((name) => names.has(name))).toEqual([])
+      }
+    })
   })
 })
 

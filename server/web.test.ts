@@ -30,6 +30,7 @@ beforeAll(() => {
   writeFileSync(join(dist, 'config.json'), '{"api":"https://from-the-build.example/"}')
   writeFileSync(join(dist, 'static', 'img', 'home.png'), 'app icon')
   writeFileSync(join(dist, 'static', 'img', 'swiper1.png'), 'app copy')
+  writeFileSync(join(dist, 'static', 'terms.html'), '<p>terms</p>')
   writeFileSync(join(serverImages, 'swiper1.png'), 'server picture')
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -81,6 +82,9 @@ describe('caching', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/config.json', 'no-cache'],
     ['/static/img/swiper1.png', 'no-cache'],
+    // the app's own picture, from the build
+    ['/static/img/home.png', 'public, max-age=600'],
+    ['/static/terms.html', 'no-cache'],
   ])('%s: %s', async (url, expected) => {
     const app = await web(dist)
     const response = await app.inject(url)

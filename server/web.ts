@@ -190,6 +190,11 @@ export function installSecurityHeaders(app: FastifyInstance, headers: HeaderList
 
 const REVALIDATE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+// The app's own pictures (public/static/ of its sources) keep their names across builds, so they
+// are not kept for long; a few minutes spare the round trip each time a page shows one again, and
+// a deploy's new pictures are seen within them. The service worker keeps its copies by revision.
+const APP_PICTURE = 'public, max-age=600'
+const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|ico)$/i
 
 // Only files worth compressing: text formats, and not the few bytes where gzip's header outweighs
 // the saving.
@@ -291,6 +296,11 @@ export async function installWeb(
 ): Promise<void> {
   const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : undefined
   const hashedAssets = distDir ? join(distDir, 'assets') + sep : undefined
+  const appPictures = distDir ? join(distDir, 'static') + sep : undefined
+  const cacheControl = (path: string) => {
+    if (hashedAssets && path.startsWith(hashedAssets)) return IMMUTABLE
+    return appPictures && path.startsWith(appPictures) && PICTURE.test(path) ? APP_PICTURE : REVALIDATE
+  }
   const appConfig = JSON.stringify(options.appConfig ?? {})
 
   if (distDir) {
@@ -329,7 +339,7 @@ export async function installWeb(
     // Files under assets/ carry a content hash in their names; everything else (index.html, the
     // service worker, the manifest) keeps its name across builds and must be asked for again.
     setHeaders: (reply, path) => {
-      reply.header('cache-control', hashedAssets && path.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE)
+      reply.header('cache-control', cacheControl(path))
     },
   })
   if (options.imageDirs.length > 0) {
@@ -339,8 +349,9 @@ export async function installWeb(
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders: (reply) => {
-        reply.header('cache-control', REVALIDATE)
+      // the server's pictures (banners and the like) may be replaced at any time
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path))
       },
     })
   }

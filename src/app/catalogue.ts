@@ -60,7 +60,27 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/bundle/my/feedbackForm/feedbackForm': () => import('@/pages/bundle/my/feedbackForm/feedbackForm.vue'),
 }
 
-export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({ ...entry, load: views[entry.path] }))
+// Where a learner usually goes next; those pages' chunks are fetched while the browser is idle
+// (and theirs in turn), so that on a slow network the tap does not wait for them.
+const next: Partial<Record<RoutePath, RoutePath[]>> = {
+  'pages/auth/login/index': ['pages/index/index'],
+  'pages/index/index': ['pages/questionBank/index', 'pages/questionBank/questionBankList/index', 'pages/my/index'],
+  'pages/questionBank/index': [
+    'pages/questionBank/questionBankList/index',
+    'pages/questionBank/questionBankAnswer/index',
+  ],
+  'pages/questionBank/questionBankList/index': [
+    'pages/questionBank/detail/index',
+    'pages/questionBank/questionBankAnswer/index',
+  ],
+  'pages/questionBank/detail/index': ['pages/questionBank/questionBankAnswer/index'],
+}
+
+export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({
+  ...entry,
+  load: views[entry.path],
+  next: next[entry.path],
+}))
 
 export const ENTRY_ROUTE = ROUTES.login
 export const HOME_ROUTE = ROUTES.home

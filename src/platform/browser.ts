@@ -3,9 +3,9 @@
 import { defineComponent, h, ref, watchEffect, type Component } from 'vue'
 import type { FallbackPage, PageRecord, Platform, SystemInfo, TabBarConfig } from './types'
 import { PageStack } from './page-stack'
-import { createTabBar } from './tab-bar'
+import { createTabBar, resolveAsset } from './tab-bar'
 import { createStorage, memoryArea, type KeyValueArea } from './storage'
-import { request, upload } from './request'
+import { request, requestsInFlight, upload } from './request'
 import { createSocket } from './socket'
 import { createUi, OverlayStack } from './ui'
 import { createConsent, isWebAddress, type ConsentTexts } from './consent'
@@ -13,7 +13,7 @@ import { createBrowserHistory } from './browser-history'
 import { startServiceWorker, type ServiceWorkerOptions } from './service-worker'
 import { keepChosenFile } from './files'
 import { platformName, statusBarHeight } from './system'
-import { createAfterFrame } from './frame'
+import { afterNextFrame } from './frame'
 import { parseQuery } from './route'
 import { callSafely, finish } from './callbacks'
 import type { HostModel, NavBarColours } from './host-model'
@@ -60,6 +60,26 @@ function localArea(): KeyValueArea {
   }
 }
 
+const SETTLE_CHECK_MS = 250
+
+/**
+ * Idle time for fetching pages ahead: the open page has the answers it asked for (over a slow
+ * network anything fetched ahead shares the bandwidth with them; its pictures may still be on
+ * their way) and the main thread is free. Never when the learner asked the browser to save data.
+ */
+function whenIdle(task: () => void): void {
+  if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return
+  let quiet = 0
+  const check = () => {
+    // twice in a row, so that a page between its first answer and its next request does not count
+    quiet = requestsInFlight() === 0 ? quiet + 1 : 0
+    if (quiet < 2) window.setTimeout(check, SETTLE_CHECK_MS)
+    else if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+    else task()
+  }
+  window.setTimeout(check, SETTLE_CHECK_MS)
+}
+
 function unwrapView(loaded: Component | { default: Component }): Component {
   if (loaded && typeof loaded === 'object' && 'default' in loaded && loaded.default) return loaded.default
   return loaded as Component
@@ -99,6 +119,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     dismissOverlay: () => overlays.dismissTop(),
     fallback: options.fallback,
+    whenIdle,
   })
 
   function showExited() {
@@ -116,8 +137,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exited: showExited,
   })
 
+  // Every tab's two icons, once the entry page is idle: a tab switch then draws them at once.
+  let tabIconsFetched = false
+  function fetchTabIconsAhead() {
+    if (tabIconsFetched) return
+    tabIconsFetched = true
+    whenIdle(() => {
+      for (const item of tabBar.state.items) {
+        for (const address of [item.iconPath, item.selectedIconPath]) new Image().src = resolveAsset(address)
+      }
+    })
+  }
+
   function openEntry() {
     exited.value = false
+    fetchTabIconsAhead()
     stack.reLaunch({
       url: `/${entry!.path}`,
       fail: (e) => console.error('the entry page could not be opened:', e.errMsg),
@@ -174,7 +208,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   })
 
   let started = false
-  const afterFrame = createAfterFrame(window)
 
   const platform: BrowserPlatform = {
     PageHost,
@@ -320,7 +353,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exitApp() {
       history.exit()
     },
-    afterFrame,
+    afterFrame: afterNextFrame,
   }
   return platform
 }

@@ -55,3 +55,11 @@ export function createAfterFrame(host: FrameHost): (task: () => void) => void {
     })
   }
 }
+
+let shared: ((task: () => void) => void) | null = null
+
+/** The page's one schedule after the frame (the platform's afterFrame, and views that need one). */
+export function afterNextFrame(task: () => void): void {
+  shared ??= createAfterFrame(window)
+  shared(task)
+}

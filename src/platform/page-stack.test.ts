@@ -339,3 +339,101 @@ describe('PageStack with a fallback page', () => {
     expect(t.log).toContain('me.unload')
   })
 })
+
+describe('PageStack fetching views ahead', () => {
+  function ahead(options: { whenIdle?: boolean; failFirst?: string } = {}) {
+    const loads: string[] = []
+    const idle: (() => void)[] = []
+    const view = (name: string) => () => {
+      loads.push(name)
+      if (options.failFirst === name && loads.filter((n) => n === name).length === 1) {
+        return Promise.reject(new Error('network down'))
+      }
+      return Promise.resolve({ name })
+    }
+    const records: PageRecord[] = [
+      {
+        path: 'pages/home/index',
+        title: '首页',
+        tabIndex: 0,
+        entry: true,
+        load: view('home'),
+        next: ['pages/bank/index', 'pages/later/index', 'pages/nowhere/index'],
+      },
+      {
+        path: 'pages/bank/index',
+        title: '题库',
+        tabIndex: 1,
+        load: view('bank'),
+        next: ['/pages/list/index', 'pages/home/index'],
+      },
+      { path: 'pages/list/index', title: '列表', load: view('list') },
+      { path: 'pages/later/index', title: '未建' },
+    ]
+    const stack = new PageStack<unknown>({
+      pages: records,
+      isTab: (route) => route === 'pages/home/index' || route === 'pages/bank/index',
+      loadView: (record) => record.load!(),
+      ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void) => idle.push(task) }),
+    })
+    const settle = () => new Promise((done) => setTimeout(done, 0))
+    /** runs the idle tasks waiting now, and lets what they started finish */
+    const idleMoment = async () => {
+      for (const task of idle.splice(0)) task()
+      await settle()
+    }
+    const open = async (op: 'reLaunch' | 'switchTab' | 'navigateTo', url: string) => {
+      const result = { ok: false }
+      stack[op]({ url, success: () => (result.ok = true) })
+      await stack.idle()
+      await settle()
+      return result.ok
+    }
+    return { stack, loads, idle, idleMoment, open }
+  }
+
+  it('loads the views a shown page leads to when idle, then the ones those lead to, each once', async () => {
+    const t = ahead()
+    expect(await t.open('reLaunch', '/pages/home/index')).toBe(true)
+    expect(t.loads).toEqual(['home'])
+    // pages without a view and unknown routes are not waited for
+    expect(t.idle).toHaveLength(1)
+    await t.idleMoment()
+    expect(t.loads).toEqual(['home', 'bank'])
+    await t.idleMoment()
+    expect(t.loads).toEqual(['home', 'bank', 'list'])
+    expect(t.idle).toHaveLength(0)
+
+    expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
+    expect(await t.open('navigateTo', '/pages/list/index')).toBe(true)
+    expect(t.loads).toEqual(['home', 'bank', 'list'])
+    expect(t.idle).toHaveLength(0)
+  })
+
+  it('leaves a view that failed ahead to the move that opens its page', async () => {
+    const t = ahead({ failFirst: 'bank' })
+    await t.open('reLaunch', '/pages/home/index')
+    await t.idleMoment()
+    expect(t.loads).toEqual(['home', 'bank'])
+    // nothing past a page that did not load
+    expect(t.idle).toHaveLength(0)
+    expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
+    expect(t.loads).toEqual(['home', 'bank', 'bank'])
+    expect(t.stack.top?.route).toBe('pages/bank/index')
+  })
+
+  it('does not load a view twice when its page opens while it is fetched ahead', async () => {
+    const t = ahead()
+    await t.open('reLaunch', '/pages/home/index')
+    for (const task of t.idle.splice(0)) task()
+    expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
+    expect(t.loads).toEqual(['home', 'bank'])
+  })
+
+  it('fetches nothing ahead without idle time to do it in', async () => {
+    const t = ahead({ whenIdle: false })
+    await t.open('reLaunch', '/pages/home/index')
+    await t.open('switchTab', '/pages/bank/index')
+    expect(t.loads).toEqual(['home', 'bank'])
+  })
+})

@@ -43,6 +43,8 @@ export interface PageStackOptions<V> {
   dismissOverlay?: () => boolean
   /** opened for unknown routes and routes without a view; without it such a move fails */
   fallback?: FallbackPage
+  /** runs a task once the browser has nothing else to do; without it no view is fetched ahead */
+  whenIdle?: (task: () => void) => void
 }
 
 type OpenMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -190,8 +192,10 @@ export class PageStack<V> {
         const { route, query } = parseUrl(String(options?.url ?? ''))
         const record = this.checkTarget(mode, route)
         const shownQuery = mode === 'switchTab' ? {} : query
-        if (record) this.apply(mode, record, route, shownQuery, await this.view(mode, record))
-        else await this.openFallback(mode, route, shownQuery)
+        if (record) {
+          this.apply(mode, record, route, shownQuery, await this.view(mode, record))
+          this.fetchAhead(record)
+        } else await this.openFallback(mode, route, shownQuery)
         // the learner sees a page, so the caller hears success also when the fallback stands in
         finish(options, { result: undefined })
       } catch (error) {
@@ -215,6 +219,28 @@ export class PageStack<V> {
     }
     if (mode === 'switchTab' && !isTab) throw new NavError(`switchTab:fail page "${route}" is not a tabbar page`)
     return record.load ? record : null
+  }
+
+  /**
+   * Fetches the views of the pages `record` leads to, and then of the pages those lead to, each
+   * when the browser is idle: on a slow network a tap would otherwise wait for a chain of
+   * chunks. A view that fails to load is left to the move that opens it.
+   */
+  private fetchAhead(record: PageRecord): void {
+    const whenIdle = this.options.whenIdle
+    if (!whenIdle) return
+    for (const next of record.next ?? []) {
+      const key = normaliseRoute(next)
+      const target = this.records.get(key)
+      if (!target?.load || this.views.has(key)) continue
+      whenIdle(() => {
+        if (this.views.has(key)) return
+        this.view('navigateTo', target).then(
+          () => this.fetchAhead(target),
+          () => undefined,
+        )
+      })
+    }
   }
 
   /**

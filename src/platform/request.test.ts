@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { request, upload } from './request'
+import { request, requestsInFlight, upload } from './request'
 import { keepChosenFile } from './files'
 import type { PlatformError, RequestOptions, ResponseRecord } from './types'
 
@@ -156,6 +156,23 @@ describe('request replies', () => {
     })
     expect(fail).not.toHaveBeenCalled()
     error.mockRestore()
+  })
+
+  it('counts the requests in flight until each has answered, failed or been aborted', async () => {
+    stubFetch(() => new Response('{}'))
+    const before = requestsInFlight()
+    const answered = send({ url: 'u' })
+    expect(requestsInFlight()).toBe(before + 1)
+    await answered
+    expect(requestsInFlight()).toBe(before)
+
+    stubFetch()
+    const task = request({ url: 'u' })
+    expect(requestsInFlight()).toBe(before + 1)
+    task.abort()
+    task.abort()
+    await new Promise((done) => setTimeout(done, 0))
+    expect(requestsInFlight()).toBe(before)
   })
 })
 

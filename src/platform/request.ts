@@ -63,6 +63,11 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
+let inFlight = 0
+
+/** Requests and uploads sent and not yet settled. */
+export const requestsInFlight = (): number => inFlight
+
 /**
  * Runs one fetch with a time-out and an abort handle. `settle` is called exactly once, outside
  * any promise chain of the fetch, so a throwing caller callback is not mistaken for a failure.
@@ -79,9 +84,11 @@ function runFetch<T>(
   const done = (outcome: { error: string } | { result: T }) => {
     if (settled) return
     settled = true
+    inFlight -= 1
     clearTimeout(timer)
     settle(outcome)
   }
+  inFlight += 1
   const ms = timeout !== undefined && timeout > 0 ? timeout : DEFAULT_TIMEOUT
   const timer = setTimeout(() => {
     reason = 'timeout'

@@ -32,6 +32,8 @@ export interface PageRecord {
   pullDownRefresh?: boolean
   /** the page's view; absent until the page is built (the route then opens the fallback page, or fails like an unknown one) */
   load?: () => Promise<Component | { default: Component }>
+  /** routes the learner usually opens from here: their views are fetched ahead while the browser is idle */
+  next?: string[]
 }
 
 /**

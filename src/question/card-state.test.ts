@@ -42,4 +42,32 @@ describe('card state changes', () => {
     void counts.value
     expect(runs).toBe(1)
   })
+
+  it('are counted into the state counts as they happen, without reading the card again', () => {
+    let reads = 0
+    const card: AnswerCard = cardOf(1000).map((entry) => {
+      let state = entry.state
+      return {
+        id: entry.id,
+        get state() {
+          reads++
+          return state
+        },
+        set state(next) {
+          state = next
+        },
+      }
+    })
+    expect(my_res(card)).toEqual({ right_num: 0, error_num: 0 })
+    reads = 0
+    setCardState(card, 100, CARD_STATE.right)
+    setCardState(card, 101, CARD_STATE.wrong)
+    setCardState(card, 100, CARD_STATE.wrong)
+    setCardState(card, 102, CARD_STATE.wrong)
+    setCardState(card, 102, CARD_STATE.unanswered)
+    expect(my_res(card)).toEqual({ right_num: 0, error_num: 2 })
+    expect(reads).toBeLessThan(20)
+    // the same as counting afresh
+    expect(my_res(card.map((e) => ({ id: e.id, state: e.state })))).toEqual({ right_num: 0, error_num: 2 })
+  })
 })

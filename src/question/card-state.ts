@@ -1,12 +1,15 @@
 // Card entries change one at a time, but counting and the grid read the whole card. Reading
 // thousands of reactive entries on every answer costs a frame on a slow phone, so whole-card
-// readers scan the plain array and depend on one counter that every state change moves.
+// readers scan the plain array and depend on one counter that every state change moves. The
+// number of entries in each state is counted once per card and then kept up to date.
 import { ref, toRaw, type Ref } from 'vue'
 import { questionKey, type AnswerCard } from './types'
 
 const versions = new WeakMap<object, Ref<number>>()
 /** per card: where each question's first entry stands, and the length it was built for */
 const positions = new WeakMap<object, { length: number; at: Map<string, number> }>()
+/** per card: how many entries are in each state (as a number), and the length it was built for */
+const tallies = new WeakMap<object, { length: number; of: Map<number, number> }>()
 
 function versionOf(raw: object): Ref<number> {
   let version = versions.get(raw)
@@ -47,6 +50,23 @@ function indexOf(raw: AnswerCard, key: string): number | undefined {
   return at
 }
 
+/** How many entries of the card are in each state; a reader depends on its state changes as a whole. */
+export function stateCounts(card: AnswerCard): ReadonlyMap<number, number> {
+  const raw = scanCard(card)
+  let tally = tallies.get(raw)
+  if (!tally || tally.length !== raw.length) {
+    const of = new Map<number, number>()
+    for (const entry of raw) count(of, Number(entry.state), 1)
+    tally = { length: raw.length, of }
+    tallies.set(raw, tally)
+  }
+  return tally.of
+}
+
+function count(of: Map<number, number>, state: number, by: number): void {
+  of.set(state, (of.get(state) ?? 0) + by)
+}
+
 /** Sets the state of the entry of question `id`; a question not on the card changes nothing. */
 export function setCardState(card: AnswerCard, id: number | string, state: number): void {
   const raw = toRaw(card)
@@ -55,6 +75,11 @@ export function setCardState(card: AnswerCard, id: number | string, state: numbe
   // through the card as given, so a reactive card still tells the readers of this one entry
   const entry = card[at]
   if (!entry || entry.state === state) return
+  const tally = tallies.get(raw)
+  if (tally) {
+    count(tally.of, Number(entry.state), -1)
+    count(tally.of, Number(state), 1)
+  }
   entry.state = state
   versionOf(raw).value++
 }

@@ -1,7 +1,7 @@
 // Marking on the device: right flags on arrival, the selection list, adopting a saved answer,
 // choosing options, composing and marking the answer, and the counts of the card.
 // Every comparison is made between normalised texts.
-import { scanCard, setCardState } from './card-state'
+import { setCardState, stateCounts } from './card-state'
 
 export { setCardState }
 import {
@@ -151,14 +151,8 @@ export interface Counts {
 }
 
 export function my_res(card: AnswerCard): Counts {
-  let right_num = 0
-  let error_num = 0
-  for (const e of scanCard(card)) {
-    const state = Number(e.state)
-    if (state === CARD_STATE.right) right_num++
-    else if (state === CARD_STATE.wrong) error_num++
-  }
-  return { right_num, error_num }
+  const counts = stateCounts(card)
+  return { right_num: counts.get(CARD_STATE.right) ?? 0, error_num: counts.get(CARD_STATE.wrong) ?? 0 }
 }
 
 /** Right over answered, the divisor taken as 1 when nothing is answered. */

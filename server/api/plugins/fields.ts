@@ -20,6 +20,13 @@ function bodyFields(body: unknown): Fields {
   return {}
 }
 
+// Object.assign copies qs's records several times faster than spreading both into one object.
+// It would call the __proto__ setter where spreading adds a field of that name; only JSON sent
+// as text can carry one (qs and the JSON parser drop it), and that keeps the spread.
+function merged(query: Fields, body: Fields): Fields {
+  return Object.hasOwn(body, '__proto__') ? { ...query, ...body } : Object.assign({}, query, body)
+}
+
 /**
  * The app sends a GET's fields in the query and a POST's in the body (form or JSON), and its
  * POST addresses carry query parameters too. Routes validate and read one merged record: the
@@ -31,8 +38,8 @@ export function installFieldMerging(app: FastifyInstance): void {
   // a callback hook, not an async one: no promise and no extra turn of the event loop per request
   app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const query = isRecord(request.query) ? request.query : {}
-    request.urlQuery = { ...query }
-    request.query = { ...query, ...bodyFields(request.body) }
+    request.urlQuery = Object.assign({}, query)
+    request.query = merged(query, bodyFields(request.body))
     done()
   })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import QuestionPager from './QuestionPager.vue'
 
@@ -74,5 +74,18 @@ describe('question pager', () => {
     const p = pager()
     await p.drag([170, 120])
     expect(p.track()).toContain('+ 0px')
+  })
+
+  it('a tap reads no layout; a drag measures the pager once', async () => {
+    const p = pager()
+    let reads = 0
+    const measured = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => (reads++, 375))
+    await p.drag([])
+    await p.drag([201, 199])
+    expect(reads).toBe(0)
+    await p.drag([170, 150, 120])
+    expect(reads).toBe(1)
+    expect(p.wrapper.emitted('change')).toEqual([[2]])
+    measured.mockRestore()
   })
 })

@@ -7,6 +7,7 @@ import { PageLife } from '@/platform/page-life'
 import { PAGE_CONTEXT } from '@/platform/lifecycle'
 import { installAppServices } from '@/core/services'
 import { createTestServices } from '@/core/testing'
+import { Swipe } from 'vant'
 import Home from './index.vue'
 
 // Node cannot load the kit's CSS files; the looks are not under test here.
@@ -35,5 +36,33 @@ describe('home view', () => {
     await flushPromises()
     expect(wrapper.find('.marquee-item').text()).toBe('护理')
     expect(wrapper.find('.home-modules').exists()).toBe(false)
+  })
+
+  it('the carousel turns only while the page is on top', async () => {
+    const { fake, services } = createTestServices()
+    installAppServices(services)
+    services.userStore().setSubject({ subject: { id: 4, short_name: '护理' } })
+    fake.script('api/index/renderHome', {
+      statusCode: 200,
+      data: { code: 1, msg: '', data: { swiper: ['a.png', 'b.png'], module: [] } },
+    })
+    const life = new PageLife({})
+    life.setVisible(true)
+    const Host = defineComponent(
+      () => () => h(Home, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+    )
+    const wrapper = mount(Host, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { life, query: {} } } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const autoplay = () => Number(wrapper.findComponent(Swipe).props('autoplay'))
+    expect(autoplay()).toBe(2000)
+    life.setVisible(false)
+    await flushPromises()
+    expect(autoplay()).toBe(0)
+    life.setVisible(true)
+    await flushPromises()
+    expect(autoplay()).toBe(2000)
   })
 })

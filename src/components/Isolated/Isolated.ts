@@ -1,0 +1,20 @@
+// Draws its slot as a component of its own: what the slot reads redraws this alone, not the
+// component around it (a tap that marks one option redraws that option). While `held` it keeps
+// what it drew last, whatever changed meanwhile, and draws anew when let go: the pager holds
+// the slides out of view while a swipe draws the question it lands on.
+import { defineComponent, type VNode } from 'vue'
+
+export default defineComponent({
+  name: 'Isolated',
+  props: {
+    held: { type: Boolean, default: false },
+  },
+  setup(props, { slots }) {
+    let drawn: VNode[] | null = null
+    // the same vnodes again are left as they are by the patch
+    return () => {
+      if (!props.held || !drawn) drawn = slots.default?.() ?? []
+      return drawn
+    }
+  },
+})

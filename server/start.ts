@@ -19,13 +19,18 @@ import { defaultSettings, type ServerSettings } from './settings'
 import { loadAppConfig, precompressBuild } from './web'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const DIST_DIR = join(REPO_ROOT, 'dist')
+// BUILD_DIR lets parallel test runs build and serve their own copy of the app.
+export const DIST_DIR = process.env.BUILD_DIR ? resolve(process.env.BUILD_DIR) : join(REPO_ROOT, 'dist')
 
 /** Runs `vite build` in the repository; true when it succeeded. */
 export function buildApp(): Promise<boolean> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   return new Promise((done) => {
-    const child = spawn(vite, ['build'], { cwd: REPO_ROOT, stdio: 'inherit', shell: false })
+    const child = spawn(vite, ['build', '--outDir', DIST_DIR, '--emptyOutDir'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      shell: false,
+    })
     child.on('error', (error) => {
       console.error(`could not run ${vite}: ${error.message}`)
       done(false)

@@ -5,7 +5,7 @@
 //     how long after the hold the page shows the true time again
 //   at 4x CPU slowdown: tap on an option -> the picked frame, swipe -> the frame that draws the
 //     next question, each against the bare page of bench/practice.ts (goal: p75 at most 50 ms)
-// Settings (env): SAMPLES=25 taps and swipes; PROFILE=tap|swipe as in bench/practice.ts;
+// Settings (env): SAMPLES=40 taps and swipes; PROFILE=tap|swipe as in bench/practice.ts;
 //   COUNTDOWN_S=60 the countdown's run, HOLD_S=20 how long the page is held within it.
 // Headless Chromium keeps every tab visible (a page is never frozen or throttled for being in
 // the background), so the page is held with the debugger, which stops its timers the same way.

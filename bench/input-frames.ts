@@ -1,12 +1,13 @@
 // Input-to-frame measuring shared by the page benchmarks: a probe in the page that times each
 // tap (click -> the next frame) and swipe (touchend -> the frame that draws something new), the
 // bare page every figure is compared with, and an optional profile of where the time went.
-// Settings (env): SAMPLES=25 taps and swipes per loop; PROFILE=tap|swipe prints where the page
-// and the bare page spent their time in that loop.
+// Settings (env): SAMPLES=40 taps and swipes per page; ROUNDS=6 turns the bare page and the page
+// measured take (see compared); PROFILE=tap|swipe prints where the page and the bare page spent
+// their time in that loop.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { defaultSettings } from '../server/settings'
 
-export const SAMPLES = Number(process.env.SAMPLES ?? 25)
+export const SAMPLES = Number(process.env.SAMPLES ?? 40)
 if (!Number.isInteger(SAMPLES) || SAMPLES < 1) throw new Error(`SAMPLES must be a positive integer, not ${SAMPLES}`)
 export const CPU_SLOWDOWN = 4
 /** frames a swipe may take to draw its question before it counts as missed (~1 s) */
@@ -274,14 +275,55 @@ export const settle = (page: Page) => page.evaluate(() => new Promise((done) => 
 /** The current question's "order / total", which every question change draws anew. */
 export const POSITION = '[data-testid=current-question] .q-pos'
 
-export async function taps(page: Page, label: string, tap: (i: number) => Promise<void>, samples = SAMPLES) {
+/** The figures of one loop: input -> frame times, and the touch targets removed under a swipe. */
+export interface Sample {
+  times: number[]
+  removed: string[]
+}
+
+/** `count` taps, the i-th made by `tap(from + i)`, each waited for and timed. */
+export async function tapTimes(
+  page: Page,
+  label: string,
+  tap: (i: number) => Promise<void>,
+  count: number,
+  from = 0,
+): Promise<Sample> {
   const times: number[] = []
-  for (let i = 0; i < samples; i++) {
+  for (let i = from; i < from + count; i++) {
     await tap(i)
     await settle(page)
-    times.push((await oneFrame(page, 'click', `${label} ${i + 1} of ${samples}`)).ms)
+    times.push((await oneFrame(page, 'click', `${label} ${i + 1}`)).ms)
   }
-  return stats(times)
+  return { times, removed: [] }
+}
+
+export async function taps(page: Page, label: string, tap: (i: number) => Promise<void>, samples = SAMPLES) {
+  return stats((await tapTimes(page, label, tap, samples)).times)
+}
+
+/** `count` swipes of `dx(from + i)` px, each waited for until it draws something new. */
+export async function swipeTimes(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  dx: (i: number) => number,
+  where: () => Promise<string>,
+  from = 0,
+): Promise<Sample> {
+  const times: number[] = []
+  const removed: string[] = []
+  for (let i = from; i < from + count; i++) {
+    const at = await where()
+    await swipe(cdp, dx(i))
+    await settle(page)
+    const what = `swipe ${i + 1} (from ${at})`
+    const frame = await oneFrame(page, 'touchend', what)
+    if (!frame.drawn) throw new Error(`${what}: nothing new drawn within ${DRAW_FRAMES} frames (reads ${frame.now})`)
+    if (frame.removed) removed.push(`${at} ${frame.removed}`)
+    times.push(frame.ms)
+  }
+  return { times, removed }
 }
 
 export async function swipes(
@@ -291,40 +333,92 @@ export async function swipes(
   dx: (i: number) => number,
   where: () => Promise<string>,
 ) {
-  const times: number[] = []
-  const removed: string[] = []
-  for (let i = 0; i < count; i++) {
-    const from = await where()
-    await swipe(cdp, dx(i))
-    await settle(page)
-    const what = `swipe ${i + 1} of ${count} (from ${from})`
-    const frame = await oneFrame(page, 'touchend', what)
-    if (!frame.drawn) throw new Error(`${what}: nothing new drawn within ${DRAW_FRAMES} frames (reads ${frame.now})`)
-    if (frame.removed) removed.push(`${from} ${frame.removed}`)
-    times.push(frame.ms)
-  }
+  const { times, removed } = await swipeTimes(page, cdp, count, dx, where)
   return { ...stats(times), removed }
 }
 
 export type Stats = ReturnType<typeof stats>
 
+/**
+ * Rounds the bare page's loop and the measured page's loop alternate in (ROUNDS=6): the
+ * machine is shared, and a change in its load then meets both alike rather than one of them.
+ */
+export const ROUNDS = Number(process.env.ROUNDS ?? 6)
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error(`ROUNDS must be a positive integer, not ${ROUNDS}`)
+
+/** One side of a comparison: `run(count, from)` makes inputs from..from+count-1. */
+export interface Side {
+  cdp: CDPSession
+  label: string
+  run(count: number, from: number): Promise<Sample>
+}
+
+/**
+ * `count` inputs on each side, in ROUNDS rounds that alternate which side goes first. Under
+ * PROFILE=`kind` each side instead makes all its inputs in one profiled loop, as a profile
+ * needs one unbroken trace per page.
+ */
+export async function compared(kind: 'tap' | 'swipe', count: number, bare: Side, ours: Side) {
+  const all = async (side: Side) => profiled(side.cdp, kind, side.label, () => side.run(count, 0))
+  if (process.env.PROFILE === kind) return { bare: await all(bare), ours: await all(ours) }
+  const got = {
+    bare: { times: [] as number[], removed: [] as string[] },
+    ours: { times: [] as number[], removed: [] as string[] },
+  }
+  const rounds = Math.min(ROUNDS, count)
+  let from = 0
+  for (let r = 0; r < rounds; r++) {
+    const n = Math.floor(((r + 1) * count) / rounds) - from
+    const order = r % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)
+    for (const name of order) {
+      const sample = await (name === 'bare' ? bare : ours).run(n, from)
+      got[name].times.push(...sample.times)
+      got[name].removed.push(...sample.removed)
+    }
+    from += n
+  }
+  return got
+}
+
+/** The bare page, open beside the page measured, at the same slowdown. */
+export async function openBare(context: BrowserContext, serverUrl: string) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
+  await page.goto(`${serverUrl}/bare.html`)
+  // the swipe probe reads the class; taps run without it, so they leave no frame watcher running
+  const watch = (on: boolean) =>
+    page.evaluate((on) => {
+      ;(window as unknown as Win).__drawn = on ? () => document.getElementById('s')?.className ?? null : null
+    }, on)
+  const className = () => page.evaluate(() => `class "${document.getElementById('s')?.className}"`)
+  const tap: Side = {
+    cdp,
+    label: 'bare page taps',
+    run: async (count, from) => {
+      await watch(false)
+      return tapTimes(page, 'bare tap', () => page.tap('#b'), count, from)
+    },
+  }
+  const swipe: Side = {
+    cdp,
+    label: 'bare page swipes',
+    run: async (count, from) => {
+      await watch(true)
+      return swipeTimes(page, cdp, count, (i) => (i % 2 ? 160 : -160), className, from)
+    },
+  }
+  return { page, tap, swipe }
+}
+
 /** The bare page's tap and swipe, in `context` at the same slowdown as the page measured. */
 export async function measureBare(context: BrowserContext, serverUrl: string) {
-  const bare = await context.newPage()
-  const bareCdp = await context.newCDPSession(bare)
-  await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await bare.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
-  await bare.goto(`${serverUrl}/bare.html`)
-  const tap = await profiled(bareCdp, 'tap', 'bare page taps', () => taps(bare, 'bare tap', () => bare.tap('#b')))
-  await bare.evaluate(() => {
-    ;(window as unknown as Win).__drawn = () => document.getElementById('s')?.className ?? null
-  })
-  const bareClass = () => bare.evaluate(() => `class "${document.getElementById('s')?.className}"`)
-  const swipe = await profiled(bareCdp, 'swipe', 'bare page swipes', () =>
-    swipes(bare, bareCdp, SAMPLES, (i) => (i % 2 ? 160 : -160), bareClass),
-  )
-  await bare.close()
-  return { tap, swipe }
+  const bare = await openBare(context, serverUrl)
+  const tap = stats((await profiled(bare.tap.cdp, 'tap', bare.tap.label, () => bare.tap.run(SAMPLES, 0))).times)
+  const { times, removed } = await profiled(bare.swipe.cdp, 'swipe', bare.swipe.label, () => bare.swipe.run(SAMPLES, 0))
+  await bare.page.close()
+  return { tap, swipe: { ...stats(times), removed } }
 }
 
 /** From the first start to the home tab as the demo learner, with 护理学 chosen. */

@@ -5,7 +5,7 @@
 //   question-bank tab -> chapter -> first question: the sum of the waits from each tap to the
 //     next screen (tab, 章节练习, a part, a chapter, its first question shown).
 // Every run uses a fresh browser context; service workers are blocked, so every file comes over
-// the throttled network. SAMPLES runs (5), medians printed.
+// the throttled network. SAMPLES runs (5), medians printed; BUILD_DIR names the build's folder.
 import { chromium, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import { defaultSettings } from '../server/settings'
-import { startServer } from '../server/start'
+import { DIST_DIR, startServer } from '../server/start'
 
 const SAMPLES = Number(process.env.SAMPLES ?? 5)
 const THROUGHPUT = (400 * 1000) / 8 // bytes per second
@@ -94,20 +94,28 @@ async function oneRun(executablePath: string, url: string): Promise<Run> {
     await context.addInitScript(PROBE)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    // DETAIL=1 lists what each wait fetched: address, bytes on the wire, ms from request to end
-    const fetched: string[] = []
+    // DETAIL=1 lists what each wait fetched: address, bytes on the wire, and when it was asked for
+    // and when it ended, in ms from the first request of that wait
+    const fetched: { url: string; bytes: number; from: number; to: number }[] = []
     const started = new Map<string, { url: string; at: number }>()
     cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, { url: e.request.url, at: e.timestamp }))
     cdp.on('Network.loadingFinished', (e) => {
       const request = started.get(e.requestId)
       if (request)
-        fetched.push(
-          `${request.url.replace(url, '').split('?')[0]} ${e.encodedDataLength} B ${Math.round((e.timestamp - request.at) * 1000)} ms`,
-        )
+        fetched.push({
+          url: request.url.replace(url, '').split('?')[0] ?? '',
+          bytes: e.encodedDataLength,
+          from: request.at,
+          to: e.timestamp,
+        })
     })
     const listFetched = (label: string) => {
-      if (process.env.DETAIL) console.log(`    ${label}: ${fetched.splice(0).join(', ') || 'nothing'}`)
-      else fetched.length = 0
+      const list = fetched.splice(0).sort((a, b) => a.from - b.from)
+      if (!process.env.DETAIL) return
+      const first = list[0]?.from ?? 0
+      const ms = (at: number) => Math.round((at - first) * 1000)
+      const lines = list.map((f) => `      ${f.url} ${f.bytes} B ${ms(f.from)}-${ms(f.to)} ms`)
+      console.log(`    ${label}:${lines.length ? `\n${lines.join('\n')}` : ' nothing'}`)
     }
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', {
@@ -162,7 +170,8 @@ async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
   const work = mkdtempSync(join(tmpdir(), 'bench-network-'))
-  const distDir = join(work, 'dist')
+  // BUILD_DIR keeps parallel runs apart; without it the build goes to a folder of this run
+  const distDir = process.env.BUILD_DIR ? DIST_DIR : join(work, 'dist')
   await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } })
   const server = await startServer(
     { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' },

@@ -3,11 +3,14 @@
 //   each against a bare page measured in the same run (goal: p75 at most 1.15x the bare page);
 //   opening the answer card panel; how many question records the page holds.
 // Settings (env):
-//   SAMPLES=25        taps and swipes per loop; swipes are capped at what the set has ahead
+//   SAMPLES=40        taps and swipes on each page; swipes are capped at what the set has ahead
+//   ROUNDS=6          the bare page's inputs and the page's alternate in this many rounds, so a
+//                     change in the shared machine's load meets both alike
 //   CARD_SIZE=10000   the card is stretched to this many questions (the chapter's ids repeated);
 //                     CARD_SIZE=0 (or the older NO_BIG_CARD=1) keeps the real 23-question chapter
 //   PROFILE=tap|swipe prints where the page and the bare page spent their time in that loop:
-//                     JavaScript self time, and main-thread work per input (unminified build)
+//                     JavaScript self time, and main-thread work per input (unminified build);
+//                     that loop then runs on one page after the other, not in rounds
 // Every tap and swipe must be seen by the probe; one it misses stops the run with the reason.
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
@@ -21,18 +24,18 @@ import {
   CPU_SLOWDOWN,
   PROBE,
   SAMPLES,
-  measureBare,
+  compared,
   oneFrame,
+  openBare,
   printLine,
-  profiled,
   ratio,
   settle,
   readPosition,
   signInDemo,
   stats,
-  swipes,
+  swipeTimes,
   takeFrames,
-  taps,
+  tapTimes,
   watchPosition,
   type Stats,
 } from './input-frames'
@@ -62,8 +65,8 @@ async function main() {
     })
     await context.addInitScript(PROBE)
 
-    // baseline: a bare page, same browser, same slowdown
-    const { tap: bareTap, swipe: bareSwipe } = await measureBare(context, server.url)
+    // baseline: a bare page, same browser, same slowdown, measured in turns with the page
+    const bare = await openBare(context, server.url)
 
     // the practice page over the reference server, its card stretched to CARD_SIZE questions
     const page = await context.newPage()
@@ -93,9 +96,13 @@ async function main() {
     await takeFrames(page)
 
     const options = current.locator('.q-option')
-    const tap = await profiled(cdp, 'tap', 'practice page taps', () =>
-      taps(page, 'tap', (i) => options.nth(i % 2).tap()),
-    )
+    const tapped = await compared('tap', SAMPLES, bare.tap, {
+      cdp,
+      label: 'practice page taps',
+      run: (count, from) => tapTimes(page, 'tap', (i) => options.nth(i % 2).tap(), count, from),
+    })
+    const bareTap = stats(tapped.bare.times)
+    const tap = stats(tapped.ours.times)
 
     const position = () => readPosition(page)
     const start = await position()
@@ -103,15 +110,22 @@ async function main() {
     if (swipeCount < 1) throw new Error(`no question after ${start.text} to swipe to`)
     await watchPosition(page)
     const detailsBefore = detailRequests
-    const swipeStats = await profiled(cdp, 'swipe', 'practice page swipes', () =>
-      swipes(
-        page,
-        cdp,
-        swipeCount,
-        () => -160,
-        async () => (await position()).text,
-      ),
-    )
+    const swiped = await compared('swipe', swipeCount, bare.swipe, {
+      cdp,
+      label: 'practice page swipes',
+      run: (count, from) =>
+        swipeTimes(
+          page,
+          cdp,
+          count,
+          () => -160,
+          async () => (await position()).text,
+          from,
+        ),
+    })
+    const bareSwipe = stats(swiped.bare.times)
+    const swipeStats = { ...stats(swiped.ours.times), removed: swiped.ours.removed }
+    await bare.page.close()
     const shownPosition = (await position()).text
     const slides = await page.locator('.pager-slide').count()
     const swipeDetails = detailRequests - detailsBefore

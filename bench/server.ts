@@ -1,8 +1,11 @@
 // npm run bench:server: requests per second of the reference server over loopback, each against
 // a bare node:http JSON endpoint measured in the same run. The load comes from autocannon in a
 // child process, so it does not share the server's event loop; the requests look like the app's
-// (POST with form fields, the token in header and query).
+// (POST with form fields, the token in header and query). Fastify with nothing but a form parser
+// and one route answering the bare endpoint's reply is measured too: the framework's own share.
 //   ROUNDS (3), DURATION seconds per measurement (5), CONNECTIONS (50), WORKERS (autocannon threads, 2)
+import formbody from '@fastify/formbody'
+import Fastify from 'fastify'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -63,9 +66,11 @@ function runAutocannon(target: Target, token: string, duration: number): Promise
   })
 }
 
+const BARE_REPLY = { code: 1, msg: '', data: { id: 1, type: 1, question_name: '题', answers: [] as string[] } }
+
 /** The baseline: a bare node:http server answering a small JSON envelope. */
 function startBare(): Promise<Server> {
-  const reply = JSON.stringify({ code: 1, msg: '', data: { id: 1, type: 1, question_name: '题', answers: [] } })
+  const reply = JSON.stringify(BARE_REPLY)
   const server = createServer((request, response) => {
     request.resume()
     request.on('end', () => {
@@ -77,6 +82,15 @@ function startBare(): Promise<Server> {
     })
   })
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
+}
+
+/** Fastify's own pipeline: the same reply from a route, the form body parsed, no hooks or plugins of ours. */
+async function startEmptyFastify(): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify({ logger: false })
+  await app.register(formbody)
+  app.post('/empty', () => BARE_REPLY)
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url, close: () => app.close() }
 }
 
 const median = (values: number[]) => {
@@ -136,6 +150,7 @@ async function check(target: Target, token: string): Promise<string> {
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-server-'))
   const bare = await startBare()
+  const empty = await startEmptyFastify()
   const server = await startServer(
     { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' },
     { distDir: join(work, 'no-app') },
@@ -172,6 +187,7 @@ async function main() {
         url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/bare${query}`,
         body: 'id=1',
       },
+      { name: 'fastify, empty pipeline', url: `${empty.url}/empty${query}`, body: 'id=1' },
       {
         name: 'question/info',
         url: api('api/yexam/question/info'),
@@ -255,6 +271,7 @@ async function main() {
     }
   } finally {
     await server.close()
+    await empty.close()
     bare.close()
     rmSync(work, { recursive: true, force: true })
   }

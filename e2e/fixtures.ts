@@ -1,11 +1,12 @@
 // Each journey gets its own reference server on a free port, with a fresh data folder, serving
 // the app that global-setup built.
 import { test as base, expect, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../server/start'
 import { defaultSettings, type ServerSettings } from '../server/settings'
+import { spawnChatProcess, type ChatProcess } from '../server/chat/process'
 
 export const DEMO = { account: '13800138000', password: 'demo123456' }
 
@@ -61,6 +62,63 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+export const AGENTS = [
+  {
+    account: defaultSettings.chatAgents[0].account,
+    password: defaultSettings.chatAgents[0].password,
+    nickname: defaultSettings.chatAgents[0].nickname,
+  },
+  { account: 'kefu02', password: 'second-agent-pass', nickname: '小帆' },
+]
+
+export interface JourneyChat {
+  url: string
+  port: number
+  dataDir: string
+  /** ends the chat process at once, as a crash would */
+  kill: () => Promise<void>
+  /** starts it again on the same port and data */
+  start: () => Promise<void>
+}
+
+/**
+ * Journeys of the chat: the chat server runs as its own process beside the API, on the same
+ * data folder, and the app's config.json points the app at it.
+ */
+export const chatTest = test.extend<{ chat: JourneyChat }>({
+  chat: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'e2e-chat-'))
+    let current: ChatProcess | null = null
+    const spawnOn = async (port: number) => {
+      current = await spawnChatProcess({
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          HOST: '127.0.0.1',
+          CHAT_PORT: String(port),
+          CHAT_AGENTS: `${AGENTS[1].account}:${AGENTS[1].password}:${AGENTS[1].nickname}`,
+        },
+      })
+      return current
+    }
+    const first = await spawnOn(0)
+    writeFileSync(
+      join(dataDir, 'config.json'),
+      JSON.stringify({ chat: { scheme: 'http', host: `127.0.0.1:${first.port}` } }),
+    )
+    await use({
+      url: first.url,
+      port: first.port,
+      dataDir,
+      kill: async () => current?.kill(),
+      start: async () => void (await spawnOn(first.port)),
+    })
+    await (current as ChatProcess | null)?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  },
+  serverSettings: async ({ chat }, use) => use({ dataDir: chat.dataDir }),
+})
 
 /** The page on top of the stack is the one that is visible. */
 export async function signIn(page: Page, account = DEMO.account, password = DEMO.password): Promise<void> {

@@ -11,6 +11,15 @@ test.describe('a page that is not open yet', () => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text())
     })
+    // the server configures a tile whose page this app does not have
+    await page.route('**/api/thrid/getVideoEntry**', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { code: number; data: unknown[] }
+      if (body.code === 1 && Array.isArray(body.data)) {
+        body.data.push({ name: '直播课堂', desc: '名师直播 即将开放', url: '/pages/live/index' })
+      }
+      await route.fulfill({ response, json: body })
+    })
     await openApp()
     await signIn(page)
     await page.getByText('护理', { exact: true }).click()
@@ -20,14 +29,14 @@ test.describe('a page that is not open yet', () => {
 
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
-    const guideTile = page.getByRole('button', { name: /考试指南/ })
-    await guideTile.click()
+    const tile = page.getByRole('button', { name: /直播课堂/ })
+    await tile.click()
     await expect(page.getByText('该功能暂未开放')).toBeVisible()
-    await expect(page.getByRole('heading', { name: '考试指南' })).toBeVisible()
-    await expect(page).toHaveURL(/#\/pages\/index\/guide\/guide/)
+    await expect(page.getByRole('heading', { name: '暂未开放' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/live\/index/)
     // the tab bar belongs to the tabs, not to the page above them
     await expect(page.locator('.pf-tabbar')).toBeHidden()
-    expect(warnings.some((w) => w.includes('pages/index/guide/guide'))).toBe(true)
+    expect(warnings.some((w) => w.includes('pages/live/index'))).toBe(true)
     await expectAccessible(page, 'the page not open yet')
     await shot('unavailable')
 
@@ -37,13 +46,13 @@ test.describe('a page that is not open yet', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByText('该功能暂未开放')).toBeHidden()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
-    await expect(guideTile).toBeVisible()
+    await expect(tile).toBeVisible()
 
     // the tab bar's unbuilt tab leads to the same notice; a tap on the arrow comes back
     await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
     await expect(page.getByText('该功能暂未开放')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
-    await expect(guideTile).toBeVisible()
+    await expect(tile).toBeVisible()
     await expect(page.locator('.pf-tabbar')).toBeVisible()
   })
 })

@@ -18,7 +18,7 @@ function main(): number {
     return db
   }
   try {
-    const result = runAdmin(process.argv.slice(2), openDb)
+    const result = runAdmin(process.argv.slice(2), openDb, undefined, { demoAccount: loadSettings().demoAccount })
     for (const line of result.lines) (result.code === 0 ? console.log : console.error)(line)
     return result.code
   } catch (error) {

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { createFeedbackRepository, type OpenFeedbackRow } from './db/repositories/feedback'
 import { createNoticeRepository } from './db/repositories/notices'
+import { bankRemoval, bankState, replaceDemoBanks, type BankRemoval } from './db/seed/demoBanks'
+import { defaultSettings } from './settings'
 
 export const MAX_NOTICE_TITLE = 100
 export const MAX_NOTICE_CONTENT = 50_000
@@ -20,6 +22,9 @@ export const USAGE = [
   `      error reports not answered yet, oldest first (${DEFAULT_LIST_LIMIT} unless --limit)`,
   '  feedback:answer <id> --text <text>',
   '      answer an error report (again: replaces the earlier answer); the learner sees it under "已回复"',
+  '  reseed-bank [--yes]',
+  "      replace a data folder's first demo question bank with the written one, with its exams and papers;",
+  "      learners' records on the removed questions go too. Without --yes: only says what would go",
 ]
 
 export interface AdminResult {
@@ -55,10 +60,13 @@ function describeReport(report: OpenFeedbackRow): string[] {
   return lines
 }
 
-type Values = Record<string, string | undefined>
+type Values = Record<string, string | boolean | undefined>
+
+const text = (value: string | boolean | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined
 
 function addNotice(db: Database, values: Values, now: number): AdminResult {
-  const title = (values.title ?? '').trim()
+  const title = (text(values.title) ?? '').trim()
   if (title === '') return refused('notice:add needs --title')
   if (title.length > MAX_NOTICE_TITLE) return refused(`the title has more than ${MAX_NOTICE_TITLE} characters`)
   if ((values.content === undefined) === (values['content-file'] === undefined)) {
@@ -66,19 +74,21 @@ function addNotice(db: Database, values: Values, now: number): AdminResult {
   }
   let content: string
   try {
-    content = values.content ?? readFileSync(values['content-file'] as string, 'utf8')
+    content = text(values.content) ?? readFileSync(text(values['content-file']) ?? '', 'utf8')
   } catch (error) {
-    return refused(`cannot read ${values['content-file']}: ${error instanceof Error ? error.message : String(error)}`)
+    return refused(
+      `cannot read ${text(values['content-file']) ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
+    )
   }
   if (content.trim() === '') return refused('the content is empty')
   if (content.length > MAX_NOTICE_CONTENT) return refused(`the content has more than ${MAX_NOTICE_CONTENT} characters`)
-  const author = (values.author ?? DEFAULT_AUTHOR).trim()
+  const author = (text(values.author) ?? DEFAULT_AUTHOR).trim()
   const id = createNoticeRepository(db).add({ title, author, content, now })
   return done(`notice ${id} published: ${title}`)
 }
 
 function listFeedback(db: Database, values: Values): AdminResult {
-  const limit = values.limit === undefined ? DEFAULT_LIST_LIMIT : Number(values.limit)
+  const limit = values.limit === undefined ? DEFAULT_LIST_LIMIT : Number(text(values.limit))
   if (!Number.isInteger(limit) || limit < 1) return refused('--limit must be a whole number above 0')
   const feedback = createFeedbackRepository(db)
   const reports = feedback.openReports(limit)
@@ -96,23 +106,56 @@ function answerFeedback(db: Database, positionals: string[], values: Values, now
   const id = Number(idText)
   if (!Number.isInteger(id) || id < 1) return refused(`not a report id: ${idText}`)
   // the answer is shown as written, markup included
-  const text = (values.text ?? '').trim()
-  if (text === '') return refused('feedback:answer needs --text')
-  if (text.length > MAX_REPLY) return refused(`the answer has more than ${MAX_REPLY} characters`)
+  const reply = (text(values.text) ?? '').trim()
+  if (reply === '') return refused('feedback:answer needs --text')
+  if (reply.length > MAX_REPLY) return refused(`the answer has more than ${MAX_REPLY} characters`)
   const feedback = createFeedbackRepository(db)
   const report = feedback.find(id)
   if (!report) return refused(`no error report ${id}`)
-  feedback.answer(id, text, now)
+  feedback.answer(id, reply, now)
   const lines = [report.replied_at === null ? `report ${id} answered` : `report ${id}: the earlier answer was replaced`]
   if (report.user_id === null) lines.push('it was sent by a guest: no learner will see the answer')
   return done(...lines)
 }
 
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`
+
+function removalText(r: BankRemoval): string[] {
+  return [
+    `the question banks of ${plural(r.subjects, 'subject')}: ${plural(r.questions, 'question')} with their chapters, past papers, exams and mock papers`,
+    `learners' records on them: ${plural(r.answers, 'answer')}, ${plural(r.wrongQuestions, 'wrong-book entry', 'wrong-book entries')}, ` +
+      `${plural(r.favorites, 'favourite')}, ${plural(r.notes, 'note')}, ${plural(r.reports, 'error report')}, ${plural(r.examAttempts, 'exam attempt')}`,
+  ]
+}
+
+function reseedBank(db: Database, values: Values, now: number, demoAccount: string): AdminResult {
+  if (bankState(db) === 'current') return done('the question bank is already the written one: nothing changed')
+  if (values.yes !== true) {
+    return refused(
+      'reseed-bank would remove',
+      ...removalText(bankRemoval(db)),
+      'nothing changed: run it with --yes to replace the bank',
+    )
+  }
+  const removed = replaceDemoBanks(db, demoAccount, now)
+  const written = db
+    .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM questions WHERE subject_id IN (SELECT id FROM subjects)')
+    .get()
+  return done('removed', ...removalText(removed), `question bank replaced: ${plural(written?.n ?? 0, 'question')} now`)
+}
+
 interface Command {
   options: string[]
+  /** options without a value */
+  flags?: string[]
   /** takes the report id */
   positionals?: boolean
-  run: (db: Database, values: Values, positionals: string[], now: number) => AdminResult
+  run: (db: Database, values: Values, positionals: string[], now: number, context: AdminContext) => AdminResult
+}
+
+export interface AdminContext {
+  /** the demo learner, whose attempts and error reports come with a bank */
+  demoAccount: string
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -126,10 +169,20 @@ const COMMANDS: Record<string, Command> = {
     positionals: true,
     run: (db, values, positionals, now) => answerFeedback(db, positionals, values, now),
   },
+  'reseed-bank': {
+    options: [],
+    flags: ['yes'],
+    run: (db, values, _p, now, context) => reseedBank(db, values, now, context.demoAccount),
+  },
 }
 
 /** Runs one command; the database is opened only once the command line is understood. */
-export function runAdmin(argv: string[], openDb: () => Database, now = nowSeconds()): AdminResult {
+export function runAdmin(
+  argv: string[],
+  openDb: () => Database,
+  now = nowSeconds(),
+  context: AdminContext = { demoAccount: defaultSettings.demoAccount },
+): AdminResult {
   const [name, ...rest] = argv
   if (name === undefined || name === 'help' || name === '--help') return done(...USAGE)
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
@@ -140,10 +193,13 @@ export function runAdmin(argv: string[], openDb: () => Database, now = nowSecond
       args: rest,
       allowPositionals: command.positionals === true,
       strict: true,
-      options: Object.fromEntries(command.options.map((option) => [option, { type: 'string' as const }])),
+      options: Object.fromEntries([
+        ...command.options.map((option) => [option, { type: 'string' as const }]),
+        ...(command.flags ?? []).map((flag) => [flag, { type: 'boolean' as const }]),
+      ]),
     }) as { values: Values; positionals: string[] }
   } catch (error) {
     return refused(`${name}: ${error instanceof Error ? error.message : String(error)}`, ...USAGE)
   }
-  return command.run(openDb(), parsed.values, parsed.positionals, now)
+  return command.run(openDb(), parsed.values, parsed.positionals, now, context)
 }

@@ -17,6 +17,7 @@ import { authRoutes } from './api/routes/auth.routes'
 import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
 import { examRoutes } from './api/routes/exam.routes'
+import { guideRoutes } from './api/routes/guide.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { myPageRoutes } from './api/routes/myPage.routes'
 import { noteRoutes } from './api/routes/note.routes'
@@ -26,6 +27,7 @@ import { questionFeedbackRoutes } from './api/routes/questionFeedback.routes'
 import { recordRoutes } from './api/routes/records.routes'
 import { subjectRoutes } from './api/routes/subject.routes'
 import { usernRoutes } from './api/routes/usern.routes'
+import { videoCourseRoutes } from './api/routes/videoCourse.routes'
 import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
@@ -112,9 +114,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     questionFeedbackRoutes,
     recordRoutes,
     videoEntryRoutes,
+    videoCourseRoutes,
     examRoutes,
     myPageRoutes,
     accountRoutes,
+    guideRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

@@ -1,19 +1,50 @@
-// `npm start`: build the app when needed, open the database, serve app and API on one port.
-import { loadSettings } from './settings'
+// `npm start`: build the app when needed, open the database, serve app and API on one port,
+// and keep the chat server running beside it as a process of its own.
+import { networkInterfaces } from 'node:os'
+import { superviseChat } from './chat/process'
+import { loadSettings, type ServerSettings } from './settings'
 import { demoLoginExposed, startServer, startupLines } from './start'
+
+/** Where browsers find the chat server when config.json does not say. */
+function chatHost(settings: ServerSettings): string {
+  const any = settings.host === '0.0.0.0' || settings.host === '::'
+  // open to the network: the address other devices reach this machine at
+  const lan = any
+    ? Object.values(networkInterfaces())
+        .flatMap((list) => list ?? [])
+        .find((entry) => entry.family === 'IPv4' && !entry.internal)?.address
+    : undefined
+  const host = lan ?? (any || settings.host === 'localhost' ? '127.0.0.1' : settings.host)
+  return `${host.includes(':') ? `[${host}]` : host}:${settings.chatPort}`
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const server = await startServer(settings, { buildIfMissing: true, log: (line) => console.log(line) })
+  const chatAddress = settings.chatPublicUrl ? new URL(settings.chatPublicUrl) : null
+  const server = await startServer(settings, {
+    buildIfMissing: true,
+    log: (line) => console.log(line),
+    appConfigDefaults: {
+      chat: chatAddress
+        ? { scheme: chatAddress.protocol.replace(':', ''), host: chatAddress.host }
+        : { scheme: 'http', host: chatHost(settings) },
+    },
+  })
+  const chat = superviseChat({
+    env: process.env,
+    log: (line) => console.error(line),
+    onLine: (line, stream) => (stream === 'stdout' ? console.log(line) : console.error(line)),
+  })
 
   const stop = () => {
-    server.close().finally(() => process.exit(0))
+    Promise.allSettled([chat.stop(), server.close()]).finally(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 
   const exposed = await demoLoginExposed(server.db, settings)
   for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
+  await chat.first
 }
 
 main().catch((error: unknown) => {

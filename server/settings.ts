@@ -45,6 +45,21 @@ export interface ServerSettings {
   smsDailyPerNumber: number
   /** SMS_DAILY_PER_IP: codes one client address may ask for within 24 hours */
   smsDailyPerIp: number
+  /** CHAT_PORT: port of the chat server (HTTP and WebSocket); 0 picks a free one */
+  chatPort: number
+  /** CHAT_PUBLIC_URL: the chat server's address as browsers reach it; unset = the address they used */
+  chatPublicUrl: string | null
+  /** CHAT_AGENT_ACCOUNT, CHAT_AGENT_PASSWORD, CHAT_AGENT_NAME and CHAT_AGENTS: who may sign in to the agent console */
+  chatAgents: ChatAgentAccount[]
+  /** CHAT_ANNOUNCEMENT: the notice shown above the conversation (markup; empty = none) */
+  chatAnnouncement: string
+}
+
+export interface ChatAgentAccount {
+  /** the agent's id in the chat protocol: letters, digits, "_" and "-" */
+  account: string
+  password: string
+  nickname: string
 }
 
 export const defaultSettings: ServerSettings = {
@@ -67,6 +82,10 @@ export const defaultSettings: ServerSettings = {
   smsSender: 'console',
   smsDailyPerNumber: 10,
   smsDailyPerIp: 30,
+  chatPort: 8090,
+  chatPublicUrl: null,
+  chatAgents: [{ account: 'kefu01', password: 'agent123456', nickname: '小舟' }],
+  chatAnnouncement: '欢迎咨询砚舟宝典在线客服，客服在线时间：每天 9:00–21:00，其余时间请留言，我们会尽快与您联系。',
 }
 
 type Env = Record<string, string | undefined>
@@ -112,6 +131,66 @@ function handOverUrl(env: Env, name: string): string | null {
   return value
 }
 
+const AGENT_ACCOUNT = /^[A-Za-z0-9_-]{2,32}$/
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number between 0 and 65535, got "${raw}"`)
+  }
+  return value
+}
+
+function agentAccount(account: string, password: string, nickname: string, source: string): ChatAgentAccount {
+  // "none" is what the chat protocol says when no agent serves a learner
+  if (!AGENT_ACCOUNT.test(account) || account === 'none') {
+    throw new Error(`${source}: an agent account has 2 to 32 letters, digits, "_" or "-", got "${account}"`)
+  }
+  if (password.length < 8) throw new Error(`${source}: the password of agent ${account} needs at least 8 characters`)
+  return { account, password, nickname: nickname === '' ? account : nickname }
+}
+
+// The demo agent comes from CHAT_AGENT_*; CHAT_AGENTS adds more as "account:password:nickname",
+// separated by commas (nickname optional).
+function chatAgents(env: Env): ChatAgentAccount[] {
+  const demo = defaultSettings.chatAgents[0]
+  const agents = [
+    agentAccount(
+      text(env, 'CHAT_AGENT_ACCOUNT', demo.account),
+      text(env, 'CHAT_AGENT_PASSWORD', demo.password),
+      text(env, 'CHAT_AGENT_NAME', demo.nickname),
+      'CHAT_AGENT_ACCOUNT',
+    ),
+  ]
+  for (const entry of (env.CHAT_AGENTS ?? '').split(',')) {
+    if (entry.trim() === '') continue
+    const [account = '', password = '', ...nickname] = entry.trim().split(':')
+    const agent = agentAccount(account.trim(), password, nickname.join(':').trim(), 'CHAT_AGENTS')
+    if (agents.some((known) => known.account === agent.account)) {
+      throw new Error(`CHAT_AGENTS: agent ${agent.account} is named twice`)
+    }
+    agents.push(agent)
+  }
+  return agents
+}
+
+function publicUrl(env: Env, name: string): string | null {
+  const value = optionalText(env, name)
+  if (value === null) return null
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an http(s) address such as https://chat.example.com, got "${value}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search !== '') {
+    throw new Error(`${name} must be an http(s) address without a path, got "${value}"`)
+  }
+  return url.origin
+}
+
 /** Reads the settings; throws with the variable's name when a value is unusable. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const demoPassword = text(env, 'DEMO_PASSWORD', defaultSettings.demoPassword)
@@ -136,5 +215,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     smsSender: text(env, 'SMS_SENDER', defaultSettings.smsSender),
     smsDailyPerNumber: positiveInt(env, 'SMS_DAILY_PER_NUMBER', defaultSettings.smsDailyPerNumber),
     smsDailyPerIp: positiveInt(env, 'SMS_DAILY_PER_IP', defaultSettings.smsDailyPerIp),
+    chatPort: port(env, 'CHAT_PORT', defaultSettings.chatPort),
+    chatPublicUrl: publicUrl(env, 'CHAT_PUBLIC_URL'),
+    chatAgents: chatAgents(env),
+    chatAnnouncement: env.CHAT_ANNOUNCEMENT ?? defaultSettings.chatAnnouncement,
   }
 }

@@ -64,6 +64,8 @@ export interface StartOptions {
   distDir?: string
   /** run the Vite build first when distDir has no index.html or is older than the sources */
   buildIfMissing?: boolean
+  /** app settings used where config.json says nothing (npm start names the chat server here) */
+  appConfigDefaults?: Record<string, unknown>
   log?: (line: string) => void
 }
 
@@ -125,7 +127,12 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
   purge.unref()
 
-  const app = await buildServer({ db, settings, distDir, appConfig: appConfig.values })
+  const app = await buildServer({
+    db,
+    settings,
+    distDir,
+    appConfig: { ...options.appConfigDefaults, ...appConfig.values },
+  })
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {

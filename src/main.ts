@@ -40,7 +40,13 @@ async function start() {
     serviceWorker: import.meta.env.PROD ? { url: 'sw.js', refetch: [SETTINGS_FILE] } : undefined,
   })
   const pinia = createPinia()
-  const services = createAppServices({ platform, config: settings.config, baseData: settings.baseData, pinia })
+  const services = createAppServices({
+    platform,
+    config: settings.config,
+    baseData: settings.baseData,
+    chat: settings.chat,
+    pinia,
+  })
   installAppServices(services)
 
   const app = createApp(App, { host: platform.PageHost })

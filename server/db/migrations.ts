@@ -513,6 +513,98 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 9,
+    name: 'article store: channels, categories, articles; subject guides',
+    sql: `
+      -- The article store: a channel holds categories, a category holds articles. Titles and
+      -- content are kept as the staff wrote them (content is markup); the app sanitises it.
+      CREATE TABLE cms_channels (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+
+      CREATE TABLE cms_categories (
+        id INTEGER PRIMARY KEY,
+        channel_id INTEGER NOT NULL REFERENCES cms_channels(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX cms_categories_by_channel ON cms_categories(channel_id, sort, id);
+
+      CREATE TABLE cms_articles (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES cms_categories(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        published_at INTEGER NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX cms_articles_by_category ON cms_articles(category_id, sort, id);
+
+      -- A subject's exam guide: the channel of its articles and where its syllabus lives
+      -- ('' none, a category id, or 'c' and an article id, as the app reads it).
+      CREATE TABLE subject_guides (
+        subject_id INTEGER PRIMARY KEY REFERENCES subjects(id) ON DELETE CASCADE,
+        channel_id INTEGER REFERENCES cms_channels(id) ON DELETE SET NULL,
+        synopsis TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
+  {
+    version: 10,
+    name: 'video courses of the three providers: classes, courses, teachers, nested lessons',
+    sql: `
+      -- Courses of provider 3: one row per course of a course group (an offer's extra_id).
+      CREATE TABLE video_courses (
+        id INTEGER PRIMARY KEY,
+        partner_id INTEGER NOT NULL,
+        group_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX video_courses_by_group ON video_courses(partner_id, group_id, sort, id);
+
+      -- Classes. Provider 2: package_id is the course package (an offer's extra_id);
+      -- provider 3: course_id is the course; provider 1: a web course of its own.
+      CREATE TABLE video_classes (
+        id INTEGER PRIMARY KEY,
+        partner_id INTEGER NOT NULL,
+        package_id INTEGER,
+        course_id INTEGER REFERENCES video_courses(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX video_classes_by_package ON video_classes(partner_id, package_id, sort, id);
+      CREATE INDEX video_classes_by_course ON video_classes(course_id, sort, id);
+
+      CREATE TABLE video_teachers (
+        id INTEGER PRIMARY KEY,
+        class_id INTEGER NOT NULL REFERENCES video_classes(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX video_teachers_by_class ON video_teachers(class_id, sort, id);
+
+      -- Lessons of a class. Provider 2 and 1: a flat list (parent_id NULL). Provider 3: up to
+      -- three levels (section, sub-section, lesson) through parent_id; a section belongs to a
+      -- teacher. video: the file under /static/video/ that plays it ('' = nothing to play).
+      CREATE TABLE video_lessons (
+        id INTEGER PRIMARY KEY,
+        partner_id INTEGER NOT NULL,
+        class_id INTEGER NOT NULL REFERENCES video_classes(id) ON DELETE CASCADE,
+        parent_id INTEGER REFERENCES video_lessons(id) ON DELETE CASCADE,
+        teacher_id INTEGER REFERENCES video_teachers(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        class_hours TEXT NOT NULL DEFAULT '',
+        year INTEGER NOT NULL DEFAULT 0,
+        duration INTEGER NOT NULL DEFAULT 0,
+        video TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX video_lessons_by_class ON video_lessons(class_id, parent_id, sort, id);
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

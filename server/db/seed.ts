@@ -2,11 +2,20 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords'
 import { seedAbout } from './seed/about'
 import { seedCategories, seedSubjects } from './seed/catalogue'
-import { bankOfSubject, subjectsWithoutFreeQuestions } from './seed/banks'
+import { BANK_STEP, bankState, writeDemoBanks } from './seed/demoBanks'
 import { seedExams } from './seed/exams'
-import { seedHomeConfigs, seedModules, seedNav, seedSwipers } from './seed/home'
+import { seedGuides } from './seed/guides'
+import {
+  alternateHomeConfig,
+  alternateHomeModules,
+  alternateHomeNav,
+  seedHomeConfigs,
+  seedModules,
+  seedNav,
+  seedSwipers,
+} from './seed/home'
 import { seedMyPage } from './seed/myPage'
-import { buildSubjectBank, type SubjectBank } from './seed/questionBank'
+import { seedVideoCourses } from './seed/videoCourses'
 import { seedVideoEntries } from './seed/videoEntries'
 
 export interface SeedContext {
@@ -22,20 +31,8 @@ interface SeedStep {
   apply: (db: Database, prepared: unknown, context: SeedContext) => void
   /** the migration that made the tables it writes; the step waits for a database migrated that far */
   schema?: number
-}
-
-// Building a bank is pure; test servers seed many databases in one process.
-const builtBanks = new Map<string, SubjectBank>()
-function demoBankOf(subject: { id: number; short_name: string }): SubjectBank | undefined {
-  const outline = bankOfSubject[subject.id]
-  if (!outline) return undefined
-  const key = `${subject.id}:${subject.short_name}`
-  let bank = builtBanks.get(key)
-  if (!bank) {
-    bank = buildSubjectBank(subject, outline, { free: !subjectsWithoutFreeQuestions.has(subject.id) })
-    builtBanks.set(key, bank)
-  }
-  return bank
+  /** false: the step is not for this database; it is skipped unrecorded and asked again next start */
+  appliesTo?: (db: Database) => boolean
 }
 
 // Each step runs once per database and is recorded in seed_runs. Later content (question banks,
@@ -95,60 +92,9 @@ const steps: SeedStep[] = [
       ).run(context.demoAccount, '砚舟学员', passwordHash as string, now, now)
     },
   },
-  {
-    name: 'question-bank-v1',
-    apply(db) {
-      const unit = db.prepare(
-        'INSERT OR IGNORE INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      const question = db.prepare(
-        `INSERT OR IGNORE INTO questions
-           (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const option = db.prepare(
-        'INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)',
-      )
-      const bag = db.prepare(
-        'INSERT OR IGNORE INTO library_bags (id, subject_id, paper_name, sort) VALUES (?, ?, ?, ?)',
-      )
-      const library = db.prepare(
-        'INSERT OR IGNORE INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, ?, ?, ?)',
-      )
-      const member = db.prepare(
-        'INSERT OR IGNORE INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)',
-      )
-      const subjects = db.prepare('SELECT id, short_name FROM subjects ORDER BY id').all() as {
-        id: number
-        short_name: string
-      }[]
-      for (const subject of subjects) {
-        const bank = demoBankOf(subject)
-        if (!bank) continue
-        for (const u of bank.units) unit.run(u.id, u.subject_id, u.parent_id, u.name, u.is_free, u.sort)
-        for (const q of bank.questions) {
-          const added = question.run(
-            q.id,
-            q.subject_id,
-            q.unit_id,
-            q.type,
-            q.question_name,
-            q.area,
-            q.right_answer,
-            q.is_free,
-            q.sort,
-          )
-          if (added.changes === 0) continue
-          q.options.forEach((o, i) => option.run(q.id, o.answer_code, o.answer, i))
-        }
-        for (const b of bank.bags) bag.run(b.id, b.subject_id, b.paper_name, b.sort)
-        for (const l of bank.libraries) {
-          library.run(l.id, l.subject_id, l.bag_id, l.name, l.sort)
-          l.question_ids.forEach((questionId, i) => member.run(l.id, questionId, i))
-        }
-      }
-    },
-  },
+  // 'question-bank-v1' wrote the first demo bank from fact tables. It is gone: folders that had it
+  // keep that bank until the operator replaces it (admin reseed-bank); new folders get
+  // 'question-bank-v2' below.
   {
     name: 'video-entries-v1',
     apply(db) {
@@ -191,6 +137,46 @@ const steps: SeedStep[] = [
     schema: 8,
     apply: (db) => seedAbout(db),
   },
+  {
+    // every subject's exam guide with its articles, and the configuration (tagId 4) that selects
+    // the alternate home
+    name: 'guides-articles-v1',
+    schema: 9,
+    apply(db) {
+      seedGuides(db)
+      const c = alternateHomeConfig
+      const added = db
+        .prepare(
+          `INSERT OR IGNORE INTO home_configs
+             (tag_id, login_entry, page_name, source_platform, index_style, subject_layout, app_content)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(c.tag_id, c.login_entry, c.page_name, c.source_platform, c.index_style, c.subject_layout, c.app_content)
+      if (added.changes === 0) return
+      const swiper = db.prepare('INSERT INTO home_swipers (tag_id, image, sort) VALUES (?, ?, ?)')
+      const module = db.prepare('INSERT INTO home_modules (tag_id, name, url, icon, sort) VALUES (?, ?, ?, ?, ?)')
+      const nav = db.prepare(
+        'INSERT INTO home_nav (tag_id, name, url, icon, icon_selected, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      seedSwipers.forEach((image, i) => swiper.run(c.tag_id, image, i))
+      alternateHomeModules.forEach((m, i) => module.run(c.tag_id, m.name, m.url, m.icon, i))
+      alternateHomeNav.forEach((n, i) => nav.run(c.tag_id, n.name, n.url, n.icon, n.icon_selected, i))
+    },
+  },
+  {
+    // the three providers' courses, classes, teachers and lessons, and offers leading to them
+    name: 'video-courses-v1',
+    schema: 10,
+    apply: (db) => seedVideoCourses(db),
+  },
+  {
+    // the written demo banks, with the exams, mock papers, attempts and error reports drawn from
+    // them; only for a folder without a bank (exams-v1 and notices-feedback-v1 found nothing there)
+    name: BANK_STEP,
+    schema: 7,
+    appliesTo: (db) => bankState(db) === 'none',
+    apply: (db, _prepared, context) => writeDemoBanks(db, context.demoAccount, Math.floor(Date.now() / 1000)),
+  },
 ]
 
 /** Runs the seed steps this database has not had yet; returns their names. */
@@ -207,10 +193,11 @@ export async function seedDatabase(db: Database, context: SeedContext): Promise<
   const applied: string[] = []
   for (const step of steps) {
     if (done.has(step.name) || (step.schema ?? 0) > schema) continue
+    if (step.appliesTo && !step.appliesTo(db)) continue
     const prepared = step.prepare ? await step.prepare(context) : undefined
     const ran = db.transaction(() => {
       // another start may have run it while this one was hashing
-      if (isDone.get(step.name)) return false
+      if (isDone.get(step.name) || (step.appliesTo && !step.appliesTo(db))) return false
       step.apply(db, prepared, context)
       record.run(step.name, Math.floor(Date.now() / 1000))
       return true

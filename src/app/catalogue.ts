@@ -14,6 +14,11 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/auth/xieyi/xieyi': () => import('@/pages/auth/xieyi/xieyi.vue'),
   'pages/auth/xieyi/zhengce': () => import('@/pages/auth/xieyi/zhengce.vue'),
   'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/index/index_zhukao': () => import('@/pages/index/index_zhukao.vue'),
+  'pages/index/happy/happy': () => import('@/pages/index/happy/happy.vue'),
+  'pages/index/guide/guide': () => import('@/pages/index/guide/guide.vue'),
+  'pages/index/guide/articleList/articleList': () => import('@/pages/index/guide/articleList/articleList.vue'),
+  'pages/index/guide/content/content': () => import('@/pages/index/guide/content/content.vue'),
   'pages/questionBank/index': () => import('@/pages/questionBank/index.vue'),
   'pages/questionBank/questionBankList/index': () => import('@/pages/questionBank/questionBankList/index.vue'),
   'pages/questionBank/detail/index': () => import('@/pages/questionBank/detail/index.vue'),
@@ -58,6 +63,13 @@ const views: Partial<Record<RoutePath, PageRecord['load']>> = {
   'pages/bundle/my/about/about': () => import('@/pages/bundle/my/about/about.vue'),
   'pages/bundle/my/appDownload/appDownload': () => import('@/pages/bundle/my/appDownload/appDownload.vue'),
   'pages/bundle/my/feedbackForm/feedbackForm': () => import('@/pages/bundle/my/feedbackForm/feedbackForm.vue'),
+  'pages/video-tutorial/video-tutorial': () => import('@/pages/video-tutorial/video-tutorial.vue'),
+  'pages/bundle/tutorial-list/tutorial-list': () => import('@/pages/bundle/tutorial-list/tutorial-list.vue'),
+  'pages/bundle/tutorial-list/video-exam': () => import('@/pages/bundle/tutorial-list/video-exam.vue'),
+  'pages/bundle/tutorial-list/video-main': () => import('@/pages/bundle/tutorial-list/video-main.vue'),
+  'pages/webview/webview': () => import('@/pages/webview/webview.vue'),
+  'pages/bundle/kefu/index': () => import('@/pages/bundle/kefu/index.vue'),
+  'pages/bundle/kefu/kefu': () => import('@/pages/bundle/kefu/kefu.vue'),
 }
 
 // Where a learner usually goes next; those pages' chunks are fetched while the browser is idle

@@ -3,6 +3,7 @@
 //   createAppServices({ platform, config, baseData, pinia }): AppServices
 //     platform       the Platform everything runs on
 //     config         AppConfig ($myConfig);  baseData  BaseData ($BaseData)
+//     chat           ChatConfig: where the customer-service chat server is
 //     cache          LocalCache ($myCatch): setItem(key, value, seconds?), getItem, removeItem, clear
 //     http           ApiClient ($myHttp): urlMap, post(options), get(options) -> Promise<Envelope>;
 //                    a transport failure or non-200 rejects with { code: 0, msg: "请求出错" }
@@ -28,7 +29,7 @@ import type { Platform } from '@/platform/types'
 import { bindUserStoreCache, useUserStore, type UserStore } from '@/stores/user'
 import { LocalCache } from './cache'
 import { common, type CommonUtils } from './common'
-import type { AppConfig, BaseData } from './config'
+import type { AppConfig, BaseData, ChatConfig } from './config'
 import { ErrorService } from './error'
 import { ApiClient } from './http/api'
 import { LoginService, SOURCE_KEY } from './login'
@@ -52,6 +53,7 @@ export interface AppServices {
   pinia: Pinia
   config: AppConfig
   baseData: BaseData
+  chat: ChatConfig
   cache: LocalCache
   http: ApiClient
   userLogin: LoginService
@@ -73,10 +75,12 @@ export interface AppServiceDeps {
   platform: Platform
   config: AppConfig
   baseData: BaseData
+  /** the chat server; by default the server the app talks to */
+  chat?: ChatConfig
   pinia: Pinia
 }
 
-export function createAppServices({ platform, config, baseData, pinia }: AppServiceDeps): AppServices {
+export function createAppServices({ platform, config, baseData, chat, pinia }: AppServiceDeps): AppServices {
   const cache = new LocalCache(platform.storage, config.storePrefix)
   bindUserStoreCache(pinia, cache)
   const userStore = () => useUserStore(pinia)
@@ -115,6 +119,7 @@ export function createAppServices({ platform, config, baseData, pinia }: AppServ
     pinia,
     config,
     baseData,
+    chat: chat ?? chatOf(config.base_url),
     cache,
     http,
     userLogin,
@@ -130,6 +135,15 @@ export function createAppServices({ platform, config, baseData, pinia }: AppServ
     openrul: (url) => router.navigateTo({ url }),
     redirectTo: (url) => router.redirectTo({ url }),
     navigateBack: () => router.navigateBack(),
+  }
+}
+
+function chatOf(baseUrl: string): ChatConfig {
+  try {
+    const url = new URL(baseUrl)
+    return { scheme: url.protocol.replace(':', ''), host: url.host }
+  } catch {
+    return { scheme: 'https', host: '' }
   }
 }
 

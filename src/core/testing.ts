@@ -2,7 +2,7 @@
 //   const { fake, services, store } = createTestServices()
 import { createPinia, type Pinia } from 'pinia'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
-import type { AppConfig, BaseData } from './config'
+import type { AppConfig, BaseData, ChatConfig } from './config'
 import { createAppServices, type AppServices } from './services'
 
 export const TEST_CONFIG: AppConfig = {
@@ -19,6 +19,8 @@ export const TEST_CONFIG: AppConfig = {
 
 export const TEST_BASE_DATA: BaseData = { base_url: 'https://api.test', tagId: 3 }
 
+export const TEST_CHAT: ChatConfig = { scheme: 'https', host: 'kefu.test' }
+
 export interface TestServices {
   fake: FakePlatform
   services: AppServices
@@ -34,6 +36,7 @@ export function createTestServices(
     platform: fake,
     config: { ...TEST_CONFIG, ...options.config },
     baseData: { ...TEST_BASE_DATA, ...options.baseData },
+    chat: TEST_CHAT,
     pinia,
   })
   return { fake, services, pinia }

@@ -7,6 +7,8 @@ import { createTabBar, resolveAsset } from './tab-bar'
 import { createStorage, memoryArea, type KeyValueArea } from './storage'
 import { request, requestsInFlight, upload } from './request'
 import { createSocket } from './socket'
+import { createAudioPlayer } from './audio'
+import { uploadWithProgress } from './upload-progress'
 import { createUi, OverlayStack } from './ui'
 import { createConsent, isWebAddress, type ConsentTexts } from './consent'
 import { createBrowserHistory } from './browser-history'
@@ -14,6 +16,7 @@ import { startServiceWorker, type ServiceWorkerOptions } from './service-worker'
 import { keepChosenFile } from './files'
 import { platformName, statusBarHeight } from './system'
 import { afterNextFrame } from './frame'
+import { createWebViews } from './webview'
 import { parseQuery } from './route'
 import { callSafely, finish } from './callbacks'
 import type { HostModel, NavBarColours } from './host-model'
@@ -259,7 +262,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       },
     },
     request,
-    upload,
+    // fetch cannot report progress; a caller who wants it gets the XMLHttpRequest form
+    upload: (o) => (o.onProgress ? uploadWithProgress(o) : upload(o)),
     socket: (o) => createSocket(o),
     ui,
 
@@ -316,6 +320,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           /* no audio support */
         }
       },
+      createAudioPlayer,
     },
 
     system: {
@@ -334,6 +339,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         }
       },
     },
+
+    webview: createWebViews(window.history),
 
     // no messaging-app host here: the app runs as a plain web page
     hostBridge: {

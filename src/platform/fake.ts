@@ -22,14 +22,18 @@
 //           fake.answerActionSheet(index | 'cancel')
 // Nav       fake.navigations (every nav call: { kind, url?, options }), fake.stack (route records),
 //           fake.currentRoute(); knownRoutes/tabRoutes make unknown or wrong-kind routes fail
-// Upload    fake.uploads: each has options, respond({ statusCode, data }), fail(errMsg)
+// Upload    fake.uploads: each has options, respond({ statusCode, data }), fail(errMsg),
+//           progress(percent) (reported to onProgress while not yet settled)
 // Socket    fake.sockets: each is a SocketTask plus open(), receive(data), error(errMsg),
 //           serverClose(code, reason), sent (frames), closedByApp
 // Network   fake.goOnline() runs every network.onOnline listener (the device got its connection back)
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
-//           fake.audio; fake.externals (openExternal), fake.exits (exitApp count)
+//           fake.audio (playShortAudio), fake.audioPlayers (createAudioPlayer: each has src and a
+//           log of 'play' / 'stop'); fake.externals (openExternal), fake.exits (exitApp count)
 // Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
 //           call's record); fake.hostBridgeError = value makes configure report it
+// Web views fake.webViews: each attach() gives one with pages (its history, first page first),
+//           navigate(url) (a link followed inside it) and failInspect (canGoBack throws)
 // Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once
 //
 // Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
@@ -38,6 +42,7 @@
 import { prepareRequest } from './request'
 import type {
   ActionSheetOptions,
+  AudioPlayer,
   BackOptions,
   Callbacks,
   LoadingOptions,
@@ -55,6 +60,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadOptions,
+  WebViewHandle,
 } from './types'
 
 export type FakeReply =
@@ -96,6 +102,18 @@ export interface FakeUpload {
   options: UploadOptions
   respond(reply: { statusCode: number; data: string }): void
   fail(errMsg?: string): void
+  progress(percent: number): void
+}
+
+export interface FakeAudioPlayer extends AudioPlayer {
+  log: Array<'play' | 'stop'>
+}
+
+export interface FakeWebView extends WebViewHandle {
+  frame: HTMLIFrameElement
+  pages: string[]
+  failInspect: boolean
+  navigate(url: string): void
 }
 
 export interface FakeSocket extends SocketTask {
@@ -151,6 +169,8 @@ export interface FakePlatform extends Platform {
   chosenImages: Array<{ path: string; size: number }> | null
   previews: Array<{ urls: string[]; current?: string | number }>
   audio: string[]
+  audioPlayers: FakeAudioPlayer[]
+  webViews: FakeWebView[]
   externals: string[]
   exits: number
   hostBridgeAvailable: boolean
@@ -260,6 +280,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     chosenImages: [],
     previews: [],
     audio: [],
+    audioPlayers: [],
+    webViews: [],
     externals: [],
     exits: 0,
     hostBridgeAvailable: false,
@@ -389,6 +411,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           done = true
           opts.fail?.({ errMsg })
           opts.complete?.()
+        },
+        progress(percent) {
+          if (done) return
+          const total = 1000
+          opts.onProgress?.({
+            progress: percent,
+            totalBytesSent: Math.round((total * percent) / 100),
+            totalBytesExpectedToSend: total,
+          })
         },
       }
       fake.uploads.push(entry)
@@ -547,6 +578,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       playShortAudio(src) {
         fake.audio.push(src)
       },
+      createAudioPlayer(src) {
+        const player: FakeAudioPlayer = {
+          src,
+          log: [],
+          play: () => void player.log.push('play'),
+          stop: () => void player.log.push('stop'),
+        }
+        fake.audioPlayers.push(player)
+        return player
+      },
     },
 
     system: {
@@ -565,6 +606,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       configure(config, onError) {
         fake.hostBridgeConfigs.push(config)
         if (fake.hostBridgeError !== undefined) onError(fake.hostBridgeError)
+      },
+    },
+
+    webview: {
+      attach(frame) {
+        const view: FakeWebView = {
+          frame,
+          pages: [frame.src],
+          failInspect: false,
+          navigate: (url) => void view.pages.push(url),
+          canGoBack() {
+            if (view.failInspect) throw new Error('the web view cannot be inspected')
+            return view.pages.length > 1
+          },
+          goBack: () => void view.pages.pop(),
+        }
+        fake.webViews.push(view)
+        return view
       },
     },
 

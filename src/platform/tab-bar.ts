@@ -11,6 +11,9 @@ export interface TabSlot {
   iconPath: string
   selectedIconPath: string
   hidden: boolean
+  /** the configured icons, shown when an icon given at run time fails to load */
+  ownIconPath: string
+  ownSelectedIconPath: string
 }
 
 export interface TabBarState {
@@ -40,8 +43,13 @@ export function createTabBar(config: TabBarConfig) {
       iconPath: item.iconPath,
       selectedIconPath: item.selectedIconPath,
       hidden: false,
+      ownIconPath: item.iconPath,
+      ownSelectedIconPath: item.selectedIconPath,
     })),
   })
+  // A configured tab route stays a tab when its slot is given another route at run time, so a
+  // move to it (the home tab after signing in, say) still lands on a tab page.
+  const ownRoutes = new Set(config.items.map((item) => normaliseRoute(item.pagePath)))
 
   function indexOf(route: string): number {
     const wanted = normaliseRoute(route)
@@ -57,7 +65,7 @@ export function createTabBar(config: TabBarConfig) {
   return {
     state,
     indexOf,
-    isTab: (route: string) => indexOf(route) >= 0,
+    isTab: (route: string) => indexOf(route) >= 0 || ownRoutes.has(normaliseRoute(route)),
     /** null on success, otherwise the error text */
     setItem(options: SetTabBarItemOptions): string | null {
       const error = slotError('setTabBarItem', options.index)

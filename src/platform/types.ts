@@ -156,11 +156,22 @@ export interface UploadOptions extends Callbacks<{ statusCode: number; data: str
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** how much of the file has gone up, as the platform learns it */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  /** 0..100 */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
 }
 
 export interface SocketOptions extends Callbacks {
   url: string
   protocols?: string[]
+  /** sent with the opening request where the platform can (a browser's WebSocket cannot) */
+  header?: Record<string, string>
   /** connect time-out in ms; 60000 when absent */
   timeout?: number
 }
@@ -232,6 +243,15 @@ export interface MediaFacility {
   chooseImage(options: { count?: number } & Callbacks<{ tempFilePaths: string[]; tempFiles: ChosenImage[] }>): void
   previewImage(options: { urls: string[]; current?: string | number } & Callbacks): void
   playShortAudio(src: string): void
+  /** a player for one sound that can be started again from the beginning and stopped */
+  createAudioPlayer(src: string): AudioPlayer
+}
+
+export interface AudioPlayer {
+  readonly src: string
+  /** from the start; a sound the device refuses to play is simply not heard */
+  play(): void
+  stop(): void
 }
 
 export interface SystemInfo {
@@ -260,6 +280,24 @@ export interface HostBridgeFacility {
   configure(config: Record<string, unknown>, onError: (error: unknown) => void): void
 }
 
+/**
+ * An embedded web view that a page shows, with the history of the pages it went through. A
+ * browser keeps that history in the tab's own (the back button walks it first), so there "can go
+ * back" means a back step is still the view's to take: walking its pages, or, once none are left,
+ * closing the page through the system back.
+ */
+export interface WebViewHandle {
+  /** a back step now belongs to the view; throws when the view cannot be inspected */
+  canGoBack(): boolean
+  /** one step back in the view's history */
+  goBack(): void
+}
+
+export interface WebViewFacility {
+  /** takes charge of the element that shows the web page (an iframe in a browser) */
+  attach(frame: HTMLIFrameElement): WebViewHandle
+}
+
 export interface Platform {
   nav: NavFacility
   storage: StorageFacility
@@ -271,6 +309,7 @@ export interface Platform {
   media: MediaFacility
   system: { info(): SystemInfo }
   hostBridge: HostBridgeFacility
+  webview: WebViewFacility
   /** leave the app's pages for an outside address */
   openExternal(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */

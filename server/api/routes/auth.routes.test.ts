@@ -320,6 +320,43 @@ describe('sessions', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 
+  // The token is used just before, so a session kept in memory would still let it in.
+  it.each([
+    ['sign-out', (token: string) => server.app.inject({ method: 'POST', url: '/api/user/logout', headers: { token } })],
+    [
+      'a new password',
+      (token: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/yexam/user/resetpwd',
+          headers: { ...form, token },
+          payload: 'oldpassword=demo123456&newpassword=fresh-pass-1',
+        }),
+    ],
+    ['a newer login beyond the allowed number', () => loginDemo(server)],
+    ['a statement on the database', () => server.db.prepare('DELETE FROM sessions').run()],
+    [
+      'expiry',
+      async (token: string) => {
+        server.db.prepare('UPDATE sessions SET expires_at = ?').run(Math.floor(Date.now() / 1000) + 1)
+        expect((await subjectChoice(token)).statusCode).toBe(200)
+        vi.setSystemTime(Date.now() + 1500)
+      },
+    ],
+  ])('a token in use is refused as soon as its session ends by %s', async (_case, end) => {
+    await server.close()
+    server = await createTestServer({ maxSessionsPerLearner: 1 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const token = await loginDemo(server)
+      expect((await subjectChoice(token)).statusCode).toBe(200)
+      await end(token)
+      expect((await subjectChoice(token)).statusCode).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps the newest sessions of a learner up to the limit, and leaves other learners alone', async () => {
     await server.close()
     server = await createTestServer({ maxSessionsPerLearner: 3 })

@@ -111,7 +111,7 @@ describe('practice record', () => {
     )
     expect(empty.data).toMatchObject({ scale: 0, test_num: 0, right_num: 0 })
     const total = empty.data.total
-    expect(total).toBeGreaterThan(200)
+    expect(total).toBeGreaterThan(150)
 
     await answerInChapter(F.single, 'B')
     await answerInChapter(F.judgement, '0')

@@ -172,7 +172,7 @@ describe('feedback records', () => {
     expect(notAnswered).toEqual([
       expect.objectContaining({
         question_id: open?.question_id,
-        title: '关于生命体征，下列说法正确的有（　　）。',
+        title: '正常成人安静状态下的脉率为（　　）。',
         content: open?.content,
         reply: '',
         reply_time: 0,

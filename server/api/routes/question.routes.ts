@@ -65,7 +65,8 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     preValidation: requireLogin(auth),
     schema: { querystring: detailsSchema, response: detailsReply },
     config: { fieldLabels: { id: '题目' } },
-    async handler(request) {
+    // nothing to wait for: a plain function spares a promise per request
+    handler(request) {
       const userId = request.userId as number
       const { id, type, typeId } = request.query
       const content = questions.get(id, () => {

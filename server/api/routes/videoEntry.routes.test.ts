@@ -27,7 +27,7 @@ describe('video entries', () => {
       { subjectId: 1 },
       token,
     )
-    expect(offers.data.map((o) => o.partner_id)).toEqual([2, 3])
+    expect(offers.data.map((o) => o.partner_id)).toEqual([2, 3, 1])
     expect(offers.data[0]?.img).toBe('http://localhost:80/static/img/video-entry1.png')
   })
 

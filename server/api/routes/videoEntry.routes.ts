@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
-import { imageUrl } from '../../domain/images'
+import { imageUrl, originOf } from '../../domain/images'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 
 /** position 0: extra tiles of the question-bank tab; 1 (the default): the video tab's offers */
 const VIDEO_TAB = 1
+
+/** A page of this server ("/static/course/…", a web course) as an address the viewer can open. */
+const serverPage = (request: FastifyRequest, url: string) => (url.startsWith('/static/') ? originOf(request) + url : url)
 
 interface EntryFields {
   subjectId?: string
@@ -42,7 +45,7 @@ export async function videoEntryRoutes(app: FastifyInstance, deps: RouteDeps): P
           name: e.name,
           desc: e.desc,
           img: imageUrl(request, e.img),
-          url: e.url,
+          url: serverPage(request, e.url),
           extra_id: e.extra_id,
           extra_subject_id: e.extra_subject_id,
         })),

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { createAccountRepository } from './accounts'
+import { createArticleRepository } from './articles'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
@@ -13,6 +14,7 @@ import { createQuestionBankRepository } from './questionBank'
 import { createRecordRepository } from './records'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
+import { createVideoCourseRepository } from './videoCourses'
 import { createVideoEntryRepository } from './videoEntries'
 
 /** Every repository over one (already migrated) database. */
@@ -30,9 +32,11 @@ export function createRepositories(db: Database) {
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
     videoEntries: createVideoEntryRepository(db),
+    videoCourses: createVideoCourseRepository(db),
     exams: createExamRepository(db),
     mockPapers: createMockPaperRepository(db),
     notices: createNoticeRepository(db),
+    articles: createArticleRepository(db),
   }
 }
 

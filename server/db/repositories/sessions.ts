@@ -1,4 +1,14 @@
 import type { Database } from 'better-sqlite3'
+import { watchRowsLeaving } from '../rowWatch'
+
+type ActiveSession = { user_id: number; expires_at: number }
+
+// Every signed-in request looks its token up; a session found is kept in memory for a moment.
+// One that ends or changes through this connection (sign-out, a new password or number, the
+// oldest beyond the allowed number, the hourly purge, any other statement) leaves at once; the
+// moment bounds how long a change written by another process goes unseen.
+const KEPT_MS = 2000
+const KEPT_MAX = 10_000
 
 export function createSessionRepository(db: Database) {
   const insert = db.prepare<[number, string, number, number]>(
@@ -9,7 +19,7 @@ export function createSessionRepository(db: Database) {
     `DELETE FROM sessions WHERE user_id = ? AND id NOT IN (
        SELECT id FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
   )
-  const active = db.prepare<[string, number], { user_id: number; expires_at: number }>(
+  const active = db.prepare<[string, number], ActiveSession>(
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
   )
   const endOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
@@ -23,13 +33,30 @@ export function createSessionRepository(db: Database) {
     },
   )
 
+  const kept = new Map<string, { session: ActiveSession; until: number }>()
+  watchRowsLeaving(db, 'sessions', 'token_hash', (tokenHash) => {
+    if (typeof tokenHash === 'string') kept.delete(tokenHash)
+  })
+  function findActive(tokenHash: string, now: number): ActiveSession | undefined {
+    const hit = kept.get(tokenHash)
+    const clock = Date.now()
+    if (hit && hit.until > clock) return hit.session.expires_at > now ? hit.session : undefined
+    const session = active.get(tokenHash, now)
+    if (session) {
+      kept.delete(tokenHash)
+      kept.set(tokenHash, { session, until: clock + KEPT_MS })
+      if (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value as string)
+    } else if (hit) kept.delete(tokenHash)
+    return session
+  }
+
   return {
     /** A new session; the user's oldest ones end so that at most `keep` stay. */
     open(session: { userId: number; tokenHash: string; now: number; expiresAt: number }, keep: number): void {
       open(session, keep)
     },
     /** The session of this token hash when it has not expired at `now`. */
-    findActive: (tokenHash: string, now: number) => active.get(tokenHash, now),
+    findActive,
     /** Ends one session; true when there was one. */
     end: (tokenHash: string): boolean => endOne.run(tokenHash).changes > 0,
     /** Ends every session of the user; the number ended. */

@@ -38,3 +38,30 @@ export const seedNav = [
   { name: '视频', url: 'pages/video-tutorial/video-tutorial', icon: 'video.png', icon_selected: 'video_.png' },
   { name: '我的', url: 'pages/my/index', icon: 'my.png', icon_selected: 'my_.png' },
 ]
+
+// A configuration that selects the alternate home (index_style 2): its tab bar puts that page in
+// the first slot, and its module grid has two entries more than the plain one.
+export const alternateHomeConfig: SeedHomeConfig = {
+  tag_id: 4,
+  page_name: '砚舟宝典',
+  login_entry: 0,
+  source_platform: 'app',
+  index_style: 2,
+  subject_layout: 4,
+  app_content: '砚舟宝典：章节练习、历年真题、模拟考试，随时随地高效备考。',
+}
+
+export const alternateHomeModules = [
+  ...seedModules,
+  // the app's own pictures, on this server under the build's /static/icon/
+  { name: '考试指南', url: '/pages/index/guide/guide', icon: '/static/icon/guide.png' },
+  { name: '温故知新', url: '/pages/questionBank/review/review', icon: '/static/icon/review.png' },
+]
+
+// Server pictures (/static/img/nav-*.png); the app falls back to its own when one fails to load.
+export const alternateHomeNav = [
+  { name: '首页', url: 'pages/index/index_zhukao', icon: 'nav-home.png', icon_selected: 'nav-home_.png' },
+  { name: '题库', url: 'pages/questionBank/index', icon: 'nav-tiku.png', icon_selected: 'nav-tiku_.png' },
+  { name: '视频', url: 'pages/video-tutorial/video-tutorial', icon: 'nav-video.png', icon_selected: 'nav-video_.png' },
+  { name: '我的', url: 'pages/my/index', icon: 'nav-my.png', icon_selected: 'nav-my_.png' },
+]

@@ -79,6 +79,12 @@ export function seedMyPage(db: Database, demoAccount: string, now: number): void
     if (demo && n.readByDemo) read.run(demo.id, id, publishedAt + 3600)
   }
 
+  seedDemoReports(db, demoAccount, now)
+}
+
+/** The demo learner's error reports, on the demo bank's questions that exist. */
+export function seedDemoReports(db: Database, demoAccount: string, now: number): void {
+  const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(demoAccount)
   // without the demo learner (removed by the operator) there is nobody to file them under
   if (!demo) return
   const question = db.prepare<[number], { subject_id: number }>('SELECT subject_id FROM questions WHERE id = ?')

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { bankOfSubject } from './banks'
 import { seedSubjects } from './catalogue'
+import { seedReports } from './myPage'
 import { buildSubjectBank, JUDGEMENT, MULTIPLE, SINGLE, type SubjectBank } from './questionBank'
 
 const banks: [number, SubjectBank][] = seedSubjects.map((s) => [
   s.id,
-  buildSubjectBank(s, bankOfSubject[s.id] ?? { chapters: [] }, { free: true }),
+  buildSubjectBank(s, bankOfSubject[s.id]!, { free: true }),
 ])
 
 describe('demo question banks', () => {
@@ -26,7 +27,7 @@ describe('demo question banks', () => {
         const inOrder = codes.filter((c) => q.right_answer.includes(c)).join('')
         expect(inOrder, q.question_name).toBe(q.right_answer)
         if (q.type === JUDGEMENT) expect(['1', '0']).toContain(q.right_answer)
-        if (q.type === SINGLE) expect(q.right_answer).toMatch(/^[A-D]$/)
+        if (q.type === SINGLE) expect(q.right_answer).toMatch(/^[A-E]$/)
         if (q.type === MULTIPLE) {
           expect(q.right_answer.length).toBeGreaterThanOrEqual(2)
           expect(q.right_answer.length).toBeLessThan(codes.length)
@@ -36,13 +37,19 @@ describe('demo question banks', () => {
     }
   })
 
-  it('mark as right the option that states the fact, and explain the wrong statements', () => {
+  it('keep the questions the demo error reports talk about where the reports point', () => {
     const [, nursing] = banks[0] as [number, SubjectBank]
-    const temperature = nursing.questions.find((q) => q.question_name === '正常成人腋温为（　　）。')
-    const right = temperature?.options.find((o) => o.answer_code === temperature.right_answer)
-    expect(right?.answer).toBe('36.0～37.0℃')
-    const falseStatement = nursing.questions.find((q) => q.type === JUDGEMENT && q.right_answer === '0')
-    expect(falseStatement?.area).toMatch(/^错误。/)
+    const [answered, open] = seedReports
+    const pressure = nursing.questions.find((q) => q.id === answered?.question_id)
+    expect(pressure?.question_name).toBe('正常成人舒张压为（　　）。')
+    // the staff's reply says answer A is right and the reported value is the systolic range
+    expect(pressure?.options.find((o) => o.answer_code === pressure.right_answer)).toEqual({
+      answer_code: 'A',
+      answer: '60～89mmHg',
+    })
+    expect(pressure?.options.map((o) => o.answer)).toEqual(expect.arrayContaining(answered?.answers ?? []))
+    const pulse = nursing.questions.find((q) => q.id === open?.question_id)
+    expect(pulse?.options.find((o) => o.answer_code === 'C')?.answer).toMatch(/次\/分$/)
   })
 
   it('build chapter trees two or three levels deep whose leaves hold the questions', () => {
@@ -76,7 +83,7 @@ describe('demo question banks', () => {
 
   it('are the same on every build', () => {
     const subject = seedSubjects[12] as (typeof seedSubjects)[number]
-    const again = buildSubjectBank(subject, bankOfSubject[subject.id] ?? { chapters: [] }, { free: true })
+    const again = buildSubjectBank(subject, bankOfSubject[subject.id]!, { free: true })
     expect(again).toEqual(banks[12]?.[1])
   })
 })

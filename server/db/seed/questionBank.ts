@@ -1,9 +1,8 @@
-// Builds a subject's demo question bank from its fact tables: a chapter tree two or three levels
-// deep, questions of the three types with options and analyses, and past papers grouped in bags.
-// Everything is derived from the tables and a fixed-seed generator, so every start builds the
-// same ids and texts.
-import type { BankOutline, Fact, FactTable, SectionGroup } from './banks/types'
-
+// Builds a subject's demo question bank from its written chapters: the chapter tree, questions
+// with their options and analyses exactly as written, and past papers grouped in bags that
+// reprint chapter questions. Only the choice of reprinted questions uses a fixed-seed generator,
+// so every start builds the same ids and texts.
+import type { WrittenBank, WrittenChapter, WrittenQuestion } from './banks/types'
 export const SINGLE = 1
 export const MULTIPLE = 2
 export const JUDGEMENT = 3
@@ -81,129 +80,33 @@ function shuffled<T>(items: readonly T[], random: Random): T[] {
   return copy
 }
 
-const CODES = ['A', 'B', 'C', 'D', 'E']
-const JUDGEMENT_OPTIONS: SeedOption[] = [
+export const OPTION_CODES = 'ABCDEFGH'
+export const JUDGEMENT_OPTIONS: readonly SeedOption[] = [
   { answer_code: '1', answer: '正确' },
   { answer_code: '0', answer: '错误' },
 ]
 
-interface Statement {
-  name: string
-  link: string
-  value: string
-}
-
 type DraftQuestion = Omit<SeedQuestion, 'id' | 'subject_id' | 'unit_id' | 'is_free' | 'sort'>
 
-function statementOf(fact: Fact, table: FactTable): Statement {
-  return { name: fact[0], value: fact[1], link: fact[2] ?? table.link ?? '为' }
-}
-
-const sentence = (s: Statement) => `${s.name}${s.link}${s.value}`
-
-function withNote(text: string, table: FactTable): string {
-  return table.note ? `${text}${table.note}` : text
-}
-
-/** A question with one right option among the right text and three others. */
-function choiceOf(stem: string, right: string, wrong: string[], analysis: string, random: Random): DraftQuestion {
-  const texts = shuffled([right, ...wrong.slice(0, 3)], random)
-  const options = texts.map((answer, i) => ({ answer_code: CODES[i] as string, answer }))
-  const rightCode = options.find((o) => o.answer === right)?.answer_code ?? 'A'
-  return { type: SINGLE, question_name: stem, area: analysis, right_answer: rightCode, options }
-}
-
-function questionsOfTable(table: FactTable, random: Random): DraftQuestion[] {
-  const statements = table.facts.map((fact) => statementOf(fact, table))
-  if (statements.length < 4) throw new Error(`fact table "${table.title}" needs at least four facts`)
-  const drafts: DraftQuestion[] = []
-
-  statements.forEach((s, i) => {
-    const others = shuffled(
-      statements.filter((_, j) => j !== i),
-      random,
-    )
-    const analysis = withNote(`${sentence(s)}。`, table)
-    // name → value
-    drafts.push(
-      choiceOf(
-        `${s.name}${s.link}（　　）。`,
-        s.value,
-        others.map((o) => o.value),
-        analysis,
-        random,
-      ),
-    )
-    // value → name
-    drafts.push(
-      choiceOf(
-        `（　　）${s.link}${s.value}。`,
-        s.name,
-        others.map((o) => o.name),
-        analysis,
-        random,
-      ),
-    )
-    // a true and a false statement
-    drafts.push({
+// Options keep the written order: analyses name them by letter, and a multiple-choice answer
+// is only right as a whole when its letters point at the options the author meant.
+function draftOf(question: WrittenQuestion): DraftQuestion {
+  if (question.type === 'judgement') {
+    return {
       type: JUDGEMENT,
-      question_name: `${sentence(s)}。`,
-      area: withNote(`正确。${sentence(s)}。`, table),
-      right_answer: '1',
-      options: JUDGEMENT_OPTIONS,
-    })
-    const other = others[0] as Statement
-    drafts.push({
-      type: JUDGEMENT,
-      question_name: `${s.name}${s.link}${other.value}。`,
-      area: withNote(`错误。${sentence(s)}；而${sentence(other)}。`, table),
-      right_answer: '0',
-      options: JUDGEMENT_OPTIONS,
-    })
-  })
-
-  const multipleCount = Math.ceil(statements.length / 2)
-  for (let m = 0; m < multipleCount; m++) {
-    const picked = shuffled(statements, random).slice(0, Math.min(statements.length, 5))
-    // at least two right and one wrong statement
-    const rightCount = 2 + Math.floor(random() * (picked.length - 2))
-    const options: SeedOption[] = []
-    // the first `rightCount` statements stay true, the others get another fact's value
-    const reasons: string[] = []
-    picked.forEach((s, i) => {
-      if (i < rightCount) {
-        options.push({ answer_code: '', answer: sentence(s) })
-        reasons.push('正确')
-      } else {
-        const wrongValue = picked.find((o) => o.value !== s.value)?.value ?? s.value
-        options.push({ answer_code: '', answer: `${s.name}${s.link}${wrongValue}` })
-        reasons.push(`错误，${sentence(s)}`)
-      }
-    })
-    // shuffle which positions hold the right statements, keeping codes in option order
-    const order = shuffled(
-      options.map((_, i) => i),
-      random,
-    )
-    const reordered = order.map((from, to) => ({
-      answer_code: CODES[to] as string,
-      answer: (options[from] as SeedOption).answer,
-    }))
-    const rightCodes = order.map((from, to) => (from < rightCount ? (CODES[to] as string) : '')).join('')
-    const reasonText = order.map((from, to) => `${CODES[to] as string}项${reasons[from] as string}`).join('；')
-    drafts.push({
-      type: MULTIPLE,
-      question_name: `关于${table.topic}，下列说法正确的有（　　）。`,
-      area: withNote(`${reasonText}。`, table),
-      right_answer: rightCodes,
-      options: reordered,
-    })
+      question_name: question.stem,
+      area: question.analysis,
+      right_answer: question.answer ? '1' : '0',
+      options: JUDGEMENT_OPTIONS.map((o) => ({ ...o })),
+    }
   }
-  return shuffled(drafts, random)
-}
-
-function isGroup(section: FactTable | SectionGroup): section is SectionGroup {
-  return 'parts' in section
+  return {
+    type: question.type === 'single' ? SINGLE : MULTIPLE,
+    question_name: question.stem,
+    area: question.analysis,
+    right_answer: question.answer,
+    options: question.options.map((answer, i) => ({ answer_code: OPTION_CODES.charAt(i), answer })),
+  }
 }
 
 export interface BankSubject {
@@ -220,7 +123,7 @@ const TYPE_ORDER: Record<number, number> = { [SINGLE]: 0, [MULTIPLE]: 1, [JUDGEM
  * papers subject·100 + n, bags subject·10 + n. With `free`, the first chapter and its questions
  * are free.
  */
-export function buildSubjectBank(subject: BankSubject, outline: BankOutline, options: { free: boolean }): SubjectBank {
+export function buildSubjectBank(subject: BankSubject, written: WrittenBank, options: { free: boolean }): SubjectBank {
   const random = seededRandom(subject.id * 7919)
   const units: SeedUnit[] = []
   const questions: SeedQuestion[] = []
@@ -246,23 +149,19 @@ export function buildSubjectBank(subject: BankSubject, outline: BankOutline, opt
     questions.push(question)
     return question
   }
-  const addLeaf = (parentId: number, table: FactTable, isFree: number) => {
-    const unitId = addUnit(parentId, table.title, isFree)
-    for (const draft of questionsOfTable(table, random)) addQuestion(draft, unitId, isFree)
+  // questions hang on leaves only: the app lists a chapter's sections or its questions, not both
+  const addChapter = (chapter: WrittenChapter, parentId: number | null, isFree: number) => {
+    const unitId = addUnit(parentId, chapter.name, isFree)
+    const leafQuestions = chapter.questions ?? []
+    const sections = chapter.sections ?? []
+    if (leafQuestions.length > 0 === sections.length > 0) {
+      throw new Error(`chapter "${chapter.name}" needs either questions or sections`)
+    }
+    for (const question of leafQuestions) addQuestion(draftOf(question), unitId, isFree)
+    for (const section of sections) addChapter(section, unitId, isFree)
   }
 
-  outline.chapters.forEach((chapter, index) => {
-    const isFree = options.free && index === 0 ? 1 : 0
-    const chapterId = addUnit(null, chapter.name, isFree)
-    for (const section of chapter.sections) {
-      if (isGroup(section)) {
-        const sectionId = addUnit(chapterId, section.name, isFree)
-        for (const part of section.parts) addLeaf(sectionId, part, isFree)
-      } else {
-        addLeaf(chapterId, section, isFree)
-      }
-    }
-  })
+  written.chapters.forEach((chapter, index) => addChapter(chapter, null, options.free && index === 0 ? 1 : 0))
 
   // Past papers reprint questions of the bank, as real past papers do, each under its own id.
   const chapterQuestions = shuffled(questions, random)
@@ -275,7 +174,7 @@ export function buildSubjectBank(subject: BankSubject, outline: BankOutline, opt
       .slice(p * PAPER_SIZE, (p + 1) * PAPER_SIZE)
       .sort((a, b) => (TYPE_ORDER[a.type] ?? 0) - (TYPE_ORDER[b.type] ?? 0) || a.sort - b.sort)
       .map(({ type, question_name, area, right_answer, options: choices }) =>
-        addQuestion({ type, question_name, area, right_answer, options: choices }, null, 0),
+        addQuestion({ type, question_name, area, right_answer, options: choices.map((o) => ({ ...o })) }, null, 0),
       )
     return {
       id: subject.id * 100 + p + 1,

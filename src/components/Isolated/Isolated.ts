@@ -2,7 +2,7 @@
 // component around it (a tap that marks one option redraws that option). While `held` it keeps
 // what it drew last, whatever changed meanwhile, and draws anew when let go: the pager holds
 // the slides out of view while a swipe draws the question it lands on.
-import { defineComponent, type VNode } from 'vue'
+import { defineComponent, renderSlot, type VNode } from 'vue'
 
 export default defineComponent({
   name: 'Isolated',
@@ -10,10 +10,12 @@ export default defineComponent({
     held: { type: Boolean, default: false },
   },
   setup(props, { slots }) {
-    let drawn: VNode[] | null = null
-    // the same vnodes again are left as they are by the patch
+    let drawn: VNode | null = null
+    // Drawn as a slot block, as a template's <slot /> is: a redraw then patches only what the
+    // slot's template marked as changing, instead of walking every element of the slot.
+    // The same vnode again is left as it is by the patch.
     return () => {
-      if (!props.held || !drawn) drawn = slots.default?.() ?? []
+      if (!props.held || !drawn) drawn = renderSlot(slots, 'default')
       return drawn
     }
   },

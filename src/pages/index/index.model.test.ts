@@ -95,6 +95,30 @@ describe('home data', () => {
     expect(platform.storageData.get('tabbar')).toEqual([])
   })
 
+  it.each([
+    [1, '/pages/index/happy/happy'],
+    [2, '/pages/index/index_zhukao'],
+  ])('index_style %i with a nav naming %s sets the tab bar from it before switching', async (style, target) => {
+    const { platform, page } = setup({ id: 1, short_name: '护理' })
+    const nav = [
+      { url: target.slice(1), name: '首页', icon: ['a.png', 'b.png'] },
+      { url: 'pages/my/index', name: '我的', icon: ['c.png', 'd.png'] },
+    ]
+    platform.script('api/index/renderHome', homeReply(1, { swiper: [], module: [], index_style: style, nav }))
+    page.onShow()
+    await flushPromises()
+    const moves = platform.navigations.map((n) => [n.kind, n.url ?? (n.options as { index: number }).index])
+    expect(moves.filter(([kind]) => kind !== 'showTabBarItem')).toEqual([
+      ['setTabBarItem', 0],
+      ['setTabBarItem', 1],
+      ['hideTabBarItem', 4],
+      ['hideTabBarItem', 3],
+      ['hideTabBarItem', 2],
+      ['switchTab', target],
+    ])
+    expect(platform.navigations[0]!.options).toMatchObject({ pagePath: target.slice(1), iconPath: 'a.png' })
+  })
+
   it('a reply without module hides the grid; code 0 and a transport failure leave the page as it was', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const { platform, page } = setup({ id: 1, short_name: '护理' })

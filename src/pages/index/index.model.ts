@@ -11,6 +11,7 @@ import {
   subjectHeaderState,
   type SubjectHeaderState,
 } from '@/components/SubjectHeader/model'
+import { applyNav, navEntries, navNames } from './shared/nav'
 
 export type HomePageServices = Pick<AppServices, 'platform' | 'baseData' | 'http' | 'router' | 'userStore'>
 
@@ -58,7 +59,7 @@ export function defaultModules(baseUrl: string): ModuleEntry[] {
   ]
 }
 
-function isModuleEntry(v: unknown): v is ModuleEntry {
+export function isModuleEntry(v: unknown): v is ModuleEntry {
   return isRecord(v) && typeof v.url === 'string'
 }
 
@@ -112,8 +113,13 @@ export function createHomePage(s: HomePageServices) {
         : []
       state.module_list = Array.isArray(data.module) ? data.module.filter(isModuleEntry) : []
       const target = ALTERNATE_HOMES[Number(data.index_style)]
-      // A route that is not a tab of the current bar cannot be switched to; home then stays.
-      if (target) s.router.switchTab({ url: target, fail: () => {} })
+      if (target) {
+        // The alternate home becomes a tab only through the bar that `nav` names; it is set
+        // first so the switch can succeed. Otherwise the switch fails and home stays.
+        const nav = navEntries(data.nav)
+        if (navNames(nav, target)) applyNav(s.platform.nav, nav)
+        s.router.switchTab({ url: target, fail: () => {} })
+      }
       if (data.nav !== undefined) {
         try {
           s.platform.storage.setSync('tabbar', data.nav)

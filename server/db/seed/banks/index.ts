@@ -1,30 +1,36 @@
 import { accountingBank } from './accounting'
+import { writtenFromFacts } from './factTables'
 import { lawBank } from './law'
-import { medicineBank } from './medicine'
-import { nursingBank } from './nursing'
+import { medicineWrittenBank } from './medicineWritten'
+import { nursingWrittenBank } from './nursingWritten'
 import { pharmacyBank } from './pharmacy'
 import { tcmBank } from './tcm'
-import type { BankOutline } from './types'
+import type { WrittenBank } from './types'
 
-/** The fact tables each demo subject's bank is written from, by subject id. */
-export const bankOfSubject: Record<number, BankOutline> = {
-  1: nursingBank,
-  2: nursingBank,
-  3: nursingBank,
-  4: nursingBank,
-  5: medicineBank,
-  6: medicineBank,
-  7: tcmBank,
-  8: tcmBank,
-  9: pharmacyBank,
-  10: pharmacyBank,
-  11: pharmacyBank,
-  12: pharmacyBank,
-  13: accountingBank,
-  14: accountingBank,
-  15: accountingBank,
-  16: lawBank,
-  17: lawBank,
+const tcm = writtenFromFacts(tcmBank, 7 * 7919)
+const pharmacy = writtenFromFacts(pharmacyBank, 9 * 7919)
+const accounting = writtenFromFacts(accountingBank, 13 * 7919)
+const law = writtenFromFacts(lawBank, 16 * 7919)
+
+/** The written bank of each demo subject, by subject id. */
+export const bankOfSubject: Record<number, WrittenBank> = {
+  1: nursingWrittenBank,
+  2: nursingWrittenBank,
+  3: nursingWrittenBank,
+  4: nursingWrittenBank,
+  5: medicineWrittenBank,
+  6: medicineWrittenBank,
+  7: tcm,
+  8: tcm,
+  9: pharmacy,
+  10: pharmacy,
+  11: pharmacy,
+  12: pharmacy,
+  13: accounting,
+  14: accounting,
+  15: accounting,
+  16: law,
+  17: law,
 }
 
 /** Subjects without free questions (the question-bank tab then hides its free tile). */

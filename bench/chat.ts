@@ -1,0 +1,217 @@
+// npm run bench:chat: the chat server as its own process on loopback.
+//  1. Round trip learner -> agent -> learner through the server (the agent answers each
+//     message as it arrives), p50/p99 over MESSAGES messages, beside the same round trip
+//     through a bare ws relay measured in this run.
+//  2. How many learner connections the one server process holds, each sending the app's
+//     keep-alive every 28 s, up to CONNECTIONS (target 5,000), then the round trip again
+//     with all of them open, and how many are still open after a keep-alive period.
+// Everything is bounded in time (CONNECT_SECONDS to connect, HOLD_SECONDS held).
+//   MESSAGES (1000), CONNECTIONS (5000), CONNECT_SECONDS (90), HOLD_SECONDS (35)
+import { execSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket, WebSocketServer } from 'ws'
+import { openDatabase } from '../server/db/connection'
+import { migrate } from '../server/db/migrations'
+import { hashToken, newToken } from '../server/domain/tokens'
+import { chatMigrations } from '../server/chat/db/migrations'
+import { createTokenRepository } from '../server/chat/db/tokens'
+import { spawnChatProcess } from '../server/chat/process'
+import { FrameClient, signInAgent, type Frame } from '../server/chat/testing'
+
+const MESSAGES = Number(process.env.MESSAGES ?? 1000)
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 5000)
+const CONNECT_SECONDS = Number(process.env.CONNECT_SECONDS ?? 90)
+const HOLD_SECONDS = Number(process.env.HOLD_SECONDS ?? 35)
+const KEEP_ALIVE_MS = 28_000
+const AGENT = { account: 'bench', password: 'bench-password' }
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) }
+}
+
+/** Round trips: `send` puts one message out, and resolves when its answer came back. */
+async function roundTrips(count: number, once: (i: number) => Promise<void>): Promise<number[]> {
+  for (let i = 0; i < 50; i += 1) await once(-i - 1)
+  const samples: number[] = []
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now()
+    await once(i)
+    samples.push(performance.now() - start)
+  }
+  return samples
+}
+
+/** The baseline: a ws server that forwards each frame between two clients, nothing else. */
+async function bareRelay(count: number): Promise<number[]> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+  await new Promise((done) => server.once('listening', done))
+  const port = (server.address() as AddressInfo).port
+  const peers: WebSocket[] = []
+  server.on('connection', (ws) => {
+    peers.push(ws)
+    ws.on('message', (raw) => {
+      for (const peer of peers) if (peer !== ws) peer.send(raw.toString())
+    })
+  })
+  const open = () =>
+    new Promise<WebSocket>((done) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`)
+      ws.once('open', () => done(ws))
+    })
+  const learner = await open()
+  const agent = await open()
+  agent.on('message', (raw) => agent.send(JSON.stringify({ reply: JSON.parse(raw.toString()) })))
+  const samples = await roundTrips(count, () => new Promise((done) => {
+    learner.once('message', () => done())
+    learner.send(JSON.stringify({ message: 'hello', message_type: 0 }))
+  }))
+  learner.close()
+  agent.close()
+  server.close()
+  return samples
+}
+
+function processFacts(pid: number) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+  return { rssMb: rss / 1024, fds: readdirSync(`/proc/${pid}/fd`).length }
+}
+
+async function main() {
+  const limit = execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()
+  console.log(`open files allowed per process (ulimit -n): ${limit}; each connection takes one in the server and one here`)
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'))
+  const apiDb = openDatabase(join(dataDir, 'app.db'))
+  migrate(apiDb)
+  const chatDb = openDatabase(join(dataDir, 'chat.db'))
+  migrate(chatDb, chatMigrations)
+
+  // learners with API sessions and the chat tokens initialise would hand them (made here in
+  // bulk: initialise is rate limited per address, and it is not what is measured)
+  const now = Math.floor(Date.now() / 1000)
+  const chatTokens = createTokenRepository(chatDb)
+  const addUser = apiDb.prepare('INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const addSession = apiDb.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const kefuTokens: string[] = []
+  apiDb.transaction(() => {
+    chatDb.transaction(() => {
+      for (let i = 0; i <= CONNECTIONS; i += 1) {
+        const id = Number(addUser.run(`1700000${String(i).padStart(4, '0')}`, `学员${i}`, 'x', now, now).lastInsertRowid)
+        const apiToken = newToken()
+        addSession.run(id, hashToken(apiToken), now, now + 86400)
+        const kefuToken = newToken()
+        chatTokens.add({ hash: hashToken(kefuToken), kind: 'learner', subject: `u${id}`, apiTokenHash: hashToken(apiToken), now, expiresAt: now + 86400 })
+        kefuTokens.push(kefuToken)
+      }
+    })()
+  })()
+  apiDb.close()
+  chatDb.close()
+
+  const chat = await spawnChatProcess({
+    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', CHAT_PORT: '0', CHAT_AGENT_ACCOUNT: AGENT.account, CHAT_AGENT_PASSWORD: AGENT.password },
+  })
+  const socketUrl = (i: number) => `ws://127.0.0.1:${chat.port}/?modulename=index&token=${kefuTokens[i]}`
+  try {
+    const agentToken = await signInAgent(chat.url, AGENT.account, AGENT.password)
+    const agent = await FrameClient.open(`ws://127.0.0.1:${chat.port}/?modulename=admin&token=${agentToken}`)
+    await agent.next('agent_init')
+    // the agent answers every learner message at once
+    agent.ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      const data = frame.data as { sender?: string; session_id?: number; record_id?: number } | undefined
+      if (frame.msgtype === 'new_message' && data?.sender === 'user') {
+        agent.send('sendMessage', { session_id: data.session_id, message: '收到', message_type: 0, message_id: data.record_id })
+      }
+    })
+
+    const learner = await FrameClient.open(socketUrl(0))
+    await learner.next('initialize')
+    learner.send('userInitialize', { fixed_csr: '' })
+    const sessionId = ((await learner.next('user_initialize')).data as { session: { id: number } }).session.id
+    const once = (i: number) =>
+      new Promise<void>((done) => {
+        const listener = (raw: Buffer) => {
+          const frame = JSON.parse(raw.toString()) as Frame
+          if (frame.msgtype === 'new_message') {
+            learner.ws.off('message', listener)
+            done()
+          }
+        }
+        learner.ws.on('message', listener)
+        learner.send('sendMessage', { message: `消息 ${i}`, message_type: 0, session_id: sessionId, modulename: 'index', message_id: i })
+      })
+
+    const bare = summary(await bareRelay(MESSAGES))
+    const idle = summary(await roundTrips(MESSAGES, once))
+    console.log(`round trip learner -> agent -> learner, ${MESSAGES} messages:`)
+    console.log(`  bare ws relay     p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}`)
+    console.log(`  chat server       p50 ${ms(idle.p50)}  p99 ${ms(idle.p99)}  (${(idle.p50 / bare.p50).toFixed(1)}x the bare relay at p50)`)
+
+    // connections, in waves, until the target or the time is up
+    const held: WebSocket[] = []
+    let failures = 0
+    const deadline = Date.now() + CONNECT_SECONDS * 1000
+    const started = Date.now()
+    const WAVE = 250
+    for (let next = 1; next <= CONNECTIONS && Date.now() < deadline; next += WAVE) {
+      const wave = Array.from({ length: Math.min(WAVE, CONNECTIONS + 1 - next) }, (_, k) => next + k)
+      await Promise.all(
+        wave.map(
+          (i) =>
+            new Promise<void>((done) => {
+              const ws = new WebSocket(socketUrl(i))
+              ws.on('message', function first(raw) {
+                if (!raw.toString().includes('"initialize"')) return
+                ws.off('message', first)
+                ws.send(JSON.stringify({ c: 'Message', a: 'userInitialize', data: { fixed_csr: '' } }))
+                held.push(ws)
+                done()
+              })
+              ws.once('error', () => {
+                failures += 1
+                done()
+              })
+            }),
+        ),
+      )
+    }
+    const connectSeconds = (Date.now() - started) / 1000
+    const keepAlive = setInterval(() => {
+      for (const ws of held) if (ws.readyState === ws.OPEN) ws.send('{"c":"Message","a":"ping"}')
+    }, KEEP_ALIVE_MS)
+    const facts = processFacts(chat.child.pid as number)
+    console.log(
+      `learner connections held by one server process: ${held.length} of ${CONNECTIONS} in ${connectSeconds.toFixed(1)} s (${failures} failed); server ${facts.rssMb.toFixed(0)} MB resident, ${facts.fds} open files`,
+    )
+
+    const loaded = summary(await roundTrips(MESSAGES, once))
+    console.log(`  chat server with ${held.length} connections open: p50 ${ms(loaded.p50)}  p99 ${ms(loaded.p99)}`)
+
+    await new Promise((done) => setTimeout(done, HOLD_SECONDS * 1000))
+    clearInterval(keepAlive)
+    const open = held.filter((ws) => ws.readyState === ws.OPEN).length
+    console.log(`still open after ${HOLD_SECONDS} s with keep-alives every ${KEEP_ALIVE_MS / 1000} s: ${open}`)
+    const met = held.length >= 5000 && loaded.p99 < 50
+    console.log(`target (5,000 connections, p99 round trip under 50 ms): ${met ? 'met' : 'not met'}`)
+    for (const ws of held) ws.terminate()
+    learner.ws.terminate()
+    agent.ws.terminate()
+  } finally {
+    await chat.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

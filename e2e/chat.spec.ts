@@ -1,0 +1,257 @@
+// The customer-service chat end to end: a learner on the phone page, an agent in the console
+// of the chat server, which runs as its own process beside the API.
+import type { Browser, Page } from '@playwright/test'
+import { join } from 'node:path'
+import { AGENTS, chatTest as test, expect, signIn, type JourneyChat } from './fixtures'
+import { openRoute } from './exam-helpers'
+import { FrameClient, signInAgent } from '../server/chat/testing'
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-chatsrv'
+const PNG_FILE = {
+  name: 'photo.png',
+  mimeType: 'image/png',
+  // a 2×2 picture
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+}
+
+/** The agent console in a desktop window, signed in. */
+async function openConsole(browser: Browser, chat: JourneyChat, agent = AGENTS[0]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  await desk.goto(`${chat.url}/kefu/`)
+  await desk.getByLabel('客服账号').fill(agent.account)
+  await desk.getByLabel('密码').fill(agent.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.locator('#connection')).toHaveText('已连接')
+  return desk
+}
+
+/** The signed-in demo learner opens the chat from the my tab. */
+async function learnerOpensChat(page: Page, openApp: () => Promise<void>): Promise<void> {
+  await openApp()
+  await signIn(page)
+  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
+  await openRoute(page, '/pages/my/index')
+  await page.locator('.my').getByText('在线客服').click()
+  await expect(page).toHaveURL(/kefu\/kefu/)
+}
+
+const learnerList = (page: Page) => page.getByTestId('chat-list')
+const consoleMessages = (desk: Page) => desk.locator('#messages')
+
+test.describe('the chat', () => {
+  test('learner and agent talk: text, emoji, a link, markup as text, a picture, an order card, typing and read marks', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    const desk = await openConsole(browser, chat)
+    await learnerOpensChat(page, openApp)
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+
+    // the console lists the learner among its conversations
+    const mine = desk.locator('#mine')
+    await expect(mine.getByRole('button', { name: /砚舟学员/ })).toBeVisible()
+    await mine.getByRole('button', { name: /砚舟学员/ }).click()
+    await expect(desk.locator('#chat-title')).toHaveText('砚舟学员')
+
+    // typing shows on the other side
+    const input = page.getByLabel('输入消息')
+    await input.pressSequentially('你好')
+    await expect(desk.locator('#typing')).toHaveText('对方正在输入...')
+
+    await input.fill('')
+    await input.pressSequentially('你好 [微笑] 课表见 https://example.com 还有 <b>x</b>')
+    await page.getByRole('button', { name: '发送' }).click()
+    const own = learnerList(page).getByTestId('chat-message').last()
+    await expect(own).toContainText('<b>x</b>')
+    await expect(own.locator('b')).toHaveCount(0)
+    await expect(own.locator('img.emoji')).toHaveCount(1)
+    await expect(own.getByRole('link', { name: 'https://example.com' })).toBeVisible()
+
+    const received = consoleMessages(desk).locator('.message').last()
+    await expect(received).toContainText('<b>x</b>')
+    await expect(received.locator('b')).toHaveCount(0)
+    await expect(received.locator('img.emoji')).toHaveAttribute('src', /\/assets\/addons\/kefu\/img\/emoji\/1f60a\.svg$/)
+    await expect(received.getByRole('link', { name: 'https://example.com' })).toHaveAttribute('href', 'https://example.com')
+    // the agent has the conversation open, so it is read at once
+    await expect(own.getByText('已读')).toBeVisible()
+
+    // the agent types and answers; its markup arrives as text as well
+    await desk.getByLabel('回复内容').pressSequentially('稍等')
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText('客服正在输入...')
+    await desk.getByLabel('回复内容').fill('您好 <i>y</i>，请看 https://example.org')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    const answer = learnerList(page).getByTestId('chat-message').last()
+    await expect(answer).toContainText('您好 <i>y</i>')
+    await expect(answer.locator('i')).toHaveCount(0)
+    await expect(answer.getByRole('link', { name: 'https://example.org' })).toBeVisible()
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(consoleMessages(desk).locator('.message.mine').last().locator('.read')).toHaveText('已读')
+
+    // a picture from the album
+    await page.getByRole('button', { name: '更多功能' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图片' }).click()
+    await page.getByRole('button', { name: '同意' }).click()
+    await (await chooser).setFiles(PNG_FILE)
+    const picture = learnerList(page).locator('img.kefu-image').last()
+    await expect(picture).toHaveAttribute('src', new RegExp(`^${chat.url}/uploads/kefu/[0-9a-f]{32}\\.png$`))
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+    const shown = consoleMessages(desk).locator('img.picture').last()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+
+    // an order card
+    await page.getByRole('button', { name: '更多功能' }).click()
+    await page.getByRole('button', { name: '我的订单' }).click()
+    const picker = page.getByRole('dialog', { name: '选择要发送的记录' })
+    await expect(picker.getByRole('button').filter({ hasText: '￥' }).first()).toBeVisible()
+    await picker.getByRole('button').filter({ hasText: '￥299.00' }).click()
+    await expect(learnerList(page).locator('.kefu-card').last()).toContainText('￥299.00')
+    await expect(consoleMessages(desk).locator('.card').last()).toContainText('订单：')
+    await expect(consoleMessages(desk).locator('.card').last()).toContainText('￥299.00')
+
+    await page.screenshot({ path: join(SHOTS, 'learner-conversation.png') })
+    await desk.screenshot({ path: join(SHOTS, 'agent-conversation.png') })
+    await desk.context().close()
+  })
+
+  test('older history loads at the top and keeps the view in place', async ({ page, openApp, browser, chat }) => {
+    test.setTimeout(120_000)
+    const desk = await openConsole(browser, chat)
+    await learnerOpensChat(page, openApp)
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(/为您服务/)
+
+    // a long conversation, written by the agent through the socket the console uses
+    const token = await signInAgent(chat.url, AGENTS[0].account, AGENTS[0].password)
+    const agent = await FrameClient.open(`ws://127.0.0.1:${chat.port}/?modulename=admin&token=${token}`)
+    const init = await agent.next('agent_init')
+    const sessionId = (init.data as { sessions: { id: number }[] }).sessions[0].id
+    for (let i = 1; i <= 45; i += 1) {
+      agent.send('sendMessage', { session_id: sessionId, message: `第${i}条`, message_type: 0, message_id: i })
+      await agent.next('send_message')
+    }
+    await agent.close()
+    await expect(learnerList(page).getByText('第45条', { exact: true })).toBeVisible()
+
+    // open it again: the newest page only
+    await page.goBack()
+    await page.locator('.my').getByText('在线客服').click()
+    const list = learnerList(page)
+    await expect(list.getByText('第45条', { exact: true })).toBeVisible()
+    await expect(list.getByText('第25条', { exact: true })).toHaveCount(0)
+    await page.waitForTimeout(1000)
+
+    const anchor = list.getByText('第26条', { exact: true })
+    const before = await anchor.boundingBox()
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(list.getByText('第25条', { exact: true })).toBeAttached()
+    await page.waitForTimeout(600)
+    // the message that was at the top is still where it was
+    const after = await anchor.boundingBox()
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(60)
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(list.getByText('第1条', { exact: true })).toBeAttached()
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(list.getByText('没有更早的消息了')).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'learner-history.png') })
+    await desk.context().close()
+  })
+
+  test('no agent online: the message form; the chat server goes down and comes back, the message left meanwhile arrives', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    await learnerOpensChat(page, openApp)
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText('当前无客服在线哦~')
+    const form = page.getByTestId('chat-leave-form')
+    await expect(form).toBeVisible()
+    await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
+
+    await chat.kill()
+    const status = page.getByTestId('chat-status')
+    await expect(status).toHaveText('网络链接已断开!')
+    await expect(status).toHaveText(/重连WebSocket第[123]次/, { timeout: 15_000 })
+    await page.screenshot({ path: join(SHOTS, 'learner-reconnecting.png') })
+
+    await form.getByLabel('姓名').fill('李同学')
+    await form.getByLabel('联系方式').fill('13912345678')
+    await form.getByLabel('留言内容').fill('想咨询护理学课程的安排 <b>急</b>')
+    await form.getByRole('button', { name: '确认留言' }).click()
+
+    await chat.start()
+    await expect(status).toBeHidden({ timeout: 20_000 })
+    // the queued message went out on the new connection and was taken
+    await expect(form.getByLabel('联系方式')).toHaveValue('', { timeout: 10_000 })
+
+    const desk = await openConsole(browser, chat)
+    const left = desk.locator('#leave-messages li').first()
+    await expect(left).toContainText('李同学')
+    await expect(left).toContainText('13912345678')
+    await expect(left).toContainText('想咨询护理学课程的安排 <b>急</b>')
+    await expect(left.locator('b')).toHaveCount(0)
+    // the learner hears that an agent is there and is served
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(form).toHaveCount(0)
+    await desk.screenshot({ path: join(SHOTS, 'agent-leave-message.png') })
+    await desk.context().close()
+  })
+
+  test('a guest can leave a message but not chat', async ({ page, openApp, browser, chat }) => {
+    test.setTimeout(120_000)
+    await openApp()
+    await openRoute(page, '/pages/bundle/kefu/index')
+    await page.getByRole('button', { name: '打开客服会话窗口-游客' }).click()
+    const form = page.getByTestId('chat-leave-form')
+    await expect(form).toBeVisible()
+    await form.getByLabel('联系方式').fill('QQ 123456')
+    await form.getByLabel('留言内容').fill('游客留言')
+    await form.getByRole('button', { name: '确认留言' }).click()
+    await expect(form.getByLabel('联系方式')).toHaveValue('')
+
+    // an agent comes online: the guest sees the conversation, but may not send in it
+    const desk = await openConsole(browser, chat)
+    await expect(desk.locator('#leave-messages')).toContainText('游客留言')
+    await expect(form).toHaveCount(0)
+    await page.getByLabel('输入消息').pressSequentially('我想问一下')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByText('为保护您的隐私请,请登录后发送消息~')).toBeVisible()
+    await expect(consoleMessages(desk).locator('.message')).toHaveCount(0)
+    await page.screenshot({ path: join(SHOTS, 'guest.png') })
+    await desk.context().close()
+  })
+
+  test('an agent transfers the conversation to another agent', async ({ page, openApp, browser, chat }) => {
+    test.setTimeout(120_000)
+    const first = await openConsole(browser, chat)
+    const second = await openConsole(browser, chat, AGENTS[1])
+    // only the first takes new conversations
+    await second.getByLabel('状态').selectOption('1')
+    await learnerOpensChat(page, openApp)
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+
+    await first.locator('#mine').getByRole('button', { name: /砚舟学员/ }).click()
+    await first.getByLabel('转接给').selectOption(AGENTS[1].account)
+    await first.getByRole('button', { name: '转接' }).click()
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[1].nickname} 为您服务`)
+    await expect(learnerList(page)).toContainText(`已为您转接至客服 ${AGENTS[1].nickname}`)
+
+    await expect(second.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toBeVisible()
+    await second.locator('#mine').getByRole('button', { name: /砚舟学员/ }).click()
+    await second.getByLabel('回复内容').fill('我是小帆，接着为您服务')
+    await second.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(learnerList(page)).toContainText('我是小帆，接着为您服务')
+    await expect(first.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toHaveCount(0)
+    await second.screenshot({ path: join(SHOTS, 'agent-transferred.png') })
+    await first.context().close()
+    await second.context().close()
+  })
+})

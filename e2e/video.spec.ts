@@ -1,0 +1,178 @@
+import type { Frame, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
+import { expect, signIn, test } from './fixtures'
+import { visible } from './practice-helpers'
+
+/** Signs in with 护理学 and opens the video tab. */
+async function openVideoTab(page: Page): Promise<void> {
+  await signIn(page)
+  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
+  if (page.url().includes('choiceSubject')) {
+    await page.getByText('护理', { exact: true }).click()
+    await page.getByText('护士执业资格', { exact: true }).click()
+    await page.getByText('护理学', { exact: true }).click()
+  }
+  await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/video-tutorial\/video-tutorial/)
+  await expect(page.getByRole('heading', { name: '视频课程' })).toBeVisible()
+}
+
+/** The frame of the web page viewer, once it shows `path`. */
+async function viewerFrame(page: Page, path: RegExp): Promise<Frame> {
+  await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
+  await expect(page.locator('.webview-frame')).toBeVisible()
+  await expect.poll(() => page.frames().some((f) => path.test(f.url()))).toBe(true)
+  return page.frames().find((f) => path.test(f.url()))!
+}
+
+/** Taps the video's play control like a learner and waits until the video plays on. */
+async function playsOnTap(page: Page, frame: Frame): Promise<void> {
+  const video = frame.locator('video')
+  await expect(video).toBeVisible()
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
+  const box = (await video.boundingBox())!
+  // the native controls' play button sits in the middle of the picture while paused
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(start + 0.5)
+}
+
+test.describe('video courses', () => {
+  test('the tab lists the offers; a provider-2 course plays a lesson in the viewer; back returns', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    test.setTimeout(120_000)
+    await openApp()
+    await openVideoTab(page)
+    const tab = page.locator('.videos')
+    await expect(tab.getByRole('button', { name: /考点精讲课/ })).toBeVisible()
+    await expect(tab.getByRole('button', { name: /真题解析班/ })).toBeVisible()
+    await expect(tab.getByRole('button', { name: /护理学在线直播课堂/ })).toBeVisible()
+    await expect.poll(() => tab.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect(page.locator('.pf-tabbar')).toBeVisible()
+    await expectAccessible(page, 'the video tab')
+    await shot('video-tab')
+
+    await tab.getByRole('button', { name: /考点精讲课/ }).click()
+    await expect(page).toHaveURL(/tutorial-list\/tutorial-list\?exam_id=1&combo_name=/)
+    await expect(page.getByRole('heading', { name: '考点精讲课' })).toBeVisible()
+    const list = page.locator('.course').filter({ visible: true })
+    await expect(list.getByRole('heading', { name: '基础护理学精讲班' })).toBeVisible()
+    await expect(list.getByText('生命体征的评估与护理')).toBeVisible()
+    await expect(list.getByText('时长 1:2:5')).toBeVisible()
+    await expectAccessible(page, 'the course list')
+    await shot('course-list')
+
+    // the class picker: the other class's lessons
+    await list.getByRole('button', { name: '切换试听' }).click()
+    const picker = page.getByRole('dialog', { name: '请选择试听班次' })
+    await expect(picker.getByRole('button', { name: '基础护理学精讲班' })).toHaveAttribute('aria-pressed', 'true')
+    await expectAccessible(page, 'the class picker')
+    await shot('course-list-picker')
+    await picker.getByRole('button', { name: '内科护理学精讲班' }).click()
+    await expect(picker).toBeHidden()
+    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+
+    await list.getByRole('button', { name: '播放 呼吸系统疾病病人的护理' }).click()
+    const frame = await viewerFrame(page, /\/static\/player\/2\/20201$/)
+    await expect(frame.getByRole('heading', { name: '呼吸系统疾病病人的护理' })).toBeVisible()
+    await playsOnTap(page, frame)
+    await expectAccessible(page, 'the viewer playing a lesson')
+    await shot('viewer-lesson')
+
+    await page.goBack()
+    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+    await expect(page).toHaveURL(/tutorial-list\/tutorial-list/)
+  })
+
+  test('a provider-3 course: teachers, nested sections, the picker rows, a lesson of the third level', async ({
+    page,
+    openApp,
+    shot,
+  }) => {
+    test.setTimeout(120_000)
+    await openApp()
+    await openVideoTab(page)
+    await page.locator('.videos').getByRole('button', { name: /真题解析班/ }).click()
+    await expect(page).toHaveURL(/tutorial-list\/video-exam\?exam_id=1&combo_name=.*&partner_id=3&extra_id=1/)
+    const course = page.locator('.course').filter({ visible: true })
+    await expect(course.getByRole('heading', { name: '专业实务真题精讲班' })).toBeVisible()
+    const teachers = course.getByRole('group', { name: '授课老师' })
+    await expect(teachers.getByRole('button', { name: '王雅琴' })).toHaveAttribute('aria-pressed', 'true')
+
+    const chapter = course.getByRole('button', { name: /第一章 护理学基础/ })
+    await expect(chapter).toHaveAttribute('aria-expanded', 'false')
+    await expect(course.getByText('第三章 外科护理')).toBeHidden()
+    await chapter.click()
+    await expect(chapter).toHaveAttribute('aria-expanded', 'true')
+    const section = course.getByRole('button', { name: /第一节 生命体征/ })
+    await section.click()
+    await expect(course.getByText('体温的评估')).toBeVisible()
+    await expectAccessible(page, 'the course section page')
+    await shot('course-sections')
+
+    // another teacher: only their sections
+    await teachers.getByRole('button', { name: '李明远' }).click()
+    await expect(course.getByText('第三章 外科护理')).toBeVisible()
+    await expect(course.getByText('第一章 护理学基础')).toBeHidden()
+    await teachers.getByRole('button', { name: '王雅琴' }).click()
+
+    // the picker: a course only changes the second row; a class loads
+    await course.getByRole('button', { name: '切换试听' }).click()
+    const picker = page.getByRole('dialog', { name: '切换试听' })
+    await expect(picker.getByRole('heading', { name: '筛选科目' })).toBeVisible()
+    await picker.getByRole('button', { name: '实践能力' }).click()
+    await expect(picker.getByRole('button', { name: '实践能力真题精讲班' })).toBeVisible()
+    await expectAccessible(page, 'the course picker')
+    await shot('course-sections-picker')
+    await picker.getByRole('button', { name: '专业实务', exact: true }).click()
+    await picker.getByRole('button', { name: '专业实务冲刺串讲班' }).click()
+    await expect(picker).toBeHidden()
+    await expect(course.getByRole('heading', { name: '专业实务冲刺串讲班' })).toBeVisible()
+    await expect(course.getByText('冲刺串讲（上）')).toBeVisible()
+
+    await course.getByRole('button', { name: '播放 冲刺串讲（上）' }).click()
+    const frame = await viewerFrame(page, /\/static\/player\/3\/301201$/)
+    await expect(frame.locator('video')).toHaveAttribute('src', '/static/video/lesson-2.webm')
+    await page.goBack()
+    await expect(course.getByText('冲刺串讲（上）')).toBeVisible()
+    // the played section is marked
+    await expect(course.locator('.course-section--playing')).toHaveText(/冲刺串讲（上）/)
+  })
+
+  test('the main course page plays its lessons in the page itself', async ({ page, openApp, server, shot }) => {
+    test.setTimeout(120_000)
+    // the operator offers the page as an extra tile of the question-bank tab
+    server.db
+      .prepare(
+        `INSERT INTO video_entries (subject_id, position, partner_id, name, "desc", url, sort)
+         VALUES (NULL, 0, 0, '主入口课程', '全程班试听', ?, 99)`,
+      )
+      .run('/pages/bundle/tutorial-list/video-main?combo_name=主入口&partner_id=3')
+    await openApp()
+    await openVideoTab(page)
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await visible(page, '主入口课程').click()
+    await expect(page).toHaveURL(/tutorial-list\/video-main/)
+    const main = page.locator('.course').filter({ visible: true })
+    await expect(page.getByRole('heading', { name: '主入口' })).toBeVisible()
+    await expect(main.getByRole('heading', { name: '2022护理学全程班' })).toBeVisible()
+    await expect(main.getByRole('button', { name: '强化提升 /' })).toBeVisible()
+    await expect(main.getByRole('button', { name: '往年回顾 /' })).toHaveCount(0)
+    const player = page.frameLocator('.course-player-frame')
+    await expect(player.locator('video')).toHaveAttribute('src', '/static/video/lesson-1.webm')
+    await expectAccessible(page, 'the main course page')
+    await shot('course-main')
+
+    await main.getByRole('button', { name: '强化提升 /' }).click()
+    await main.getByRole('button', { name: '播放 内科护理重点' }).click()
+    await expect(player.locator('video')).toHaveAttribute('src', '/static/video/lesson-2.webm')
+    await expect(main.getByRole('button', { name: '播放 内科护理重点' })).toHaveText('播放中')
+    // the player's lessons left nothing in the tab's history: back leaves the page
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
+  })
+})

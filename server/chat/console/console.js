@@ -1,0 +1,561 @@
+/* global document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout */
+// The agent console. Everything a learner wrote is put on the page as text (textContent); the
+// few elements the app writes into messages (links, emoji pictures) are rebuilt from their
+// attributes, never parsed as markup.
+
+const $ = (id) => document.getElementById(id)
+const STATUS_NAMES = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }
+
+const state = {
+  token: sessionStorage.getItem('kefu_agent_token') || '',
+  me: null,
+  agents: [],
+  sessions: new Map(),
+  leaveMessages: [],
+  current: 0,
+  records: [],
+  nextPage: 1,
+  loadingOlder: false,
+  keepFromBottom: null,
+  typing: new Map(),
+  socket: null,
+  retry: null,
+  sent: 0,
+}
+
+// ---- text and markup
+
+const ENTITIES = { lt: '<', gt: '>', quot: '"', amp: '&', '#39': "'", '#x27': "'", nbsp: '\u00a0' }
+const decode = (text) => text.replace(/&(lt|gt|quot|amp|#39|#x27|nbsp);/g, (_m, name) => ENTITIES[name])
+const attr = (attrs, name) => {
+  const match = new RegExp(`\\b${name}\\s*=\\s*"([^"]*)"`, 'i').exec(attrs)
+  return match ? decode(match[1]) : ''
+}
+const isWebAddress = (value) => /^https?:\/\//i.test(value)
+
+/** Shows the app's message markup: links and emoji pictures are rebuilt, the rest is text. */
+function renderMarkup(parent, markup) {
+  const pattern = /<a\b([^>]*)>([\s\S]*?)<\/a>|<img\b([^>]*?)\/?>|<br\s*\/?>/gi
+  let last = 0
+  for (const match of markup.matchAll(pattern)) {
+    parent.append(decode(markup.slice(last, match.index)))
+    last = match.index + match[0].length
+    if (match[1] !== undefined) {
+      const href = attr(match[1], 'href')
+      const text = decode(match[2].replace(/<[^>]*>/g, ''))
+      if (isWebAddress(href)) {
+        const link = document.createElement('a')
+        link.href = href
+        link.target = '_blank'
+        link.rel = 'noopener noreferrer'
+        link.textContent = text
+        parent.append(link)
+      } else parent.append(text)
+    } else if (match[3] !== undefined) {
+      const src = attr(match[3], 'src')
+      if (isWebAddress(src)) {
+        const img = document.createElement('img')
+        img.src = src
+        img.className = 'emoji'
+        img.alt = attr(match[3], 'alt') || attr(match[3], 'title') || '表情'
+        parent.append(img)
+      }
+    } else parent.append(document.createElement('br'))
+  }
+  parent.append(decode(markup.slice(last)))
+}
+
+/** The agent's typed text in the form the app shows: characters escaped, web addresses linked. */
+function toMarkup(text) {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  return escaped
+    .replace(
+      /https?:\/\/[a-z0-9.]+(?:[?&=a-z0-9]+)?(?:#[-a-z0-9]+)?/g,
+      (url) => `<a target="_blank" title="${url}" class="link" href="${url}">${url}</a>`,
+    )
+    .replace(/\n/g, '<br/>')
+}
+
+function decodeCard(text) {
+  const card = {}
+  for (const part of text.split('#')) {
+    const [name, value] = part.split('=')
+    if (name && value) card[name] = value
+  }
+  return card
+}
+
+function preview(last) {
+  if (!last) return ''
+  switch (last.message_type) {
+    case 1:
+      return '[图片]'
+    case 2:
+      return '[文件]'
+    case 4:
+      return '[课程]'
+    case 5:
+      return '[订单]'
+    default: {
+      const box = document.createElement('span')
+      renderMarkup(box, last.message)
+      return box.textContent
+    }
+  }
+}
+
+// ---- connection
+
+function send(a, data) {
+  if (state.socket && state.socket.readyState === WebSocket.OPEN) {
+    state.socket.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data }))
+    return true
+  }
+  return false
+}
+
+function connect() {
+  clearTimeout(state.retry)
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+  const socket = new WebSocket(`${scheme}://${location.host}/?modulename=admin&token=${encodeURIComponent(state.token)}`)
+  state.socket = socket
+  let opened = false
+  $('connection').textContent = '连接中...'
+  socket.addEventListener('open', () => {
+    opened = true
+    $('connection').textContent = '已连接'
+  })
+  socket.addEventListener('message', (event) => {
+    let frame
+    try {
+      frame = JSON.parse(event.data)
+    } catch {
+      return
+    }
+    const handler = handlers[frame.msgtype]
+    if (handler) handler(frame)
+  })
+  socket.addEventListener('close', () => {
+    if (state.socket !== socket) return
+    state.socket = null
+    if (!opened && !state.me) return signOut('登录已失效，请重新登录')
+    $('connection').textContent = '连接已断开，正在重连...'
+    state.retry = setTimeout(connect, 3000)
+  })
+}
+
+const ping = window.setInterval(() => send('ping'), 28000)
+void ping
+
+// ---- frames from the server
+
+const handlers = {
+  agent_init(frame) {
+    const data = frame.data
+    state.me = data.agent
+    state.agents = data.agents
+    state.sessions = new Map(data.sessions.map((s) => [s.id, s]))
+    state.leaveMessages = data.leave_messages
+    $('me').textContent = `${data.agent.nickname}（${data.agent.id}）`
+    $('status').value = String(data.agent.status)
+    renderSessions()
+    renderLeaveMessages()
+    renderAgents()
+    if (state.current) openSession(state.current)
+  },
+  agents(frame) {
+    state.agents = frame.data
+    renderAgents()
+  },
+  session_update(frame) {
+    state.sessions.set(frame.data.id, frame.data)
+    renderSessions()
+    if (frame.data.id === state.current) renderHead()
+  },
+  new_message(frame) {
+    const record = frame.data
+    if (record.session_id !== state.current) return
+    if (!state.records.some((r) => r.id === record.id)) state.records.push(record)
+    renderMessages(true)
+    if (record.sender === 'user') {
+      state.typing.delete(record.session_id)
+      renderHead()
+      if (document.visibilityState === 'visible') send('readMessage', { session_id: record.session_id, record_id: record.id })
+    }
+  },
+  send_message(frame) {
+    const pending = state.records.find((r) => r.pending === frame.data.message_id)
+    if (!pending) return
+    pending.pending = null
+    if (frame.code === 1) {
+      pending.id = frame.data.id
+      pending.status = 0
+    } else {
+      pending.failed = true
+      $('chat-error').textContent = frame.data.msg || frame.msg || '发送失败'
+    }
+    renderMessages(false)
+  },
+  read_message_done(frame) {
+    if (frame.data.session_id !== state.current) return
+    for (const record of state.records) {
+      if (record.sender === 'csr' && (frame.data.record_id === 'all' || record.id === frame.data.record_id)) record.status = 1
+    }
+    renderMessages(false)
+  },
+  chat_record(frame) {
+    const data = frame.data
+    if (data.session_id !== state.current) return
+    const first = data.page === 1
+    // later pages come newest first inside each group
+    const records = data.chat_record.flatMap((group) => (first ? group.data : [...group.data].reverse()))
+    state.nextPage = data.next_page
+    state.loadingOlder = false
+    const list = $('messages')
+    if (first) {
+      state.records = records
+      renderMessages(true)
+      send('readMessage', { session_id: data.session_id, record_id: 'all' })
+    } else {
+      const fromBottom = list.scrollHeight - list.scrollTop
+      state.records = [...records, ...state.records]
+      renderMessages(false)
+      list.scrollTop = list.scrollHeight - fromBottom
+    }
+  },
+  message_input(frame) {
+    state.typing.set(frame.data.session_id, frame.data.type === 'input')
+    if (frame.data.session_id === state.current) renderHead()
+    renderSessions()
+  },
+  leave_message_new(frame) {
+    state.leaveMessages.unshift(frame.data)
+    renderLeaveMessages()
+  },
+  leave_message_update(frame) {
+    state.leaveMessages = state.leaveMessages.map((m) => (m.id === frame.data.id ? frame.data : m))
+    renderLeaveMessages()
+  },
+  error(frame) {
+    $('chat-error').textContent = frame.msg
+  },
+}
+
+// ---- views
+
+function sessionItem(session) {
+  const item = document.createElement('li')
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.className = 'session'
+  button.setAttribute('aria-current', String(session.id === state.current))
+  const dot = document.createElement('span')
+  dot.className = session.online ? 'dot on' : 'dot'
+  dot.title = session.online ? '在线' : '离开'
+  const name = document.createElement('span')
+  name.className = 'name'
+  name.textContent = session.nickname || session.user
+  button.append(dot, name)
+  if (session.guest) {
+    const tag = document.createElement('span')
+    tag.className = 'tag'
+    tag.textContent = '游客'
+    button.append(tag)
+  }
+  const text = document.createElement('span')
+  text.className = 'preview'
+  text.textContent = state.typing.get(session.id) ? '正在输入...' : preview(session.last_message)
+  button.append(text)
+  if (session.unread > 0) {
+    const badge = document.createElement('span')
+    badge.className = 'badge'
+    badge.textContent = String(session.unread)
+    badge.setAttribute('aria-label', `${session.unread} 条未读`)
+    button.append(badge)
+  }
+  button.addEventListener('click', () => openSession(session.id))
+  item.append(button)
+  return item
+}
+
+function available(account) {
+  const agent = state.agents.find((a) => a.id === account)
+  return agent !== undefined && agent.status !== 0
+}
+
+function renderSessions() {
+  const all = [...state.sessions.values()].sort((a, b) => b.updated_at - a.updated_at)
+  const mine = all.filter((s) => state.me && s.csr === state.me.id)
+  const waiting = all.filter((s) => (!s.csr || !available(s.csr)) && (s.online || s.unread > 0) && s.csr !== state.me?.id)
+  $('mine').replaceChildren(...mine.map(sessionItem))
+  $('waiting').replaceChildren(...waiting.map(sessionItem))
+}
+
+function renderLeaveMessages() {
+  $('leave-messages').replaceChildren(
+    ...state.leaveMessages.map((entry) => {
+      const item = document.createElement('li')
+      const meta = document.createElement('div')
+      meta.className = 'meta'
+      meta.textContent = `${entry.name || '未留姓名'} · ${entry.contact} · ${new Date(entry.created_at * 1000).toLocaleString('zh-CN')}`
+      const text = document.createElement('div')
+      text.textContent = entry.message
+      item.append(meta, text)
+      if (entry.handled_by) {
+        const done = document.createElement('span')
+        done.className = 'handled'
+        done.textContent = `已处理（${entry.handled_by}）`
+        item.append(done)
+      } else {
+        const button = document.createElement('button')
+        button.type = 'button'
+        button.textContent = '标记已处理'
+        button.addEventListener('click', () => send('handleLeaveMessage', { id: entry.id }))
+        item.append(button)
+      }
+      return item
+    }),
+  )
+}
+
+function renderAgents() {
+  const select = $('transfer-to')
+  const others = state.agents.filter((a) => state.me && a.id !== state.me.id && a.status !== 0)
+  select.replaceChildren(
+    ...others.map((agent) => {
+      const option = document.createElement('option')
+      option.value = agent.id
+      option.textContent = `${agent.nickname}（${STATUS_NAMES[agent.status] ?? '未知'}）`
+      return option
+    }),
+  )
+  renderHead()
+  renderSessions()
+}
+
+function renderHead() {
+  const session = state.sessions.get(state.current)
+  const mine = Boolean(session && state.me && session.csr === state.me.id)
+  $('chat-title').textContent = session ? `${session.nickname || session.user}${session.guest ? '（游客）' : ''}` : '请选择一个会话'
+  $('typing').textContent = session && state.typing.get(session.id) ? '对方正在输入...' : ''
+  $('composer').hidden = !mine
+  $('take').hidden = !session || mine
+  const canTransfer = mine && $('transfer-to').options.length > 0
+  for (const id of ['transfer', 'transfer-to', 'transfer-label']) $(id).hidden = !canTransfer
+}
+
+function messageBody(record) {
+  const bubble = document.createElement('div')
+  bubble.className = 'bubble'
+  switch (record.message_type) {
+    case 1: {
+      const img = document.createElement('img')
+      img.className = 'picture'
+      img.alt = '图片消息'
+      if (isWebAddress(record.message)) img.src = record.message
+      bubble.append(img)
+      break
+    }
+    case 2: {
+      const link = document.createElement('a')
+      link.textContent = record.message
+      if (isWebAddress(record.message)) link.href = record.message
+      bubble.append(link)
+      break
+    }
+    case 4:
+    case 5: {
+      const card = decodeCard(record.message)
+      const box = document.createElement('div')
+      box.className = 'card'
+      const img = document.createElement('img')
+      img.alt = ''
+      if (card.logo && isWebAddress(card.logo)) img.src = card.logo
+      const title = document.createElement('div')
+      title.className = 'title'
+      title.textContent = `${record.message_type === 5 ? '订单：' : '课程：'}${card.subject ?? ''}`
+      box.append(img, title)
+      for (const line of [card.note, card.price && `￥${card.price}`, card.number && `x${card.number}`, card.order_no && `订单号 ${card.order_no}`]) {
+        if (!line) continue
+        const div = document.createElement('div')
+        div.textContent = line
+        box.append(div)
+      }
+      bubble.append(box)
+      break
+    }
+    default:
+      renderMarkup(bubble, record.message)
+  }
+  return bubble
+}
+
+function renderMessages(toBottom) {
+  const list = $('messages')
+  const items = []
+  let label = ''
+  for (const record of state.records) {
+    if (record.datetime && record.datetime !== label) {
+      label = record.datetime
+      const time = document.createElement('li')
+      time.className = 'time'
+      time.textContent = label
+      items.push(time)
+    }
+    const item = document.createElement('li')
+    if (record.message_type === 3) {
+      item.className = 'system'
+      item.textContent = record.message
+      items.push(item)
+      continue
+    }
+    const mine = record.sender === 'csr'
+    item.className = mine ? 'message mine' : 'message'
+    item.append(messageBody(record))
+    if (mine) {
+      const mark = document.createElement('span')
+      mark.className = record.failed ? 'read failed' : record.status === 1 ? 'read' : 'read unread'
+      mark.textContent = record.failed ? '失败' : record.pending ? '发送中' : record.status === 1 ? '已读' : '未读'
+      item.append(mark)
+    }
+    items.push(item)
+  }
+  list.replaceChildren(...items)
+  if (toBottom) list.scrollTop = list.scrollHeight
+}
+
+function openSession(id) {
+  state.current = id
+  state.records = []
+  state.nextPage = 1
+  $('chat-error').textContent = ''
+  renderMessages(true)
+  renderHead()
+  renderSessions()
+  send('chatRecord', { session_id: id, page: 1 })
+}
+
+// ---- controls
+
+function sendMessage(message, type) {
+  const session = state.sessions.get(state.current)
+  if (!session) return
+  state.sent += 1
+  const pending = `c${Date.now()}-${state.sent}`
+  if (!send('sendMessage', { session_id: session.id, message, message_type: type, message_id: pending })) {
+    $('chat-error').textContent = '连接已断开，请稍后重试'
+    return
+  }
+  state.records.push({ id: pending, pending, sender: 'csr', message, message_type: type, status: 0, datetime: '刚刚' })
+  renderMessages(true)
+}
+
+$('composer').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const text = $('text').value
+  if (text.trim() === '') return
+  $('chat-error').textContent = ''
+  sendMessage(toMarkup(text), 0)
+  $('text').value = ''
+  send('messageInput', { session_id: state.current, type: 'blur' })
+})
+
+$('text').addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+    event.preventDefault()
+    $('composer').requestSubmit()
+  }
+})
+
+let typingSent = 0
+$('text').addEventListener('input', () => {
+  if (Date.now() - typingSent < 1000) return
+  typingSent = Date.now()
+  send('messageInput', { session_id: state.current, type: 'input' })
+})
+$('text').addEventListener('blur', () => send('messageInput', { session_id: state.current, type: 'blur' }))
+
+$('picture').addEventListener('change', async () => {
+  const file = $('picture').files[0]
+  $('picture').value = ''
+  if (!file) return
+  const form = new FormData()
+  form.append('file', file)
+  try {
+    const reply = await fetch(`/addons/kefu/index/upload?modulename=index&token=${encodeURIComponent(state.token)}`, {
+      method: 'POST',
+      body: form,
+    })
+    const body = await reply.json()
+    if (body.code === 1) sendMessage(body.data.url, 1)
+    else $('chat-error').textContent = body.msg
+  } catch {
+    $('chat-error').textContent = '图片上传失败，请重试'
+  }
+})
+
+$('messages').addEventListener('scroll', () => {
+  const list = $('messages')
+  if (list.scrollTop > 0 || state.loadingOlder || state.nextPage === 'done' || state.nextPage === 1) return
+  state.loadingOlder = true
+  send('chatRecord', { session_id: state.current, page: state.nextPage })
+})
+
+$('status').addEventListener('change', () => send('setStatus', { status: Number($('status').value) }))
+$('take').addEventListener('click', () => send('take', { session_id: state.current }))
+$('transfer').addEventListener('click', () => {
+  const target = $('transfer-to').value
+  if (target) send('transfer', { session_id: state.current, csr: target })
+})
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible' && state.current) send('readMessage', { session_id: state.current, record_id: 'all' })
+})
+
+function signOut(message) {
+  if (state.token) void fetch('/kefu/api/logout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: state.token }) })
+  state.token = ''
+  state.me = null
+  sessionStorage.removeItem('kefu_agent_token')
+  const socket = state.socket
+  state.socket = null
+  if (socket) socket.close(1000)
+  clearTimeout(state.retry)
+  $('desk').hidden = true
+  $('signin').hidden = false
+  $('signin-error').textContent = message || ''
+}
+
+$('signout').addEventListener('click', () => signOut(''))
+
+$('signin-form').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  $('signin-error').textContent = ''
+  try {
+    const reply = await fetch('/kefu/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: $('account').value.trim(), password: $('password').value }),
+    })
+    const body = await reply.json()
+    if (body.code !== 1) {
+      $('signin-error').textContent = body.msg
+      return
+    }
+    state.token = body.data.token
+    sessionStorage.setItem('kefu_agent_token', state.token)
+    $('password').value = ''
+    showDesk()
+  } catch {
+    $('signin-error').textContent = '网络错误，请重试'
+  }
+})
+
+function showDesk() {
+  $('signin').hidden = true
+  $('desk').hidden = false
+  connect()
+}
+
+if (state.token) showDesk()
+else $('signin').hidden = false

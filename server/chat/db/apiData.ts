@@ -1,0 +1,66 @@
+// Read-only view of the API server's database (same DATA_DIR): learners' sessions, which hold
+// only token hashes, their names, and the courses on offer. The chat server never writes there.
+import Database from 'better-sqlite3'
+
+export interface LearnerRow {
+  id: number
+  nickname: string
+  mobile: string
+}
+
+export interface CourseRow {
+  id: number
+  name: string
+  desc: string
+  img: string
+}
+
+export interface ApiData {
+  /** The learner whose API session has this token hash, while it is valid at `now` (seconds). */
+  learnerBySession(tokenHash: string, now: number): LearnerRow | undefined
+  /** The courses offered on the video tab. */
+  courses(): CourseRow[]
+  close(): void
+}
+
+/** Opens the API database lazily: the chat server may start before the API has created it. */
+export function openApiData(file: string): ApiData {
+  let db: Database.Database | null = null
+  let queries: ReturnType<typeof prepare> | null = null
+
+  function prepare(handle: Database.Database) {
+    return {
+      learner: handle.prepare<[string, number], LearnerRow>(
+        `SELECT u.id, u.nickname, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      courses: handle.prepare<[], CourseRow>(
+        `SELECT id, name, "desc", img FROM video_entries WHERE position = 1 ORDER BY sort, id LIMIT 50`,
+      ),
+    }
+  }
+
+  function ready() {
+    if (queries) return queries
+    const handle = new Database(file, { readonly: true, fileMustExist: true })
+    handle.pragma('busy_timeout = 5000')
+    try {
+      queries = prepare(handle)
+    } catch (error) {
+      handle.close()
+      throw error
+    }
+    db = handle
+    return queries
+  }
+
+  return {
+    learnerBySession: (tokenHash, now) => ready().learner.get(tokenHash, now),
+    courses: () => ready().courses.all(),
+    close() {
+      db?.close()
+      db = null
+      queries = null
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3'
+
+export interface ConversationRow {
+  id: number
+  user_key: string
+  nickname: string
+  is_guest: number
+  csr: string | null
+  updated_at: number
+}
+
+const COLUMNS = 'id, user_key, nickname, is_guest, csr, updated_at'
+
+export function createConversationRepository(db: Database) {
+  const byUser = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE user_key = ?`)
+  const byId = db.prepare<[number], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE id = ?`)
+  const insert = db.prepare<[string, string, number, number, number]>(
+    'INSERT INTO conversations (user_key, nickname, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const rename = db.prepare<[string, number]>('UPDATE conversations SET nickname = ? WHERE id = ?')
+  const assign = db.prepare<[string | null, number, number]>(
+    'UPDATE conversations SET csr = ?, updated_at = ? WHERE id = ?',
+  )
+  const touch = db.prepare<[number, number]>('UPDATE conversations SET updated_at = ? WHERE id = ?')
+  const recent = db.prepare<[number], ConversationRow>(
+    `SELECT ${COLUMNS} FROM conversations ORDER BY updated_at DESC, id DESC LIMIT ?`,
+  )
+
+  return {
+    /** The learner's one conversation, made on first use. */
+    ensure(userKey: string, nickname: string, isGuest: boolean, now: number): ConversationRow {
+      const found = byUser.get(userKey)
+      if (found) {
+        if (nickname !== '' && found.nickname !== nickname) {
+          rename.run(nickname, found.id)
+          return { ...found, nickname }
+        }
+        return found
+      }
+      insert.run(userKey, nickname, isGuest ? 1 : 0, now, now)
+      return byUser.get(userKey) as ConversationRow
+    },
+    byUser: (userKey: string): ConversationRow | undefined => byUser.get(userKey),
+    byId: (id: number): ConversationRow | undefined => byId.get(id),
+    assign: (id: number, csr: string | null, now: number): void => void assign.run(csr, now, id),
+    touch: (id: number, now: number): void => void touch.run(now, id),
+    /** The conversations with the latest activity first. */
+    recent: (limit: number): ConversationRow[] => recent.all(limit),
+  }
+}
+
+export type ConversationRepository = ReturnType<typeof createConversationRepository>

@@ -1,0 +1,61 @@
+import type { Database } from 'better-sqlite3'
+
+export type MessageSender = 'user' | 'csr' | 'system'
+
+export interface MessageRow {
+  id: number
+  conversation_id: number
+  sender: MessageSender
+  sender_id: string
+  message: string
+  message_type: number
+  status: number
+  created_at: number
+}
+
+const COLUMNS = 'id, conversation_id, sender, sender_id, message, message_type, status, created_at'
+
+export function createMessageRepository(db: Database) {
+  const insert = db.prepare<[number, MessageSender, string, string, number, number]>(
+    'INSERT INTO messages (conversation_id, sender, sender_id, message, message_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const byId = db.prepare<[number], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`)
+  // newest first; the caller asks for one more than a page to learn whether older ones remain
+  const before = db.prepare<[number, number, number], MessageRow>(
+    `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+  )
+  const markOne = db.prepare<[number, number, MessageSender]>(
+    'UPDATE messages SET status = 1 WHERE id = ? AND conversation_id = ? AND sender = ? AND status = 0',
+  )
+  const markAll = db.prepare<[number, MessageSender]>(
+    'UPDATE messages SET status = 1 WHERE conversation_id = ? AND sender = ? AND status = 0',
+  )
+  const unread = db.prepare<[number, MessageSender], { n: number }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender = ? AND status = 0',
+  )
+  const latest = db.prepare<[number], MessageRow>(
+    `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1`,
+  )
+
+  return {
+    add(message: { conversationId: number; sender: MessageSender; senderId: string; message: string; type: number; now: number }): MessageRow {
+      const id = Number(
+        insert.run(message.conversationId, message.sender, message.senderId, message.message, message.type, message.now)
+          .lastInsertRowid,
+      )
+      return byId.get(id) as MessageRow
+    },
+    /** Up to `limit` messages older than `beforeId`, newest first. */
+    before: (conversationId: number, beforeId: number, limit: number): MessageRow[] =>
+      before.all(conversationId, beforeId, limit),
+    /** Marks one message of that sender read; false when it was not an unread one of this conversation. */
+    markRead: (conversationId: number, id: number, sender: MessageSender): boolean =>
+      markOne.run(id, conversationId, sender).changes > 0,
+    /** Marks every message of that sender read; the number changed. */
+    markAllRead: (conversationId: number, sender: MessageSender): number => markAll.run(conversationId, sender).changes,
+    unreadFrom: (conversationId: number, sender: MessageSender): number => unread.get(conversationId, sender)?.n ?? 0,
+    latest: (conversationId: number): MessageRow | undefined => latest.get(conversationId),
+  }
+}
+
+export type MessageRepository = ReturnType<typeof createMessageRepository>

@@ -1,0 +1,83 @@
+// Upload, picture download and the card lists over HTTP on a loopback port.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { initialise, joinAsAgent, joinAsLearner, signInAgent, startChatFixture, type ChatFixture } from './testing'
+
+let f: ChatFixture
+beforeAll(async () => {
+  f = await startChatFixture({ uploadMaxBytes: 4096 })
+})
+afterAll(async () => {
+  await f.close()
+})
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+
+async function upload(query: string, bytes: Buffer, filename = 'photo.png', type = 'image/png') {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
+  const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${query}`, { method: 'POST', body: form })
+  return (await reply.json()) as { code: number; msg: string; data: { url: string } | null }
+}
+
+async function learnerQuery(): Promise<string> {
+  const init = await initialise(f.server, { token: f.addLearner() })
+  return `&token=${init.data.token_list.kefu_token}`
+}
+
+describe('picture upload', () => {
+  it('stores a picture under a generated name and serves it with its real type', async () => {
+    const reply = await upload(await learnerQuery(), PNG, '../../etc/passwd.png')
+    expect(reply).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/kefu\/[0-9a-f]{32}\.png$/) } })
+    const served = await fetch(`${f.server.url}${reply.data?.url}`)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'.padEnd(64, ' ')), '只能上传 PNG、JPG 或 WebP 图片'],
+    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(5000)]), '图片不能超过 4 KB'],
+    ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
+  ])('refuses %s', async (_case, bytes, msg) => {
+    expect(await upload(await learnerQuery(), bytes)).toMatchObject({ code: 0, msg })
+  })
+
+  it('takes pictures only from learners and agents, not from guests or strangers', async () => {
+    const guest = await initialise(f.server, {})
+    expect(await upload(`&kefu_tourists_token=${guest.data.token_list.kefu_tourists_token}`, PNG)).toMatchObject({ code: 0 })
+    expect(await upload(`&token=${'ab'.repeat(32)}`, PNG)).toMatchObject({ code: 0, msg: '请先登录' })
+    const agentToken = await signInAgent(f.server.url, 'anna', 'anna-password')
+    expect(await upload(`&token=${agentToken}`, PNG)).toMatchObject({ code: 1 })
+  })
+
+  it("lets a learner send only their own pictures", async () => {
+    const other = await upload(await learnerQuery(), PNG)
+    await joinAsAgent(f.server)
+    const token = f.addLearner()
+    const { client, session, init } = await joinAsLearner(f.server, token)
+    const sessionId = (session.data as { session: { id: number } }).session.id
+    const own = await upload(`&token=${init.data.token_list.kefu_token}`, PNG)
+    for (const [message, code] of [
+      [`${f.server.url}${own.data?.url}`, 1],
+      [other.data?.url, 0],
+    ] as const) {
+      client.send('sendMessage', { message, message_type: 1, session_id: sessionId, message_id: 1 })
+      expect(await client.next('send_message')).toMatchObject({ code })
+    }
+  })
+})
+
+describe('card lists', () => {
+  it('lists the courses on offer from the API data', async () => {
+    const reply = await (await fetch(`${f.server.url}/addons/kefu/index/goods`)).json()
+    expect(reply).toMatchObject({ code: 1, data: [{ subject: '考点精讲课', note: '名师串讲' }, { subject: '真题解析班' }] })
+  })
+
+  it("lists a learner's orders by their API token, the same ones each time, and none for guests", async () => {
+    const token = f.addLearner()
+    const first = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
+    expect(first).toMatchObject({ code: 1, data: [expect.objectContaining({ subject: '真题解析班', price: '299.00', number: 1 }), expect.anything()] })
+    const again = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
+    expect(again).toEqual(first)
+    expect(await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=`)).json()).toMatchObject({ code: 0 })
+  })
+})

@@ -1,0 +1,191 @@
+// The reference chat server: HTTP and WebSocket on one port, its own database in DATA_DIR.
+import type { Database } from 'better-sqlite3'
+import Fastify from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
+import { join, resolve } from 'node:path'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { openDatabase } from '../db/connection'
+import { migrate } from '../db/migrations'
+import type { ServerSettings } from '../settings'
+import { createAgentStateRepository } from './db/agentStates'
+import { openApiData, type ApiData } from './db/apiData'
+import { createConversationRepository } from './db/conversations'
+import { createLeaveMessageRepository } from './db/leaveMessages'
+import { createMessageRepository } from './db/messages'
+import { chatMigrations } from './db/migrations'
+import { createOrderRepository } from './db/orders'
+import { createTokenRepository } from './db/tokens'
+import { createUploadRepository } from './db/uploads'
+import { createHub, type Hub } from './hub'
+import { registerChatRoutes } from './http'
+import { createIdentity } from './identity'
+
+export type ChatSettings = Pick<
+  ServerSettings,
+  'host' | 'dataDir' | 'chatPort' | 'chatPublicUrl' | 'chatAgents' | 'chatAnnouncement' | 'uploadMaxBytes'
+>
+
+export interface RunningChatServer {
+  url: string
+  port: number
+  db: Database
+  hub: Hub
+  close: () => Promise<void>
+}
+
+export interface ChatServerOptions {
+  /** the API's database; default DATA_DIR/app.db */
+  apiDatabase?: string
+  now?: () => number
+}
+
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+/** frames larger than this close the connection (a text message is at most a few KB) */
+const MAX_FRAME_BYTES = 64 * 1024
+const SWEEP_MS = 30_000
+
+export async function startChatServer(settings: ChatSettings, options: ChatServerOptions = {}): Promise<RunningChatServer> {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const dataDir = resolve(settings.dataDir)
+  const db = openDatabase(join(dataDir, 'chat.db'))
+  let api: ApiData | null = null
+  try {
+    migrate(db, chatMigrations)
+    api = openApiData(options.apiDatabase ?? join(dataDir, 'app.db'))
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  const apiData = api
+  const tokens = createTokenRepository(db)
+  const conversations = createConversationRepository(db)
+  const messages = createMessageRepository(db)
+  const uploads = createUploadRepository(db)
+  const identity = createIdentity({ tokens, api: apiData, agents: settings.chatAgents })
+  const hub = createHub({
+    conversations,
+    messages,
+    uploads,
+    leaveMessages: createLeaveMessageRepository(db),
+    agentStates: createAgentStateRepository(db),
+    agents: settings.chatAgents,
+    now,
+  })
+
+  let port = settings.chatPort
+  const baseOf = (hostHeader: string | undefined): string => {
+    if (settings.chatPublicUrl) return settings.chatPublicUrl
+    return `http://${hostHeader && SAFE_HOST.test(hostHeader) ? hostHeader : `127.0.0.1:${port}`}`
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
+  await app.register(rateLimit, { global: false })
+  await registerChatRoutes(app, {
+    identity,
+    api: apiData,
+    uploads,
+    orders: createOrderRepository(db),
+    conversations,
+    messages,
+    uploadDir: join(dataDir, 'chat-uploads'),
+    uploadMaxBytes: settings.uploadMaxBytes,
+    announcement: settings.chatAnnouncement,
+    baseOf,
+    now,
+  })
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+
+  function refuse(socket: Duplex, status: number, reason: string) {
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  }
+
+  // A learner whose token no longer holds is told to stop ("clear"), so the page does not keep
+  // reconnecting with it.
+  function sendAway(ws: WebSocket, msg: string) {
+    ws.send(JSON.stringify({ msgtype: 'clear', msg }))
+    const end = setTimeout(() => ws.close(1000, 'clear'), 5000)
+    ws.on('message', () => ws.close(1000, 'clear'))
+    ws.on('close', () => clearTimeout(end))
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    socket.on('error', () => socket.destroy())
+    let url: URL
+    try {
+      url = new URL(request.url ?? '/', 'http://chat.invalid')
+    } catch {
+      return refuse(socket, 400, 'Bad Request')
+    }
+    if (url.pathname !== '/') return refuse(socket, 404, 'Not Found')
+    // the app writes "|" in tokens as "~"; ours never hold either
+    const param = (name: string) => (url.searchParams.get(name) ?? '').replace(/~/g, '|').trim()
+    const module = url.searchParams.get('modulename')
+    const base = baseOf(request.headers.host)
+    const at = now()
+    if (module === 'admin') {
+      const account = identity.agentOf(param('token'), at)
+      if (!account) return refuse(socket, 401, 'Unauthorized')
+      return sockets.handleUpgrade(request, socket, head, (ws) => hub.addAgent(ws, account, base))
+    }
+    if (module !== 'index') return refuse(socket, 404, 'Not Found')
+    let learner
+    try {
+      learner = identity.learnerOf(param('token'), param('kefu_tourists_token'), at)
+    } catch {
+      // the API's database could not be read: a passing fault, the page retries
+      return refuse(socket, 503, 'Service Unavailable')
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (learner) hub.addLearner(ws, learner, base)
+      else sendAway(ws, '会话已失效，请重新进入客服')
+    })
+  }
+  app.server.on('upgrade', onUpgrade)
+
+  const sweep = setInterval(() => hub.sweep(), SWEEP_MS)
+  const purge = setInterval(() => tokens.deleteExpired(now()), 3600_000)
+  sweep.unref()
+  purge.unref()
+
+  try {
+    await app.listen({ port: settings.chatPort, host: settings.host })
+  } catch (error) {
+    clearInterval(sweep)
+    clearInterval(purge)
+    await app.close()
+    apiData.close()
+    db.close()
+    throw error
+  }
+  port = (app.server.address() as AddressInfo).port
+  tokens.deleteExpired(now())
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    hub,
+    async close() {
+      clearInterval(sweep)
+      clearInterval(purge)
+      app.server.off('upgrade', onUpgrade)
+      hub.stop()
+      for (const ws of sockets.clients) ws.terminate()
+      sockets.close()
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), 2000)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cutOff)
+      }
+      apiData.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,192 @@
+// A chat server on a loopback port with a fresh data folder, an API database holding learners'
+// sessions, and a frame-level client: shared by the chat tests and the chat benchmark.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { openDatabase, type Database } from '../db/connection'
+import { migrate } from '../db/migrations'
+import { hashToken, newToken } from '../domain/tokens'
+import { defaultSettings } from '../settings'
+import { startChatServer, type ChatSettings, type RunningChatServer } from './server'
+
+export const TEST_AGENTS = [
+  { account: 'anna', password: 'anna-password', nickname: '安娜' },
+  { account: 'bo', password: 'bo-password', nickname: '小波' },
+]
+
+export interface ChatFixture {
+  server: RunningChatServer
+  dataDir: string
+  apiDb: Database
+  settings: ChatSettings
+  /** a new learner with an API session; returns their API token */
+  addLearner: (nickname?: string) => string
+  /** starts the server again on the same port and data (after `server.close()`) */
+  restart: () => Promise<RunningChatServer>
+  close: () => Promise<void>
+}
+
+export async function startChatFixture(overrides: Partial<ChatSettings> = {}): Promise<ChatFixture> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
+  const apiDb = openDatabase(join(dataDir, 'app.db'))
+  migrate(apiDb)
+  const now = Math.floor(Date.now() / 1000)
+  apiDb
+    .prepare(`INSERT INTO video_entries (position, name, "desc", sort) VALUES (1, '考点精讲课', '名师串讲', 1), (1, '真题解析班', '逐题解析', 2)`)
+    .run()
+  const settings: ChatSettings = {
+    host: '127.0.0.1',
+    dataDir,
+    chatPort: 0,
+    chatPublicUrl: null,
+    chatAgents: TEST_AGENTS,
+    chatAnnouncement: defaultSettings.chatAnnouncement,
+    uploadMaxBytes: 64 * 1024,
+    ...overrides,
+  }
+  let learnerCount = 0
+  const fixture: ChatFixture = {
+    server: await startChatServer(settings),
+    dataDir,
+    apiDb,
+    settings,
+    addLearner(nickname = '') {
+      learnerCount += 1
+      const user = apiDb
+        .prepare('INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(`1390000${String(learnerCount).padStart(4, '0')}`, nickname, 'x', now, now)
+      const token = newToken()
+      apiDb
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(user.lastInsertRowid, hashToken(token), now, now + 3600)
+      return token
+    },
+    async restart() {
+      fixture.server = await startChatServer({ ...settings, chatPort: fixture.server.port })
+      return fixture.server
+    },
+    async close() {
+      await fixture.server.close().catch(() => {})
+      apiDb.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return fixture
+}
+
+export type Frame = Record<string, unknown> & { msgtype?: string }
+
+/** A WebSocket client that keeps every frame it was sent and can wait for the next of a kind. */
+export class FrameClient {
+  readonly frames: Frame[] = []
+  private waiting: { test: (frame: Frame) => boolean; done: (frame: Frame) => void }[] = []
+  private seen = 0
+  closed: Promise<number>
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      this.frames.push(frame)
+      const index = this.waiting.findIndex((w) => w.test(frame))
+      if (index >= 0) this.waiting.splice(index, 1)[0].done(frame)
+    })
+    this.closed = new Promise((done) => ws.on('close', (code) => done(code)))
+  }
+
+  static async open(url: string): Promise<FrameClient> {
+    const ws = new WebSocket(url)
+    const client = new FrameClient(ws)
+    await new Promise<void>((done, fail) => {
+      ws.once('open', () => done())
+      ws.once('error', fail)
+    })
+    return client
+  }
+
+  send(a: string, data?: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify(data === undefined ? { c: 'Message', a } : { c: 'Message', a, data }))
+  }
+
+  raw(text: string): void {
+    this.ws.send(text)
+  }
+
+  /** The next frame of that kind not yet returned (also one that already arrived). */
+  next(msgtype: string, test: (frame: Frame) => boolean = () => true, timeoutMs = 3000): Promise<Frame> {
+    const match = (frame: Frame) => frame.msgtype === msgtype && test(frame)
+    const earlier = this.frames.slice(this.seen).find(match)
+    if (earlier) {
+      this.seen = this.frames.indexOf(earlier) + 1
+      return Promise.resolve(earlier)
+    }
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no ${msgtype} frame within ${timeoutMs} ms`)), timeoutMs)
+      this.waiting.push({
+        test: match,
+        done: (frame) => {
+          clearTimeout(timer)
+          this.seen = this.frames.length
+          done(frame)
+        },
+      })
+    })
+  }
+
+  close(): Promise<number> {
+    this.ws.close(1000)
+    return this.closed
+  }
+}
+
+export interface InitReply {
+  code: number
+  msg: string
+  data: {
+    token_list: { kefu_token?: string; kefu_tourists_token?: string }
+    new_msg: boolean
+    config: Record<string, unknown> & { websocket_port: number; upload: { uploadurl: string; cdnurl: string } }
+  }
+}
+
+export async function initialise(server: RunningChatServer, query: Record<string, string>): Promise<InitReply> {
+  const params = new URLSearchParams({ modulename: 'index', ...query })
+  const reply = await fetch(`${server.url}/addons/kefu/index/initialize?${params}`)
+  return (await reply.json()) as InitReply
+}
+
+export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['data']['token_list']): string {
+  let url = `ws://127.0.0.1:${server.port}/?modulename=index`
+  if (tokens.kefu_token) url += `&token=${tokens.kefu_token}`
+  if (tokens.kefu_tourists_token) url += `&kefu_tourists_token=${tokens.kefu_tourists_token}`
+  return url
+}
+
+/** A learner (API token) or a guest (no token) through initialise, socket and userInitialize. */
+export async function joinAsLearner(server: RunningChatServer, apiToken = '', touristsToken = '') {
+  const init = await initialise(server, { token: apiToken, kefu_tourists_token: touristsToken })
+  if (init.code !== 1) throw new Error(`initialise refused: ${init.msg}`)
+  const client = await FrameClient.open(learnerSocketUrl(server, init.data.token_list))
+  await client.next('initialize')
+  client.send('userInitialize', { fixed_csr: '' })
+  const session = await client.next('user_initialize')
+  return { client, init, session }
+}
+
+export async function signInAgent(chatUrl: string, account: string, password: string): Promise<string> {
+  const reply = await fetch(`${chatUrl}/kefu/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  })
+  const body = (await reply.json()) as { code: number; msg: string; data: { token: string } | null }
+  if (body.code !== 1 || !body.data) throw new Error(`agent sign-in refused: ${body.msg}`)
+  return body.data.token
+}
+
+export async function joinAsAgent(server: RunningChatServer, agent = TEST_AGENTS[0]): Promise<FrameClient> {
+  const token = await signInAgent(server.url, agent.account, agent.password)
+  const client = await FrameClient.open(`ws://127.0.0.1:${server.port}/?modulename=admin&token=${token}`)
+  await client.next('agent_init')
+  return client
+}

@@ -1,0 +1,259 @@
+// The chat page: the screen around the chat session. The session (src/chat) talks to the chat
+// server and writes the conversation; this model keeps the input, the panels, the card picker
+// and the scroll position, and asks the view only for the measurements it cannot know.
+import { computed, reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { createLogger } from '@/core/logger'
+import { createChatSession, type CardKind } from '@/chat/session'
+import { chatAssetAddress } from '@/chat/settings'
+import { createChatState } from '@/chat/state'
+import type { CardRecord, ChatMessage, ExpressionItem } from '@/chat/types'
+
+export type ChatPageServices = Pick<AppServices, 'platform' | 'chat'>
+
+export type ToolPanel = 'smiley' | 'more'
+
+export interface ChatScreenState {
+  kefuMessage: string
+  showSendButton: boolean
+  kefuMessageFocus: boolean
+  showTool: ToolPanel | false
+  selectModel: CardKind | false
+  /** px the input bar stands above the bottom: the keyboard, or an open panel */
+  writeBottom: number
+  wrapperHeight: number
+  kefu_scroll_top: number
+  kefu_scroll_with_animation: boolean
+  /** renewed at each scroll request, so that asking for the same offset again still scrolls */
+  scrollRequest: number
+  record_scroll_height: number
+  /** 0..100 while a picture goes up, else null */
+  uploadProgress: number | null
+}
+
+/** What the view measures for the model. */
+export interface ChatView {
+  /** content height of the conversation list */
+  contentHeight(): number
+}
+
+export interface ToolEntry {
+  kind: CardKind | 'file'
+  title: string
+  icon: string
+}
+
+export const PANEL_HEIGHT = 170
+/** Offsets past any content: the list stops at its end. */
+const SCROLL_END = 99990
+const SCROLL_STEP = 200
+
+const logger = createLogger('pages/bundle/kefu/kefu.model')
+
+export function createChatPage(s: ChatPageServices) {
+  const chat = reactive(createChatState())
+  const screen = reactive<ChatScreenState>({
+    kefuMessage: '',
+    showSendButton: false,
+    kefuMessageFocus: false,
+    showTool: false,
+    selectModel: false,
+    writeBottom: 0,
+    wrapperHeight: 46,
+    kefu_scroll_top: 0,
+    kefu_scroll_with_animation: true,
+    scrollRequest: 0,
+    record_scroll_height: 0,
+    uploadProgress: null,
+  })
+  let view: ChatView = { contentHeight: () => 0 }
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function after(delay: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      task()
+    }, delay)
+    timers.add(timer)
+  }
+
+  function scrollTo(offset: number): void {
+    screen.kefu_scroll_top = offset
+    screen.scrollRequest++
+  }
+
+  function scrollToBottom(delay: number, target?: number): void {
+    if (target === undefined) {
+      const height = view.contentHeight()
+      after(delay, () => scrollTo(height))
+      return
+    }
+    after(delay, () => scrollTo(screen.kefu_scroll_top > SCROLL_END ? screen.kefu_scroll_top + SCROLL_STEP : target))
+  }
+
+  function keepScrollAfterOlderRecords(): void {
+    after(200, () => {
+      scrollTo(view.contentHeight() - screen.record_scroll_height)
+      screen.kefu_scroll_with_animation = true
+    })
+  }
+
+  const session = createChatSession({
+    platform: s.platform,
+    settings: s.chat,
+    state: chat,
+    screen: { scrollToBottom, keepScrollAfterOlderRecords },
+    logger,
+  })
+
+  const asset = (path: string | undefined) => chatAssetAddress(s.chat, path ?? '')
+
+  const showStatus = computed(() => chat.errorTips !== '')
+  const showNotice = computed(() => chat.announcement !== '' && chat.errorTips === '')
+  /** a guest can leave a message but not chat */
+  const showForm = computed(() => chat.showLeaveMessage || chat.isGuest)
+  const expressionIcon = computed(() => {
+    const tool = chat.config?.toolbar.expression
+    return tool ? asset(tool.icon_image) : null
+  })
+  const tools = computed<ToolEntry[]>(() => {
+    const bar = chat.config?.toolbar ?? {}
+    return (['order', 'goods', 'file'] as const)
+      .filter((kind) => bar[kind])
+      .map((kind) => ({ kind, title: bar[kind]!.title ?? '', icon: asset(bar[kind]!.icon_image) }))
+  })
+
+  function attach(measure: ChatView): void {
+    view = measure
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    session.start(query)
+  }
+
+  function onUnload(): void {
+    session.leave()
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  }
+
+  function closePanel(): void {
+    screen.showTool = false
+    screen.writeBottom = 0
+  }
+
+  /** Asking for the open panel closes it; asking for another opens that one. */
+  function togglePanel(panel: ToolPanel): void {
+    if (screen.showTool === panel) return closePanel()
+    screen.showTool = panel
+    screen.writeBottom = PANEL_HEIGHT
+    scrollToBottom(0)
+  }
+
+  function setMessage(text: string): void {
+    screen.kefuMessage = text
+    screen.showSendButton = text !== ''
+  }
+
+  function onInput(text: string, barHeight?: number): void {
+    setMessage(text)
+    if (barHeight !== undefined && barHeight > 0 && barHeight !== screen.wrapperHeight) screen.wrapperHeight = barHeight
+    session.reportTyping('input')
+  }
+
+  function onFocus(keyboardHeight = 0): void {
+    screen.showTool = false
+    scrollToBottom(0, 99993)
+    screen.writeBottom = keyboardHeight > 0 ? keyboardHeight : 0
+  }
+
+  function onBlur(): void {
+    screen.kefuMessageFocus = false
+    if (!screen.showTool) screen.writeBottom = 0
+    session.reportTyping('blur')
+  }
+
+  function send(): void {
+    if (session.sendMessage(screen.kefuMessage, 0) === 'sent') setMessage('')
+  }
+
+  function pickEmoji(item: ExpressionItem, barHeight?: number): void {
+    setMessage(screen.kefuMessage + item.title)
+    if (barHeight !== undefined && barHeight > 0) screen.wrapperHeight = barHeight
+  }
+
+  function tapList(): void {
+    if (screen.showTool) closePanel()
+  }
+
+  function reachTop(): void {
+    const height = view.contentHeight()
+    if (!session.loadOlderRecords()) return
+    screen.kefu_scroll_with_animation = false
+    screen.record_scroll_height = height
+  }
+
+  async function useTool(kind: ToolEntry['kind']): Promise<void> {
+    if (kind !== 'file') {
+      screen.selectModel = kind
+      session.loadCardList(kind)
+      return
+    }
+    const sent = await session.uploadImage((progress) => (screen.uploadProgress = progress))
+    if (sent) {
+      closePanel()
+      screen.kefuMessageFocus = true
+    }
+  }
+
+  function closePicker(): void {
+    screen.selectModel = false
+  }
+
+  function chooseCard(card: CardRecord): void {
+    if (!screen.selectModel) return
+    session.sendCard(screen.selectModel, card)
+    closePicker()
+    closePanel()
+  }
+
+  function previewImages(urls: string[], current: string): void {
+    if (urls.length === 0) return
+    s.platform.media.previewImage({ urls, current, fail: (e) => logger.warn('no preview', e.errMsg) })
+  }
+
+  function resend(message: ChatMessage): void {
+    session.resend(message)
+  }
+
+  return {
+    chat,
+    screen,
+    showStatus,
+    showNotice,
+    showForm,
+    expressionIcon,
+    tools,
+    attach,
+    onLoad,
+    onUnload,
+    togglePanel,
+    onInput,
+    onFocus,
+    onBlur,
+    send,
+    pickEmoji,
+    tapList,
+    reachTop,
+    useTool,
+    closePicker,
+    chooseCard,
+    previewImages,
+    resend,
+    postLeaveMessage: () => session.postLeaveMessage(),
+    closeNotice: () => session.closeNotice(),
+    scrollToBottom,
+  }
+}
+
+export type ChatPage = ReturnType<typeof createChatPage>

@@ -1,0 +1,233 @@
+// The course section page (provider 3): the courses of a course group, the classes of the
+// chosen course, and of the loaded class its teachers and up to three levels of sections. Only
+// the sections of the current teacher show; at most one section and one sub-section are open.
+import { computed, reactive } from 'vue'
+import { isRecord } from '@/core/guards'
+import { createLogger } from '@/core/logger'
+import {
+  COURSE_EVENT,
+  COURSE_PATHS,
+  coursePath,
+  playInViewer,
+  replyList,
+  replyRecord,
+  rowsWith,
+  type CourseServices,
+} from './shared'
+
+type Key = number | string
+
+export interface NamedItem {
+  id: Key
+  name: string
+}
+
+export interface SectionItem extends NamedItem {
+  teacherId?: Key
+  classHours?: string
+  child?: SectionItem[]
+}
+
+export interface Course {
+  courseId: Key
+  courseName: string
+  classDetail: NamedItem[]
+}
+
+export interface SectionPageState {
+  combo_name: string
+  partner_id: string
+  extra_id: string
+  courses: Course[]
+  currentCourse: Course | null
+  /** the second row of the picker: the classes of the current course */
+  classes: NamedItem[]
+  loadedClass: NamedItem | null
+  teacherList: NamedItem[]
+  sectionList: SectionItem[]
+  currentTeacher: NamedItem | null
+  openSection: Key | null
+  openSub: Key | null
+  /** the item played last (highlighted when it is a section or a sub-section) */
+  playing: Key | null
+  pickerOpen: boolean
+  loading: boolean
+  failed: boolean
+  starting: boolean
+}
+
+const logger = createLogger('pages/bundle/tutorial-list/video-exam.model')
+
+// ids and teacher ids arrive as numbers or texts: compared loosely
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+function toSection(row: unknown): SectionItem | null {
+  if (!isRecord(row) || (typeof row.id !== 'number' && typeof row.id !== 'string') || typeof row.name !== 'string') {
+    return null
+  }
+  const child = Array.isArray(row.child) ? row.child.map(toSection).filter((c): c is SectionItem => c !== null) : []
+  return {
+    id: row.id,
+    name: row.name,
+    teacherId: typeof row.teacherId === 'number' || typeof row.teacherId === 'string' ? row.teacherId : undefined,
+    classHours: typeof row.classHours === 'string' ? row.classHours : '',
+    ...(Array.isArray(row.child) ? { child } : {}),
+  }
+}
+
+function toCourse(row: unknown): Course | null {
+  if (!isRecord(row) || (typeof row.courseId !== 'number' && typeof row.courseId !== 'string')) return null
+  return {
+    courseId: row.courseId,
+    courseName: typeof row.courseName === 'string' ? row.courseName : '',
+    classDetail: rowsWith<NamedItem>(Array.isArray(row.classDetail) ? row.classDetail : [], 'id', 'name'),
+  }
+}
+
+/** An item plays when it has no children: a section or sub-section without `child`, a lesson. */
+export const playable = (item: SectionItem): boolean => item.child === undefined
+
+export function createSectionPage(s: CourseServices) {
+  const state = reactive<SectionPageState>({
+    combo_name: '',
+    partner_id: '',
+    extra_id: '',
+    courses: [],
+    currentCourse: null,
+    classes: [],
+    loadedClass: null,
+    teacherList: [],
+    sectionList: [],
+    currentTeacher: null,
+    openSection: null,
+    openSub: null,
+    playing: null,
+    pickerOpen: false,
+    loading: false,
+    failed: false,
+    starting: false,
+  })
+  let detailTicket = 0
+
+  const shownSections = computed(() => {
+    const teacher = state.currentTeacher
+    return teacher ? state.sectionList.filter((section) => same(section.teacherId, teacher.id)) : []
+  })
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    state.combo_name = query.combo_name ?? ''
+    state.partner_id = query.partner_id ?? ''
+    state.extra_id = query.extra_id ?? ''
+    s.platform.nav.setTitle({ title: state.combo_name })
+    await loadCourses()
+  }
+
+  async function loadCourses(): Promise<void> {
+    state.loading = true
+    state.failed = false
+    try {
+      const reply = await s.http.get({
+        url: coursePath(COURSE_PATHS.classLessons, { class_id: state.extra_id, partner_id: state.partner_id }),
+        data: { event_type: COURSE_EVENT },
+        needLogin: true,
+      })
+      state.courses = replyList(reply)
+        .map(toCourse)
+        .filter((c): c is Course => c !== null)
+    } catch (error) {
+      logger.log('courses failed', error)
+      state.failed = true
+    } finally {
+      state.loading = false
+    }
+    const first = state.courses[0]
+    if (!first) return
+    chooseCourse(first)
+    const firstClass = first.classDetail[0]
+    if (firstClass) await loadClass(firstClass)
+  }
+
+  /** The picker's first row: shows that course's classes in the second row, loads nothing. */
+  function chooseCourse(course: Course): void {
+    state.currentCourse = course
+    state.classes = course.classDetail
+  }
+
+  async function loadClass(chosen: NamedItem): Promise<void> {
+    const ticket = ++detailTicket
+    state.sectionList = []
+    state.loadedClass = chosen
+    state.pickerOpen = false
+    state.openSection = null
+    state.openSub = null
+    state.loading = true
+    state.failed = false
+    try {
+      const reply = await s.http.get({
+        url: coursePath(COURSE_PATHS.courseDetail, { class_id: chosen.id, partner_id: state.partner_id }),
+        needLogin: true,
+      })
+      if (ticket !== detailTicket) return
+      const data = replyRecord(reply)
+      state.teacherList = rowsWith<NamedItem>(Array.isArray(data?.teacherList) ? data.teacherList : [], 'id', 'name')
+      state.sectionList = (Array.isArray(data?.sectionList) ? data.sectionList : [])
+        .map(toSection)
+        .filter((c): c is SectionItem => c !== null)
+      state.currentTeacher = state.teacherList[0] ?? null
+    } catch (error) {
+      if (ticket !== detailTicket) return
+      logger.log('class detail failed', error)
+      state.failed = true
+    } finally {
+      if (ticket === detailTicket) state.loading = false
+    }
+  }
+
+  function chooseTeacher(teacher: NamedItem): void {
+    state.currentTeacher = teacher
+  }
+
+  // With one open, any tap folds it: tapping another therefore only closes the open one.
+  function tapSection(section: SectionItem): void {
+    state.openSection = state.openSection === null ? section.id : null
+  }
+
+  function tapSub(sub: SectionItem): void {
+    state.openSub = state.openSub === null ? sub.id : null
+  }
+
+  async function play(item: SectionItem): Promise<void> {
+    if (state.starting) return
+    state.playing = item.id
+    state.starting = true
+    try {
+      await playInViewer(s, item.id, state.partner_id)
+    } finally {
+      state.starting = false
+    }
+  }
+
+  function retry(): Promise<void> {
+    return state.loadedClass ? loadClass(state.loadedClass) : loadCourses()
+  }
+
+  return {
+    state,
+    shownSections,
+    onLoad,
+    chooseCourse,
+    loadClass,
+    chooseTeacher,
+    tapSection,
+    tapSub,
+    play,
+    retry,
+    isOpen: (item: SectionItem) => same(state.openSection, item.id),
+    isSubOpen: (item: SectionItem) => same(state.openSub, item.id),
+    isPlaying: (item: SectionItem) => same(state.playing, item.id),
+    openPicker: () => void (state.pickerOpen = true),
+    closePicker: () => void (state.pickerOpen = false),
+  }
+}
+
+export type SectionPage = ReturnType<typeof createSectionPage>

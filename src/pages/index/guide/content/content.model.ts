@@ -1,0 +1,42 @@
+// One guide article, as its opener left it under the local keys "content" and "title".
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import { ARTICLE_CONTENT_KEY, ARTICLE_TITLE_KEY, textOf } from '../shared/article'
+
+export type ArticlePageServices = Pick<AppServices, 'platform'>
+
+export interface ArticlePageState {
+  title: string
+  /** markup, shown through the sanitiser */
+  content: string
+  /** the first show has read the stored article */
+  ready: boolean
+}
+
+export function createArticlePage(s: ArticlePageServices) {
+  const state = reactive<ArticlePageState>({ title: '', content: '', ready: false })
+
+  function read(key: string): string {
+    try {
+      return textOf(s.platform.storage.getSync(key))
+    } catch {
+      return ''
+    }
+  }
+
+  function onShow(): void {
+    if (state.ready) return
+    state.ready = true
+    const content = read(ARTICLE_CONTENT_KEY)
+    if (content !== '') state.content = content
+    const title = read(ARTICLE_TITLE_KEY)
+    if (title !== '') {
+      state.title = title
+      s.platform.nav.setTitle({ title })
+    }
+  }
+
+  return { state, onShow }
+}
+
+export type ArticlePage = ReturnType<typeof createArticlePage>

@@ -1,0 +1,45 @@
+// An upload that reports how much has gone up. fetch cannot tell, so this one runs on
+// XMLHttpRequest; the result and failures read exactly like the plain upload's.
+import type { RequestTask, UploadOptions } from './types'
+import { finish } from './callbacks'
+import { chosenFile } from './files'
+
+const DEFAULT_TIMEOUT = 60000
+
+export function uploadWithProgress(options: UploadOptions): RequestTask {
+  const file = chosenFile(options.filePath)
+  if (!file) {
+    setTimeout(() => finish(options, { error: 'uploadFile:fail file not found' }), 0)
+    return { abort() {} }
+  }
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
+  form.append(options.name, file.blob, file.name)
+
+  const xhr = new XMLHttpRequest()
+  let settled = false
+  const settle = (outcome: { error: string } | { result: { statusCode: number; data: string } }) => {
+    if (settled) return
+    settled = true
+    finish(options, outcome)
+  }
+  xhr.open('POST', options.url)
+  xhr.timeout = options.timeout !== undefined && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT
+  // the browser writes the multipart Content-Type with its boundary; a caller's own would break it
+  for (const [key, value] of Object.entries(options.header ?? {}))
+    if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
+  xhr.upload.addEventListener('progress', (event) => {
+    if (!event.lengthComputable || settled) return
+    options.onProgress?.({
+      progress: Math.round((event.loaded / event.total) * 100),
+      totalBytesSent: event.loaded,
+      totalBytesExpectedToSend: event.total,
+    })
+  })
+  xhr.addEventListener('load', () => settle({ result: { statusCode: xhr.status, data: xhr.responseText } }))
+  xhr.addEventListener('error', () => settle({ error: 'uploadFile:fail network error' }))
+  xhr.addEventListener('timeout', () => settle({ error: 'uploadFile:fail timeout' }))
+  xhr.addEventListener('abort', () => settle({ error: 'uploadFile:fail abort' }))
+  xhr.send(form)
+  return { abort: () => xhr.abort() }
+}

@@ -26,9 +26,11 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 5000)
 const CONNECT_SECONDS = Number(process.env.CONNECT_SECONDS ?? 90)
 const HOLD_SECONDS = Number(process.env.HOLD_SECONDS ?? 35)
 const KEEP_ALIVE_MS = 28_000
+const POOL = 50
 const AGENT = { account: 'bench', password: 'bench-password' }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
 function summary(samples: number[]) {
@@ -68,10 +70,14 @@ async function bareRelay(count: number): Promise<number[]> {
   const learner = await open()
   const agent = await open()
   agent.on('message', (raw) => agent.send(JSON.stringify({ reply: JSON.parse(raw.toString()) })))
-  const samples = await roundTrips(count, () => new Promise((done) => {
-    learner.once('message', () => done())
-    learner.send(JSON.stringify({ message: 'hello', message_type: 0 }))
-  }))
+  const samples = await roundTrips(
+    count,
+    () =>
+      new Promise((done) => {
+        learner.once('message', () => done())
+        learner.send(JSON.stringify({ message: 'hello', message_type: 0 }))
+      }),
+  )
   learner.close()
   agent.close()
   server.close()
@@ -86,7 +92,9 @@ function processFacts(pid: number) {
 
 async function main() {
   const limit = execSync('ulimit -n', { shell: '/bin/sh' }).toString().trim()
-  console.log(`open files allowed per process (ulimit -n): ${limit}; each connection takes one in the server and one here`)
+  console.log(
+    `open files allowed per process (ulimit -n): ${limit}; each connection takes one in the server and one here`,
+  )
 
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'))
   const apiDb = openDatabase(join(dataDir, 'app.db'))
@@ -98,17 +106,30 @@ async function main() {
   // bulk: initialise is rate limited per address, and it is not what is measured)
   const now = Math.floor(Date.now() / 1000)
   const chatTokens = createTokenRepository(chatDb)
-  const addUser = apiDb.prepare('INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-  const addSession = apiDb.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const addUser = apiDb.prepare(
+    'INSERT INTO users (mobile, nickname, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const addSession = apiDb.prepare(
+    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
   const kefuTokens: string[] = []
   apiDb.transaction(() => {
     chatDb.transaction(() => {
-      for (let i = 0; i <= CONNECTIONS; i += 1) {
-        const id = Number(addUser.run(`1700000${String(i).padStart(4, '0')}`, `学员${i}`, 'x', now, now).lastInsertRowid)
+      for (let i = 0; i < POOL + CONNECTIONS; i += 1) {
+        const id = Number(
+          addUser.run(`1700000${String(i).padStart(4, '0')}`, `学员${i}`, 'x', now, now).lastInsertRowid,
+        )
         const apiToken = newToken()
         addSession.run(id, hashToken(apiToken), now, now + 86400)
         const kefuToken = newToken()
-        chatTokens.add({ hash: hashToken(kefuToken), kind: 'learner', subject: `u${id}`, apiTokenHash: hashToken(apiToken), now, expiresAt: now + 86400 })
+        chatTokens.add({
+          hash: hashToken(kefuToken),
+          kind: 'learner',
+          subject: `u${id}`,
+          apiTokenHash: hashToken(apiToken),
+          now,
+          expiresAt: now + 86400,
+        })
         kefuTokens.push(kefuToken)
       }
     })()
@@ -117,7 +138,14 @@ async function main() {
   chatDb.close()
 
   const chat = await spawnChatProcess({
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', CHAT_PORT: '0', CHAT_AGENT_ACCOUNT: AGENT.account, CHAT_AGENT_PASSWORD: AGENT.password },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      CHAT_PORT: '0',
+      CHAT_AGENT_ACCOUNT: AGENT.account,
+      CHAT_AGENT_PASSWORD: AGENT.password,
+    },
   })
   const socketUrl = (i: number) => `ws://127.0.0.1:${chat.port}/?modulename=index&token=${kefuTokens[i]}`
   try {
@@ -129,32 +157,54 @@ async function main() {
       const frame = JSON.parse(raw.toString()) as Frame
       const data = frame.data as { sender?: string; session_id?: number; record_id?: number } | undefined
       if (frame.msgtype === 'new_message' && data?.sender === 'user') {
-        agent.send('sendMessage', { session_id: data.session_id, message: '收到', message_type: 0, message_id: data.record_id })
+        agent.send('sendMessage', {
+          session_id: data.session_id,
+          message: '收到',
+          message_type: 0,
+          message_id: data.record_id,
+        })
       }
     })
 
-    const learner = await FrameClient.open(socketUrl(0))
-    await learner.next('initialize')
-    learner.send('userInitialize', { fixed_csr: '' })
-    const sessionId = ((await learner.next('user_initialize')).data as { session: { id: number } }).session.id
+    // the messages come from a pool of learners in turn: one learner alone would soon meet the
+    // per-connection limit on messages
+    const pool: { client: FrameClient; sessionId: number }[] = []
+    for (let i = 0; i < POOL; i += 1) {
+      const client = await FrameClient.open(socketUrl(i))
+      await client.next('initialize')
+      client.send('userInitialize', { fixed_csr: '' })
+      const sessionId = ((await client.next('user_initialize')).data as { session: { id: number } }).session.id
+      pool.push({ client, sessionId })
+    }
+    let turn = 0
     const once = (i: number) =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
+        const { client, sessionId } = pool[turn++ % pool.length]
         const listener = (raw: Buffer) => {
           const frame = JSON.parse(raw.toString()) as Frame
-          if (frame.msgtype === 'new_message') {
-            learner.ws.off('message', listener)
-            done()
-          }
+          if (frame.msgtype === 'send_message' && frame.code !== 1)
+            fail(new Error(`message refused: ${JSON.stringify(frame)}`))
+          if (frame.msgtype !== 'new_message') return
+          client.ws.off('message', listener)
+          done()
         }
-        learner.ws.on('message', listener)
-        learner.send('sendMessage', { message: `消息 ${i}`, message_type: 0, session_id: sessionId, modulename: 'index', message_id: i })
+        client.ws.on('message', listener)
+        client.send('sendMessage', {
+          message: `消息 ${i}`,
+          message_type: 0,
+          session_id: sessionId,
+          modulename: 'index',
+          message_id: i,
+        })
       })
 
     const bare = summary(await bareRelay(MESSAGES))
     const idle = summary(await roundTrips(MESSAGES, once))
     console.log(`round trip learner -> agent -> learner, ${MESSAGES} messages:`)
     console.log(`  bare ws relay     p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}`)
-    console.log(`  chat server       p50 ${ms(idle.p50)}  p99 ${ms(idle.p99)}  (${(idle.p50 / bare.p50).toFixed(1)}x the bare relay at p50)`)
+    console.log(
+      `  chat server       p50 ${ms(idle.p50)}  p99 ${ms(idle.p99)}  (${(idle.p50 / bare.p50).toFixed(1)}x the bare relay at p50)`,
+    )
 
     // connections, in waves, until the target or the time is up
     const held: WebSocket[] = []
@@ -162,8 +212,8 @@ async function main() {
     const deadline = Date.now() + CONNECT_SECONDS * 1000
     const started = Date.now()
     const WAVE = 250
-    for (let next = 1; next <= CONNECTIONS && Date.now() < deadline; next += WAVE) {
-      const wave = Array.from({ length: Math.min(WAVE, CONNECTIONS + 1 - next) }, (_, k) => next + k)
+    for (let next = POOL; next < POOL + CONNECTIONS && Date.now() < deadline; next += WAVE) {
+      const wave = Array.from({ length: Math.min(WAVE, POOL + CONNECTIONS - next) }, (_, k) => next + k)
       await Promise.all(
         wave.map(
           (i) =>
@@ -203,7 +253,7 @@ async function main() {
     const met = held.length >= 5000 && loaded.p99 < 50
     console.log(`target (5,000 connections, p99 round trip under 50 ms): ${met ? 'met' : 'not met'}`)
     for (const ws of held) ws.terminate()
-    learner.ws.terminate()
+    for (const { client } of pool) client.ws.terminate()
     agent.ws.terminate()
   } finally {
     await chat.stop()

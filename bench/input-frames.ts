@@ -348,6 +348,7 @@ if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error(`ROUNDS must be a p
 
 /** One side of a comparison: `run(count, from)` makes inputs from..from+count-1. */
 export interface Side {
+  page: Page
   cdp: CDPSession
   label: string
   run(count: number, from: number): Promise<Sample>
@@ -359,7 +360,10 @@ export interface Side {
  * needs one unbroken trace per page.
  */
 export async function compared(kind: 'tap' | 'swipe', count: number, bare: Side, ours: Side) {
-  const all = async (side: Side) => profiled(side.cdp, kind, side.label, () => side.run(count, 0))
+  const all = async (side: Side) => {
+    await side.page.bringToFront()
+    return profiled(side.cdp, kind, side.label, () => side.run(count, 0))
+  }
   if (process.env.PROFILE === kind) return { bare: await all(bare), ours: await all(ours) }
   const got = {
     bare: { times: [] as number[], removed: [] as string[] },
@@ -371,7 +375,11 @@ export async function compared(kind: 'tap' | 'swipe', count: number, bare: Side,
     const n = Math.floor(((r + 1) * count) / rounds) - from
     const order = r % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)
     for (const name of order) {
-      const sample = await (name === 'bare' ? bare : ours).run(n, from)
+      const side = name === 'bare' ? bare : ours
+      // a tab in the background draws no frames; the one brought forward settles first
+      await side.page.bringToFront()
+      await settle(side.page)
+      const sample = await side.run(n, from)
       got[name].times.push(...sample.times)
       got[name].removed.push(...sample.removed)
     }
@@ -394,6 +402,7 @@ export async function openBare(context: BrowserContext, serverUrl: string) {
     }, on)
   const className = () => page.evaluate(() => `class "${document.getElementById('s')?.className}"`)
   const tap: Side = {
+    page,
     cdp,
     label: 'bare page taps',
     run: async (count, from) => {
@@ -402,6 +411,7 @@ export async function openBare(context: BrowserContext, serverUrl: string) {
     },
   }
   const swipe: Side = {
+    page,
     cdp,
     label: 'bare page swipes',
     run: async (count, from) => {

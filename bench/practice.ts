@@ -97,6 +97,7 @@ async function main() {
 
     const options = current.locator('.q-option')
     const tapped = await compared('tap', SAMPLES, bare.tap, {
+      page,
       cdp,
       label: 'practice page taps',
       run: (count, from) => tapTimes(page, 'tap', (i) => options.nth(i % 2).tap(), count, from),
@@ -111,6 +112,7 @@ async function main() {
     await watchPosition(page)
     const detailsBefore = detailRequests
     const swiped = await compared('swipe', swipeCount, bare.swipe, {
+      page,
       cdp,
       label: 'practice page swipes',
       run: (count, from) =>

@@ -15,14 +15,20 @@ function describe(violation: Result): string {
   return [`  [${violation.impact}] ${violation.id}: ${violation.help}`, ...nodes, ...more].join('\n')
 }
 
-/** Runs axe on the page once it rests; `where` names the screen in the failure message. */
-export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+/**
+ * Runs axe on the page once it rests; `where` names the screen in the failure message.
+ * `exclude`: selectors left out, such as a frame whose page runs no script (axe cannot run in
+ * it; check its markup on a page of its own).
+ */
+export async function expectAccessible(page: Page, where = page.url(), exclude: string[] = []): Promise<void> {
   // a toast or sheet still fading in or out would be measured half-drawn; endless ones (the
   // marquee) never rest
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze()
+  const builder = new AxeBuilder({ page }).withTags(WCAG_A_AA)
+  for (const selector of exclude) builder.exclude(selector)
+  const { violations } = await builder.analyze()
   const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''))
   expect(blocking.map(describe).join('\n'), `serious or critical accessibility violations on ${where}`).toBe('')
 }

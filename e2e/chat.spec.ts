@@ -2,24 +2,57 @@
 // of the chat server, which runs as its own process beside the API.
 import type { Browser, Page } from '@playwright/test'
 import { join } from 'node:path'
-import { AGENTS, chatTest as test, expect, signIn, type JourneyChat } from './fixtures'
-import { openRoute } from './exam-helpers'
+import { deflateSync } from 'node:zlib'
+import { AGENTS, chatTest as test, expect, type JourneyChat } from './fixtures'
+import { expectAccessible } from './axe'
+import { openRoute, signInWithSubject } from './exam-helpers'
 import { FrameClient, signInAgent } from '../server/chat/testing'
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-chatsrv'
-const PNG_FILE = {
-  name: 'photo.png',
-  mimeType: 'image/png',
-  // a 2×2 picture
-  buffer: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-    'base64',
-  ),
+/** A PNG of one colour, for the upload. */
+function picture(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [22, 119, 255]).flat())])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
+
+const PNG_FILE = { name: 'photo.png', mimeType: 'image/png', buffer: picture(160, 100) }
 
 /** The agent console in a desktop window, signed in. */
 async function openConsole(browser: Browser, chat: JourneyChat, agent = AGENTS[0]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+  })
   const desk = await context.newPage()
   await desk.goto(`${chat.url}/kefu/`)
   await desk.getByLabel('客服账号').fill(agent.account)
@@ -32,9 +65,8 @@ async function openConsole(browser: Browser, chat: JourneyChat, agent = AGENTS[0
 /** The signed-in demo learner opens the chat from the my tab. */
 async function learnerOpensChat(page: Page, openApp: () => Promise<void>): Promise<void> {
   await openApp()
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  await openRoute(page, '/pages/my/index')
+  await signInWithSubject(page)
+  await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
   await page.locator('.my').getByText('在线客服').click()
   await expect(page).toHaveURL(/kefu\/kefu/)
 }
@@ -77,8 +109,14 @@ test.describe('the chat', () => {
     const received = consoleMessages(desk).locator('.message').last()
     await expect(received).toContainText('<b>x</b>')
     await expect(received.locator('b')).toHaveCount(0)
-    await expect(received.locator('img.emoji')).toHaveAttribute('src', /\/assets\/addons\/kefu\/img\/emoji\/1f60a\.svg$/)
-    await expect(received.getByRole('link', { name: 'https://example.com' })).toHaveAttribute('href', 'https://example.com')
+    await expect(received.locator('img.emoji')).toHaveAttribute(
+      'src',
+      /\/assets\/addons\/kefu\/img\/emoji\/1f60a\.svg$/,
+    )
+    await expect(received.getByRole('link', { name: 'https://example.com' })).toHaveAttribute(
+      'href',
+      'https://example.com',
+    )
     // the agent has the conversation open, so it is read at once
     await expect(own.getByText('已读')).toBeVisible()
 
@@ -100,11 +138,11 @@ test.describe('the chat', () => {
     await page.getByRole('button', { name: '图片' }).click()
     await page.getByRole('button', { name: '同意' }).click()
     await (await chooser).setFiles(PNG_FILE)
-    const picture = learnerList(page).locator('img.kefu-image').last()
-    await expect(picture).toHaveAttribute('src', new RegExp(`^${chat.url}/uploads/kefu/[0-9a-f]{32}\\.png$`))
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+    const sent = learnerList(page).locator('img.kefu-image').last()
+    await expect(sent).toHaveAttribute('src', new RegExp(`^${chat.url}/uploads/kefu/[0-9a-f]{32}\\.png$`))
+    await expect.poll(() => sent.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160)
     const shown = consoleMessages(desk).locator('img.picture').last()
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160)
 
     // an order card
     await page.getByRole('button', { name: '更多功能' }).click()
@@ -116,8 +154,10 @@ test.describe('the chat', () => {
     await expect(consoleMessages(desk).locator('.card').last()).toContainText('订单：')
     await expect(consoleMessages(desk).locator('.card').last()).toContainText('￥299.00')
 
+    await expect(page.getByText('请稍后...')).toBeHidden()
     await page.screenshot({ path: join(SHOTS, 'learner-conversation.png') })
     await desk.screenshot({ path: join(SHOTS, 'agent-conversation.png') })
+    await expectAccessible(desk, 'the agent console')
     await desk.context().close()
   })
 
@@ -147,14 +187,14 @@ test.describe('the chat', () => {
     await expect(list.getByText('第25条', { exact: true })).toHaveCount(0)
     await page.waitForTimeout(1000)
 
+    // where the oldest shown message stands once the list is at its top
     const anchor = list.getByText('第26条', { exact: true })
-    const before = await anchor.boundingBox()
+    const atTop = ((await anchor.boundingBox())?.y ?? 0) + (await list.evaluate((el) => el.scrollTop))
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(list.getByText('第25条', { exact: true })).toBeAttached()
     await page.waitForTimeout(600)
-    // the message that was at the top is still where it was
-    const after = await anchor.boundingBox()
-    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(60)
+    // the older page went in above it, and it is still where it was
+    expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(40)
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(list.getByText('第1条', { exact: true })).toBeAttached()
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
@@ -176,10 +216,29 @@ test.describe('the chat', () => {
     await expect(form).toBeVisible()
     await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
 
-    await chat.kill()
+    // every text the status line shows, however briefly (a refused connection fails at once)
     const status = page.getByTestId('chat-status')
+    await status.evaluate((el) => {
+      const log: string[] = []
+      ;(window as unknown as { statusLog: string[] }).statusLog = log
+      new MutationObserver(() => {
+        const text = el.textContent ?? ''
+        if (log[log.length - 1] !== text) log.push(text)
+      }).observe(el, { childList: true, characterData: true, subtree: true })
+    })
+    const statusLog = () => page.evaluate(() => (window as unknown as { statusLog: string[] }).statusLog)
+    await chat.kill()
     await expect(status).toHaveText('网络链接已断开!')
-    await expect(status).toHaveText(/重连WebSocket第[123]次/, { timeout: 15_000 })
+    await expect
+      .poll(statusLog, { timeout: 15_000 })
+      .toEqual(
+        expect.arrayContaining([
+          '重连WebSocket第1次',
+          '重连WebSocket第2次',
+          '重连WebSocket第3次',
+          '每隔10秒将再次尝试重连 WebSocket',
+        ]),
+      )
     await page.screenshot({ path: join(SHOTS, 'learner-reconnecting.png') })
 
     await form.getByLabel('姓名').fill('李同学')
@@ -217,13 +276,14 @@ test.describe('the chat', () => {
     await form.getByRole('button', { name: '确认留言' }).click()
     await expect(form.getByLabel('联系方式')).toHaveValue('')
 
-    // an agent comes online: the guest sees the conversation, but may not send in it
+    // an agent comes online and serves the guest, yet a guest only gets the form: chatting
+    // needs a login
     const desk = await openConsole(browser, chat)
     await expect(desk.locator('#leave-messages')).toContainText('游客留言')
-    await expect(form).toHaveCount(0)
-    await page.getByLabel('输入消息').pressSequentially('我想问一下')
-    await page.getByRole('button', { name: '发送' }).click()
-    await expect(page.getByText('为保护您的隐私请,请登录后发送消息~')).toBeVisible()
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(form.getByText('登录后即可与客服在线交流，现在可以先给我们留言')).toBeVisible()
+    await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
+    await desk.locator('#mine').getByRole('button', { name: /游客/ }).click()
     await expect(consoleMessages(desk).locator('.message')).toHaveCount(0)
     await page.screenshot({ path: join(SHOTS, 'guest.png') })
     await desk.context().close()
@@ -238,14 +298,20 @@ test.describe('the chat', () => {
     await learnerOpensChat(page, openApp)
     await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
 
-    await first.locator('#mine').getByRole('button', { name: /砚舟学员/ }).click()
+    await first
+      .locator('#mine')
+      .getByRole('button', { name: /砚舟学员/ })
+      .click()
     await first.getByLabel('转接给').selectOption(AGENTS[1].account)
     await first.getByRole('button', { name: '转接' }).click()
     await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[1].nickname} 为您服务`)
     await expect(learnerList(page)).toContainText(`已为您转接至客服 ${AGENTS[1].nickname}`)
 
     await expect(second.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toBeVisible()
-    await second.locator('#mine').getByRole('button', { name: /砚舟学员/ }).click()
+    await second
+      .locator('#mine')
+      .getByRole('button', { name: /砚舟学员/ })
+      .click()
     await second.getByLabel('回复内容').fill('我是小帆，接着为您服务')
     await second.getByRole('button', { name: '发送', exact: true }).click()
     await expect(learnerList(page)).toContainText('我是小帆，接着为您服务')

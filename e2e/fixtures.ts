@@ -87,6 +87,8 @@ export interface JourneyChat {
  * data folder, and the app's config.json points the app at it.
  */
 export const chatTest = test.extend<{ chat: JourneyChat }>({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none
+  // eslint-disable-next-line no-empty-pattern
   chat: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'e2e-chat-'))
     let current: ChatProcess | null = null

@@ -81,7 +81,7 @@ test.describe('by keyboard alone', () => {
     await expect(guide).toBeFocused()
     await page.keyboard.press('Enter')
     await expect(guide).toHaveCount(0)
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
 
     // the options are radio buttons; Space answers with the first
     const options = current(page).getByRole('radio')

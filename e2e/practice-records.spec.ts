@@ -33,7 +33,7 @@ test.describe('practice records', () => {
     const options = current(page).locator('.q-option')
 
     // a single-choice question answered wrong, then right
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     const first = await shownQuestion(page, seen)
     expect(first.type).toBe(1)
     const {
@@ -55,9 +55,9 @@ test.describe('practice records', () => {
     // on to the first multiple-choice question; its answer waits for the submit button
     let multiple = await shownQuestion(page, seen)
     for (let at = 1; multiple.type !== 2; at++) {
-      expect(at, 'a multiple-choice question in the chapter').toBeLessThan(23)
+      expect(at, 'a multiple-choice question in the chapter').toBeLessThan(13)
       await touchSwipe(cdp, -160)
-      await expect(position(page)).toHaveText(`${at + 1} / 23`)
+      await expect(position(page)).toHaveText(`${at + 1} / 13`)
       multiple = await shownQuestion(page, seen)
     }
     const multiplePosition = await position(page).innerText()
@@ -109,10 +109,10 @@ test.describe('practice records', () => {
     const cells = page.locator('.card-cell')
     await expect(cells.nth(0)).toHaveClass(/card-cell--right/)
     await expect(cells.nth(Number(multiplePosition.split('/')[0]) - 1)).toHaveClass(/card-cell--right/)
-    await expect(cells.nth(22)).toHaveClass(/card-cell--plain/)
+    await expect(cells.nth(12)).toHaveClass(/card-cell--plain/)
     await shot('practice-card-colours')
     await cells.nth(0).click()
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     await page.mouse.click(180, 120)
     await expect(page.locator('.card-grid')).toBeHidden()
 
@@ -149,7 +149,7 @@ test.describe('practice records', () => {
     await expectAccessible(page, 'the error feedback')
     await shot('error-feedback')
     await page.goBack()
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
 
     // night mode and a larger font, kept on the device for the next opening
     await page.locator('.practice-set').click()
@@ -168,13 +168,13 @@ test.describe('practice records', () => {
     await expect(page.getByText('是否退出')).toBeVisible()
     await page.getByRole('button', { name: '结束' }).click()
     await expect(page).toHaveURL(/questionOver\/index\?/)
-    await expect(page.locator('.report-score')).toHaveText('2/23')
+    await expect(page.locator('.report-score')).toHaveText('2/13')
     await shot('practice-report-figures')
 
     // reopening resumes after the question answered last (the multiple-choice one), with the saved answers shown
     await page.locator('.report-back').click()
     await visible(page, CHAPTER).click()
-    await expect(position(page)).toHaveText(`${Number(multiplePosition.split('/')[0]) + 1} / 23`)
+    await expect(position(page)).toHaveText(`${Number(multiplePosition.split('/')[0]) + 1} / 13`)
     await expect(page.locator('.practice')).toHaveClass(/practice--dark/)
     await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await touchSwipe(cdp, 160)
@@ -186,7 +186,7 @@ test.describe('practice records', () => {
     await page.getByRole('button', { name: '清空' }).click()
     const confirm = page.getByRole('button', { name: /确定|确认/ }).filter({ visible: true })
     if (await confirm.count()) await confirm.first().click()
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     await expect(current(page).locator('.q-answer')).toHaveCount(0)
     await expect(page.locator('.practice-foot .bar-count--right .bar-num')).toHaveText('0')
   })

@@ -32,7 +32,7 @@ test.describe('practice report', () => {
       [2, false],
       [3, false],
     ] as const) {
-      await expect(position(page)).toHaveText(`${at} / 23`)
+      await expect(position(page)).toHaveText(`${at} / 13`)
       const q = await shownQuestion(page, seen)
       const { right: rights, wrong } = optionsOf(q)
       const picks = right ? (q.type === 2 ? rights : [rights[0]!]) : [wrong[0]!]

@@ -37,7 +37,7 @@ test.describe('chapter practice', () => {
     await guide.click()
     await expect(guide).toHaveCount(0)
 
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     const options = current(page).locator('.q-option')
     const answerPost = page.waitForRequest((r) => r.url().includes('/api/yexam/unit/ansqueedit'))
     await options.nth(2).click()
@@ -50,21 +50,21 @@ test.describe('chapter practice', () => {
 
     const cdp = await context.newCDPSession(page)
     await touchSwipe(cdp, -160)
-    await expect(position(page)).toHaveText('2 / 23')
+    await expect(position(page)).toHaveText('2 / 13')
     await touchSwipe(cdp, 160)
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     // scrolling up the question is no swipe
     await touchSwipe(cdp, -20, -240)
     await page.waitForTimeout(300)
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
 
     await page.locator('.practice-foot .bar-position').click()
     const cells = page.locator('.card-cell')
-    await expect(cells).toHaveCount(23)
+    await expect(cells).toHaveCount(13)
     await expectAccessible(page, 'the answer card')
     await shot('practice-card')
     await cells.filter({ hasText: /^5$/ }).click()
-    await expect(position(page)).toHaveText('5 / 23')
+    await expect(position(page)).toHaveText('5 / 13')
     await page.mouse.click(180, 120)
     await expect(page.locator('.card-grid')).toBeHidden()
 
@@ -83,7 +83,7 @@ test.describe('chapter practice', () => {
     await expect(page.getByText('练习报告')).toBeVisible()
     await expect(page.locator('.report-caption')).toHaveText('正确率')
     await expect(page.locator('.report-time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
-    await expect(page.locator('.report-score')).toHaveText(/^[01]\/23$/)
+    await expect(page.locator('.report-score')).toHaveText(/^[01]\/13$/)
     await expectAccessible(page, 'the report')
     await shot('practice-report')
 

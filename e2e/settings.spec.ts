@@ -40,10 +40,10 @@ test.describe('profile and settings', () => {
     // without the switch an accepted answer stays on its question
     await openChapterFromTab(page)
     await page.locator('.guide-overlay img').click()
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     await answerCurrent(page)
     await page.waitForTimeout(500)
-    await expect(position(page)).toHaveText('1 / 23')
+    await expect(position(page)).toHaveText('1 / 13')
     await leavePractice(page)
 
     // the settings page from the my tab
@@ -139,7 +139,8 @@ test.describe('profile and settings', () => {
     await shot('about-company')
     await aboutPage.getByRole('button', { name: '关于软件' }).click()
     await aboutPage.getByRole('button', { name: '《隐私政策》' }).click()
-    await expect(page).toHaveURL(/webview\/webview/)
+    // the address names a page of the app, which the viewer opens in its place instead of framing it
+    await expect(page).toHaveURL(/xieyi\/zhengce/)
     const kept = await page.evaluate(() =>
       Object.keys(localStorage)
         .filter((k) => k.endsWith('url'))
@@ -162,10 +163,10 @@ test.describe('profile and settings', () => {
     await expect(page).toHaveURL(/questionBankAnswer\/index/)
     await page.locator('.practice-foot .bar-position').click()
     await page.locator('.card-cell').filter({ hasText: /^5$/ }).click()
-    await expect(position(page)).toHaveText('5 / 23')
+    await expect(position(page)).toHaveText('5 / 13')
     await page.mouse.click(180, 120)
     await answerCurrent(page)
-    await expect(position(page)).toHaveText('6 / 23')
+    await expect(position(page)).toHaveText('6 / 13')
     await leavePractice(page)
 
     // password: the old one is refused at the next login, the new one works

@@ -47,12 +47,5 @@ test.describe('a page that is not open yet', () => {
     await expect(page.getByText('该功能暂未开放')).toBeHidden()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
     await expect(tile).toBeVisible()
-
-    // the tab bar's unbuilt tab leads to the same notice; a tap on the arrow comes back
-    await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
-    await expect(page.getByText('该功能暂未开放')).toBeVisible()
-    await page.getByRole('button', { name: '返回' }).click()
-    await expect(tile).toBeVisible()
-    await expect(page.locator('.pf-tabbar')).toBeVisible()
   })
 })

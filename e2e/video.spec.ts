@@ -2,6 +2,7 @@ import type { Frame, Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { expect, signIn, test } from './fixtures'
 import { visible } from './practice-helpers'
+import { expectFramedPageAccessible } from './video-helpers'
 
 /** Signs in with 护理学 and opens the video tab. */
 async function openVideoTab(page: Page): Promise<void> {
@@ -31,11 +32,14 @@ async function playsOnTap(page: Page, frame: Frame): Promise<void> {
   await expect(video).toBeVisible()
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
   const box = (await video.boundingBox())!
-  // the native controls' play button sits in the middle of the picture while paused
+  // a first tap on the picture brings up the controls, then the play button at their left end
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(box.x + 24, box.y + box.height - 46)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
   const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(start + 0.5)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 })
+    .toBeGreaterThan(start + 0.5)
 }
 
 test.describe('video courses', () => {
@@ -51,7 +55,14 @@ test.describe('video courses', () => {
     await expect(tab.getByRole('button', { name: /考点精讲课/ })).toBeVisible()
     await expect(tab.getByRole('button', { name: /真题解析班/ })).toBeVisible()
     await expect(tab.getByRole('button', { name: /护理学在线直播课堂/ })).toBeVisible()
-    await expect.poll(() => tab.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        tab
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await expect(page.locator('.pf-tabbar')).toBeVisible()
     await expectAccessible(page, 'the video tab')
     await shot('video-tab')
@@ -80,7 +91,8 @@ test.describe('video courses', () => {
     const frame = await viewerFrame(page, /\/static\/player\/2\/20201$/)
     await expect(frame.getByRole('heading', { name: '呼吸系统疾病病人的护理' })).toBeVisible()
     await playsOnTap(page, frame)
-    await expectAccessible(page, 'the viewer playing a lesson')
+    await expectAccessible(page, 'the viewer playing a lesson', ['iframe'])
+    await expectFramedPageAccessible(page, frame.url(), 'the player page')
     await shot('viewer-lesson')
 
     await page.goBack()
@@ -96,7 +108,10 @@ test.describe('video courses', () => {
     test.setTimeout(120_000)
     await openApp()
     await openVideoTab(page)
-    await page.locator('.videos').getByRole('button', { name: /真题解析班/ }).click()
+    await page
+      .locator('.videos')
+      .getByRole('button', { name: /真题解析班/ })
+      .click()
     await expect(page).toHaveURL(/tutorial-list\/video-exam\?exam_id=1&combo_name=.*&partner_id=3&extra_id=1/)
     const course = page.locator('.course').filter({ visible: true })
     await expect(course.getByRole('heading', { name: '专业实务真题精讲班' })).toBeVisible()
@@ -164,7 +179,7 @@ test.describe('video courses', () => {
     await expect(main.getByRole('button', { name: '往年回顾 /' })).toHaveCount(0)
     const player = page.frameLocator('.course-player-frame')
     await expect(player.locator('video')).toHaveAttribute('src', '/static/video/lesson-1.webm')
-    await expectAccessible(page, 'the main course page')
+    await expectAccessible(page, 'the main course page', ['iframe'])
     await shot('course-main')
 
     await main.getByRole('button', { name: '强化提升 /' }).click()

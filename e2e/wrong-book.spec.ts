@@ -53,7 +53,7 @@ test.describe('wrong-question book and collections', () => {
     // two questions answered wrongly in chapter practice
     const stems: string[] = []
     for (let n = 1; n <= 2; n++) {
-      await expect(position(page)).toHaveText(`${n} / 23`)
+      await expect(position(page)).toHaveText(`${n} / 13`)
       const q = await shownQuestion(page, seen)
       stems.push((await current(page).locator('.q-stem').innerText()).trim())
       await current(page).locator('.q-option').nth(optionsOf(q).wrong[0]!).click()

@@ -18,12 +18,13 @@ interface Lesson {
   hue: number
 }
 
-// Each lesson is a few seconds of slides: enough to play, pause and seek, small enough to commit.
+// Each is a few seconds of slides, shared by many lessons of the demo courses: enough to play,
+// pause and seek, small enough to commit.
 const LESSONS: Lesson[] = [
-  { file: 'lesson-1.webm', title: '生命体征的评估', points: ['体温', '脉搏', '呼吸', '血压'], hue: 205 },
-  { file: 'lesson-2.webm', title: '静脉输液的护理', points: ['查对', '排气', '穿刺', '观察'], hue: 160 },
-  { file: 'lesson-3.webm', title: '药物的体内过程', points: ['吸收', '分布', '代谢', '排泄'], hue: 30 },
-  { file: 'lesson-4.webm', title: '会计要素与等式', points: ['资产', '负债', '权益', '利润'], hue: 280 },
+  { file: 'lesson-1.webm', title: '示例课时 · 护理学基础', points: ['体温', '脉搏', '呼吸', '血压'], hue: 205 },
+  { file: 'lesson-2.webm', title: '示例课时 · 护理操作', points: ['查对', '排气', '穿刺', '观察'], hue: 160 },
+  { file: 'lesson-3.webm', title: '示例课时 · 药学', points: ['吸收', '分布', '代谢', '排泄'], hue: 30 },
+  { file: 'lesson-4.webm', title: '示例课时 · 会计', points: ['资产', '负债', '权益', '利润'], hue: 280 },
 ]
 
 const SECONDS = 8

@@ -112,6 +112,7 @@ describe('security headers', () => {
       'https://media.example.cn',
       'https://chat.example.cn',
     ])
+    expect(csp['media-src']).toEqual(["'self'", 'https://chat.example.cn'])
   })
 
   it.each([

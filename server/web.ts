@@ -98,10 +98,11 @@ function webOrigin(value: unknown): string | null {
  * the API, the pictures or the chat at other servers; those origins are allowed too, and nothing
  * else.
  */
-function configuredOrigins(values: AppConfigValues): { connect: string[]; img: string[] } {
+function configuredOrigins(values: AppConfigValues): { connect: string[]; img: string[]; media: string[] } {
   const origins = (...list: unknown[]) => list.map(webOrigin).filter((origin): origin is string => origin !== null)
   const connect = origins(values.api, values.base_url)
   const img = origins(values.api, values.base_url, values.localMedia)
+  const media: string[] = []
   const chat = isRecord(values.chat) ? values.chat : {}
   if (typeof chat.host === 'string' && /^[a-z0-9.-]+(:\d+)?$/i.test(chat.host)) {
     const host = chat.host.replace(/:\d+$/, '')
@@ -110,13 +111,15 @@ function configuredOrigins(values: AppConfigValues): { connect: string[]; img: s
     // the chat server names its WebSocket port itself, so any port of that host
     connect.push(web, `wss://${host}:*`, ...(plain ? [`ws://${host}:*`] : []))
     img.push(web)
+    // the chat's new-message sound
+    media.push(web)
   }
   const unique = (list: string[]) => [...new Set(list)]
-  return { connect: unique(connect), img: unique(img) }
+  return { connect: unique(connect), img: unique(img), media: unique(media) }
 }
 
 export function securityHeaders(values: AppConfigValues): FastifyHelmetOptions {
-  const { connect, img } = configuredOrigins(values)
+  const { connect, img, media } = configuredOrigins(values)
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -132,6 +135,7 @@ export function securityHeaders(values: AppConfigValues): FastifyHelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:', ...img],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...connect],
+        mediaSrc: ["'self'", ...media],
         // the web-page viewer shows arbitrary http(s) pages
         frameSrc: ['https:', 'http:'],
         workerSrc: ["'self'"],

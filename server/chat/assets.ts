@@ -40,7 +40,10 @@ const EMOJI = new Map<string, Buffer>()
 for (const entry of Array.isArray(EMOJI_TABLE) ? EMOJI_TABLE : []) {
   if (!isRecord(entry) || typeof entry.src !== 'string' || typeof entry.char !== 'string') continue
   const char = entry.char.replace(/[<>&]/g, '')
-  EMOJI.set(entry.src.replace(/^\/+/, ''), svg(`<text x="32" y="50" font-size="48" text-anchor="middle">${char}</text>`))
+  EMOJI.set(
+    entry.src.replace(/^\/+/, ''),
+    svg(`<text x="32" y="50" font-size="48" text-anchor="middle">${char}</text>`),
+  )
 }
 
 /** A picture below /assets/addons/kefu/img/, or undefined. */

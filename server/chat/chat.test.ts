@@ -21,7 +21,8 @@ afterEach(async () => {
   await f.close()
 })
 
-const sessionOf = (frame: Frame) => (frame.data as { session: { id: number; csr: string; user_tourists: boolean } }).session
+const sessionOf = (frame: Frame) =>
+  (frame.data as { session: { id: number; csr: string; user_tourists: boolean } }).session
 const dataOf = (frame: Frame) => frame.data as Record<string, unknown>
 
 async function conversation(nickname = '小明') {
@@ -31,7 +32,13 @@ async function conversation(nickname = '小明') {
 }
 
 function sendText(client: FrameClient, sessionId: number, message: string, messageId: number | string) {
-  client.send('sendMessage', { message, message_type: 0, session_id: sessionId, modulename: 'index', message_id: messageId })
+  client.send('sendMessage', {
+    message,
+    message_type: 0,
+    session_id: sessionId,
+    modulename: 'index',
+    message_id: messageId,
+  })
 }
 
 describe('initialise', () => {
@@ -65,7 +72,10 @@ describe('initialise', () => {
     ['an unknown token', 'ab'.repeat(32)],
     ['a token that is no token', 'not-a-token'],
   ])('refuses %s', async (_case, token) => {
-    expect(await initialise(f.server, { token })).toMatchObject({ code: 0, msg: '登录状态已失效，请重新登录后再联系客服' })
+    expect(await initialise(f.server, { token })).toMatchObject({
+      code: 0,
+      msg: '登录状态已失效，请重新登录后再联系客服',
+    })
   })
 
   it('refuses the token of a session that has ended, at initialise and on the socket', async () => {
@@ -102,7 +112,13 @@ describe('messages', () => {
     const recordId = dataOf(ack).id as number
     const atAgent = dataOf(await agent.next('new_message'))
     // relayed exactly as sent: the server turns nothing into markup
-    expect(atAgent).toMatchObject({ record_id: recordId, session_id: sessionId, sender: 'user', message: '你好 &lt;b&gt;x&lt;/b&gt; [微笑]', status: 0 })
+    expect(atAgent).toMatchObject({
+      record_id: recordId,
+      session_id: sessionId,
+      sender: 'user',
+      message: '你好 &lt;b&gt;x&lt;/b&gt; [微笑]',
+      status: 0,
+    })
 
     agent.send('readMessage', { session_id: sessionId, record_id: recordId })
     expect(dataOf(await client.next('read_message_done'))).toEqual({ session_id: sessionId, record_id: recordId })
@@ -146,7 +162,12 @@ describe('messages', () => {
       client.send('sendMessage', { message, message_type: type, session_id: sessionId, message_id: index })
       expect(await client.next('send_message')).toMatchObject({ code: 0, data: { message_id: index, msg } })
     }
-    client.send('sendMessage', { message: 'subject=课程#price=199#', message_type: 4, session_id: sessionId, message_id: 'card' })
+    client.send('sendMessage', {
+      message: 'subject=课程#price=199#',
+      message_type: 4,
+      session_id: sessionId,
+      message_id: 'card',
+    })
     expect(await client.next('send_message')).toMatchObject({ code: 1 })
   })
 
@@ -154,7 +175,10 @@ describe('messages', () => {
     await joinAsAgent(f.server)
     const guest = await joinAsLearner(f.server)
     sendText(guest.client, sessionOf(guest.session).id, 'hello', 1)
-    expect(await guest.client.next('send_message')).toMatchObject({ code: 0, data: { msg: '为保护您的隐私请,请登录后发送消息~' } })
+    expect(await guest.client.next('send_message')).toMatchObject({
+      code: 0,
+      data: { msg: '为保护您的隐私请,请登录后发送消息~' },
+    })
   })
 
   it('reports typing each way', async () => {
@@ -176,7 +200,9 @@ describe('history', () => {
       await client.next('send_message')
     }
     const texts = (frame: Frame) =>
-      (dataOf(frame).chat_record as { data: { message: string }[] }[]).flatMap((group) => group.data.map((m) => m.message))
+      (dataOf(frame).chat_record as { data: { message: string }[] }[]).flatMap((group) =>
+        group.data.map((m) => m.message),
+      )
 
     client.send('chatRecord', { session_id: sessionId, page: 1 })
     const first = await client.next('chat_record')
@@ -224,12 +250,17 @@ describe('agents', () => {
     const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
     agent.send('transfer', { session_id: sessionId, csr: 'bo' })
     expect(dataOf(await client.next('transfer_done'))).toEqual({ csr: 'bo', nickname: '小波' })
-    expect(dataOf(await client.next('new_message'))).toMatchObject({ message_type: 3, message: '已为您转接至客服 小波' })
+    expect(dataOf(await client.next('new_message'))).toMatchObject({
+      message_type: 3,
+      message: '已为您转接至客服 小波',
+    })
 
     agent.send('sendMessage', { session_id: sessionId, message: 'still me?', message_type: 0, message_id: 1 })
     expect(await agent.next('send_message')).toMatchObject({ code: 0, data: { msg: '该会话不由您接待' } })
     sendText(client, sessionId, '你好', 2)
-    expect(dataOf(await bo.next('new_message', (frame) => dataOf(frame).sender === 'user'))).toMatchObject({ message: '你好' })
+    expect(dataOf(await bo.next('new_message', (frame) => dataOf(frame).sender === 'user'))).toMatchObject({
+      message: '你好',
+    })
   })
 
   it('refuse a transfer to an agent who is not there', async () => {
@@ -262,7 +293,9 @@ describe('offline messages', () => {
 
     const agent = await joinAsAgent(f.server)
     const init = dataOf(agent.frames.find((frame) => frame.msgtype === 'agent_init') as Frame)
-    expect(init.leave_messages).toEqual([expect.objectContaining({ name: '小红', contact: '13900000000', message: '请回电' })])
+    expect(init.leave_messages).toEqual([
+      expect.objectContaining({ name: '小红', contact: '13900000000', message: '请回电' }),
+    ])
     // the waiting learner hears that someone is there and asks again
     expect(await client.next('online')).toMatchObject({ user_id: 'anna' })
     client.send('userInitialize')
@@ -293,6 +326,25 @@ describe('frames from clients', () => {
     expect(await client.next('send_message')).toMatchObject({ code: 1 })
   })
 
+  it('drops typing reports past their budget but never a message that follows them', async () => {
+    const { agent, client, sessionId } = await conversation()
+    for (let i = 0; i < 300; i += 1)
+      client.send('messageInput', { session_id: sessionId, session_user: 'anna', type: 'input' })
+    sendText(client, sessionId, 'after typing', 1)
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    expect(agent.frames.filter((frame) => frame.msgtype === 'message_input').length).toBeLessThan(300)
+  })
+
+  it('refuses messages sent too fast with a failed acknowledgement, so none is lost unseen', async () => {
+    const { client, sessionId } = await conversation()
+    for (let i = 0; i < 100; i += 1) sendText(client, sessionId, `m${i}`, i)
+    const acks = await Promise.all(Array.from({ length: 100 }, () => client.next('send_message')))
+    const refused = acks.filter((ack) => ack.code === 0)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused[0]).toMatchObject({ data: { msg: '发送太频繁了，请稍后再试' } })
+    expect(new Set(acks.map((ack) => (ack.data as { message_id: number }).message_id)).size).toBe(100)
+  })
+
   it('closes a connection that sends an oversized frame, and the server carries on', async () => {
     const { client } = await conversation()
     client.raw('x'.repeat(70 * 1024))
@@ -318,6 +370,8 @@ describe('frames from clients', () => {
       expect(await intruder.next('error')).toMatchObject({ msg: '会话不存在或不属于您' })
     }
     expect(intruder.frames.filter((frame) => frame.msgtype === 'chat_record')).toHaveLength(1)
-    expect(agent.frames.filter((frame) => frame.msgtype === 'new_message' || frame.msgtype === 'message_input')).toEqual([])
+    expect(
+      agent.frames.filter((frame) => frame.msgtype === 'new_message' || frame.msgtype === 'message_input'),
+    ).toEqual([])
   })
 })

@@ -15,7 +15,10 @@ const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'
 async function upload(query: string, bytes: Buffer, filename = 'photo.png', type = 'image/png') {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename)
-  const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${query}`, { method: 'POST', body: form })
+  const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${query}`, {
+    method: 'POST',
+    body: form,
+  })
   return (await reply.json()) as { code: number; msg: string; data: { url: string } | null }
 }
 
@@ -27,14 +30,21 @@ async function learnerQuery(): Promise<string> {
 describe('picture upload', () => {
   it('stores a picture under a generated name and serves it with its real type', async () => {
     const reply = await upload(await learnerQuery(), PNG, '../../etc/passwd.png')
-    expect(reply).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/kefu\/[0-9a-f]{32}\.png$/) } })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: { url: expect.stringMatching(/^\/uploads\/kefu\/[0-9a-f]{32}\.png$/) },
+    })
     const served = await fetch(`${f.server.url}${reply.data?.url}`)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
   })
 
   it.each([
-    ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'.padEnd(64, ' ')), '只能上传 PNG、JPG 或 WebP 图片'],
+    [
+      'a text file named like a picture',
+      Buffer.from('<script>alert(1)</script>'.padEnd(64, ' ')),
+      '只能上传 PNG、JPG 或 WebP 图片',
+    ],
     ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(5000)]), '图片不能超过 4 KB'],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
   ])('refuses %s', async (_case, bytes, msg) => {
@@ -43,13 +53,15 @@ describe('picture upload', () => {
 
   it('takes pictures only from learners and agents, not from guests or strangers', async () => {
     const guest = await initialise(f.server, {})
-    expect(await upload(`&kefu_tourists_token=${guest.data.token_list.kefu_tourists_token}`, PNG)).toMatchObject({ code: 0 })
+    expect(await upload(`&kefu_tourists_token=${guest.data.token_list.kefu_tourists_token}`, PNG)).toMatchObject({
+      code: 0,
+    })
     expect(await upload(`&token=${'ab'.repeat(32)}`, PNG)).toMatchObject({ code: 0, msg: '请先登录' })
     const agentToken = await signInAgent(f.server.url, 'anna', 'anna-password')
     expect(await upload(`&token=${agentToken}`, PNG)).toMatchObject({ code: 1 })
   })
 
-  it("lets a learner send only their own pictures", async () => {
+  it('lets a learner send only their own pictures', async () => {
     const other = await upload(await learnerQuery(), PNG)
     await joinAsAgent(f.server)
     const token = f.addLearner()
@@ -69,13 +81,19 @@ describe('picture upload', () => {
 describe('card lists', () => {
   it('lists the courses on offer from the API data', async () => {
     const reply = await (await fetch(`${f.server.url}/addons/kefu/index/goods`)).json()
-    expect(reply).toMatchObject({ code: 1, data: [{ subject: '考点精讲课', note: '名师串讲' }, { subject: '真题解析班' }] })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: [{ subject: '考点精讲课', note: '名师串讲' }, { subject: '真题解析班' }],
+    })
   })
 
   it("lists a learner's orders by their API token, the same ones each time, and none for guests", async () => {
     const token = f.addLearner()
     const first = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
-    expect(first).toMatchObject({ code: 1, data: [expect.objectContaining({ subject: '真题解析班', price: '299.00', number: 1 }), expect.anything()] })
+    expect(first).toMatchObject({
+      code: 1,
+      data: [expect.objectContaining({ subject: '真题解析班', price: '299.00', number: 1 }), expect.anything()],
+    })
     const again = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
     expect(again).toEqual(first)
     expect(await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=`)).json()).toMatchObject({ code: 0 })

@@ -71,71 +71,83 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
       .send(),
   )
 
-  app.get('/addons/kefu/index/initialize', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (request) => {
-    const now = deps.now()
-    const result = identity.initialise({
-      token: text(request.query, 'token'),
-      touristsToken: text(request.query, 'kefu_tourists_token'),
-      address: request.ip,
-      now,
-    })
-    if (!result.ok) return fail(result.msg)
-    const address = base(request)
-    const url = new URL(address)
-    const conversation = deps.conversations.byUser(result.learner.key)
-    const icon = (name: string) => `${address}/assets/addons/kefu/img/${name}`
-    return ok({
-      token_list: result.tokenList,
-      new_msg: conversation ? deps.messages.unreadFrom(conversation.id, 'csr') > 0 : false,
-      config: {
-        announcement: deps.announcement,
-        wss_switch: url.protocol === 'https:' ? '1' : '0',
-        websocket_port: url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port),
-        upload: { uploadurl: `${address}/addons/kefu/index/upload`, cdnurl: address, multipart: {} },
-        ringing: RING_PATH,
-        __CDN__: address,
-        input_status_display: 1,
-        toolbar: {
-          expression: { icon_image: icon('expression.svg') },
-          order: { icon_image: icon('order.svg'), title: '我的订单', data_api: `${address}/addons/kefu/index/orders` },
-          goods: { icon_image: icon('goods.svg'), title: '课程', data_api: `${address}/addons/kefu/index/goods` },
-          file: { icon_image: icon('file.svg'), title: '图片' },
+  app.get(
+    '/addons/kefu/index/initialize',
+    { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
+    async (request) => {
+      const now = deps.now()
+      const result = identity.initialise({
+        token: text(request.query, 'token'),
+        touristsToken: text(request.query, 'kefu_tourists_token'),
+        address: request.ip,
+        now,
+      })
+      if (!result.ok) return fail(result.msg)
+      const address = base(request)
+      const url = new URL(address)
+      const conversation = deps.conversations.byUser(result.learner.key)
+      const icon = (name: string) => `${address}/assets/addons/kefu/img/${name}`
+      return ok({
+        token_list: result.tokenList,
+        new_msg: conversation ? deps.messages.unreadFrom(conversation.id, 'csr') > 0 : false,
+        config: {
+          announcement: deps.announcement,
+          wss_switch: url.protocol === 'https:' ? '1' : '0',
+          websocket_port: url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port),
+          upload: { uploadurl: `${address}/addons/kefu/index/upload`, cdnurl: address, multipart: {} },
+          ringing: RING_PATH,
+          __CDN__: address,
+          input_status_display: 1,
+          toolbar: {
+            expression: { icon_image: icon('expression.svg') },
+            order: {
+              icon_image: icon('order.svg'),
+              title: '我的订单',
+              data_api: `${address}/addons/kefu/index/orders`,
+            },
+            goods: { icon_image: icon('goods.svg'), title: '课程', data_api: `${address}/addons/kefu/index/goods` },
+            file: { icon_image: icon('file.svg'), title: '图片' },
+          },
         },
-      },
-    })
-  })
+      })
+    },
+  )
 
   // Pictures are told by their bytes and stored under a name of the server's choosing, so
   // nothing the sender wrote ends up in a path or a content type.
-  app.post('/addons/kefu/index/upload', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
-    const now = deps.now()
-    const token = text(request.query, 'token')
-    const learner = identity.learnerOf(token, text(request.query, 'kefu_tourists_token'), now)
-    if (learner?.guest) return fail(HTTP_MESSAGES.guestUpload)
-    const agent = learner ? undefined : identity.agentOf(token, now)
-    const owner = learner?.key ?? (agent ? `a:${agent}` : undefined)
-    if (!owner) return fail(HTTP_MESSAGES.signIn)
-    if (!request.isMultipart()) return fail(HTTP_MESSAGES.noFile)
-    const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
-    if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
+  app.post(
+    '/addons/kefu/index/upload',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request) => {
+      const now = deps.now()
+      const token = text(request.query, 'token')
+      const learner = identity.learnerOf(token, text(request.query, 'kefu_tourists_token'), now)
+      if (learner?.guest) return fail(HTTP_MESSAGES.guestUpload)
+      const agent = learner ? undefined : identity.agentOf(token, now)
+      const owner = learner?.key ?? (agent ? `a:${agent}` : undefined)
+      if (!owner) return fail(HTTP_MESSAGES.signIn)
+      if (!request.isMultipart()) return fail(HTTP_MESSAGES.noFile)
+      const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
+      if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
+      let bytes: Buffer
+      try {
+        bytes = await part.toBuffer()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
+        }
+        throw error
       }
-      throw error
-    }
-    if (bytes.length === 0) return fail(HTTP_MESSAGES.noFile)
-    const kind = pictureTypeOf(bytes)
-    if (!kind) return fail(HTTP_MESSAGES.notPicture)
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(deps.uploadDir, { recursive: true })
-    await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
-    deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
-    return ok({ url: UPLOAD_PREFIX + name }, HTTP_MESSAGES.uploaded)
-  })
+      if (bytes.length === 0) return fail(HTTP_MESSAGES.noFile)
+      const kind = pictureTypeOf(bytes)
+      if (!kind) return fail(HTTP_MESSAGES.notPicture)
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await mkdir(deps.uploadDir, { recursive: true })
+      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+      deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
+      return ok({ url: UPLOAD_PREFIX + name }, HTTP_MESSAGES.uploaded)
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/uploads/kefu/:name', async (request, reply: FastifyReply) => {
     const { name } = request.params
@@ -178,7 +190,10 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.get<{ Params: { '*': string } }>('/assets/addons/kefu/img/*', async (request, reply) => {
     const picture = chatPicture(request.params['*'])
     if (!picture) return reply.code(404).send(fail('图片不存在'))
-    return reply.header('content-type', picture.type).header('cache-control', 'public, max-age=86400').send(picture.body)
+    return reply
+      .header('content-type', picture.type)
+      .header('cache-control', 'public, max-age=86400')
+      .send(picture.body)
   })
   app.get(RING_PATH, async (_request, reply) =>
     reply.header('content-type', 'audio/wav').header('cache-control', 'public, max-age=86400').send(RING),

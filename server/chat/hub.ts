@@ -42,8 +42,11 @@ export const HUB_MESSAGES = {
 } as const
 
 /** frames a connection may send per second on average, and in one burst */
-const FRAMES_PER_SECOND = 20
-const FRAME_BURST = 60
+const BUDGETS = {
+  light: { perSecond: 20, burst: 100 },
+  other: { perSecond: 20, burst: 60 },
+} as const
+type Budget = keyof typeof BUDGETS
 /** a connection that has sent nothing for this long is gone (clients ping every 28 s) */
 export const IDLE_LIMIT_MS = 90_000
 const LEAVE_MESSAGES_PER_HOUR = 10
@@ -60,8 +63,7 @@ interface Client {
   /** a learner's conversation once it asked for it (userInitialize); 0 before */
   conversationId: number
   lastSeen: number
-  allowance: number
-  allowanceAt: number
+  budgets: Record<Budget, { allowance: number; at: number }>
 }
 
 export interface HubDeps {
@@ -147,7 +149,15 @@ export function createHub(deps: HubDeps) {
   }
 
   function leaveMessageFrame(row: LeaveMessageRow) {
-    return { id: row.id, user: row.user_key, name: row.name, contact: row.contact, message: row.message, created_at: row.created_at, handled_by: row.handled_by }
+    return {
+      id: row.id,
+      user: row.user_key,
+      name: row.name,
+      contact: row.contact,
+      message: row.message,
+      created_at: row.created_at,
+      handled_by: row.handled_by,
+    }
   }
 
   const sessionChanged = (conversation: ConversationRow | undefined) => {
@@ -242,17 +252,29 @@ export function createHub(deps: HubDeps) {
         send(client, { msgtype: 'new_message', data: toRecord(row, 'learner', client.base, t) })
       }
     }
-    toAgent(conversation.csr, (client) => ({ msgtype: 'new_message', data: toRecord(row, 'agent', client.base, t) }), origin)
+    toAgent(
+      conversation.csr,
+      (client) => ({ msgtype: 'new_message', data: toRecord(row, 'agent', client.base, t) }),
+      origin,
+    )
     sessionChanged({ ...conversation, updated_at: t })
     return row
   }
 
-  function acknowledge(client: Client, messageId: string | number | null, result: { code: 1; id: number } | { code: 0; msg: string }) {
+  function acknowledge(
+    client: Client,
+    messageId: string | number | null,
+    result: { code: 1; id: number } | { code: 0; msg: string },
+  ) {
     send(client, {
       msgtype: 'send_message',
       code: result.code,
       msg: result.code === 0 ? result.msg : '',
-      data: { message_id: messageId, id: result.code === 1 ? result.id : messageId, msg: result.code === 0 ? result.msg : '' },
+      data: {
+        message_id: messageId,
+        id: result.code === 1 ? result.id : messageId,
+        msg: result.code === 0 ? result.msg : '',
+      },
     })
   }
 
@@ -276,7 +298,10 @@ export function createHub(deps: HubDeps) {
       ? messages.markAllRead(conversation.id, 'csr') > 0
       : id !== null && messages.markRead(conversation.id, id, 'csr')
     if (changed) {
-      toAgent(conversation.csr, { msgtype: 'read_message_done', data: { session_id: conversation.id, record_id: all ? 'all' : id } })
+      toAgent(conversation.csr, {
+        msgtype: 'read_message_done',
+        data: { session_id: conversation.id, record_id: all ? 'all' : id },
+      })
     }
   }
 
@@ -290,13 +315,20 @@ export function createHub(deps: HubDeps) {
     const name = textField(data, 'name', 50)
     const contact = textField(data, 'contact', 100)
     const message = textField(data, 'message', 1000)
-    if (contact === null || contact.trim() === '') return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.contactMissing })
+    if (contact === null || contact.trim() === '')
+      return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.contactMissing })
     if (name === null || message === null) return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.leaveTooLong })
     const t = now()
     if (leaveMessages.countSince(client.key, t - 3600) >= LEAVE_MESSAGES_PER_HOUR) {
       return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.leaveTooOften })
     }
-    const row = leaveMessages.add({ userKey: client.key, name: name.trim(), contact: contact.trim(), message: message.trim(), now: t })
+    const row = leaveMessages.add({
+      userKey: client.key,
+      name: name.trim(),
+      contact: contact.trim(),
+      message: message.trim(),
+      now: t,
+    })
     send(client, { msgtype: 'leave_message', msg: HUB_MESSAGES.left })
     toAllAgents({ msgtype: 'leave_message_new', data: leaveMessageFrame(row) })
   }
@@ -318,7 +350,8 @@ export function createHub(deps: HubDeps) {
       case 'messageInput': {
         const conversation = ownConversation(client, data, a)
         const type = data.type === 'input' ? 'input' : 'blur'
-        if (conversation) toAgent(conversation.csr, { msgtype: 'message_input', data: { session_id: conversation.id, type } })
+        if (conversation)
+          toAgent(conversation.csr, { msgtype: 'message_input', data: { session_id: conversation.id, type } })
         return
       }
       case 'leaveMessage':
@@ -351,7 +384,10 @@ export function createHub(deps: HubDeps) {
     const id = idField(data, 'session_id')
     const conversation = id === null ? undefined : conversations.byId(id)
     if (!conversation || conversation.csr !== client.key) {
-      return acknowledge(client, messageId, { code: 0, msg: conversation ? HUB_MESSAGES.notServing : HUB_MESSAGES.notYours })
+      return acknowledge(client, messageId, {
+        code: 0,
+        msg: conversation ? HUB_MESSAGES.notServing : HUB_MESSAGES.notYours,
+      })
     }
     const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name) !== undefined)
     if (!checked.ok) return acknowledge(client, messageId, { code: 0, msg: checked.msg })
@@ -364,9 +400,14 @@ export function createHub(deps: HubDeps) {
     if (!conversation) return
     const all = data.record_id === 'all'
     const id = idField(data, 'record_id')
-    const changed = all ? messages.markAllRead(conversation.id, 'user') > 0 : id !== null && messages.markRead(conversation.id, id, 'user')
+    const changed = all
+      ? messages.markAllRead(conversation.id, 'user') > 0
+      : id !== null && messages.markRead(conversation.id, id, 'user')
     if (!changed) return
-    toLearners(conversation.user_key, { msgtype: 'read_message_done', data: { session_id: conversation.id, record_id: all ? 'all' : id } })
+    toLearners(conversation.user_key, {
+      msgtype: 'read_message_done',
+      data: { session_id: conversation.id, record_id: all ? 'all' : id },
+    })
     sessionChanged(conversation)
   }
 
@@ -384,14 +425,18 @@ export function createHub(deps: HubDeps) {
     if (after === before) return
     for (const [key, csr] of servedBy) {
       if (csr === account) {
-        toLearners(key, after === AGENT_STATUS.offline
-          ? { msgtype: 'offline', user_id: account }
-          : { msgtype: 'csr_change_status', data: { csr: account, csr_status: after } })
+        toLearners(
+          key,
+          after === AGENT_STATUS.offline
+            ? { msgtype: 'offline', user_id: account }
+            : { msgtype: 'csr_change_status', data: { csr: account, csr_status: after } },
+        )
       }
     }
     if (after === AGENT_STATUS.online) {
       // learners waiting for anyone ask again when they hear of this
-      for (const set of learners.values()) for (const learner of set) send(learner, { msgtype: 'online', modulename: 'admin', user_id: account })
+      for (const set of learners.values())
+        for (const learner of set) send(learner, { msgtype: 'online', modulename: 'admin', user_id: account })
     }
     agentsChanged()
   }
@@ -437,7 +482,11 @@ export function createHub(deps: HubDeps) {
         if (!conversation) return send(client, errorFrame(HUB_MESSAGES.notYours, a))
         const page = idField(data, 'page')
         if (page === null) return send(client, errorFrame('页码错误', a))
-        const rows = messages.before(conversation.id, page === FIRST_PAGE ? Number.MAX_SAFE_INTEGER : page, PAGE_SIZE + 1)
+        const rows = messages.before(
+          conversation.id,
+          page === FIRST_PAGE ? Number.MAX_SAFE_INTEGER : page,
+          PAGE_SIZE + 1,
+        )
         return send(client, {
           msgtype: 'chat_record',
           data: { session_id: conversation.id, ...recordPage(rows, page, 'agent', client.base, now()) },
@@ -446,7 +495,8 @@ export function createHub(deps: HubDeps) {
       case 'messageInput': {
         const conversation = servedConversation(client, data, a)
         const type = data.type === 'input' ? 'input' : 'blur'
-        if (conversation) toLearners(conversation.user_key, { msgtype: 'message_input', data: { session_id: conversation.id, type } })
+        if (conversation)
+          toLearners(conversation.user_key, { msgtype: 'message_input', data: { session_id: conversation.id, type } })
         return
       }
       case 'setStatus':
@@ -457,7 +507,8 @@ export function createHub(deps: HubDeps) {
         return take(client, data)
       case 'handleLeaveMessage': {
         const id = idField(data, 'id')
-        if (id === null || !leaveMessages.markHandled(id, client.key, now())) return send(client, errorFrame('留言不存在或已处理', a))
+        if (id === null || !leaveMessages.markHandled(id, client.key, now()))
+          return send(client, errorFrame('留言不存在或已处理', a))
         const row = leaveMessages.byId(id)
         if (row) toAllAgents({ msgtype: 'leave_message_update', data: leaveMessageFrame(row) })
         return
@@ -467,26 +518,33 @@ export function createHub(deps: HubDeps) {
 
   // ---- connections
 
-  function withinRate(client: Client, at: number): boolean {
-    client.allowance = Math.min(FRAME_BURST, client.allowance + ((at - client.allowanceAt) / 1000) * FRAMES_PER_SECOND)
-    client.allowanceAt = at
-    if (client.allowance < 1) return false
-    client.allowance -= 1
+  /** Takes one frame from the client's budget of that kind; false when it is spent. */
+  function withinRate(client: Client, budget: Budget, at: number): boolean {
+    const b = client.budgets[budget]
+    const { perSecond, burst } = BUDGETS[budget]
+    b.allowance = Math.min(burst, b.allowance + ((at - b.at) / 1000) * perSecond)
+    b.at = at
+    if (b.allowance < 1) return false
+    b.allowance -= 1
     return true
   }
 
+  // A learner's typing reports come with every keystroke and only say "typing": past their budget they are
+  // dropped. Anything else past its budget is refused, a message with a failed acknowledgement,
+  // so that the sender knows and can send it again.
   function receive(client: Client, raw: string) {
     const at = Date.now()
     client.lastSeen = at
-    if (!withinRate(client, at)) return send(client, errorFrame(HUB_MESSAGES.tooFast))
     try {
       if (client.role === 'learner') {
         const parsed = parseCommand(raw, LEARNER_ACTIONS)
-        if (!parsed.ok) return send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) return withinRate(client, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!admit(client, parsed.command, at)) return
         learnerCommand(client, parsed.command)
       } else {
         const parsed = parseCommand(raw, AGENT_ACTIONS)
-        if (!parsed.ok) return send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) return withinRate(client, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!admit(client, parsed.command, at)) return
         agentCommand(client, parsed.command)
       }
     } catch (error) {
@@ -494,6 +552,18 @@ export function createHub(deps: HubDeps) {
       console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
       send(client, errorFrame('服务器繁忙，请稍后重试'))
     }
+  }
+
+  function admit(client: Client, command: Command<string>, at: number): boolean {
+    // agents are signed-in staff, and a console may answer for many learners at once
+    if (client.role === 'agent') return true
+    const light = command.a === 'messageInput' || command.a === 'ping'
+    if (withinRate(client, light ? 'light' : 'other', at)) return true
+    if (light) return false
+    if (command.a === 'sendMessage') {
+      acknowledge(client, clientMessageId(command.data), { code: 0, msg: HUB_MESSAGES.tooFast })
+    } else send(client, errorFrame(HUB_MESSAGES.tooFast, command.a))
+    return false
   }
 
   let stopped = false
@@ -524,7 +594,11 @@ export function createHub(deps: HubDeps) {
 
   function newClient(ws: WebSocket, role: Viewer, key: string, base: string, guest = false, nickname = ''): Client {
     const at = Date.now()
-    return { ws, role, key, guest, nickname, base, conversationId: 0, lastSeen: at, allowance: FRAME_BURST, allowanceAt: at }
+    const budgets = {
+      light: { allowance: BUDGETS.light.burst, at },
+      other: { allowance: BUDGETS.other.burst, at },
+    }
+    return { ws, role, key, guest, nickname, base, conversationId: 0, lastSeen: at, budgets }
   }
 
   return {

@@ -29,7 +29,7 @@ const LEARNER_TOKEN_SECONDS = 7 * 24 * 3600
 const GUEST_TOKEN_SECONDS = 365 * 24 * 3600
 const AGENT_TOKEN_SECONDS = 12 * 3600
 /** new guest identities one client address may be given per hour */
-const GUESTS_PER_ADDRESS_HOUR = 30
+const GUESTS_PER_ADDRESS_HOUR = 100
 
 function maskedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
@@ -53,7 +53,13 @@ export function createIdentity(deps: { tokens: TokenRepository; api: ApiData; ag
     return { key: subject, nickname: `游客${subject.slice(1)}`, guest: true }
   }
 
-  function issue(kind: 'learner' | 'guest' | 'agent', subject: string, seconds: number, now: number, apiTokenHash?: string) {
+  function issue(
+    kind: 'learner' | 'guest' | 'agent',
+    subject: string,
+    seconds: number,
+    now: number,
+    apiTokenHash?: string,
+  ) {
     const token = newToken()
     tokens.add({ hash: hashToken(token), kind, subject, apiTokenHash, now, expiresAt: now + seconds })
     return token

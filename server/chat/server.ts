@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { trustProxyOption } from '../api/plugins/clientAddress'
 import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrations'
 import type { ServerSettings } from '../settings'
@@ -26,7 +27,14 @@ import { createIdentity } from './identity'
 
 export type ChatSettings = Pick<
   ServerSettings,
-  'host' | 'dataDir' | 'chatPort' | 'chatPublicUrl' | 'chatAgents' | 'chatAnnouncement' | 'uploadMaxBytes'
+  | 'host'
+  | 'dataDir'
+  | 'chatPort'
+  | 'chatPublicUrl'
+  | 'chatAgents'
+  | 'chatAnnouncement'
+  | 'uploadMaxBytes'
+  | 'trustProxy'
 >
 
 export interface RunningChatServer {
@@ -48,7 +56,10 @@ const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const MAX_FRAME_BYTES = 64 * 1024
 const SWEEP_MS = 30_000
 
-export async function startChatServer(settings: ChatSettings, options: ChatServerOptions = {}): Promise<RunningChatServer> {
+export async function startChatServer(
+  settings: ChatSettings,
+  options: ChatServerOptions = {},
+): Promise<RunningChatServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const dataDir = resolve(settings.dataDir)
   const db = openDatabase(join(dataDir, 'chat.db'))
@@ -82,7 +93,8 @@ export async function startChatServer(settings: ChatSettings, options: ChatServe
     return `http://${hostHeader && SAFE_HOST.test(hostHeader) ? hostHeader : `127.0.0.1:${port}`}`
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  // behind proxies, the per-address limits need the client's own address (TRUST_PROXY)
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: trustProxyOption(settings.trustProxy) })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
   await app.register(rateLimit, { global: false })
   await registerChatRoutes(app, {

@@ -33,7 +33,9 @@ export async function startChatFixture(overrides: Partial<ChatSettings> = {}): P
   migrate(apiDb)
   const now = Math.floor(Date.now() / 1000)
   apiDb
-    .prepare(`INSERT INTO video_entries (position, name, "desc", sort) VALUES (1, '考点精讲课', '名师串讲', 1), (1, '真题解析班', '逐题解析', 2)`)
+    .prepare(
+      `INSERT INTO video_entries (position, name, "desc", sort) VALUES (1, '考点精讲课', '名师串讲', 1), (1, '真题解析班', '逐题解析', 2)`,
+    )
     .run()
   const settings: ChatSettings = {
     host: '127.0.0.1',
@@ -43,6 +45,7 @@ export async function startChatFixture(overrides: Partial<ChatSettings> = {}): P
     chatAgents: TEST_AGENTS,
     chatAnnouncement: defaultSettings.chatAnnouncement,
     uploadMaxBytes: 64 * 1024,
+    trustProxy: false,
     ...overrides,
   }
   let learnerCount = 0

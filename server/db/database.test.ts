@@ -36,14 +36,17 @@ describe('database start-up', () => {
       'catalogue-v1',
       'home-configs-v1',
       'demo-learner-v1',
-      'question-bank-v1',
       'video-entries-v1',
       'exams-v1',
       'notices-feedback-v1',
       'about-v1',
+      'guides-articles-v1',
+      'video-courses-v1',
+      'question-bank-v2',
     ])
     const seeded = counts(first)
-    expect(seeded).toMatchObject({ users: 1, home_configs: 3, home_modules: 12, home_swipers: 9, home_nav: 12 })
+    // configurations 1 to 3 and the alternate home's 4 (six modules)
+    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 18, home_swipers: 12, home_nav: 16 })
     first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
     first.close()
 
@@ -96,7 +99,14 @@ describe('database start-up', () => {
     )
     expect(await seedDatabase(db, defaultSettings)).not.toContain('exams-v1')
     migrate(db)
-    expect(await seedDatabase(db, defaultSettings)).toEqual(['exams-v1', 'notices-feedback-v1', 'about-v1'])
+    expect(await seedDatabase(db, defaultSettings)).toEqual([
+      'exams-v1',
+      'notices-feedback-v1',
+      'about-v1',
+      'guides-articles-v1',
+      'video-courses-v1',
+      'question-bank-v2',
+    ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 34 })
     db.close()
   })
@@ -108,6 +118,10 @@ describe('database start-up', () => {
       migrations.filter((m) => m.version <= 2),
     )
     await seedDatabase(db, defaultSettings)
+    // the demo bank waits for the exam tables; this schema only has room for the question
+    db.prepare(
+      "INSERT INTO questions (id, subject_id, type, question_name, right_answer) VALUES (100001, 1, 1, '题', 'A')",
+    ).run()
     db.prepare("INSERT INTO answer_logs VALUES (1, 'unit', 1002, 100001, 'A', 1, 5)").run()
     expect(
       migrate(

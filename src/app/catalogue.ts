@@ -88,10 +88,34 @@ const next: Partial<Record<RoutePath, RoutePath[]>> = {
   'pages/questionBank/detail/index': ['pages/questionBank/questionBankAnswer/index'],
 }
 
+// The app's own pictures those pages show as they open (public/static/), fetched with their
+// chunks: on a slow network they would otherwise share the bandwidth with the page's first answers.
+const BACK = 'static/img/back.png'
+const ROW_ARROW = 'static/img/arrow-right.png'
+const pictures: Partial<Record<RoutePath, string[]>> = {
+  'pages/questionBank/index': [
+    'static/icon/free.png',
+    'static/icon/subject.png',
+    'static/icon/testpaper.png',
+    'static/icon/review.png',
+    'static/icon/guide.png',
+  ],
+  'pages/questionBank/questionBankList/index': [BACK, ROW_ARROW],
+  'pages/questionBank/detail/index': [BACK, ROW_ARROW],
+  'pages/questionBank/questionBankAnswer/index': [
+    BACK,
+    'static/icon/set.png',
+    'static/icon/collect.png',
+    'static/icon/note.png',
+    'static/icon/card.png',
+  ],
+}
+
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({
   ...entry,
   load: views[entry.path],
   next: next[entry.path],
+  pictures: pictures[entry.path],
 }))
 
 export const ENTRY_ROUTE = ROUTES.login

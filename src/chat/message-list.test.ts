@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { decodeCard, encodeCard } from './cards'
-import { acknowledge, appendNow, markRead, mergeRecords, nextLocalId, picturesIn } from './message-list'
+import {
+  acknowledge,
+  appendNow,
+  markRead,
+  mergeRecords,
+  nextLocalId,
+  picturesIn,
+  withPictureTexts,
+} from './message-list'
 import type { ChatMessage, MessageGroup } from './types'
 
 const msg = (id: number | string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -96,5 +104,13 @@ describe('message groups', () => {
   it('the pictures of a text message leave out its emoji', () => {
     const markup = '看<img class="emoji" src="e.svg"/><img src="https://x/a.png"><IMG alt=\'\' src=\'b.png\'>'
     expect(picturesIn(markup)).toEqual(['https://x/a.png', 'b.png'])
+  })
+
+  it('pictures get a text for screen readers: an emoji its word, others "图片"; one given stays', () => {
+    const emoji = [{ title: '[微笑]', src: 'e.svg' }]
+    const markup = '<img class="emoji" src="e.svg"/>看<img src="a.png"><img alt="图表" src="b.png">'
+    expect(withPictureTexts(markup, emoji)).toBe(
+      '<img alt="[微笑]" class="emoji" src="e.svg"/>看<img alt="图片" src="a.png"><img alt="图表" src="b.png">',
+    )
   })
 })

@@ -99,3 +99,17 @@ export function picturesIn(markup: string): string[] {
   }
   return pictures
 }
+
+/**
+ * Text-message markup with a text for each picture a screen reader would otherwise skip: an
+ * emoji is read as its word, any other picture as "图片". The result still goes through the
+ * sanitiser before it is shown.
+ */
+export function withPictureTexts(markup: string, emoji: readonly { title: string; src: string }[]): string {
+  return markup.replace(/<img\b[^>]*>/gi, (tag) => {
+    if (/\salt\s*=/i.test(tag)) return tag
+    const src = /\ssrc\s*=\s*"([^"]*)"/i.exec(tag)?.[1]
+    const word = emoji.find((e) => e.src === src)?.title
+    return tag.replace(/^<img\b/i, `<img alt="${word ?? '图片'}"`)
+  })
+}

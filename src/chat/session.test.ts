@@ -535,12 +535,18 @@ describe('sound and leaving', () => {
     expect(t.fake.sockets).toHaveLength(1)
   })
 
-  it('the device coming back online connects at once instead of waiting for the next retry', async () => {
+  it('the device coming back online, or the page shown again, connects at once instead of at the next retry', async () => {
     vi.useFakeTimers()
     const t = setup()
     const socket = await served(t)
     socket.serverClose(1006)
     t.fake.goOnline()
     expect(t.fake.sockets).toHaveLength(2)
+    t.fake.sockets[1]!.open()
+    t.session.resume()
+    expect(t.fake.sockets).toHaveLength(2)
+    t.fake.sockets[1]!.serverClose(1006)
+    t.session.resume()
+    expect(t.fake.sockets).toHaveLength(3)
   })
 })

@@ -1,5 +1,6 @@
 // The customer-service chat as the page runs it: the initialisation request, the connection,
-// the frames, the send path, image upload, card lists, the notice and the typing reports.
+// the frames, the send path, the notice and the typing reports; pictures and cards go through
+// the attachments beside it.
 // No view here; the page passes its reactive state and the few screen moves the chat asks for.
 import type { Logger } from '@/core/logger'
 import { isRecord } from '@/core/guards'
@@ -12,7 +13,6 @@ import { appendNow, failPending, nextLocalId } from './message-list'
 import { rememberChatQuery, type ChatQuery } from './query-memory'
 import { readServerConfig, readTokens, typingDisplay } from './server-config'
 import {
-  cardListAddress,
   emojiAddress,
   initialiseAddress,
   resourceAddress,
@@ -22,6 +22,8 @@ import {
   type ChatSettings,
 } from './settings'
 import { playNewMessageSound, replaceSoundPlayer } from './sound'
+import { CHAT_TEXTS } from './texts'
+import { createAttachments, NETWORK_TIMEOUT_MS, type CardKind, type SendOutcome } from './attachments'
 import { INITIAL_STATUS, type ChatState } from './state'
 import { typedTextToMarkup } from './typed-text'
 import {
@@ -35,26 +37,9 @@ import {
 
 export const GUEST_TOKEN_KEY = 'kefu_tourists_token'
 export const NOTICE_KEY = 'kefu_notice'
-export const NETWORK_TIMEOUT_MS = 60000
 
-export const CHAT_TEXTS = {
-  emptyMessage: '请输入消息内容',
-  offline: '网络链接异常，请稍后重试~',
-  noSession: '初始化未完成(会话获取失败)~',
-  guest: '为保护您的隐私请,请登录后发送消息~',
-  tip: '温馨提示',
-  initFailed: '在线客服初始化失败,请重试~',
-  initFailedStatus: '初始化失败',
-  requestFailed: '网络请求失败，请重试！',
-  uploading: '正在上传...',
-  pleaseWait: '请稍后...',
-  permissionTitle: '权限说明',
-  permissionText: '需要访问您的设备存储权限，用于从相册选择图片发送给客服。',
-  agree: '同意',
-  refuse: '拒绝',
-  contactMissing: '联系方式不能为空哦~',
-  leaveQueued: '网络恢复后留言将自动发出',
-} as const
+export { CHAT_TEXTS } from './texts'
+export type { CardKind, SendOutcome } from './attachments'
 
 export type ChatPlatform = Pick<
   Platform,
@@ -75,10 +60,6 @@ export interface ChatSessionOptions {
   logger: Logger
 }
 
-export type CardKind = 'order' | 'goods'
-
-export type SendOutcome = 'sent' | 'refused'
-
 const CARD_TYPE: Record<CardKind, MessageType> = { goods: MESSAGE_TYPE.goods, order: MESSAGE_TYPE.order }
 
 const command = (a: string, data?: Record<string, unknown>): ChatCommand =>
@@ -93,7 +74,6 @@ export function createChatSession(options: ChatSessionOptions) {
   let guestToken = ''
   let left = false
   let started = false
-  let cardTicket = 0
   let stopListening: (() => void) | null = null
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: 1500 })
@@ -225,9 +205,12 @@ export function createChatSession(options: ChatSessionOptions) {
       },
     })
     // the device got its connection back: try at once rather than at the next retry tick
-    stopListening = platform.network.onOnline(() => {
-      if (state.config && !connection.isOpen()) connection.connect()
-    })
+    stopListening = platform.network.onOnline(resume)
+  }
+
+  /** The page is seen again (or the device is back online): a dropped socket is opened at once. */
+  function resume(): void {
+    if (!left && state.config && !connection.isOpen()) connection.connect()
   }
 
   /** Why a message cannot go out now, or null. */
@@ -335,117 +318,18 @@ export function createChatSession(options: ChatSessionOptions) {
     state.announcement = ''
   }
 
-  function ask(title: string, content: string, confirmText: string, cancelText: string): Promise<boolean> {
-    return new Promise((resolve) =>
-      platform.ui.showModal({
-        title,
-        content,
-        confirmText,
-        cancelText,
-        showCancel: true,
-        success: (r) => resolve(r.confirm),
-        fail: () => resolve(false),
-      }),
-    )
-  }
-
-  function pickImage(): Promise<string | null> {
-    return new Promise((resolve) =>
-      platform.media.chooseImage({
-        count: 1,
-        success: (r) => resolve(r.tempFilePaths[0] ?? null),
-        fail: () => resolve(null),
-      }),
-    )
-  }
-
-  function uploadReply(data: string): { code: number; msg: string; url: string } {
-    try {
-      const parsed: unknown = JSON.parse(data)
-      if (!isRecord(parsed)) return { code: 0, msg: CHAT_TEXTS.requestFailed, url: '' }
-      const url = isRecord(parsed.data) && typeof parsed.data.url === 'string' ? parsed.data.url : ''
-      return { code: Number(parsed.code), msg: typeof parsed.msg === 'string' ? parsed.msg : '', url }
-    } catch {
-      return { code: 0, msg: CHAT_TEXTS.requestFailed, url: '' }
-    }
-  }
-
-  /**
-   * Picks an image and sends it once uploaded. Resolves true when it went out (the page then
-   * closes the panel and gives the input the focus back).
-   */
-  async function uploadImage(onProgress?: (percent: number | null) => void): Promise<boolean> {
-    // a guest cannot send it, so nothing of theirs is uploaded
-    if (state.isGuest) {
-      toast(CHAT_TEXTS.guest)
-      return false
-    }
-    if (!state.config) return false
-    connection.send(command('getUploadMultipart'))
-    const agreed = await ask(CHAT_TEXTS.permissionTitle, CHAT_TEXTS.permissionText, CHAT_TEXTS.agree, CHAT_TEXTS.refuse)
-    if (!agreed || left) return false
-    const path = await pickImage()
-    if (!path || left) return false
-    platform.ui.showLoading({ title: CHAT_TEXTS.uploading, mask: true })
-    onProgress?.(0)
-    const config = state.config
-    const outcome = await new Promise<{ code: number; msg: string; url: string } | null>((resolve) =>
-      platform.upload({
-        url: uploadAddress(config, state.token_list, guestToken),
-        filePath: path,
-        name: 'file',
-        formData: { ...config.upload.multipart },
-        timeout: NETWORK_TIMEOUT_MS,
-        onProgress: (p) => {
-          onProgress?.(p.progress)
-          platform.ui.showLoading({ title: `${CHAT_TEXTS.uploading} ${p.progress}%`, mask: true })
-        },
-        success: (r) => resolve(r.statusCode === 200 ? uploadReply(r.data) : null),
-        fail: () => resolve(null),
-      }),
-    )
-    platform.ui.hideLoading()
-    onProgress?.(null)
-    if (!outcome) {
-      tipModal(CHAT_TEXTS.requestFailed)
-      return false
-    }
-    if (outcome.code !== 1 || outcome.url === '') {
-      tipModal(outcome.msg || CHAT_TEXTS.requestFailed)
-      return false
-    }
-    return sendMessage(outcome.url, MESSAGE_TYPE.image, true) === 'sent'
-  }
-
-  /** Loads the picker's list; a reply for an earlier opening is dropped. */
-  function loadCardList(kind: CardKind): void {
-    const tool = state.config?.toolbar[kind]
-    if (!tool?.data_api) return
-    const ticket = ++cardTicket
-    state.selectModelData = []
-    platform.ui.showLoading({ title: CHAT_TEXTS.pleaseWait })
-    platform.request({
-      url: cardListAddress(settings, tool.data_api),
-      method: 'GET',
-      data: { token: query.token },
-      timeout: NETWORK_TIMEOUT_MS,
-      success: (r) => {
-        if (ticket !== cardTicket) return
-        platform.ui.hideLoading()
-        const reply = isRecord(r.data) ? r.data : {}
-        if (r.statusCode === 200 && Number(reply.code) === 1) {
-          state.selectModelData = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(cardFields)
-        } else {
-          tipModal(typeof reply.msg === 'string' && reply.msg ? reply.msg : CHAT_TEXTS.requestFailed)
-        }
-      },
-      fail: () => {
-        if (ticket !== cardTicket) return
-        platform.ui.hideLoading()
-        tipModal(CHAT_TEXTS.requestFailed)
-      },
-    })
-  }
+  const attachments = createAttachments({
+    platform,
+    settings,
+    state,
+    token: () => query.token,
+    uploadAddress: (config) => uploadAddress(config, state.token_list, guestToken),
+    send: (c) => connection.send(c),
+    sendMessage,
+    toast,
+    tip: (content) => tipModal(content),
+    isLeft: () => left,
+  })
 
   function sendCard(kind: CardKind, card: CardRecord): SendOutcome {
     return sendMessage(encodeCard(card), CARD_TYPE[kind])
@@ -454,32 +338,26 @@ export function createChatSession(options: ChatSessionOptions) {
   /** On unload: the socket closes for good and nothing reconnects. */
   function leave(): void {
     left = true
-    cardTicket++
+    attachments.cancel()
     stopListening?.()
     connection.close()
   }
 
   return {
     start,
+    resume,
     sendMessage,
     resend,
     reportTyping,
     loadOlderRecords,
     postLeaveMessage,
     closeNotice,
-    uploadImage,
-    loadCardList,
+    uploadImage: attachments.uploadImage,
+    loadCardList: attachments.loadCardList,
     sendCard,
     leave,
     connection,
   }
-}
-
-function cardFields(value: Record<string, unknown>): CardRecord {
-  const card: CardRecord = {}
-  for (const [key, field] of Object.entries(value))
-    if (typeof field === 'string' || typeof field === 'number') card[key] = String(field)
-  return card
 }
 
 export type ChatSession = ReturnType<typeof createChatSession>

@@ -123,6 +123,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     dismissOverlay: () => overlays.dismissTop(),
     fallback: options.fallback,
     whenIdle,
+    fetchPictures: (addresses) => {
+      for (const address of addresses) new Image().src = resolveAsset(address)
+    },
   })
 
   function showExited() {

@@ -247,4 +247,21 @@ describe('fake socket and upload', () => {
     fake.uploads[0]!.fail()
     expect(success).toHaveBeenCalledOnce()
   })
+
+  it('reports upload progress until the upload settles, and logs what each audio player did', () => {
+    const fake = createFakePlatform()
+    const seen: number[] = []
+    fake.upload({ url: 'https://x/up', filePath: 'blob:1', name: 'file', onProgress: (p) => seen.push(p.progress) })
+    fake.uploads[0]!.progress(30)
+    fake.uploads[0]!.respond({ statusCode: 200, data: '{}' })
+    fake.uploads[0]!.progress(90)
+    const player = fake.media.createAudioPlayer('https://x/ring.wav')
+    player.play()
+    player.stop()
+    expect([seen, fake.audioPlayers[0]!.src, fake.audioPlayers[0]!.log]).toEqual([
+      [30],
+      'https://x/ring.wav',
+      ['play', 'stop'],
+    ])
+  })
 })

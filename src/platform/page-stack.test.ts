@@ -343,6 +343,7 @@ describe('PageStack with a fallback page', () => {
 describe('PageStack fetching views ahead', () => {
   function ahead(options: { whenIdle?: boolean; failFirst?: string } = {}) {
     const loads: string[] = []
+    const pictures: string[][] = []
     const idle: (() => void)[] = []
     const view = (name: string) => () => {
       loads.push(name)
@@ -366,6 +367,7 @@ describe('PageStack fetching views ahead', () => {
         tabIndex: 1,
         load: view('bank'),
         next: ['/pages/list/index', 'pages/home/index'],
+        pictures: ['static/icon/bank.png', 'static/img/banner.png'],
       },
       { path: 'pages/list/index', title: '列表', load: view('list') },
       { path: 'pages/later/index', title: '未建' },
@@ -375,6 +377,7 @@ describe('PageStack fetching views ahead', () => {
       isTab: (route) => route === 'pages/home/index' || route === 'pages/bank/index',
       loadView: (record) => record.load!(),
       ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void) => idle.push(task) }),
+      fetchPictures: (addresses) => pictures.push(addresses),
     })
     const settle = () => new Promise((done) => setTimeout(done, 0))
     /** runs the idle tasks waiting now, and lets what they started finish */
@@ -389,7 +392,7 @@ describe('PageStack fetching views ahead', () => {
       await settle()
       return result.ok
     }
-    return { stack, loads, idle, idleMoment, open }
+    return { stack, loads, pictures, idle, idleMoment, open }
   }
 
   it('loads the views a shown page leads to when idle, then the ones those lead to, each once', async () => {
@@ -398,11 +401,15 @@ describe('PageStack fetching views ahead', () => {
     expect(t.loads).toEqual(['home'])
     // pages without a view and unknown routes are not waited for
     expect(t.idle).toHaveLength(1)
+    expect(t.pictures).toEqual([])
     await t.idleMoment()
     expect(t.loads).toEqual(['home', 'bank'])
+    // a page's pictures come with its view
+    expect(t.pictures).toEqual([['static/icon/bank.png', 'static/img/banner.png']])
     await t.idleMoment()
     expect(t.loads).toEqual(['home', 'bank', 'list'])
     expect(t.idle).toHaveLength(0)
+    expect(t.pictures).toHaveLength(1)
 
     expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
     expect(await t.open('navigateTo', '/pages/list/index')).toBe(true)
@@ -415,8 +422,9 @@ describe('PageStack fetching views ahead', () => {
     await t.open('reLaunch', '/pages/home/index')
     await t.idleMoment()
     expect(t.loads).toEqual(['home', 'bank'])
-    // nothing past a page that did not load
+    // nothing past a page that did not load, not even its pictures
     expect(t.idle).toHaveLength(0)
+    expect(t.pictures).toEqual([])
     expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
     expect(t.loads).toEqual(['home', 'bank', 'bank'])
     expect(t.stack.top?.route).toBe('pages/bank/index')

@@ -45,6 +45,8 @@ export interface PageStackOptions<V> {
   fallback?: FallbackPage
   /** runs a task once the browser has nothing else to do; without it no view is fetched ahead */
   whenIdle?: (task: () => void) => void
+  /** fetches pictures into the browser's cache */
+  fetchPictures?: (addresses: string[]) => void
 }
 
 type OpenMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -224,7 +226,8 @@ export class PageStack<V> {
   /**
    * Fetches the views of the pages `record` leads to, and then of the pages those lead to, each
    * when the browser is idle: on a slow network a tap would otherwise wait for a chain of
-   * chunks. A view that fails to load is left to the move that opens it.
+   * chunks. A view that fails to load is left to the move that opens it. The pictures a page
+   * shows as it opens come with its view; otherwise they would share the bandwidth with its data.
    */
   private fetchAhead(record: PageRecord): void {
     const whenIdle = this.options.whenIdle
@@ -236,7 +239,10 @@ export class PageStack<V> {
       whenIdle(() => {
         if (this.views.has(key)) return
         this.view('navigateTo', target).then(
-          () => this.fetchAhead(target),
+          () => {
+            if (target.pictures?.length) this.options.fetchPictures?.(target.pictures)
+            this.fetchAhead(target)
+          },
           () => undefined,
         )
       })

@@ -34,6 +34,8 @@ export interface PageRecord {
   load?: () => Promise<Component | { default: Component }>
   /** routes the learner usually opens from here: their views are fetched ahead while the browser is idle */
   next?: string[]
+  /** pictures the page shows as it opens, as its template names them: fetched ahead with its view */
+  pictures?: string[]
 }
 
 /**

@@ -134,6 +134,13 @@ describe('playing a lesson', () => {
     }
   })
 
+  it("the viewer's default page leads to the web course", async () => {
+    const welcome = await server.app.inject({ method: 'GET', url: '/static/web/welcome' })
+    expect(welcome.statusCode).toBe(200)
+    expect(welcome.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(welcome.body).toContain('href="/static/course/101"')
+  })
+
   it('the app names the web course with an address it can open, other entries keep theirs', async () => {
     const offers = await get<{ partner_id: number; url: string; extra_id: number }[]>(
       'api/thrid/getVideoEntry?subjectId=1',

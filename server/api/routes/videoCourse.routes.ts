@@ -125,9 +125,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
       }
       if (!courses.classOf(partner_id, class_id)) return fail('班次不存在')
       return ok(
-        courses
-          .lessonsOf(class_id)
-          .map((l) => ({ lesson_id: l.id, lesson_name: l.name, duration: l.duration })),
+        courses.lessonsOf(class_id).map((l) => ({ lesson_id: l.id, lesson_name: l.name, duration: l.duration })),
       )
     },
   })
@@ -215,10 +213,16 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
  */
 async function videoFiles(app: FastifyInstance): Promise<void> {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 416) {
       const name = request.url.split('?')[0]!.replace(/^.*\//, '')
-      const size = VIDEO_FILE.test(name) ? await stat(join(VIDEO_DIR, name)).then((f) => f.size, () => null) : null
+      const size = VIDEO_FILE.test(name)
+        ? await stat(join(VIDEO_DIR, name)).then(
+            (f) => f.size,
+            () => null,
+          )
+        : null
       if (size !== null) reply.header('content-range', `bytes */${size}`)
     }
     if (status === 500) request.log.error({ err: error }, 'video file failed')

@@ -9,7 +9,8 @@ import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 const VIDEO_TAB = 1
 
 /** A page of this server ("/static/course/…", a web course) as an address the viewer can open. */
-const serverPage = (request: FastifyRequest, url: string) => (url.startsWith('/static/') ? originOf(request) + url : url)
+const serverPage = (request: FastifyRequest, url: string) =>
+  url.startsWith('/static/') ? originOf(request) + url : url
 
 interface EntryFields {
   subjectId?: string

@@ -117,7 +117,9 @@ function send(a, data) {
 function connect() {
   clearTimeout(state.retry)
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
-  const socket = new WebSocket(`${scheme}://${location.host}/?modulename=admin&token=${encodeURIComponent(state.token)}`)
+  const socket = new WebSocket(
+    `${scheme}://${location.host}/?modulename=admin&token=${encodeURIComponent(state.token)}`,
+  )
   state.socket = socket
   let opened = false
   $('connection').textContent = '连接中...'
@@ -180,7 +182,8 @@ const handlers = {
     if (record.sender === 'user') {
       state.typing.delete(record.session_id)
       renderHead()
-      if (document.visibilityState === 'visible') send('readMessage', { session_id: record.session_id, record_id: record.id })
+      if (document.visibilityState === 'visible')
+        send('readMessage', { session_id: record.session_id, record_id: record.id })
     }
   },
   send_message(frame) {
@@ -199,7 +202,8 @@ const handlers = {
   read_message_done(frame) {
     if (frame.data.session_id !== state.current) return
     for (const record of state.records) {
-      if (record.sender === 'csr' && (frame.data.record_id === 'all' || record.id === frame.data.record_id)) record.status = 1
+      if (record.sender === 'csr' && (frame.data.record_id === 'all' || record.id === frame.data.record_id))
+        record.status = 1
     }
     renderMessages(false)
   },
@@ -286,7 +290,9 @@ function available(account) {
 function renderSessions() {
   const all = [...state.sessions.values()].sort((a, b) => b.updated_at - a.updated_at)
   const mine = all.filter((s) => state.me && s.csr === state.me.id)
-  const waiting = all.filter((s) => (!s.csr || !available(s.csr)) && (s.online || s.unread > 0) && s.csr !== state.me?.id)
+  const waiting = all.filter(
+    (s) => (!s.csr || !available(s.csr)) && (s.online || s.unread > 0) && s.csr !== state.me?.id,
+  )
   $('mine').replaceChildren(...mine.map(sessionItem))
   $('waiting').replaceChildren(...waiting.map(sessionItem))
 }
@@ -297,7 +303,7 @@ function renderLeaveMessages() {
       const item = document.createElement('li')
       const meta = document.createElement('div')
       meta.className = 'meta'
-      meta.textContent = `${entry.name || '未留姓名'} · ${entry.contact} · ${new Date(entry.created_at * 1000).toLocaleString('zh-CN')}`
+      meta.textContent = `${entry.name || '未留姓名'} · ${entry.contact} · ${new Date(entry.created_at * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}`
       const text = document.createElement('div')
       text.textContent = entry.message
       item.append(meta, text)
@@ -336,7 +342,9 @@ function renderAgents() {
 function renderHead() {
   const session = state.sessions.get(state.current)
   const mine = Boolean(session && state.me && session.csr === state.me.id)
-  $('chat-title').textContent = session ? `${session.nickname || session.user}${session.guest ? '（游客）' : ''}` : '请选择一个会话'
+  $('chat-title').textContent = session
+    ? `${session.nickname || session.user}${session.guest ? '（游客）' : ''}`
+    : '请选择一个会话'
   $('typing').textContent = session && state.typing.get(session.id) ? '对方正在输入...' : ''
   $('composer').hidden = !mine
   $('take').hidden = !session || mine
@@ -368,19 +376,25 @@ function messageBody(record) {
       const card = decodeCard(record.message)
       const box = document.createElement('div')
       box.className = 'card'
-      const img = document.createElement('img')
-      img.alt = ''
-      if (card.logo && isWebAddress(card.logo)) img.src = card.logo
+      if (card.logo && isWebAddress(card.logo)) {
+        const img = document.createElement('img')
+        img.alt = ''
+        img.src = card.logo
+        box.append(img)
+      }
+      const lines = document.createElement('div')
       const title = document.createElement('div')
       title.className = 'title'
       title.textContent = `${record.message_type === 5 ? '订单：' : '课程：'}${card.subject ?? ''}`
-      box.append(img, title)
-      for (const line of [card.note, card.price && `￥${card.price}`, card.number && `x${card.number}`, card.order_no && `订单号 ${card.order_no}`]) {
+      lines.append(title)
+      const figures = [card.price && `￥${card.price}`, card.number && `x${card.number}`].filter(Boolean).join('  ')
+      for (const line of [card.note, figures, card.order_no && `订单号 ${card.order_no}`]) {
         if (!line) continue
         const div = document.createElement('div')
         div.textContent = line
-        box.append(div)
+        lines.append(div)
       }
+      box.append(lines)
       bubble.append(box)
       break
     }
@@ -446,7 +460,14 @@ function sendMessage(message, type) {
     $('chat-error').textContent = '连接已断开，请稍后重试'
     return
   }
-  state.records.push({ id: pending, pending, sender: 'csr', message, message_type: type, status: 0, datetime: '刚刚' })
+  // labelled as the server labels today's messages
+  const datetime = new Date().toLocaleTimeString('zh-CN', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+    timeZone: 'Asia/Shanghai',
+  })
+  state.records.push({ id: pending, pending, sender: 'csr', message, message_type: type, status: 0, datetime })
   renderMessages(true)
 }
 
@@ -509,11 +530,17 @@ $('transfer').addEventListener('click', () => {
 })
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible' && state.current) send('readMessage', { session_id: state.current, record_id: 'all' })
+  if (document.visibilityState === 'visible' && state.current)
+    send('readMessage', { session_id: state.current, record_id: 'all' })
 })
 
 function signOut(message) {
-  if (state.token) void fetch('/kefu/api/logout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: state.token }) })
+  if (state.token)
+    void fetch('/kefu/api/logout', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: state.token }),
+    })
   state.token = ''
   state.me = null
   sessionStorage.removeItem('kefu_agent_token')

@@ -17,9 +17,7 @@ export function createLeaveMessageRepository(db: Database) {
     'INSERT INTO leave_messages (user_key, name, contact, message, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const byId = db.prepare<[number], LeaveMessageRow>(`SELECT ${COLUMNS} FROM leave_messages WHERE id = ?`)
-  const recent = db.prepare<[number], LeaveMessageRow>(
-    `SELECT ${COLUMNS} FROM leave_messages ORDER BY id DESC LIMIT ?`,
-  )
+  const recent = db.prepare<[number], LeaveMessageRow>(`SELECT ${COLUMNS} FROM leave_messages ORDER BY id DESC LIMIT ?`)
   const handle = db.prepare<[string, number, number]>(
     'UPDATE leave_messages SET handled_by = ?, handled_at = ? WHERE id = ? AND handled_by IS NULL',
   )

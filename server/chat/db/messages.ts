@@ -38,7 +38,14 @@ export function createMessageRepository(db: Database) {
   )
 
   return {
-    add(message: { conversationId: number; sender: MessageSender; senderId: string; message: string; type: number; now: number }): MessageRow {
+    add(message: {
+      conversationId: number
+      sender: MessageSender
+      senderId: string
+      message: string
+      type: number
+      now: number
+    }): MessageRow {
       const id = Number(
         insert.run(message.conversationId, message.sender, message.senderId, message.message, message.type, message.now)
           .lastInsertRowid,

@@ -20,7 +20,14 @@ export function createTokenRepository(db: Database) {
   const newGuest = db.prepare<[number]>('INSERT INTO guests (created_at) VALUES (?)')
 
   return {
-    add(token: { hash: string; kind: TokenKind; subject: string; apiTokenHash?: string; now: number; expiresAt: number }) {
+    add(token: {
+      hash: string
+      kind: TokenKind
+      subject: string
+      apiTokenHash?: string
+      now: number
+      expiresAt: number
+    }) {
       insert.run(token.hash, token.kind, token.subject, token.apiTokenHash ?? null, token.now, token.expiresAt)
     },
     /** The token's row while it has not expired at `now`. */

@@ -74,7 +74,9 @@ export function createVideoCourseRepository(db: Database) {
     },
     /** provider 3: the courses of a course group, each with its classes */
     coursesOfGroup(partnerId: number, groupId: number): Array<VideoCourseRow & { classes: VideoClassRow[] }> {
-      return coursesOfGroup.all(partnerId, groupId).map((course) => ({ ...course, classes: classesOfCourse.all(course.id) }))
+      return coursesOfGroup
+        .all(partnerId, groupId)
+        .map((course) => ({ ...course, classes: classesOfCourse.all(course.id) }))
     },
     classOf: (partnerId: number, classId: number): ClassOfPartner | undefined => classById.get(classId, partnerId),
     /** every lesson of a class in display order; callers nest them by parent_id */

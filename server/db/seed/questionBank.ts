@@ -3,6 +3,7 @@
 // reprint chapter questions. Only the choice of reprinted questions uses a fixed-seed generator,
 // so every start builds the same ids and texts.
 import type { WrittenBank, WrittenChapter, WrittenQuestion } from './banks/types'
+
 export const SINGLE = 1
 export const MULTIPLE = 2
 export const JUDGEMENT = 3
@@ -80,8 +81,8 @@ function shuffled<T>(items: readonly T[], random: Random): T[] {
   return copy
 }
 
-export const OPTION_CODES = 'ABCDEFGH'
-export const JUDGEMENT_OPTIONS: readonly SeedOption[] = [
+const OPTION_CODES = 'ABCDEFGH'
+const JUDGEMENT_OPTIONS: readonly SeedOption[] = [
   { answer_code: '1', answer: '正确' },
   { answer_code: '0', answer: '错误' },
 ]

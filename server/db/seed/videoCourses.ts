@@ -154,9 +154,7 @@ const PROVIDER_3_GROUPS: { groupId: number; courses: Course[] }[] = [
             id: 3021,
             name: '实践能力真题精讲班',
             teachers: [{ id: 30211, name: '陈晓岚' }],
-            sections: [
-              { id: 302101, name: '历年真题精讲', classHours: '4课时', teacher: 0, video: 'lesson-1.webm' },
-            ],
+            sections: [{ id: 302101, name: '历年真题精讲', classHours: '4课时', teacher: 0, video: 'lesson-1.webm' }],
           },
         ],
       },
@@ -317,7 +315,13 @@ export function seedVideoCourses(db: Database): void {
   for (const p of PROVIDER_2_PACKAGES) flat(2, p.packageId, p.classes)
   flat(1, null, PROVIDER_1_COURSES)
 
-  const nested = (classId: number, parentId: number | null, teacherId: number | null, item: NestedItem, sort: number) => {
+  const nested = (
+    classId: number,
+    parentId: number | null,
+    teacherId: number | null,
+    item: NestedItem,
+    sort: number,
+  ) => {
     const video = item.child ? '' : (item.video ?? '')
     const hours = item.classHours ?? ''
     lesson.run(item.id, 3, classId, parentId, teacherId, item.name, hours, item.year ?? 0, 0, video, sort)

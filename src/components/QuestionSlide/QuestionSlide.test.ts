@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import { makeQuestion } from '@/question/testing'
 import type { AnswerOption } from '@/question/types'
 import QuestionSlide from './QuestionSlide.vue'
 import type { OptionMarks } from './types'
+
+/** what waits for the frame being drawn, run by the test when it says the frame is drawn */
+const frame = vi.hoisted(() => ({ waiting: [] as Array<() => void> }))
+vi.mock('@/platform/frame', () => ({ afterNextFrame: (task: () => void) => frame.waiting.push(task) }))
+const drawFrame = async () => {
+  for (const task of frame.waiting.splice(0)) task()
+  await nextTick()
+}
 
 /**
  * Judgement question 103: codes "1" / "0"; the marks call "1" right and ticked, "0" wrong and
@@ -84,6 +92,34 @@ describe('question slide', () => {
     const neighbour = slide(false)
     await neighbour.findAll('.q-option')[0]!.trigger('click')
     expect(neighbour.emitted('choose')).toBeUndefined()
+  })
+
+  it('the frame of a tap redraws the rows it marks; the slot follows once that frame is drawn', async () => {
+    // the page's answer: the pick marks its row and the block after the options tells the result
+    const answer = reactive({ picked: -1 })
+    const w = mount(QuestionSlide, {
+      props: {
+        question: judgement(),
+        order: 1,
+        total: 1,
+        marks: { ...marks, isWrongMark: (_o: AnswerOption, i: number) => i === answer.picked },
+        onChoose: (_o: AnswerOption, i: number) => (answer.picked = i),
+      },
+      slots: { default: () => h('p', { class: 'after' }, answer.picked < 0 ? '未答' : `选了 ${answer.picked}`) },
+    })
+    const wrongRows = () => w.findAll('.q-option').map((o) => o.classes('q-option--wrong'))
+    await w.findAll('.q-option')[1]!.trigger('click')
+    expect(wrongRows()).toEqual([false, true])
+    expect(w.find('.after').text()).toBe('未答')
+    await drawFrame()
+    expect(w.find('.after').text()).toBe('选了 1')
+    // a second tap in the same frame holds the slot no longer than the first
+    await w.findAll('.q-option')[0]!.trigger('click')
+    await w.findAll('.q-option')[1]!.trigger('click')
+    expect(frame.waiting).toHaveLength(1)
+    await drawFrame()
+    expect(w.find('.after').text()).toBe('选了 1')
+    expect(wrongRows()).toEqual([false, true])
   })
 
   it('announces the options with their picks and, once marked, right and wrong in words', () => {

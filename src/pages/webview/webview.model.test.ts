@@ -19,7 +19,12 @@ afterEach(() => vi.restoreAllMocks())
 describe('the address shown', () => {
   it.each([
     ['a stored address', JSON.stringify('https://v.test/a?x=1'), {}, 'https://v.test/a?x=1'],
-    ['the query over the stored one', JSON.stringify('https://v.test/a'), { url: 'https://v.test/b' }, 'https://v.test/b'],
+    [
+      'the query over the stored one',
+      JSON.stringify('https://v.test/a'),
+      { url: 'https://v.test/b' },
+      'https://v.test/b',
+    ],
     ['nothing stored: the default, the query unread', undefined, { url: 'https://v.test/b' }, DEFAULT],
     ['an empty value: the default', '', {}, DEFAULT],
     ['a value that is no JSON: the default', 'https://v.test/raw', {}, DEFAULT],
@@ -50,9 +55,31 @@ describe('the address shown', () => {
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'ftp://x.test/'])(
     '%s is not loaded: the page says why',
     (url) => {
-      const { page } = setup(JSON.stringify(url))
+      const { page, fake } = setup(JSON.stringify(url))
       page.onLoad({})
       expect(page.state).toMatchObject({ src: url, address: null, loading: false })
+      expect(fake.navigations).toEqual([])
+    },
+  )
+
+  it.each([
+    ['/#/pages/auth/xieyi/xieyi', '/pages/auth/xieyi/xieyi'],
+    ['https://api.test/#/pages/auth/xieyi/zhengce', '/pages/auth/xieyi/zhengce'],
+    ['https://api.test/index.html#/pages/my/index?a=1', '/pages/my/index?a=1'],
+  ])('a page of the app itself (%s) is opened in its place instead of framed', (url, route) => {
+    const { page, fake } = setup(JSON.stringify(url))
+    page.onLoad({})
+    expect(fake.navigations.filter((n) => n.url).map((n) => [n.kind, n.url])).toEqual([['redirectTo', route]])
+    expect(page.state).toMatchObject({ address: null, handedOver: true })
+  })
+
+  it.each(['https://other.test/#/pages/my/index', 'https://api.test/static/x#/pages/my/index'])(
+    '%s is framed like any page',
+    (url) => {
+      const { page, fake } = setup(JSON.stringify(url))
+      page.onLoad({})
+      expect(page.state.address).toBe(url)
+      expect(fake.navigations).toEqual([])
     },
   )
 })

@@ -3,11 +3,12 @@
 // the view's own history before the page closes.
 import { reactive } from 'vue'
 import { createLogger } from '@/core/logger'
+import { externalPageUrl } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import type { WebViewHandle } from '@/platform/types'
 import { VIEWER_ADDRESS_KEY, webAddressOf } from './address'
 
-export type WebViewServices = Pick<AppServices, 'platform' | 'baseData'>
+export type WebViewServices = Pick<AppServices, 'platform' | 'baseData' | 'router'>
 
 export interface WebViewState {
   src: string
@@ -15,6 +16,8 @@ export interface WebViewState {
   address: string | null
   /** the frame has not finished its first page */
   loading: boolean
+  /** the address was a page of the app, opened in the viewer's place */
+  handedOver: boolean
 }
 
 /** The viewer's default page on the server. */
@@ -22,13 +25,38 @@ export const DEFAULT_PATH = '/static/web/welcome'
 
 const logger = createLogger('pages/webview/webview.model')
 
+/** The route when `src` names a page of this app (its start page with a "#/pages/…" route). */
+export function appRoute(src: string, base: string): string | null {
+  const address = webAddressOf(src, base)
+  if (address === null) return null
+  const url = new URL(address)
+  const home = new URL(base.endsWith('/') ? base : `${base}/`)
+  const atStart = url.pathname === home.pathname || url.pathname === `${home.pathname}index.html`
+  return url.origin === home.origin && atStart && url.hash.startsWith('#/pages/') ? url.hash.slice(1) : null
+}
+
 export function createWebViewPage(s: WebViewServices) {
   const base = s.baseData.base_url
-  const state = reactive<WebViewState>({ src: `${base}${DEFAULT_PATH}`, address: null, loading: true })
+  const state = reactive<WebViewState>({
+    src: `${base}${DEFAULT_PATH}`,
+    address: null,
+    loading: true,
+    handedOver: false,
+  })
   let view: WebViewHandle | null = null
 
   function show(src: string): void {
     state.src = src
+    // a page of this app ("/#/pages/…", as the about record names the agreements): the app
+    // opens it itself, since it refuses to be framed
+    const route = appRoute(src, base)
+    if (route) {
+      state.address = null
+      state.loading = false
+      state.handedOver = true
+      s.router.redirectTo({ url: externalPageUrl(route) })
+      return
+    }
     state.address = webAddressOf(src, base)
     state.loading = state.address !== null
   }

@@ -34,6 +34,8 @@ export interface PagingSource {
   signedIn(): boolean
   card(): Promise<Envelope | null>
   position(): Promise<Envelope | null>
+  /** the position may be asked for together with the card: nothing else goes out with it */
+  positionWithCard?(): boolean
   question(id: number | string, position: number, slot: Slot): Promise<Question | null>
 }
 
@@ -71,7 +73,12 @@ export function createPaging({ state, source, accept, onEnd, onSettle, onSignedO
       onSignedOut()
       return
     }
-    const reply = await source.card()
+    // The position needs nothing from the card's reply; asked for at once it saves a round trip
+    // on a slow network. Its reply still waits for the card's, and is dropped with it.
+    const asked = source.card()
+    const position = source.positionWithCard?.() ? source.position() : null
+    position?.catch(() => undefined)
+    const reply = await asked
     if (round !== loadRound) return
     const card = isSuccess(reply) ? cardOf(reply.data) : null
     if (!card) {
@@ -85,12 +92,12 @@ export function createPaging({ state, source, accept, onEnd, onSettle, onSignedO
       state.load_state = 'empty'
       return
     }
-    await get_timu_order(round)
+    await get_timu_order(round, position)
   }
 
-  async function get_timu_order(round = loadRound): Promise<void> {
+  async function get_timu_order(round = loadRound, asked: Promise<Envelope | null> | null = null): Promise<void> {
     if (!source.ready()) return
-    const reply = await source.position()
+    const reply = await (asked ?? source.position())
     if (round !== loadRound) return
     if (!isSuccess(reply)) {
       if (!state.current_timu) state.load_state = 'failed'

@@ -1,16 +1,10 @@
-import { accountingBank } from './accounting'
-import { writtenFromFacts } from './factTables'
-import { lawBank } from './law'
+import { accountingWrittenBank } from './accountingWritten'
+import { lawWrittenBank } from './lawWritten'
 import { medicineWrittenBank } from './medicineWritten'
 import { nursingWrittenBank } from './nursingWritten'
-import { pharmacyBank } from './pharmacy'
-import { tcmBank } from './tcm'
+import { pharmacyWrittenBank } from './pharmacyWritten'
+import { tcmWrittenBank } from './tcmWritten'
 import type { WrittenBank } from './types'
-
-const tcm = writtenFromFacts(tcmBank, 7 * 7919)
-const pharmacy = writtenFromFacts(pharmacyBank, 9 * 7919)
-const accounting = writtenFromFacts(accountingBank, 13 * 7919)
-const law = writtenFromFacts(lawBank, 16 * 7919)
 
 /** The written bank of each demo subject, by subject id. */
 export const bankOfSubject: Record<number, WrittenBank> = {
@@ -20,17 +14,17 @@ export const bankOfSubject: Record<number, WrittenBank> = {
   4: nursingWrittenBank,
   5: medicineWrittenBank,
   6: medicineWrittenBank,
-  7: tcm,
-  8: tcm,
-  9: pharmacy,
-  10: pharmacy,
-  11: pharmacy,
-  12: pharmacy,
-  13: accounting,
-  14: accounting,
-  15: accounting,
-  16: law,
-  17: law,
+  7: tcmWrittenBank,
+  8: tcmWrittenBank,
+  9: pharmacyWrittenBank,
+  10: pharmacyWrittenBank,
+  11: pharmacyWrittenBank,
+  12: pharmacyWrittenBank,
+  13: accountingWrittenBank,
+  14: accountingWrittenBank,
+  15: accountingWrittenBank,
+  16: lawWrittenBank,
+  17: lawWrittenBank,
 }
 
 /** Subjects without free questions (the question-bank tab then hides its free tile). */

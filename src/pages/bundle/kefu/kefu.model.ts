@@ -131,6 +131,10 @@ export function createChatPage(s: ChatPageServices) {
     session.start(query)
   }
 
+  function onShow(): void {
+    session.resume()
+  }
+
   function onUnload(): void {
     session.leave()
     for (const timer of timers) clearTimeout(timer)
@@ -155,10 +159,14 @@ export function createChatPage(s: ChatPageServices) {
     screen.showSendButton = text !== ''
   }
 
-  function onInput(text: string, barHeight?: number): void {
+  function onInput(text: string): void {
     setMessage(text)
-    if (barHeight !== undefined && barHeight > 0 && barHeight !== screen.wrapperHeight) screen.wrapperHeight = barHeight
     session.reportTyping('input')
+  }
+
+  /** The input bar's measured height, after its text changed. */
+  function measureBar(height: number): void {
+    if (height > 0 && height !== screen.wrapperHeight) screen.wrapperHeight = height
   }
 
   function onFocus(keyboardHeight = 0): void {
@@ -177,9 +185,8 @@ export function createChatPage(s: ChatPageServices) {
     if (session.sendMessage(screen.kefuMessage, 0) === 'sent') setMessage('')
   }
 
-  function pickEmoji(item: ExpressionItem, barHeight?: number): void {
+  function pickEmoji(item: ExpressionItem): void {
     setMessage(screen.kefuMessage + item.title)
-    if (barHeight !== undefined && barHeight > 0) screen.wrapperHeight = barHeight
   }
 
   function tapList(): void {
@@ -236,9 +243,11 @@ export function createChatPage(s: ChatPageServices) {
     tools,
     attach,
     onLoad,
+    onShow,
     onUnload,
     togglePanel,
     onInput,
+    measureBar,
     onFocus,
     onBlur,
     send,

@@ -67,7 +67,11 @@ export function durationText(duration: unknown): string {
 }
 
 /** The lesson's video address from the server, or null (the client has shown why). */
-export async function videoAddress(s: CourseServices, lessonId: number | string, partnerId: string): Promise<string | null> {
+export async function videoAddress(
+  s: CourseServices,
+  lessonId: number | string,
+  partnerId: string,
+): Promise<string | null> {
   try {
     const reply = await s.http.get({
       url: coursePath(COURSE_PATHS.videoLink, { lesson_id: lessonId, partner_id: partnerId }),

@@ -4,7 +4,14 @@ import { createSectionPage, playable } from './video-exam.model'
 
 const QUERY = { exam_id: '1', combo_name: '真题解析班', partner_id: '3', extra_id: '1' }
 const COURSES = [
-  { courseId: 301, courseName: '专业实务', classDetail: [{ id: 3011, name: '精讲班' }, { id: 3012, name: '冲刺班' }] },
+  {
+    courseId: 301,
+    courseName: '专业实务',
+    classDetail: [
+      { id: 3011, name: '精讲班' },
+      { id: 3012, name: '冲刺班' },
+    ],
+  },
   { courseId: 302, courseName: '实践能力', classDetail: [{ id: 3021, name: '真题班' }] },
 ]
 const DETAIL = {
@@ -37,7 +44,9 @@ async function loaded() {
   return { ...t, page }
 }
 const paths = (fake: Awaited<ReturnType<typeof loaded>>['fake']) =>
-  fake.requests.filter((r) => r.url.includes('/api/thrid/')).map((r) => new URL(r.url).pathname.replace(/^\/+/, '/') + ' ' + new URL(r.url).searchParams.get('class_id'))
+  fake.requests
+    .filter((r) => r.url.includes('/api/thrid/'))
+    .map((r) => new URL(r.url).pathname.replace(/^\/+/, '/') + ' ' + new URL(r.url).searchParams.get('class_id'))
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())

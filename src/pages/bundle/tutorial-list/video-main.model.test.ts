@@ -17,7 +17,13 @@ const DETAIL_B = { sectionList: [{ id: 5, name: '药理', year: 2022, child: [le
 async function loaded() {
   const t = listServices()
   const page = createMainCoursePage(t.services)
-  t.fake.script('getClassLesses', reply(1, [{ id: 7, name: '护理班' }, { id: 8, name: '药学班' }]))
+  t.fake.script(
+    'getClassLesses',
+    reply(1, [
+      { id: 7, name: '护理班' },
+      { id: 8, name: '药学班' },
+    ]),
+  )
   t.fake.script('courseDetail', reply(1, DETAIL_A))
   t.fake.script('getVideoLink', reply(1, { video_url: 'https://api.test/static/player/3/11' }))
   await page.onLoad({ combo_name: '主入口', partner_id: '3' })

@@ -157,7 +157,10 @@ export function createMainCoursePage(s: CourseServices) {
     loadClass,
     chooseChip,
     play,
-    retry: () => (state.currentClass ? loadClass(state.currentClass) : onLoad({ combo_name: state.combo_name, partner_id: state.partner_id })),
+    retry: () =>
+      state.currentClass
+        ? loadClass(state.currentClass)
+        : onLoad({ combo_name: state.combo_name, partner_id: state.partner_id }),
     isChip: (chip: MainSection) => chip === state.currentChip,
     isPlaying: (lesson: MainLesson) => String(lesson.id) === String(state.playing),
     openPicker: () => void (state.pickerOpen = true),

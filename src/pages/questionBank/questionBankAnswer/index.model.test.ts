@@ -180,15 +180,35 @@ describe('loading and resuming', () => {
     expect(ids()).toEqual([null, 101, 102])
   })
 
-  it('an empty card asks for no position and shows the empty state', async () => {
+  it('the position goes out with the card; a paper bag asks for it once the card is in, as its exam begins', async () => {
+    const t = practiceServices()
+    const bank = installBank(t.fake, { card: makeCard(10), questions: tenQuestions(), position: 3 })
+    bank.hold('api/yexam/unit/card')
+    const page = createPracticePage(t.services)
+    page.onLoad({ from_type: '1', id: '31' })
+    await flushPromises()
+    expect(bank.requests.map((r) => r.path)).toEqual(['api/yexam/unit/card', 'api/yexam/unit/position'])
+    expect(page.state.timu_order).not.toBe(3)
+    await bank.release()
+    expect(page.state.current_timu?.id).toBe(103)
+
+    const { bank: bag } = await open({ from_type: '4', bagId: '88' })
+    expect(bag.requests.map((r) => r.path).slice(0, 3)).toEqual([
+      'api/yexam/exam/getQuestionList',
+      'api/yexam/exam/begin',
+      'api/yexam/question/bagPosition',
+    ])
+  })
+
+  it('an empty card asks for no question and shows the empty state', async () => {
     const { bank, page } = await open(undefined, { card: [] })
-    expect(bank.requests.map((r) => r.path)).toEqual(['api/yexam/unit/card'])
+    expect(bank.requests.map((r) => r.path)).toEqual(['api/yexam/unit/card', 'api/yexam/unit/position'])
     expect(page.state.load_state).toBe('empty')
   })
 
   it('a refused card stops the loading and shows the server message', async () => {
     const { bank, page, fake } = await open(undefined, { codes: { 'api/yexam/unit/card': 0 } })
-    expect(bank.requests).toHaveLength(1)
+    expect(bank.sent(DETAILS)).toHaveLength(0)
     expect(page.state.current_timu).toBeNull()
     expect(page.state.load_state).toBe('failed')
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作失败'])

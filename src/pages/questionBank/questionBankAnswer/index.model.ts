@@ -19,6 +19,7 @@ import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/
 import { createPaging, type PagingState } from '@/question/screen/paging'
 import { answerOutbox } from '@/question/outboxService'
 import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
+import { createShownCounts } from '@/question/screen/shownCounts'
 import type { Direction } from '@/question/window'
 import { createAnswering } from './parts/answering'
 import { createRecordClearing } from './parts/clearRecord'
@@ -169,6 +170,8 @@ export function createPracticePage(s: PracticePageServices) {
     state,
     guide: display.guide,
     counts: exit.counts,
+    /** the counts the bars show: an answer's follow once its tap's frame is drawn */
+    shownCounts: createShownCounts(exit.counts, s.platform.afterFrame),
     answerShown: view.answerShown,
     rightAnswer: view.rightAnswer,
     myAnswer: view.myAnswer,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@/platform/fake'
@@ -12,6 +12,9 @@ import { makeCard, makeQuestion, savedSelection } from '@/question/testing'
 import type { AnswerCard, Question } from '@/question/types'
 import Practice from './index.vue'
 import { installBank, practiceServices, type BankOptions } from './testing'
+
+// the frame a component waits for is drawn at once, as the fake platform's afterFrame does
+vi.mock('@/platform/frame', () => ({ afterNextFrame: (task: () => void) => queueMicrotask(task) }))
 
 const DETAILS = 'api/yexam/question/info'
 const TICK = 'https://api.test/static/img/dui.png'

@@ -70,6 +70,7 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
       if (kind.beginsExam) void post('exam_begin', { exam_id: state.bagId }, false)
       return post(kind.position.key, kind.position.body(context()))
     },
+    positionWithCard: () => kind !== null && !kind.beginsExam,
     question: async (id, _position, slot) => {
       if (slot === 'current') applyDetailsLogRule()
       const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId })

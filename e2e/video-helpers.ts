@@ -1,0 +1,34 @@
+// What the video and web-viewer journeys share.
+import type { Page } from '@playwright/test'
+import { expectAccessible } from './axe'
+
+/**
+ * The pages the viewer frames run no script, so axe cannot run inside the frame: their markup is
+ * checked on a page of its own.
+ */
+export async function expectFramedPageAccessible(page: Page, url: string, where: string): Promise<void> {
+  const html = await (await page.request.get(url)).text()
+  const own = await page.context().newPage()
+  try {
+    await own.setContent(html)
+    await expectAccessible(own, where)
+  } finally {
+    await own.close()
+  }
+}
+
+/**
+ * The browser's own back button: one step back in the tab's history, also when that step is a
+ * frame's page (page.goBack waits for the top page to navigate, which a frame's step never does).
+ */
+export async function systemBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory')
+    const previous = entries[currentIndex - 1]
+    if (!previous) throw new Error('nothing to go back to')
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id })
+  } finally {
+    await cdp.detach()
+  }
+}

@@ -91,6 +91,10 @@ test.describe('video courses', () => {
     const frame = await viewerFrame(page, /\/static\/player\/2\/20201$/)
     await expect(frame.getByRole('heading', { name: '呼吸系统疾病病人的护理' })).toBeVisible()
     await playsOnTap(page, frame)
+    // a jump ahead (the timeline's drag) plays on from there: the file is read by ranges
+    const video = frame.locator('video')
+    await video.evaluate((v: HTMLVideoElement) => void (v.currentTime = 5))
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(5.3)
     await expectAccessible(page, 'the viewer playing a lesson', ['iframe'])
     await expectFramedPageAccessible(page, frame.url(), 'the player page')
     await shot('viewer-lesson')

@@ -269,6 +269,41 @@ describe('agents', () => {
     expect(await agent.next('error')).toMatchObject({ msg: '目标客服不在线，无法转接' })
   })
 
+  it('take new learners while online: the asked-for agent, else the one serving fewest', async () => {
+    const anna = await joinAsAgent(f.server)
+    await joinAsAgent(f.server, TEST_AGENTS[1])
+    const csrOf = async (fixedCsr: string) => {
+      const init = await initialise(f.server, { token: f.addLearner() })
+      const client = await FrameClient.open(learnerSocketUrl(f.server, init.data.token_list))
+      await client.next('initialize')
+      client.send('userInitialize', { fixed_csr: fixedCsr })
+      return sessionOf(await client.next('user_initialize')).csr
+    }
+    expect(await csrOf('bo')).toBe('bo')
+    expect(await csrOf('')).toBe('anna')
+    expect(await csrOf('nobody')).toMatch(/^(anna|bo)$/)
+    // a busy agent keeps their learners but gets no new ones, even when asked for
+    anna.send('setStatus', { status: 1 })
+    await anna.next('agents')
+    expect(await csrOf('anna')).toBe('bo')
+  })
+
+  it('take a conversation nobody serves, and the waiting learner gets it at once', async () => {
+    const { client, session } = await joinAsLearner(f.server, f.addLearner('等待者'))
+    expect(session.code).toBe(302)
+    const agent = await joinAsAgent(f.server)
+    const waiting = (dataOf(agent.frames[0]).sessions as { id: number; nickname: string; online: boolean }[]).find(
+      (s) => s.nickname === '等待者',
+    )
+    expect(waiting).toMatchObject({ online: true })
+    agent.send('take', { session_id: waiting?.id })
+    expect(sessionOf(await client.next('user_initialize', (frame) => frame.code === 1))).toMatchObject({
+      id: waiting?.id,
+      csr: 'anna',
+    })
+    expect(await client.next('chat_record')).toMatchObject({ data: { page: 1, next_page: 'done' } })
+  })
+
   it('tell the learners they serve when their status changes', async () => {
     const { agent, client } = await conversation()
     agent.send('setStatus', { status: 1 })

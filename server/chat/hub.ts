@@ -176,7 +176,7 @@ export function createHub(deps: HubDeps) {
     if (load.size === 0) return null
     for (const csr of servedBy.values()) {
       const count = csr === null ? undefined : load.get(csr)
-      if (count !== undefined && csr !== null) load.set(csr, count + 1)
+      if (csr !== null && count !== undefined) load.set(csr, count + 1)
     }
     return [...load.entries()].reduce((best, entry) => (entry[1] < best[1] ? entry : best))[0]
   }
@@ -186,15 +186,15 @@ export function createHub(deps: HubDeps) {
     send(client, { msgtype: 'chat_record', data: recordPage(rows, page, client.role, client.base, now()) })
   }
 
-  /** Gives the learner's open pages their conversation with `csr` and its latest messages. */
-  function startConversation(conversation: ConversationRow, csr: string) {
+  /** Gives the learner's pages their conversation with `csr` and its latest messages. */
+  function startConversation(conversation: ConversationRow, csr: string, pages: Iterable<Client>) {
     const session = {
       id: conversation.id,
       csr,
       nickname: agentNames.get(csr) ?? csr,
       user_tourists: conversation.is_guest === 1,
     }
-    for (const client of clientsOf(learners, conversation.user_key)) {
+    for (const client of pages) {
       client.conversationId = conversation.id
       send(client, { msgtype: 'user_initialize', code: 1, msg: '', data: { session } })
       sendHistory(client, conversation.id, FIRST_PAGE)
@@ -214,13 +214,7 @@ export function createHub(deps: HubDeps) {
       return
     }
     const current = assign(conversation, csr, t)
-    client.conversationId = conversation.id
-    const session = { id: conversation.id, csr, nickname: agentNames.get(csr) ?? csr, user_tourists: client.guest }
-    send(client, { msgtype: 'user_initialize', code: 1, msg: '', data: { session } })
-    sendHistory(client, conversation.id, FIRST_PAGE)
-    if (messages.markAllRead(conversation.id, 'csr') > 0) {
-      toAgent(csr, { msgtype: 'read_message_done', data: { session_id: conversation.id, record_id: 'all' } })
-    }
+    startConversation(current, csr, [client])
     sessionChanged(current)
   }
 
@@ -463,7 +457,7 @@ export function createHub(deps: HubDeps) {
       return send(client, errorFrame('该会话已有客服接待', 'take'))
     }
     const taken = assign(conversation, client.key, now())
-    startConversation(taken, client.key)
+    startConversation(taken, client.key, clientsOf(learners, conversation.user_key))
     sessionChanged(taken)
   }
 

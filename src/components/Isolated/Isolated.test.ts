@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import Isolated from './Isolated'
 
 /** A host that draws `state.outside` itself and `state.inside` in an Isolated slot, counting its renders. */
-function host() {
+function host(heldAsFunction = false) {
   const state = reactive({ outside: 'a', inside: 1 })
   const held = ref(false)
   let hostRenders = 0
@@ -13,7 +13,9 @@ function host() {
     hostRenders++
     return h('div', [
       h('span', { class: 'outside' }, state.outside),
-      h(Isolated, { held: held.value }, () => h('span', { class: 'inside' }, String(state.inside))),
+      h(Isolated, { held: heldAsFunction ? () => held.value : held.value }, () =>
+        h('span', { class: 'inside' }, String(state.inside)),
+      ),
     ])
   })
   const w = mount(Host)
@@ -33,20 +35,35 @@ describe('isolated slot', () => {
     expect(h.inside()).toBe('2')
   })
 
-  it('held, it keeps what it drew, also through a redraw of the host; let go, it draws anew', async () => {
-    const h = host()
+  it.each([false, true])(
+    'held (as a function: %s), it keeps what it drew, also through a redraw of the host; let go, it draws anew',
+    async (asFunction) => {
+      const h = host(asFunction)
+      h.held.value = true
+      await nextTick()
+      h.state.inside = 3
+      h.state.outside = 'c'
+      await nextTick()
+      expect(h.w.find('.outside').text()).toBe('c')
+      expect(h.inside()).toBe('1')
+      h.held.value = false
+      await nextTick()
+      expect(h.inside()).toBe('3')
+      h.state.inside = 4
+      await nextTick()
+      expect(h.inside()).toBe('4')
+    },
+  )
+
+  it('held given as a function, holding and letting go redraw the slot alone', async () => {
+    const h = host(true)
     h.held.value = true
     await nextTick()
-    h.state.inside = 3
-    h.state.outside = 'c'
+    h.state.inside = 5
     await nextTick()
-    expect(h.w.find('.outside').text()).toBe('c')
-    expect(h.inside()).toBe('1')
     h.held.value = false
     await nextTick()
-    expect(h.inside()).toBe('3')
-    h.state.inside = 4
-    await nextTick()
-    expect(h.inside()).toBe('4')
+    expect(h.inside()).toBe('5')
+    expect(h.renders()).toBe(1)
   })
 })

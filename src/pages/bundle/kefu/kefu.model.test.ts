@@ -238,6 +238,16 @@ describe('cards and pictures', () => {
     ])
   })
 
+  it('the system back closes the picker, then the panel, and only then leaves', async () => {
+    const t = await setup()
+    t.serve()
+    t.page.togglePanel('more')
+    await t.page.useTool('order')
+    expect([t.page.onBackPress(), t.page.screen.selectModel, t.page.screen.showTool]).toEqual([true, false, 'more'])
+    expect([t.page.onBackPress(), t.page.screen.showTool]).toEqual([true, false])
+    expect(t.page.onBackPress()).toBe(false)
+  })
+
   it('leaving stops the page timers and the socket', async () => {
     const t = await setup()
     t.serve()

@@ -135,6 +135,19 @@ export function createChatPage(s: ChatPageServices) {
     session.resume()
   }
 
+  /** The system back closes the picker or the open panel first; true keeps the page. */
+  function onBackPress(): boolean {
+    if (screen.selectModel) {
+      closePicker()
+      return true
+    }
+    if (screen.showTool) {
+      closePanel()
+      return true
+    }
+    return false
+  }
+
   function onUnload(): void {
     session.leave()
     for (const timer of timers) clearTimeout(timer)
@@ -244,6 +257,7 @@ export function createChatPage(s: ChatPageServices) {
     attach,
     onLoad,
     onShow,
+    onBackPress,
     onUnload,
     togglePanel,
     onInput,

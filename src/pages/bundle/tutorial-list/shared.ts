@@ -4,6 +4,7 @@ import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
 import { openInViewer, webAddressOf } from '@/pages/webview/address'
+import { hasToken } from '@/pages/questionBank/shared/chapters'
 
 export const COURSE_PATHS = {
   classesByPackage: '/api/thrid/getClassesByPackage',
@@ -14,9 +15,15 @@ export const COURSE_PATHS = {
 
 export const COURSE_EVENT = 'click_video_button'
 
-export type CourseServices = Pick<AppServices, 'platform' | 'http' | 'router' | 'prompt' | 'baseData'>
+export type CourseServices = Pick<AppServices, 'platform' | 'http' | 'router' | 'prompt' | 'baseData' | 'userStore'>
 
 const logger = createLogger('pages/bundle/tutorial-list/shared')
+
+/**
+ * Whether a request that needs a login will be answered: without a token the client shows the
+ * sign-in prompt instead and the page has nothing to wait for.
+ */
+export const willBeAnswered = (s: Pick<AppServices, 'userStore'>): boolean => hasToken(s)
 
 /** The path with its query written in, as the providers' endpoints are called. */
 export function coursePath(path: string, query: Record<string, string | number>): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply } from '@/pages/questionBank/shared/testing'
+import { listServices, loginDialogs, opened, reply } from '@/pages/questionBank/shared/testing'
 import { durationText } from './shared'
 import { createCourseListPage } from './tutorial-list.model'
 
@@ -10,8 +10,8 @@ const CLASSES = [
   { class_id: 202, class_name: '内科班' },
 ]
 
-function setup() {
-  const t = listServices()
+function setup(options: { signedIn?: boolean } = {}) {
+  const t = listServices(options)
   return { ...t, page: createCourseListPage(t.services) }
 }
 type Fake = ReturnType<typeof setup>['fake']
@@ -88,6 +88,15 @@ describe('the course list', () => {
     fake.script('getClassesByPackage', { transportError: 'request:fail' })
     await page.retry()
     expect(page.state.failed).toBe(true)
+  })
+
+  it('a guest gets the sign-in prompt and no endless loading', async () => {
+    const { fake, page } = setup({ signedIn: false })
+    void page.onLoad(QUERY)
+    await flushPromises()
+    expect(loginDialogs(fake)).toHaveLength(1)
+    expect(asked(fake)).toEqual([])
+    expect(page.state.loadingClasses).toBe(false)
   })
 })
 

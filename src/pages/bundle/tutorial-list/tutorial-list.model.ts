@@ -11,6 +11,7 @@ import {
   replyList,
   rowsWith,
   type CourseServices,
+  willBeAnswered,
 } from './shared'
 
 export interface CourseClass {
@@ -68,7 +69,7 @@ export function createCourseListPage(s: CourseServices) {
   }
 
   async function loadClasses(): Promise<void> {
-    state.loadingClasses = true
+    state.loadingClasses = willBeAnswered(s)
     state.failed = false
     try {
       const reply = await s.http.get({

@@ -13,6 +13,7 @@ import {
   replyRecord,
   rowsWith,
   type CourseServices,
+  willBeAnswered,
 } from './shared'
 
 type Key = number | string
@@ -123,7 +124,7 @@ export function createSectionPage(s: CourseServices) {
   }
 
   async function loadCourses(): Promise<void> {
-    state.loading = true
+    state.loading = willBeAnswered(s)
     state.failed = false
     try {
       const reply = await s.http.get({
@@ -160,7 +161,7 @@ export function createSectionPage(s: CourseServices) {
     state.pickerOpen = false
     state.openSection = null
     state.openSub = null
-    state.loading = true
+    state.loading = willBeAnswered(s)
     state.failed = false
     try {
       const reply = await s.http.get({

@@ -4,7 +4,16 @@ import { reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import { webAddressOf } from '@/pages/webview/address'
-import { COURSE_PATHS, coursePath, replyList, replyRecord, rowsWith, videoAddress, type CourseServices } from './shared'
+import {
+  COURSE_PATHS,
+  coursePath,
+  replyList,
+  replyRecord,
+  rowsWith,
+  videoAddress,
+  willBeAnswered,
+  type CourseServices,
+} from './shared'
 
 type Key = number | string
 
@@ -84,7 +93,7 @@ export function createMainCoursePage(s: CourseServices) {
     state.combo_name = query.combo_name ?? ''
     state.partner_id = query.partner_id ?? ''
     s.platform.nav.setTitle({ title: state.combo_name })
-    state.loading = true
+    state.loading = willBeAnswered(s)
     try {
       const reply = await s.http.get({
         url: coursePath(COURSE_PATHS.classLessons, { class_id: MAIN_CLASS_GROUP, partner_id: state.partner_id }),
@@ -105,7 +114,7 @@ export function createMainCoursePage(s: CourseServices) {
     const ticket = ++detailTicket
     state.currentClass = chosen
     state.pickerOpen = false
-    state.loading = true
+    state.loading = willBeAnswered(s)
     state.failed = false
     try {
       const reply = await s.http.get({

@@ -195,10 +195,12 @@ test.describe('the chat', () => {
     await page.waitForTimeout(600)
     // the older page went in above it, and it is still where it was
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(40)
-    await list.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect(list.getByText('第1条', { exact: true })).toBeAttached()
-    await list.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect(list.getByText('没有更早的消息了')).toBeVisible()
+    // on to the oldest: each time the list reaches its top again, the next older page
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect(list.getByText('没有更早的消息了')).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+    await expect(list.getByText('第1条', { exact: true })).toBeVisible()
     await page.screenshot({ path: join(SHOTS, 'learner-history.png') })
     await desk.context().close()
   })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, type Envelope } from '../plugins/envelope'
@@ -68,6 +68,8 @@ function listRow(exam: ExamListRow, taken: boolean) {
   }
 }
 
+type Query<Q> = FastifyRequest<{ Querystring: Q }>
+
 /** Timed exams: the lists, an attempt from start to hand-in, the records and the exam wrong book. */
 export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, auth } = deps
@@ -76,153 +78,130 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   // the mock exam room's bags and generated papers belong to the same area
   await mockPaperRoutes(app, deps)
 
+  /**
+   * An endpoint of this area: signed-in only, any method, its fields checked against
+   * `querystring`; `labelled` names the fields in the refusal of a bad one.
+   */
+  function examRoute<Q>(
+    url: string,
+    querystring: object,
+    handler: (request: Query<Q>) => Promise<unknown>,
+    labelled = true,
+  ): void {
+    app.route<{ Querystring: Q }>({
+      method: ANY_METHOD,
+      url,
+      preValidation,
+      schema: { querystring },
+      ...(labelled ? { config: { fieldLabels } } : {}),
+      handler,
+    })
+  }
+
+  /** The learner and the subject a list asks for, attempts past their time handed in first. */
+  function listScope(request: Query<ListFields>) {
+    const userId = request.userId as number
+    const subject = subjectNamed(repos, request.query.subject_id)
+    if (typeof subject === 'string') return subject
+    attempts.settleOverdue(userId, nowSeconds())
+    return { userId, subject }
+  }
+
+  /** The learner's running attempt at the exam, to read from; refused once it is handed in. */
+  const openToRead = (request: Query<ExamFields>) =>
+    attempts.openAttempt(request.userId as number, request.query.exam_id, nowSeconds(), READ_AFTER_HAND_IN)
+
+  const answeredIds = (attemptId: number) => new Set(repos.exams.answersOf(attemptId).map((a) => a.question_id))
+
   for (const [url, type] of [
     ['/api/yexam/exam/index', EXAM_FORMAL],
     ['/api/yexam/exam/virtual', EXAM_MOCK],
   ] as const) {
-    app.route<{ Querystring: ListFields }>({
-      method: ANY_METHOD,
+    examRoute<ListFields>(
       url,
-      preValidation,
-      schema: { querystring: listSchema },
-      async handler(request) {
-        const userId = request.userId as number
-        const subject = subjectNamed(repos, request.query.subject_id)
-        if (typeof subject === 'string') return fail(subject)
-        attempts.settleOverdue(userId, nowSeconds())
-        const taken = repos.exams.takenExamIds(userId, subject.id)
-        const exams = repos.exams.examsOfSubject(subject.id, type)
+      listSchema,
+      async (request) => {
+        const scope = listScope(request)
+        if (typeof scope === 'string') return fail(scope)
+        const taken = repos.exams.takenExamIds(scope.userId, scope.subject.id)
+        const exams = repos.exams.examsOfSubject(scope.subject.id, type)
         const rows = pageSlice(exams, request.query, 10).map((exam) => listRow(exam, taken.has(exam.id)))
         return ok({ data: rows, total: exams.length })
       },
-    })
+      false,
+    )
   }
 
-  app.route<{ Querystring: ExamFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/begin',
-    preValidation,
-    schema: { querystring: examSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const begun = attempts.begin(request.userId as number, request.query.exam_id, nowSeconds())
-      return begun.ok ? ok(begun.value, '考试开始') : fail(begun.msg)
-    },
+  examRoute<ExamFields>('/api/yexam/exam/begin', examSchema, async (request) => {
+    const begun = attempts.begin(request.userId as number, request.query.exam_id, nowSeconds())
+    return begun.ok ? ok(begun.value, '考试开始') : fail(begun.msg)
   })
 
-  app.route<{ Querystring: ExamFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/card',
-    preValidation,
-    schema: { querystring: examSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const open = attempts.openAttempt(
-        request.userId as number,
-        request.query.exam_id,
-        nowSeconds(),
-        READ_AFTER_HAND_IN,
-      )
-      if (!open.ok) return fail(open.msg)
-      const answered = new Set(repos.exams.answersOf(open.value.attempt.id).map((a) => a.question_id))
-      return ok(
-        repos.exams.questionsOf(open.value.exam.id).map((q) => ({
-          id: q.question_id,
-          state: answered.has(q.question_id) ? EXAM_ANSWERED : EXAM_UNANSWERED,
-        })),
-      )
-    },
+  examRoute<ExamFields>('/api/yexam/exam/card', examSchema, async (request) => {
+    const open = openToRead(request)
+    if (!open.ok) return fail(open.msg)
+    const answered = answeredIds(open.value.attempt.id)
+    return ok(
+      repos.exams.questionsOf(open.value.exam.id).map((q) => ({
+        id: q.question_id,
+        state: answered.has(q.question_id) ? EXAM_ANSWERED : EXAM_UNANSWERED,
+      })),
+    )
   })
 
   // Back into an attempt at the first question not answered yet, else at the last one.
-  app.route<{ Querystring: ExamFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/position',
-    preValidation,
-    schema: { querystring: examSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const open = attempts.openAttempt(
-        request.userId as number,
-        request.query.exam_id,
-        nowSeconds(),
-        READ_AFTER_HAND_IN,
-      )
-      if (!open.ok) return fail(open.msg)
-      const questions = repos.exams.questionsOf(open.value.exam.id)
-      if (questions.length === 0) return fail('本场考试暂无题目')
-      const answered = new Set(repos.exams.answersOf(open.value.attempt.id).map((a) => a.question_id))
-      const first = questions.findIndex((q) => !answered.has(q.question_id))
-      return ok(first === -1 ? questions.length : first + 1)
-    },
+  examRoute<ExamFields>('/api/yexam/exam/position', examSchema, async (request) => {
+    const open = openToRead(request)
+    if (!open.ok) return fail(open.msg)
+    const questions = repos.exams.questionsOf(open.value.exam.id)
+    if (questions.length === 0) return fail('本场考试暂无题目')
+    const answered = answeredIds(open.value.attempt.id)
+    const first = questions.findIndex((q) => !answered.has(q.question_id))
+    return ok(first === -1 ? questions.length : first + 1)
   })
 
   // No right answer or analysis before the hand-in: the exam screen never shows them.
-  app.route<{ Querystring: QuestionFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/question',
-    preValidation,
-    schema: { querystring: questionSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const { exam_id: examId, question_id: questionId } = request.query
-      const open = attempts.openAttempt(request.userId as number, examId, nowSeconds(), READ_AFTER_HAND_IN)
-      if (!open.ok) return fail(open.msg)
-      if (!repos.exams.paperHolds(examId, questionId)) return fail('该题目不属于本场考试')
-      const question = repos.questionBank.findQuestion(questionId)
-      if (!question) return fail('题目不存在')
-      return ok({
-        id: question.id,
-        type: question.type,
-        request_text: TYPE_NAMES[question.type] ?? '',
-        question_name: question.question_name,
-        answers: repos.questionBank.optionsOf(questionId),
-        right_answer: '',
-        area: '',
-        subject_id: question.subject_id,
-        user_answer: repos.exams.answerOf(open.value.attempt.id, questionId)?.answer ?? '',
-      })
-    },
+  examRoute<QuestionFields>('/api/yexam/exam/question', questionSchema, async (request) => {
+    const { exam_id: examId, question_id: questionId } = request.query
+    const open = openToRead(request)
+    if (!open.ok) return fail(open.msg)
+    if (!repos.exams.paperHolds(examId, questionId)) return fail('该题目不属于本场考试')
+    const question = repos.questionBank.findQuestion(questionId)
+    if (!question) return fail('题目不存在')
+    return ok({
+      id: question.id,
+      type: question.type,
+      request_text: TYPE_NAMES[question.type] ?? '',
+      question_name: question.question_name,
+      answers: repos.questionBank.optionsOf(questionId),
+      right_answer: '',
+      area: '',
+      subject_id: question.subject_id,
+      user_answer: repos.exams.answerOf(open.value.attempt.id, questionId)?.answer ?? '',
+    })
   })
 
-  app.route<{ Querystring: QuestionFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/answer',
-    preValidation,
-    schema: { querystring: questionSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const { exam_id: examId, question_id: questionId, answer = '' } = request.query
-      const saved = attempts.answer(request.userId as number, examId, questionId, answer, nowSeconds())
-      // the reply says nothing of right or wrong
-      return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
-    },
+  examRoute<QuestionFields>('/api/yexam/exam/answer', questionSchema, async (request) => {
+    const { exam_id: examId, question_id: questionId, answer = '' } = request.query
+    const saved = attempts.answer(request.userId as number, examId, questionId, answer, nowSeconds())
+    // the reply says nothing of right or wrong
+    return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
   })
 
   // The report record travels in `msg`, where the exam screen reads it; `data` holds it too.
-  app.route<{ Querystring: ExamFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/up',
-    preValidation,
-    schema: { querystring: examSchema },
-    config: { fieldLabels },
-    async handler(request): Promise<HandInReply | Envelope> {
-      const report = attempts.handIn(request.userId as number, request.query.exam_id, nowSeconds())
-      if (!report.ok) return fail(report.msg)
-      return { code: 1, msg: report.value, data: report.value }
-    },
+  examRoute<ExamFields>('/api/yexam/exam/up', examSchema, async (request): Promise<HandInReply | Envelope> => {
+    const report = attempts.handIn(request.userId as number, request.query.exam_id, nowSeconds())
+    if (!report.ok) return fail(report.msg)
+    return { code: 1, msg: report.value, data: report.value }
   })
 
-  app.route<{ Querystring: ListFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/record',
-    preValidation,
-    schema: { querystring: listSchema },
-    async handler(request) {
-      const userId = request.userId as number
-      const subject = subjectNamed(repos, request.query.subject_id)
-      if (typeof subject === 'string') return fail(subject)
-      attempts.settleOverdue(userId, nowSeconds())
+  examRoute<ListFields>(
+    '/api/yexam/exam/record',
+    listSchema,
+    async (request) => {
+      const scope = listScope(request)
+      if (typeof scope === 'string') return fail(scope)
+      const { userId, subject } = scope
       const { limit, offset } = pageOf(request.query, 10)
       const rows = repos.exams.records(userId, subject.id, limit, offset).map((r) => ({
         id: r.id,
@@ -238,33 +217,22 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       }))
       return ok({ data: rows, total: repos.exams.recordCount(userId, subject.id) })
     },
-  })
+    false,
+  )
 
   // The exam wrong book: one row per handed-in attempt with wrong answers. The app sends
   // `type` 2 (the exam book) with it; every exam of the subject is listed.
-  app.route<{ Querystring: ListFields }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/error_log',
-    preValidation,
-    schema: { querystring: listSchema },
-    config: { fieldLabels },
-    async handler(request) {
-      const userId = request.userId as number
-      const subject = subjectNamed(repos, request.query.subject_id)
-      if (typeof subject === 'string') return fail(subject)
-      attempts.settleOverdue(userId, nowSeconds())
-      const rows = repos.exams.wrongByAttempt(userId, subject.id)
-      return ok({ data: pageSlice(rows, request.query, 10), total: rows.length })
-    },
+  examRoute<ListFields>('/api/yexam/exam/error_log', listSchema, async (request) => {
+    const scope = listScope(request)
+    if (typeof scope === 'string') return fail(scope)
+    const rows = repos.exams.wrongByAttempt(scope.userId, scope.subject.id)
+    return ok({ data: pageSlice(rows, request.query, 10), total: rows.length })
   })
 
-  app.route<{ Querystring: { exam_user_id: number } }>({
-    method: ANY_METHOD,
-    url: '/api/yexam/exam/error_card',
-    preValidation,
-    schema: { querystring: { type: 'object', required: ['exam_user_id'], properties: { exam_user_id: idField } } },
-    config: { fieldLabels },
-    async handler(request) {
+  examRoute<{ exam_user_id: number }>(
+    '/api/yexam/exam/error_card',
+    { type: 'object', required: ['exam_user_id'], properties: { exam_user_id: idField } },
+    async (request) => {
       const userId = request.userId as number
       attempts.settleOverdue(userId, nowSeconds())
       const attempt = repos.exams.findAttempt(userId, request.query.exam_user_id)
@@ -272,5 +240,5 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       if (attempt.up_time === null) return fail('考试尚未交卷')
       return ok(repos.exams.wrongOfAttempt(attempt.id).map((id) => ({ id, state: STATE_WRONG })))
     },
-  })
+  )
 }

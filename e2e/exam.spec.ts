@@ -3,7 +3,8 @@
 // network held back at hand-in, and the short exam that hands itself in when its time is up.
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect, test } from './fixtures'
 import { current, position, touchSwipe, visible } from './practice-helpers'
 
 const OPEN_MOCK = '全真模拟考试（一）'
@@ -17,13 +18,7 @@ const countdown = (page: Page) => page.locator('.exam-foot .exam-bar-time')
 
 /** Signs in (choosing 护理学 when asked) and opens the mock exams from the home tab. */
 async function openMockExams(page: Page): Promise<void> {
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
+  await signInWithSubject(page)
   await visible(page, '模拟考试').click()
   await expect(page).toHaveURL(/examinationList\/index\?from_type=2/)
 }

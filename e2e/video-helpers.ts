@@ -1,6 +1,17 @@
 // What the video and web-viewer journeys share.
 import type { Page } from '@playwright/test'
+import type { RunningServer } from '../server/start'
 import { expectAccessible } from './axe'
+
+/** Offers an extra tile on the question-bank tab leading to `url`, as the operator does. */
+export function addBankEntry(server: RunningServer, entry: { name: string; desc: string; url: string }): void {
+  server.db
+    .prepare(
+      `INSERT INTO video_entries (subject_id, position, partner_id, name, "desc", url, sort)
+       VALUES (NULL, 0, 0, ?, ?, ?, 99)`,
+    )
+    .run(entry.name, entry.desc, entry.url)
+}
 
 /**
  * The pages the viewer frames run no script, so axe cannot run inside the frame: their markup is

@@ -1,18 +1,13 @@
 import type { Frame, Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect, test } from './fixtures'
 import { visible } from './practice-helpers'
-import { expectFramedPageAccessible } from './video-helpers'
+import { addBankEntry, expectFramedPageAccessible } from './video-helpers'
 
 /** Signs in with 护理学 and opens the video tab. */
 async function openVideoTab(page: Page): Promise<void> {
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
+  await signInWithSubject(page)
   await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/video-tutorial\/video-tutorial/)
   await expect(page.getByRole('heading', { name: '视频课程' })).toBeVisible()
@@ -165,12 +160,11 @@ test.describe('video courses', () => {
   test('the main course page plays its lessons in the page itself', async ({ page, openApp, server, shot }) => {
     test.setTimeout(120_000)
     // the operator offers the page as an extra tile of the question-bank tab
-    server.db
-      .prepare(
-        `INSERT INTO video_entries (subject_id, position, partner_id, name, "desc", url, sort)
-         VALUES (NULL, 0, 0, '主入口课程', '全程班试听', ?, 99)`,
-      )
-      .run('/pages/bundle/tutorial-list/video-main?combo_name=主入口&partner_id=3')
+    addBankEntry(server, {
+      name: '主入口课程',
+      desc: '全程班试听',
+      url: '/pages/bundle/tutorial-list/video-main?combo_name=主入口&partner_id=3',
+    })
     await openApp()
     await openVideoTab(page)
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()

@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect, test } from './fixtures'
 import { visible } from './practice-helpers'
-import { expectFramedPageAccessible, systemBack } from './video-helpers'
-
-async function signInWithSubject(page: Page): Promise<void> {
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
-}
+import { addBankEntry, expectFramedPageAccessible, systemBack } from './video-helpers'
 
 const frameShowing = (page: Page, path: RegExp) =>
   expect.poll(() => page.frames().some((f) => f !== page.mainFrame() && path.test(f.url())))
@@ -82,12 +73,7 @@ test.describe('the web page viewer', () => {
   })
 
   test('an address that is not http(s) is not loaded: the viewer says so', async ({ page, openApp, server, shot }) => {
-    server.db
-      .prepare(
-        `INSERT INTO video_entries (subject_id, position, partner_id, name, "desc", url, sort)
-         VALUES (NULL, 0, 0, '外部资料', '资料链接', ?, 99)`,
-      )
-      .run('javascript:alert("http")')
+    addBankEntry(server, { name: '外部资料', desc: '资料链接', url: 'javascript:alert("http")' })
     await openApp()
     await signInWithSubject(page)
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()

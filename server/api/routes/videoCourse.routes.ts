@@ -27,6 +27,20 @@ const fieldLabels = {
   partner_id: '课程提供方',
 }
 
+/** The query of a course endpoint: one record's id and the provider, both required. */
+function courseQuery(field: 'package_id' | 'class_id' | 'lesson_id') {
+  return {
+    config: { fieldLabels },
+    schema: {
+      querystring: {
+        type: 'object',
+        required: [field, 'partner_id'],
+        properties: { [field]: id, partner_id: partner },
+      },
+    },
+  }
+}
+
 interface NestedLesson {
   id: number
   name: string
@@ -80,14 +94,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
     method: ANY_METHOD,
     url: '/api/thrid/getClassesByPackage',
     preValidation: signedIn,
-    config: { fieldLabels },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['package_id', 'partner_id'],
-        properties: { package_id: id, partner_id: partner },
-      },
-    },
+    ...courseQuery('package_id'),
     async handler(request) {
       const { package_id, partner_id } = request.query
       const classes = courses.classesOfPackage(partner_id, package_id)
@@ -101,14 +108,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
   app.route<{ Querystring: { class_id: number; partner_id: number } }>({
     method: ANY_METHOD,
     url: '/api/thrid/getClassLesses',
-    config: { fieldLabels },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['class_id', 'partner_id'],
-        properties: { class_id: id, partner_id: partner },
-      },
-    },
+    ...courseQuery('class_id'),
     async handler(request) {
       const { class_id, partner_id } = request.query
       if (partner_id === 3) {
@@ -134,14 +134,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
     method: ANY_METHOD,
     url: '/api/thrid/courseDetail',
     preValidation: signedIn,
-    config: { fieldLabels },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['class_id', 'partner_id'],
-        properties: { class_id: id, partner_id: partner },
-      },
-    },
+    ...courseQuery('class_id'),
     async handler(request) {
       const { class_id, partner_id } = request.query
       if (!courses.classOf(partner_id, class_id)) return fail('班次不存在')
@@ -155,14 +148,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
   app.route<{ Querystring: { lesson_id: number; partner_id: number } }>({
     method: ANY_METHOD,
     url: '/api/thrid/getVideoLink',
-    config: { fieldLabels },
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['lesson_id', 'partner_id'],
-        properties: { lesson_id: id, partner_id: partner },
-      },
-    },
+    ...courseQuery('lesson_id'),
     async handler(request) {
       const { lesson_id, partner_id } = request.query
       const lesson = courses.lesson(partner_id, lesson_id)

@@ -7,8 +7,8 @@ import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
+import { hasToken } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type MyPageServices = Pick<AppServices, 'platform' | 'config' | 'baseData' | 'http' | 'router' | 'userStore'>
 

@@ -6,8 +6,9 @@ import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES, externalPageUrl } from '@/core/routes'
+import { hasToken, subjectId } from '@/core/session'
 import { createSubjectHeader, subjectHeaderState, type SubjectHeaderState } from '@/components/SubjectHeader/model'
-import { hasToken, practiceUrl, subjectId } from './shared/chapters'
+import { practiceUrl } from './shared/chapters'
 
 export type QuestionBankServices = Pick<
   AppServices,

@@ -5,10 +5,10 @@ import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
+import { hasToken, subjectId } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 import { openInViewer } from '@/pages/webview/address'
 import { replyList } from '@/pages/bundle/tutorial-list/shared'
-import { hasToken, subjectId } from '@/pages/questionBank/shared/chapters'
 
 export const VIDEO_ENTRY_PATH = '/api/thrid/getVideoEntry'
 

@@ -6,7 +6,7 @@ import { directPaths } from '@/core/endpoints'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
+import { sendUsageEvent } from '@/core/usageEvent'
 import { PHONE_RULE } from '@/pages/bundle/my/changemob/index.model'
 
 export type BindMobileServices = Pick<AppServices, 'platform' | 'config' | 'http' | 'prompt' | 'userStore'>

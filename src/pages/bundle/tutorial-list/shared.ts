@@ -1,10 +1,10 @@
 // What the course pages share: the providers' paths, the reply lists, the duration text and
 // playing a lesson through the web page viewer.
 import { isRecord } from '@/core/guards'
-import { createLogger } from '@/core/logger'
+import { createLogger, type Logger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
+import { hasToken } from '@/core/session'
 import { openInViewer, webAddressOf } from '@/pages/webview/address'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
 
 export const COURSE_PATHS = {
   classesByPackage: '/api/thrid/getClassesByPackage',
@@ -43,11 +43,48 @@ export function replyRecord(reply: unknown): Record<string, unknown> | null {
   return isRecord(reply) && isRecord(reply.data) ? reply.data : null
 }
 
+/** The list held in `field` of a record, else an empty list. */
+export function listIn(record: Record<string, unknown> | null, field: string): unknown[] {
+  const value = record?.[field]
+  return Array.isArray(value) ? value : []
+}
+
 const isKey = (v: unknown): v is number | string => typeof v === 'number' || (typeof v === 'string' && v !== '')
 
 /** Rows that carry `idField` and `nameField`; anything else in a list is dropped. */
 export function rowsWith<T>(list: unknown[], idField: string, nameField: string): T[] {
   return list.filter((row) => isRecord(row) && isKey(row[idField]) && typeof row[nameField] === 'string') as T[]
+}
+
+/**
+ * Loads a class's detail for a page whose learner may pick another class before the reply comes:
+ * only the latest class's reply is applied, and `loading` and `failed` follow that class.
+ */
+export function createDetailLoader(s: CourseServices, flags: { loading: boolean; failed: boolean }, log: Logger) {
+  let latest = 0
+  return async function loadDetail(
+    classId: number | string,
+    partnerId: string,
+    apply: (detail: Record<string, unknown> | null) => void,
+  ): Promise<void> {
+    const ticket = ++latest
+    flags.loading = willBeAnswered(s)
+    flags.failed = false
+    try {
+      const reply = await s.http.get({
+        url: coursePath(COURSE_PATHS.courseDetail, { class_id: classId, partner_id: partnerId }),
+        needLogin: true,
+      })
+      if (ticket !== latest) return
+      apply(replyRecord(reply))
+    } catch (error) {
+      if (ticket !== latest) return
+      log.log('class detail failed', error)
+      flags.failed = true
+    } finally {
+      if (ticket === latest) flags.loading = false
+    }
+  }
 }
 
 /**

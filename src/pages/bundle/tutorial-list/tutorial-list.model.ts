@@ -133,7 +133,6 @@ export function createCourseListPage(s: CourseServices) {
     retry,
     durationText,
     openPicker: () => void (state.pickerOpen = true),
-    closePicker: () => void (state.pickerOpen = false),
   }
 }
 

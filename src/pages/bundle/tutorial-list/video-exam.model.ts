@@ -8,9 +8,10 @@ import {
   COURSE_EVENT,
   COURSE_PATHS,
   coursePath,
+  createDetailLoader,
+  listIn,
   playInViewer,
   replyList,
-  replyRecord,
   rowsWith,
   type CourseServices,
   willBeAnswered,
@@ -108,7 +109,7 @@ export function createSectionPage(s: CourseServices) {
     failed: false,
     starting: false,
   })
-  let detailTicket = 0
+  const loadDetail = createDetailLoader(s, state, logger)
 
   const shownSections = computed(() => {
     const teacher = state.currentTeacher
@@ -155,33 +156,18 @@ export function createSectionPage(s: CourseServices) {
   }
 
   async function loadClass(chosen: NamedItem): Promise<void> {
-    const ticket = ++detailTicket
     state.sectionList = []
     state.loadedClass = chosen
     state.pickerOpen = false
     state.openSection = null
     state.openSub = null
-    state.loading = willBeAnswered(s)
-    state.failed = false
-    try {
-      const reply = await s.http.get({
-        url: coursePath(COURSE_PATHS.courseDetail, { class_id: chosen.id, partner_id: state.partner_id }),
-        needLogin: true,
-      })
-      if (ticket !== detailTicket) return
-      const data = replyRecord(reply)
-      state.teacherList = rowsWith<NamedItem>(Array.isArray(data?.teacherList) ? data.teacherList : [], 'id', 'name')
-      state.sectionList = (Array.isArray(data?.sectionList) ? data.sectionList : [])
+    await loadDetail(chosen.id, state.partner_id, (data) => {
+      state.teacherList = rowsWith<NamedItem>(listIn(data, 'teacherList'), 'id', 'name')
+      state.sectionList = listIn(data, 'sectionList')
         .map(toSection)
         .filter((c): c is SectionItem => c !== null)
       state.currentTeacher = state.teacherList[0] ?? null
-    } catch (error) {
-      if (ticket !== detailTicket) return
-      logger.log('class detail failed', error)
-      state.failed = true
-    } finally {
-      if (ticket === detailTicket) state.loading = false
-    }
+    })
   }
 
   function chooseTeacher(teacher: NamedItem): void {
@@ -227,7 +213,6 @@ export function createSectionPage(s: CourseServices) {
     isSubOpen: (item: SectionItem) => same(state.openSub, item.id),
     isPlaying: (item: SectionItem) => same(state.playing, item.id),
     openPicker: () => void (state.pickerOpen = true),
-    closePicker: () => void (state.pickerOpen = false),
   }
 }
 

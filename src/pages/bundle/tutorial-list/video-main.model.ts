@@ -7,8 +7,9 @@ import { webAddressOf } from '@/pages/webview/address'
 import {
   COURSE_PATHS,
   coursePath,
+  createDetailLoader,
+  listIn,
   replyList,
-  replyRecord,
   rowsWith,
   videoAddress,
   willBeAnswered,
@@ -86,7 +87,7 @@ export function createMainCoursePage(s: CourseServices) {
     loading: false,
     failed: false,
   })
-  let detailTicket = 0
+  const loadDetail = createDetailLoader(s, state, logger)
   let playTicket = 0
 
   async function onLoad(query: Record<string, string>): Promise<void> {
@@ -111,19 +112,10 @@ export function createMainCoursePage(s: CourseServices) {
   }
 
   async function loadClass(chosen: MainClass): Promise<void> {
-    const ticket = ++detailTicket
     state.currentClass = chosen
     state.pickerOpen = false
-    state.loading = willBeAnswered(s)
-    state.failed = false
-    try {
-      const reply = await s.http.get({
-        url: coursePath(COURSE_PATHS.courseDetail, { class_id: chosen.id, partner_id: state.partner_id }),
-        needLogin: true,
-      })
-      if (ticket !== detailTicket) return
-      const data = replyRecord(reply)
-      const sections = (Array.isArray(data?.sectionList) ? data.sectionList : [])
+    await loadDetail(chosen.id, state.partner_id, (data) => {
+      const sections = listIn(data, 'sectionList')
         .map(toSection)
         .filter((c): c is MainSection => c !== null)
       const first = sections[0]
@@ -133,13 +125,7 @@ export function createMainCoursePage(s: CourseServices) {
       state.chips = sections.filter((section) => section.child !== undefined && Number(section.year) === CHIP_YEAR)
       const firstLesson = state.lessons[0]
       if (firstLesson) void play(firstLesson)
-    } catch (error) {
-      if (ticket !== detailTicket) return
-      logger.log('class detail failed', error)
-      state.failed = true
-    } finally {
-      if (ticket === detailTicket) state.loading = false
-    }
+    })
   }
 
   function chooseChip(chip: MainSection): void {
@@ -173,7 +159,6 @@ export function createMainCoursePage(s: CourseServices) {
     isChip: (chip: MainSection) => chip === state.currentChip,
     isPlaying: (lesson: MainLesson) => String(lesson.id) === String(state.playing),
     openPicker: () => void (state.pickerOpen = true),
-    closePicker: () => void (state.pickerOpen = false),
   }
 }
 

@@ -257,6 +257,35 @@ describe('an answer the network lost', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: REPORT_ROUTE })
   })
 
+  it('a tap shows its pick in its frame; the answer is sent after it, and a hand-in in between waits', async () => {
+    const t = examServices()
+    const frames: Array<() => void> = []
+    const drawFrames = async () => {
+      for (let i = 0; i < 5; i++) {
+        frames.splice(0).forEach((task) => task())
+        await flushPromises()
+      }
+    }
+    t.fake.afterFrame = (task) => void frames.push(task)
+    const exam = installExam(t.fake, { questions: paper() })
+    const page = createExamPage(t.services)
+    page.onLoad({ id: EXAM_ID, from_type: '1', exam_name: '期末考试', title: '正式考试', end_time: String(NOW + 3600) })
+    page.onShow()
+    page.onReady()
+    await drawFrames()
+    const { tap, picked } = opener(t.fake, exam, page)
+    tap('B')
+    expect(picked()).toEqual(['B'])
+    const handIn = page.jiaojuan()
+    await flushPromises()
+    expect(exam.sent(PATH.answer)).toHaveLength(0)
+    expect(exam.sent(PATH.up)).toHaveLength(0)
+    await drawFrames()
+    await handIn
+    expect(exam.paths().slice(-2)).toEqual([PATH.answer, PATH.up])
+    expect(exam.given.get('101')).toBe('B')
+  })
+
   it('a hand-in waits for an answer still on its way before it hands in', async () => {
     const { exam, page, tap } = await open()
     exam.hold(PATH.answer)

@@ -11,11 +11,12 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
+import { hasToken } from '@/core/session'
 import { scanCard } from '@/question/card-state'
 import { answerOutbox } from '@/question/outboxService'
 import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/question/screen/displaySettings'
 import { createPaging, type PagingState } from '@/question/screen/paging'
+import { shownAfterFrame } from '@/question/screen/afterFrame'
 import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
 import { EXAM_CARD_STATE } from '@/question/types'
 import { createExamAnswering, type ExamAnswerState } from './parts/answering'
@@ -97,7 +98,12 @@ export function createExamPage(s: ExamPageServices) {
     baseUrl: s.baseData.base_url,
   })
   const outbox = answerOutbox(s)
-  const answering = createExamAnswering({ state, submit: createAnswerSubmit(outbox, s.prompt), outbox })
+  const answering = createExamAnswering({
+    state,
+    submit: createAnswerSubmit(outbox, s.prompt),
+    outbox,
+    later: s.platform.afterFrame,
+  })
   const source = createExamSource({
     state,
     post,
@@ -187,6 +193,8 @@ export function createExamPage(s: ExamPageServices) {
 
   return {
     state,
+    /** the bars' "order /total", following once the swipe's frame is drawn */
+    barPosition: shownAfterFrame(() => `${Math.max(0, state.timu_order)} /${state.total_num}`, s.platform.afterFrame),
     guide: display.guide,
     guideImage: display.guideImage,
     marks: answering.marks,

@@ -8,7 +8,7 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { hasToken, subjectId } from '@/pages/questionBank/shared/chapters'
+import { hasToken, subjectId } from '@/core/session'
 import { looseNumber, unshownRefusal } from './replies'
 
 export type ExamListServices = Pick<

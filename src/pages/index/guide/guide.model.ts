@@ -7,8 +7,8 @@ import { isSuccess, NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES, pageUrl } from '@/core/routes'
 import type { AppServices } from '@/core/services'
+import { hasToken, subjectId } from '@/core/session'
 import { displayName } from '@/components/SubjectHeader/model'
-import { hasToken, subjectId } from '@/pages/questionBank/shared/chapters'
 import { createArticleOpener, textOf } from './shared/article'
 
 export type GuidePageServices = Pick<AppServices, 'http' | 'platform' | 'router' | 'prompt' | 'userStore'>

@@ -7,7 +7,7 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
+import { hasToken } from '@/core/session'
 import { noticeTime } from './shared'
 
 export type NoticeListServices = Pick<

@@ -5,8 +5,8 @@ import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
+import { hasToken, subjectId } from '@/core/session'
 import { unshownRefusal } from '@/pages/examination/examinationList/replies'
-import { hasToken, subjectId } from '@/pages/questionBank/shared/chapters'
 
 export type RecordingServices = Pick<
   AppServices,

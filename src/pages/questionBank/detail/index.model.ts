@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
 import type { BackPressEvent } from '@/platform/lifecycle'
-import { fetchChapterPage, hasToken, practiceUrl, type ChapterRow, type ListPageServices } from '../shared/chapters'
+import { hasToken } from '@/core/session'
+import { fetchChapterPage, practiceUrl, type ChapterRow, type ListPageServices } from '../shared/chapters'
 
 export interface ChapterStep {
   id: number | string

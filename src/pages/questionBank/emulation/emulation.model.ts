@@ -1,8 +1,8 @@
 // The mock exam room: two ways to a mock paper, each open to a signed-in learner only.
 import type { AppServices } from '@/core/services'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
-import { hasToken } from '../shared/chapters'
-import { sendUsageEvent } from './shared'
+import { hasToken } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type EmulationServices = Pick<AppServices, 'http' | 'userStore' | 'error' | 'router'>
 

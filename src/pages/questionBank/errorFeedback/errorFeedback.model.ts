@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
 import { isRequestFailure } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
-import { hasToken } from '../shared/chapters'
+import { hasToken } from '@/core/session'
 
 export type ErrorFeedbackServices = Pick<AppServices, 'http' | 'prompt' | 'userStore'>
 

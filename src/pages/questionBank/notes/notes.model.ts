@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
-import { hasToken, subjectId } from '../shared/chapters'
+import { hasToken, subjectId } from '@/core/session'
 
 export type NotesPageServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'router' | 'userLogin' | 'error'>
 

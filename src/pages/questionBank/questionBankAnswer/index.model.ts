@@ -19,7 +19,7 @@ import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/
 import { createPaging, type PagingState } from '@/question/screen/paging'
 import { answerOutbox } from '@/question/outboxService'
 import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
-import { createShownCounts } from '@/question/screen/shownCounts'
+import { shownAfterFrame } from '@/question/screen/afterFrame'
 import type { Direction } from '@/question/window'
 import { createAnswering } from './parts/answering'
 import { createRecordClearing } from './parts/clearRecord'
@@ -170,8 +170,9 @@ export function createPracticePage(s: PracticePageServices) {
     state,
     guide: display.guide,
     counts: exit.counts,
-    /** the counts the bars show: an answer's follow once its tap's frame is drawn */
-    shownCounts: createShownCounts(exit.counts, s.platform.afterFrame),
+    /** what the bars show: counts and "order /total", following once the input's frame is drawn */
+    barCounts: shownAfterFrame(() => exit.counts.value, s.platform.afterFrame),
+    barPosition: shownAfterFrame(() => `${Math.max(0, state.timu_order)} /${state.total_num}`, s.platform.afterFrame),
     answerShown: view.answerShown,
     rightAnswer: view.rightAnswer,
     myAnswer: view.myAnswer,

@@ -4,18 +4,17 @@ import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
+import { hasToken, subjectId } from '@/core/session'
 import {
   fetchChapterPage,
   detailUrl,
   figure,
-  hasToken,
   isChapterRow,
   isPaperBag,
   loadPracticeRecord,
   NO_QUESTIONS_TEXT,
   practiceUrl,
   recordFigures,
-  subjectId,
   type ChapterRow,
   type ListPageServices,
   type PaperBag,

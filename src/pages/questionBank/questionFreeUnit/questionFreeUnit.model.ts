@@ -2,16 +2,15 @@
 // practice; coming back from there shows the chapters instead of opening it again.
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
+import { hasToken, subjectId } from '@/core/session'
 import {
   fetchChapterPage,
   detailUrl,
   figure,
-  hasToken,
   loadPracticeRecord,
   NO_QUESTIONS_TEXT,
   practiceUrl,
   recordFigures,
-  subjectId,
   type ChapterRow,
   type ListPageServices,
   type PracticeRecord,

@@ -2,7 +2,7 @@
 import type { AppServices } from '@/core/services'
 import { createLogger } from '@/core/logger'
 import { ROUTES, type PageUrl } from '@/core/routes'
-import { hasToken } from '../shared/chapters'
+import { hasToken } from '@/core/session'
 
 export type ReviewPageServices = Pick<AppServices, 'http' | 'userStore' | 'error' | 'router'>
 

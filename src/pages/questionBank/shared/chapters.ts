@@ -5,6 +5,7 @@ import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
+import { hasToken, subjectId } from '@/core/session'
 import { fetchPage, mergeRows, type PagedList, type PageRequest } from '@/components/PagedList/model'
 
 export type ListPageServices = Pick<
@@ -66,17 +67,6 @@ export function practiceUrl(id: number | string, fromType: number | string, name
 
 export function detailUrl(id: number | string, fromType: number | string, name: string): PageUrl {
   return pageUrl(ROUTES.bankDetail, { id, from_type: fromType, name })
-}
-
-export function hasToken(s: Pick<AppServices, 'userStore'>): boolean {
-  const token = s.userStore().userinfo.token
-  return typeof token === 'string' ? token !== '' : Boolean(token)
-}
-
-/** The chosen subject's id, or "" when none is chosen. */
-export function subjectId(s: Pick<AppServices, 'userStore'>): number | string {
-  const id = s.userStore().subject.id
-  return id === undefined || id === null || id === 0 ? '' : id
 }
 
 /** The banner's figures of a practice record. */

@@ -5,7 +5,7 @@ import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type AboutPageServices = Pick<AppServices, 'platform' | 'http' | 'router'>
 

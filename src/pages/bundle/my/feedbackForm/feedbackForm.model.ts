@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type FeedbackFormServices = Pick<AppServices, 'platform' | 'http' | 'prompt'>
 

@@ -6,7 +6,7 @@ import { createPagedList, type PagedList, type PageRequest } from '@/components/
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
+import { hasToken } from '@/core/session'
 
 export type FeedbackRecordServices = Pick<AppServices, 'http' | 'userStore' | 'userLogin' | 'error'>
 

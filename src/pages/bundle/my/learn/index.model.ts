@@ -1,7 +1,7 @@
 // The wrong-question book: the way into the question-bank and the exam wrong lists.
 import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type WrongBookServices = Pick<AppServices, 'http' | 'openrul' | 'navigateBack' | 'baseData'>
 

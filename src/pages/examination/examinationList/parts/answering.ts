@@ -46,13 +46,15 @@ export interface ExamAnsweringOptions {
   state: ExamAnswerState
   submit: AnswerSubmit
   outbox: Pick<AnswerOutbox, 'waiting' | 'latest' | 'flush' | 'onSettled'>
+  /** where an answer's storing and sending starts, after the tap's frame; at once without */
+  later?(task: () => void): void
 }
 
 /** The server took the answer: `code` 1 with a word in `msg`. */
 const recorded = (reply: Envelope | null): boolean =>
   isSuccess(reply) && typeof reply.msg === 'string' && reply.msg !== ''
 
-export function createExamAnswering({ state, submit, outbox }: ExamAnsweringOptions) {
+export function createExamAnswering({ state, submit, outbox, later = (task) => task() }: ExamAnsweringOptions) {
   /** answer posts on their first way out */
   const pending = new Set<Promise<unknown>>()
 
@@ -105,13 +107,21 @@ export function createExamAnswering({ state, submit, outbox }: ExamAnsweringOpti
     state.is_duoxuan_sub = true
     const { answer, right } = markAnswer(state, question)
     const body = answerBody(question.id, answer)
-    const sent = submit({
-      slot: answerSlot(EXAM_ANSWER, body),
-      endpoint: EXAM_ANSWER,
-      body,
-      questionId: questionKey(question.id),
-      right,
-    }).then((reply) => {
+    // The pick is the tap's frame; the outbox write and the post come after it. A hand-in in
+    // between still waits for this answer: it is on its way from here.
+    const sent = new Promise<Envelope | null>((resolve) =>
+      later(() =>
+        resolve(
+          submit({
+            slot: answerSlot(EXAM_ANSWER, body),
+            endpoint: EXAM_ANSWER,
+            body,
+            questionId: questionKey(question.id),
+            right,
+          }),
+        ),
+      ),
+    ).then((reply) => {
       if (recorded(reply)) markAnswered(question.id)
     })
     pending.add(sent)

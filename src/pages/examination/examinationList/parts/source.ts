@@ -3,7 +3,7 @@
 // on here (handed in, or not this learner's): the page then goes back.
 import { isSuccess } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
-import { hasToken } from '@/pages/questionBank/shared/chapters'
+import { hasToken } from '@/core/session'
 import type { PagingSource } from '@/question/screen/paging'
 import type { ScreenPost } from '@/question/screen/post'
 import { questionOf } from '@/question/screen/replies'

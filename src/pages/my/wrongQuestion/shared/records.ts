@@ -8,8 +8,8 @@ import type { EndpointKey } from '@/core/endpoints'
 import { isRecord } from '@/core/guards'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { sendUsageEvent } from '@/pages/questionBank/emulation/shared'
-import { hasToken, subjectId } from '@/pages/questionBank/shared/chapters'
+import { hasToken, subjectId } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type RecordListServices = Pick<
   AppServices,

@@ -8,8 +8,8 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { subjectId } from '../../shared/chapters'
-import { sendUsageEvent } from '../shared'
+import { subjectId } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type BagListServices = Pick<AppServices, 'http' | 'userStore' | 'router' | 'platform'>
 

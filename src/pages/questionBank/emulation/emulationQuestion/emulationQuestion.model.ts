@@ -8,8 +8,9 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { figure, hasToken, isChapterRow, type ChapterRow } from '../../shared/chapters'
-import { sendUsageEvent } from '../shared'
+import { hasToken } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
+import { figure, isChapterRow, type ChapterRow } from '../../shared/chapters'
 
 export type PaperListServices = Pick<AppServices, 'http' | 'userStore' | 'router' | 'prompt' | 'platform'>
 

@@ -5,8 +5,9 @@ import { isSuccess, REQUEST_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { subjectId } from '../../shared/chapters'
-import { generatedPaperUrl, paperId, sendUsageEvent } from '../shared'
+import { subjectId } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
+import { generatedPaperUrl, paperId } from '../shared'
 
 export type RandPaperServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'openrul'>
 

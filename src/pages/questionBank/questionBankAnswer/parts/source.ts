@@ -3,11 +3,11 @@
 // details requests and answers carry.
 import { isSuccess } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
+import { hasToken } from '@/core/session'
 import type { PagingSource } from '@/question/screen/paging'
 import type { ScreenPost } from '@/question/screen/post'
 import { questionOf } from '@/question/screen/replies'
 import { sourceKindOf, type SourceContext, type SourceKind } from '@/question/sourceKinds'
-import { hasToken } from '../../shared/chapters'
 
 export interface SourceState {
   /** the kind, from `from_type` */

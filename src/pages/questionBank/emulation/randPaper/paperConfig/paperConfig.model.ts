@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { hasToken, subjectId } from '../../../shared/chapters'
+import { hasToken, subjectId } from '@/core/session'
 import { generatedPaperUrl, paperId } from '../../shared'
 
 export type PaperConfigServices = Pick<AppServices, 'http' | 'userStore' | 'prompt' | 'error' | 'openrul' | 'config'>

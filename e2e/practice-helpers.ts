@@ -1,6 +1,7 @@
 import type { CDPSession, Page, Response } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, signIn } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect } from './fixtures'
 
 export const CHAPTER = '生命体征的评估与护理'
 
@@ -13,13 +14,7 @@ export const position = (page: Page) => current(page).locator('.q-pos')
 
 /** Signs in (choosing 护理学 when asked) and walks from the question-bank tab to the chapter. */
 export async function openChapterFromTab(page: Page): Promise<void> {
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
+  await signInWithSubject(page)
   await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
   // the home tab, kept alive under it, has a "章节练习" too: wait until the switch has happened
   await expect(page.getByText('考试倒计时')).toBeVisible()

@@ -125,6 +125,8 @@ export function createExamPage(s: ExamPageServices) {
       state.is_duoxuan_sub = false
     },
     onSignedOut: () => s.userLogin.showLoginTips(),
+    // the neighbour a swipe asks for is fetched once the swipe's frame is drawn
+    later: s.platform.afterFrame,
   })
 
   const unanswered = computed(

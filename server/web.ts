@@ -7,6 +7,7 @@ import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { fail } from './api/plugins/envelope'
+import { isRecord } from './guards'
 
 /** Folders whose pictures are served under /static/img/, first match wins. */
 export function imageFolders(serverImages: string, distDir?: string): string[] {
@@ -27,8 +28,6 @@ export interface AppConfigFile {
   warnings: string[]
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const isText = (value: unknown) => typeof value === 'string'
 
 // What the app reads from config.json; anything else in the file has no effect.

@@ -1,7 +1,7 @@
 // The chat's own pictures and its new-message sound, drawn here rather than kept as binary files.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { isRecord } from '../../src/core/guards'
+import { isRecord } from '../guards'
 
 // the app's emoji table: a picture for each of its entries
 const EMOJI_TABLE: unknown = JSON.parse(

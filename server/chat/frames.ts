@@ -1,7 +1,7 @@
 // Frames from clients arrive as untrusted text: each is parsed into a known command or refused
 // with a reason, and every field is read through a checker, so a malformed frame can only ever
 // get an error frame back.
-import { isRecord } from '../../src/core/guards'
+import { isRecord } from '../guards'
 
 export const LEARNER_ACTIONS = [
   'ping',

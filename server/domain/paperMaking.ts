@@ -4,6 +4,7 @@
 // question keeps its answers in the set it belongs to, so nothing is stored per paper.
 import type { PoolQuestion } from '../db/repositories/mockPapers'
 import type { UnitRow } from '../db/repositories/questionBank'
+import { isRecord } from '../guards'
 
 export const QUESTION_TYPES: readonly { type: number; name: string }[] = [
   { type: 1, name: '单选题' },
@@ -42,9 +43,6 @@ export interface PaperConfig {
 }
 
 type Fields = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A list sent as JSON, as a qs list, or as a qs record of indexes; one value as a list of one. */
 function listOf(value: unknown): unknown[] {

@@ -87,4 +87,18 @@ describe('the main course page', () => {
     expect(t.fake.requests.filter((r) => r.url.includes('getVideoLink'))).toEqual([])
     expect(page.state).toMatchObject({ lessons: [], src: '', chips: [] })
   })
+
+  it('a retry after a failed class list that finds no classes shows the empty state, not the failure', async () => {
+    const t = listServices()
+    const page = createMainCoursePage(t.services)
+    t.fake.script('getClassLesses', { transportError: 'request:fail' })
+    await page.onLoad({ combo_name: '主入口', partner_id: '3' })
+    await flushPromises()
+    expect(page.state.failed).toBe(true)
+    t.fake.script('getClassLesses', reply(1, []))
+    await page.retry()
+    await flushPromises()
+    expect(page.state.failed).toBe(false)
+    expect(page.state.classes).toEqual([])
+  })
 })

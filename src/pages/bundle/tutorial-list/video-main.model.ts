@@ -95,6 +95,8 @@ export function createMainCoursePage(s: CourseServices) {
     state.partner_id = query.partner_id ?? ''
     s.platform.nav.setTitle({ title: state.combo_name })
     state.loading = willBeAnswered(s)
+    // a retry starts clean: an empty list after a failure is "no lessons", not a network error
+    state.failed = false
     try {
       const reply = await s.http.get({
         url: coursePath(COURSE_PATHS.classLessons, { class_id: MAIN_CLASS_GROUP, partner_id: state.partner_id }),

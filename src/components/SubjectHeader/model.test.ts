@@ -86,7 +86,7 @@ describe('events and unload', () => {
     fake.script('api/index/index', { transportError: 'request:fail timeout' })
     header.sendEvent('tap')
     await flushPromises()
-    expect(log).toHaveBeenCalledWith('components/SubjectHeader/model', expect.anything())
+    expect(log).toHaveBeenCalledWith('core/usageEvent', 'usage event failed', 'tap', expect.anything())
   })
 
   it('opens the subject choice on top', () => {

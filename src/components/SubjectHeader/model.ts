@@ -8,6 +8,7 @@ import type { MarqueeStyle } from '@/components/MarqueeBanner/layout'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type SubjectHeaderServices = Pick<AppServices, 'baseData' | 'http' | 'router' | 'userStore'>
 
@@ -16,8 +17,6 @@ export interface SubjectHeaderState {
   broadcastData: string[]
   broadcastStyle: MarqueeStyle
 }
-
-export const EVENT_PATH = '/api/index/index'
 
 const logger = createLogger('components/SubjectHeader/model')
 
@@ -80,7 +79,7 @@ export function createSubjectHeader(s: SubjectHeaderServices, state: SubjectHead
   }
 
   function sendEvent(event_type: string): void {
-    s.http.post({ url: EVENT_PATH, data: { event_type } }).catch((e: unknown) => logger.log(e))
+    sendUsageEvent(s, event_type)
   }
 
   function openChoiceSubject(): void {

@@ -6,6 +6,7 @@ import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type ChoiceSubjectServices = Pick<AppServices, 'platform' | 'baseData' | 'http' | 'router' | 'userStore'>
 
@@ -56,7 +57,6 @@ export interface DrillRow {
 
 export const NEXT_CATEGORY_PATH = '/api/yexam.category/getNextCategory'
 export const SUBJECT_INDEX_PATH = '/api/yexam.subject/index'
-export const EVENT_PATH = '/api/index/index'
 export const CATALOGUE_LIMIT = 510
 
 const MARK_OPEN = "<b style='color:red;'>"
@@ -135,7 +135,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
   })
 
   function onLoad(): void {
-    s.http.post({ url: EVENT_PATH, data: { event_type: 'click_Subjectmore_button' } }).catch((e: unknown) => log(e))
+    sendUsageEvent(s, 'click_Subjectmore_button')
   }
 
   function onShow(): void {

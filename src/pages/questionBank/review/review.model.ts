@@ -1,8 +1,8 @@
 // The learner's own records of the subject: wrong questions, collections and notes.
 import type { AppServices } from '@/core/services'
-import { createLogger } from '@/core/logger'
 import { ROUTES, type PageUrl } from '@/core/routes'
 import { hasToken } from '@/core/session'
+import { sendUsageEvent } from '@/core/usageEvent'
 
 export type ReviewPageServices = Pick<AppServices, 'http' | 'userStore' | 'error' | 'router'>
 
@@ -13,10 +13,6 @@ export interface ReviewTile {
   url: PageUrl
 }
 
-export const EVENT_PATH = '/api/index/index'
-
-const logger = createLogger('pages/questionBank/review/review.model')
-
 export const REVIEW_TILES: readonly ReviewTile[] = [
   { icon: 'static/icon/shijuan.png', name: '我的错题', caption: '查看所有错题', url: ROUTES.wrongQuestionBook },
   { icon: 'static/icon/suiji.png', name: '我的收藏', caption: '查看收藏题目', url: ROUTES.collections },
@@ -25,9 +21,7 @@ export const REVIEW_TILES: readonly ReviewTile[] = [
 
 export function createReviewPage(s: ReviewPageServices) {
   function onLoad(): void {
-    s.http
-      .post({ url: EVENT_PATH, data: { event_type: 'click_review_button' } })
-      .catch((error: unknown) => logger.log(error))
+    sendUsageEvent(s, 'click_review_button')
   }
 
   function openTile(tile: ReviewTile): void {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
+import { setCardState } from '@/question/card-state'
 import type { AnswerCard } from '@/question/types'
 import AnswerCardPanel from './AnswerCardPanel.vue'
 import { EXAM_PALETTE, GRID_METRICS } from './grid'
@@ -43,6 +44,24 @@ describe('answer card panel', () => {
     const numbers = cells().map((c) => Number(c.text()))
     expect(numbers).toContain(1000 * GRID_METRICS.columns + 1)
     expect(numbers).not.toContain(1)
+  })
+
+  it('closed, the grid keeps what it drew while the card changes; opened again, it shows the changes', async () => {
+    const card = reactive<AnswerCard>([
+      { id: 11, state: 0 },
+      { id: 12, state: 0 },
+    ])
+    const w = await open(card, { palette: EXAM_PALETTE })
+    const looks = () => w.findAll('.card-cell').map((c) => c.classes().find((k) => /^card-cell--(?!current)/.test(k)))
+    const before = looks()
+    await w.setProps({ show: false })
+    setCardState(card, 12, 1)
+    await nextTick()
+    expect(looks()).toEqual(before)
+    await w.setProps({ show: true })
+    await nextTick()
+    expect(looks()).not.toEqual(before)
+    expect(looks()[0]).toBe(before[0])
   })
 
   it('opens scrolled to the current position and outlines its cell', async () => {

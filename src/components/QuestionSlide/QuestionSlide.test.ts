@@ -128,6 +128,10 @@ describe('question slide', () => {
     expect(options.map((o) => o.attributes('aria-checked'))).toEqual(['false', 'true'])
     expect(options[0]!.find('.q-tick').attributes('alt')).toBe('正确')
     expect(options[1]!.find('.visually-hidden').text()).toBe('错误')
+    // the word describes the wrong option alone
+    const describedBy = options.map((o) => o.attributes('aria-describedby'))
+    expect(describedBy[0]).toBeUndefined()
+    expect(options[1]!.find(`[id="${describedBy[1]}"]`).text()).toBe('错误')
 
     const neighbour = slide(false).findAll('.q-option')
     expect(neighbour.map((o) => [o.element.tagName, o.attributes('aria-checked')])).toEqual([

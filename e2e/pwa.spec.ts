@@ -167,19 +167,21 @@ test.describe('kit icons', () => {
     const fonts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'font' && fonts.push(r.url())))
     await openApp()
-    const drawn = await page.evaluate(() =>
-      ['success', 'fail', 'photo-fail'].map((name) => {
-        const icon = document.createElement('i')
-        icon.className = `van-icon van-icon-${name}`
-        icon.style.fontSize = '36px'
-        document.body.appendChild(icon)
-        const glyph = getComputedStyle(icon, '::before')
-        const result = { width: glyph.width, mask: glyph.maskImage.slice(0, 30) }
-        icon.remove()
-        return result
-      }),
-    )
-    for (const glyph of drawn) expect(glyph).toEqual({ width: '36px', mask: 'url("data:image/svg+xml,%3csvg' })
+    // the kit's styles come with its toast and dialog, fetched once the first page is idle
+    const drawn = () =>
+      page.evaluate(() =>
+        ['success', 'fail', 'photo-fail'].map((name) => {
+          const icon = document.createElement('i')
+          icon.className = `van-icon van-icon-${name}`
+          icon.style.fontSize = '36px'
+          document.body.appendChild(icon)
+          const glyph = getComputedStyle(icon, '::before')
+          const result = { width: glyph.width, mask: glyph.maskImage.slice(0, 30) }
+          icon.remove()
+          return result
+        }),
+      )
+    await expect.poll(drawn).toEqual(Array(3).fill({ width: '36px', mask: 'url("data:image/svg+xml,%3csvg' }))
     expect(fonts).toEqual([])
   })
 })

@@ -6,11 +6,10 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { request } from '@/platform/request'
 import { createAppServices, installAppServices, installGlobals, onAppLaunch, onAppShow } from '@/core/services'
 import { applyOverrides, defaultSettings, type DeploymentSettings } from '@/app/config'
-import { pageCatalogue } from '@/app/catalogue'
+import { pageCatalogueFor } from '@/app/catalogue'
 import { navBar, tabBar } from '@/app/tabbar'
 import { consentTexts } from '@/app/consent'
 import { unavailablePage } from '@/app/fallback-page'
-import { answerOutbox } from '@/question/outboxService'
 
 const SETTINGS_FILE = 'config.json'
 
@@ -31,7 +30,7 @@ function loadSettings(origin: string): Promise<DeploymentSettings> {
 async function start() {
   const settings = await loadSettings(window.location.origin)
   const platform = createBrowserPlatform({
-    pages: pageCatalogue,
+    pages: pageCatalogueFor(settings.baseData.base_url),
     tabBar,
     navBar,
     consent: consentTexts(settings.agreements),
@@ -54,11 +53,17 @@ async function start() {
   installGlobals(app, services)
 
   onAppLaunch(services)
-  // answers a lost network kept on the device go out once a learner is signed in
-  answerOutbox(services)
   platform.onAppShow((query) => onAppShow(services, query))
   app.mount('#app')
   platform.start()
+  // answers a lost network kept on the device go out once a learner is signed in; the outbox
+  // is a chunk of its own, fetched once the first screen has its answers
+  platform.network.whenQuiet(() =>
+    import('@/question/outboxService').then(
+      ({ answerOutbox }) => answerOutbox(services),
+      (error: unknown) => console.warn('the answer outbox could not be loaded:', error),
+    ),
+  )
 }
 
 void start()

@@ -111,12 +111,26 @@ const pictures: Partial<Record<RoutePath, string[]>> = {
   ],
 }
 
+// The server's pictures (under its base address) those pages show as they open, likewise.
+export const serverPictures: Partial<Record<RoutePath, string[]>> = {
+  'pages/questionBank/index': ['static/img/user_img.png', 'static/img/xxxxz.png'],
+}
+
 export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({
   ...entry,
   load: views[entry.path],
   next: next[entry.path],
   pictures: pictures[entry.path],
 }))
+
+/** The catalogue with the server's pictures addressed as the pages address them: under `baseUrl`. */
+export function pageCatalogueFor(baseUrl: string): PageRecord[] {
+  return pageCatalogue.map((record) => {
+    const extra = serverPictures[record.path as RoutePath]
+    if (!extra) return record
+    return { ...record, pictures: [...(record.pictures ?? []), ...extra.map((address) => `${baseUrl}/${address}`)] }
+  })
+}
 
 export const ENTRY_ROUTE = ROUTES.login
 export const HOME_ROUTE = ROUTES.home

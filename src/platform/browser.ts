@@ -12,7 +12,7 @@ import { uploadWithProgress } from './upload-progress'
 import { createUi, OverlayStack } from './ui'
 import { createConsent, isWebAddress, type ConsentTexts } from './consent'
 import { createBrowserHistory } from './browser-history'
-import { startServiceWorker, type ServiceWorkerOptions } from './service-worker'
+import type { ServiceWorkerOptions } from './service-worker'
 import { keepChosenFile } from './files'
 import { platformName, statusBarHeight } from './system'
 import { afterNextFrame } from './frame'
@@ -65,22 +65,28 @@ function localArea(): KeyValueArea {
 
 const SETTLE_CHECK_MS = 250
 
-/**
- * Idle time for fetching pages ahead: the open page has the answers it asked for (over a slow
- * network anything fetched ahead shares the bandwidth with them; its pictures may still be on
- * their way) and the main thread is free. Never when the learner asked the browser to save data.
- */
-function whenIdle(task: () => void): void {
-  if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return
+/** The open page has the answers it asked for: over a slow network, anything else shares the bandwidth with them. */
+function whenQuiet(task: () => void): void {
   let quiet = 0
   const check = () => {
     // twice in a row, so that a page between its first answer and its next request does not count
     quiet = requestsInFlight() === 0 ? quiet + 1 : 0
     if (quiet < 2) window.setTimeout(check, SETTLE_CHECK_MS)
-    else if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
     else task()
   }
   window.setTimeout(check, SETTLE_CHECK_MS)
+}
+
+/**
+ * Idle time for fetching pages ahead: the network is quiet (the open page's pictures may still be
+ * on their way) and the main thread is free. Never when the learner asked the browser to save data.
+ */
+function whenIdle(task: () => void): void {
+  if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return
+  whenQuiet(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+    else task()
+  })
 }
 
 function unwrapView(loaded: Component | { default: Component }): Component {
@@ -158,6 +164,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   function openEntry() {
     exited.value = false
     fetchTabIconsAhead()
+    // the first toast or dialog then shows at once
+    whenIdle(() => ui.preloadKit())
     stack.reLaunch({
       url: `/${entry!.path}`,
       fail: (e) => console.error('the entry page could not be opened:', e.errMsg),
@@ -222,7 +230,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       started = true
       history.install()
       document.addEventListener('visibilitychange', onVisibility)
-      if (options.serviceWorker) startServiceWorker(options.serviceWorker, ui)
+      const worker = options.serviceWorker
+      // it registers only once the page has loaded and has its first answers, so its code need
+      // not be in the first chunk nor arrive while the first screens are drawn
+      if (worker)
+        whenQuiet(() =>
+          import('./service-worker').then(
+            ({ startServiceWorker }) => startServiceWorker(worker, ui),
+            (error: unknown) => console.warn('the service worker could not be registered:', error),
+          ),
+        )
       for (const fn of showListeners) callSafely(fn, { ...launch })
       consent.ask()
     },
@@ -263,6 +280,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         window.addEventListener('online', heard)
         return () => window.removeEventListener('online', heard)
       },
+      whenQuiet,
     },
     request,
     // fetch cannot report progress; a caller who wants it gets the XMLHttpRequest form

@@ -34,7 +34,8 @@
 //           call's record); fake.hostBridgeError = value makes configure report it
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
 //           navigate(url) (a link followed inside it) and failInspect (canGoBack throws)
-// Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once
+// Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once;
+//           network.whenQuiet(task) too, as if no request were in flight
 //
 // Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
 // fake timers do not interfere; `await flushPromises()` lets them run. What a test drives itself
@@ -326,6 +327,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onOnline(listener) {
         onlineListeners.add(listener)
         return () => void onlineListeners.delete(listener)
+      },
+      whenQuiet(task) {
+        later(task)
       },
     },
 

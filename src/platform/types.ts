@@ -268,6 +268,11 @@ export interface SystemInfo {
 export interface NetworkFacility {
   /** `listener` runs each time the device gets its connection back; returns the unsubscribe */
   onOnline(listener: () => void): () => void
+  /**
+   * Runs `task` once no request has been in flight for a short while: for downloads a page can
+   * do without at first, which would otherwise share a slow network with its answers.
+   */
+  whenQuiet(task: () => void): void
 }
 
 /**

@@ -21,6 +21,9 @@ vi.mock('vant/es/dialog/index', () => {
 })
 
 const { createUi, OverlayStack } = await import('./ui')
+// the kit loads on first use; once here, compiled, so that no test waits on the compiler
+await import('./ui-kit')
+const arrived = { timeout: 5000 }
 
 beforeEach(() => {
   vant.toasts.length = 0
@@ -48,14 +51,48 @@ describe('toast', () => {
       { title: 'x', icon: 'none', image: '/a.png' },
       { type: 'success', icon: '/a.png' },
     ],
-  ])('%j shows as %j', (options, expected) => {
+  ])('%j shows as %j', async (options, expected) => {
     createUi({ overlays: new OverlayStack() }).showToast(options)
-    expect(vant.toasts[0]).toMatchObject(expected)
+    await vi.waitFor(() => expect(vant.toasts[0]).toMatchObject(expected), arrived)
   })
 
-  it('keeps the loading toast up until it is hidden', () => {
+  it('keeps the loading toast up until it is hidden', async () => {
     createUi({ overlays: new OverlayStack() }).showLoading({ title: '加载中', mask: true })
-    expect(vant.toasts[0]).toMatchObject({ type: 'loading', message: '加载中', duration: 0, forbidClick: true })
+    await vi.waitFor(
+      () =>
+        expect(vant.toasts[0]).toMatchObject({ type: 'loading', message: '加载中', duration: 0, forbidClick: true }),
+      arrived,
+    )
+  })
+})
+
+/** A fresh copy of the module, whose kit has not been fetched yet. */
+async function freshUi() {
+  vi.resetModules()
+  return (await import('./ui')).createUi
+}
+
+describe('before the kit has arrived', () => {
+  it('shows what was asked for in order, and reports success at once', async () => {
+    const ui = (await freshUi())({ overlays: new OverlayStack() })
+    const success = vi.fn()
+    ui.showToast({ title: '一', success })
+    ui.showLoading({ title: '二' })
+    expect(success).toHaveBeenCalledOnce()
+    expect(vant.toasts).toEqual([])
+    await vi.waitFor(() => expect(vant.toasts.map((t) => t.message)).toEqual(['一', '二']), arrived)
+  })
+
+  it('never shows a modal closed by the back action meanwhile, and reports one cancel', async () => {
+    const overlays = new OverlayStack()
+    const ui = (await freshUi())({ overlays })
+    const results: unknown[] = []
+    ui.showModal({ title: '提示', success: (r) => results.push(r) })
+    expect(overlays.dismissTop()).toBe(true)
+    ui.showToast({ title: '之后' })
+    await vi.waitFor(() => expect(vant.toasts).toHaveLength(1), arrived)
+    expect(vant.dialogs).toEqual([])
+    expect(results).toEqual([{ confirm: false, cancel: true }])
   })
 })
 
@@ -64,6 +101,7 @@ describe('modal', () => {
     const ui = createUi({ overlays: new OverlayStack() })
     const results: unknown[] = []
     ui.showModal({ content: '确定吗？', success: (r) => results.push(r) })
+    await vi.waitFor(() => expect(vant.dialogs).toHaveLength(1), arrived)
     expect(vant.dialogs[0]!.options).toMatchObject({
       title: '',
       message: '确定吗？',
@@ -74,6 +112,7 @@ describe('modal', () => {
     })
     vant.dialogs[0]!.answer(false)
     ui.showModal({ showCancel: false, confirmText: '登录', success: (r) => results.push(r) })
+    await vi.waitFor(() => expect(vant.dialogs).toHaveLength(2), arrived)
     expect(vant.dialogs[1]!.options).toMatchObject({ showCancelButton: false, confirmButtonText: '登录' })
     vant.dialogs[1]!.answer(true)
     await flushPromises()
@@ -88,6 +127,7 @@ describe('modal', () => {
     const ui = createUi({ overlays })
     const results: unknown[] = []
     ui.showModal({ title: '提示', success: (r) => results.push(r) })
+    await vi.waitFor(() => expect(vant.dialogs).toHaveLength(1), arrived)
     expect(overlays.dismissTop()).toBe(true)
     vant.dialogs[0]!.answer(true) // a late button event after the close must not count
     await flushPromises()

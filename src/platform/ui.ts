@@ -1,11 +1,12 @@
-// Toasts, loading, modal dialogs and action sheets on Vant. The sheet and the image preview are
-// loaded on first use so they stay out of the first chunk.
+// Toasts, loading, modal dialogs and action sheets on Vant. The kit's parts are loaded on first
+// use (the toast and dialog also ahead of it, once the first page is idle: preloadKit) so they
+// stay out of the first chunk.
 import { createApp, h, ref } from 'vue'
-import { closeToast, showToast } from 'vant/es/toast/index'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
-import './vant-styles'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiFacility } from './types'
 import { finish } from './callbacks'
+import { lazyModule } from './lazy-module'
+
+const kit = lazyModule(() => import('./ui-kit'))
 
 type VantToastType = 'text' | 'loading' | 'success' | 'fail'
 
@@ -56,6 +57,8 @@ export interface UiOptions {
 
 export function createUi({ overlays, container }: UiOptions): UiFacility & {
   previewImage(urls: string[], current: number, onShown: () => void, onFailed: (reason: string) => void): void
+  /** fetches the toast and dialog ahead of their first use */
+  preloadKit(): void
 } {
   const target = () => container?.() ?? document.body
 
@@ -75,23 +78,24 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
   return {
     showToast(options) {
       const shown = toastOptions(options ?? {})
-      showToast(shown)
+      kit.use((k) => k.showToast(shown), warnNoKit)
       finish(options, { result: undefined })
     },
     hideToast() {
-      closeToast()
+      kit.use((k) => k.closeToast())
     },
     showLoading(options) {
-      showToast({
-        type: 'loading',
+      const shown = {
+        type: 'loading' as const,
         message: options?.title ?? '',
         duration: 0,
         forbidClick: options?.mask === true,
-      })
+      }
+      kit.use((k) => k.showToast(shown), warnNoKit)
       finish(options, { result: undefined })
     },
     hideLoading() {
-      closeToast()
+      kit.use((k) => k.closeToast())
     },
 
     showModal(options: ModalOptions) {
@@ -102,26 +106,38 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
         removeOverlay()
         finish(options, { result: { confirm, cancel: !confirm } })
       }
+      // closed before the kit arrived: it is never shown
       const removeOverlay = overlays.add(() => {
-        closeDialog()
+        kit.loaded?.closeDialog()
         settle(false)
       })
       const showCancel = options.showCancel !== false
-      const open = showCancel ? showConfirmDialog : showDialog
-      open({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText || '确定',
-        confirmButtonColor: options.confirmColor || 'var(--color-action)',
-        cancelButtonText: options.cancelText || '取消',
-        cancelButtonColor: options.cancelColor || '#000000',
-        // the back button is ours: it closes the dialog as a cancel (see OverlayStack)
-        closeOnPopstate: false,
-        teleport: target(),
-      }).then(
-        () => settle(true),
-        () => settle(false),
+      kit.use(
+        (k) => {
+          if (settled) return
+          const open = showCancel ? k.showConfirmDialog : k.showDialog
+          open({
+            title: options.title ?? '',
+            message: options.content ?? '',
+            showCancelButton: showCancel,
+            confirmButtonText: options.confirmText || '确定',
+            confirmButtonColor: options.confirmColor || 'var(--color-action)',
+            cancelButtonText: options.cancelText || '取消',
+            cancelButtonColor: options.cancelColor || '#000000',
+            // the back button is ours: it closes the dialog as a cancel (see OverlayStack)
+            closeOnPopstate: false,
+            teleport: target(),
+          }).then(
+            () => settle(true),
+            () => settle(false),
+          )
+        },
+        (error) => {
+          if (settled) return
+          settled = true
+          removeOverlay()
+          finish(options, { error: `showModal:fail ${error.message}` })
+        },
       )
     },
 
@@ -137,7 +153,13 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
     previewImage(urls, current, onShown, onFailed) {
       void openPreview(urls, current, overlays, onShown, onFailed)
     },
+
+    preloadKit: () => kit.preload(),
   }
+}
+
+function warnNoKit(error: Error) {
+  console.warn('the toast could not be shown:', error.message)
 }
 
 async function openActionSheet(

@@ -26,7 +26,8 @@ describe('chapters', () => {
     fake.script(RECORD, reply(1, { scale: 62, test_num: 40, total: 300, right_num: 25 }))
     fake.script(UNIT, paged([{ id: 1, name: '第一章', scale: 50, test_num: 2, total_num: 10, is_last: 1 }], 1))
     page.onShow()
-    page.chapters.loadMore()
+    // the first show asks for the chapters itself, before the record
+    expect(fake.requests[0]?.url.split('?')[0]).toMatch(new RegExp(`${UNIT}$`))
     await flushPromises()
     expect(page.title.value).toBe('章节练习')
     expect(page.record.value).toEqual({ scale: 62, test_num: 40, total: 300, right_num: 25 })

@@ -66,6 +66,8 @@ export function createQuestionBankListPage(s: ListPageServices) {
   function onShow(): void {
     const again = shown
     shown = true
+    // the chapters first, before the page is even drawn: they are what the learner waits for
+    if (!again && isChapters.value) chapters.loadMore()
     if (!hasToken(s)) return
     if (isChapters.value) {
       void loadPracticeRecord(s, 'click_unit_button').then((r) => {

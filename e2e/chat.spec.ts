@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib'
 import { AGENTS, chatTest as test, expect, type JourneyChat } from './fixtures'
 import { expectAccessible } from './axe'
 import { openRoute, signInWithSubject } from './exam-helpers'
+import { expectFocusShown, focusBy, use } from './keyboard-helpers'
 import { FrameClient, signInAgent } from '../server/chat/testing'
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-chatsrv'
@@ -321,5 +322,41 @@ test.describe('the chat', () => {
     await second.screenshot({ path: join(SHOTS, 'agent-transferred.png') })
     await first.context().close()
     await second.context().close()
+  })
+
+  test('by keyboard: a message sent with Enter, the emoji panel opened and an emoji picked, the focus shown', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    const desk = await openConsole(browser, chat)
+    await learnerOpensChat(page, openApp)
+    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await desk
+      .locator('#mine')
+      .getByRole('button', { name: /砚舟学员/ })
+      .click()
+
+    const input = page.getByLabel('输入消息')
+    await focusBy(page, input)
+    await page.keyboard.type('键盘发来的消息')
+    await page.keyboard.press('Enter')
+    await expect(learnerList(page).getByTestId('chat-message').last()).toContainText('键盘发来的消息')
+    await expect(consoleMessages(desk).locator('.message').last()).toContainText('键盘发来的消息')
+    await expect(input).toHaveValue('')
+
+    const emojiButton = page.getByRole('button', { name: '表情', exact: true })
+    await use(page, emojiButton)
+    await expect(emojiButton).toHaveAttribute('aria-expanded', 'true')
+    const panel = page.getByTestId('chat-panel')
+    const first = panel.getByRole('button').first()
+    const word = (await first.getAttribute('aria-label')) ?? ''
+    await focusBy(page, first)
+    await expectFocusShown(page)
+    await page.keyboard.press('Enter')
+    await expect(input).toHaveValue(word)
+    await desk.context().close()
   })
 })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { DEMO, expect, signIn, test } from './fixtures'
+import { expectFocusShown, focusBy, use } from './keyboard-helpers'
 import { CHAPTER, current, openChapterFromTab, position, visible } from './practice-helpers'
 
 const NEW_NICKNAME = '砚舟新名'
@@ -209,6 +210,36 @@ test.describe('profile and settings', () => {
     )
     expect(stored.join('')).not.toContain('"token"')
     await shot('signed-out')
+  })
+
+  test('by keyboard: the settings rows, the switch and the nickname dialog, with the focus shown', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp()
+    await signIn(page)
+    await page.getByText('护理', { exact: true }).click()
+    await page.getByText('护士执业资格', { exact: true }).click()
+    await page.getByText('护理学', { exact: true }).click()
+    await openMyTab(page)
+    await use(page, page.locator('.my').getByRole('button', { name: '设置' }))
+    const settings = page.locator('.settings')
+    await expect(settings.getByRole('heading', { name: '个人设置' })).toBeVisible()
+
+    const autoSwitch = settings.getByRole('switch', { name: '自动提交答案' })
+    await use(page, autoSwitch, ' ')
+    await expect(autoSwitch).toHaveAttribute('aria-checked', 'true')
+
+    await use(page, settings.getByRole('button', { name: '修改昵称' }))
+    const dialog = page.getByRole('dialog', { name: '修改昵称' })
+    await expect(dialog).toBeVisible()
+    await focusBy(page, dialog.getByPlaceholder('请输入您的昵称'))
+    await page.keyboard.type(NEW_NICKNAME)
+    await focusBy(page, dialog.getByRole('button', { name: '提交' }))
+    await expectFocusShown(page)
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await expect(dialog).toBeHidden()
   })
 })
 

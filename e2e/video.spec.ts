@@ -3,6 +3,7 @@ import { expectAccessible } from './axe'
 import { signInWithSubject } from './exam-helpers'
 import { expect, test } from './fixtures'
 import { visible } from './practice-helpers'
+import { expectFocusShown, focusBy, use } from './keyboard-helpers'
 import { addBankEntry, expectFramedPageAccessible } from './video-helpers'
 
 /** Signs in with 护理学 and opens the video tab. */
@@ -97,6 +98,32 @@ test.describe('video courses', () => {
     await page.goBack()
     await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
     await expect(page).toHaveURL(/tutorial-list\/tutorial-list/)
+  })
+
+  test('by keyboard: an offer, the class picker and a lesson open with Enter, and the focus shows', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(120_000)
+    await openApp()
+    await openVideoTab(page)
+    await use(page, page.locator('.videos').getByRole('button', { name: /考点精讲课/ }))
+    await expect(page.getByRole('heading', { name: '考点精讲课' })).toBeVisible()
+    const list = page.locator('.course').filter({ visible: true })
+    await expect(list.getByText('生命体征的评估与护理')).toBeVisible()
+
+    const switcher = list.getByRole('button', { name: '切换试听' })
+    await use(page, switcher)
+    const picker = page.getByRole('dialog', { name: '请选择试听班次' })
+    await use(page, picker.getByRole('button', { name: '内科护理学精讲班' }))
+    await expect(picker).toBeHidden()
+    await expect(switcher).toBeFocused()
+    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+
+    await focusBy(page, list.getByRole('button', { name: '播放 呼吸系统疾病病人的护理' }))
+    await expectFocusShown(page)
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
   })
 
   test('a provider-3 course: teachers, nested sections, the picker rows, a lesson of the third level', async ({

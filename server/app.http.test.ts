@@ -1,5 +1,5 @@
 // What every reply carries: security headers, compression and the request log.
-import helmet from '@fastify/helmet'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { get } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { defaultSettings } from './settings'
 import { createTestServer, type TestServer } from './testing'
-import { securityHeaders, type AppConfigValues } from './web'
+import { dataReplyHeaders, securityHeaders, type AppConfigValues } from './web'
 
 let server: TestServer
 let dist: string
@@ -54,11 +54,12 @@ function policy(header: string | string[] | number | undefined): Record<string, 
 
 describe('security headers', () => {
   it.each([
-    ['the app page', '/'],
-    ['a page address', '/pages/my/index'],
-    ['an API reply', '/api/index/renderHome?id=1'],
-    ['an unknown API path', '/api/no/such'],
-  ])('are on %s', async (_case, url) => {
+    ['the app page', '/', "'self'"],
+    ['a page address', '/pages/my/index', "'self'"],
+    // data, never run: nothing is allowed
+    ['an API reply', '/api/index/renderHome?id=1', "'none'"],
+    ['an unknown API path', '/api/no/such', "'none'"],
+  ])('are on %s', async (_case, url, scripts) => {
     const response = await (await build()).inject(url)
     expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
@@ -68,7 +69,7 @@ describe('security headers', () => {
     expect(response.headers['strict-transport-security']).toBeUndefined()
     const csp = policy(response.headers['content-security-policy'])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
-    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['script-src'] ?? csp['default-src']).toEqual([scripts])
   })
 
   it('lets the app run its own scripts and styles, pictures, frames and requests, and nothing more', async () => {
@@ -142,15 +143,15 @@ describe('security headers', () => {
       chat: { scheme: 'http', host: '10.0.0.2:8282' },
     }
 
-    /** The header lines of a reply as they go over the wire, without Date. */
+    /** The header lines of a reply as they go over the wire, without Date; names as lower case. */
     function wireHeaders(address: string, path: string): Promise<string[]> {
       return new Promise((done, fail) => {
         get(`${address}${path}`, (response) => {
           response.resume()
           const lines: string[] = []
           for (let i = 0; i < response.rawHeaders.length; i += 2) {
-            if (response.rawHeaders[i] !== 'Date')
-              lines.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`)
+            const name = String(response.rawHeaders[i]).toLowerCase()
+            if (name !== 'date') lines.push(`${name}: ${response.rawHeaders[i + 1]}`)
           }
           response.on('end', () => done(lines)).on('error', fail)
         }).on('error', fail)
@@ -162,24 +163,25 @@ describe('security headers', () => {
     }
 
     // helmet itself, on a reply that carries no header of its own
-    async function helmetLines(config: AppConfigValues): Promise<string[]> {
+    async function helmetLines(options: FastifyHelmetOptions): Promise<string[]> {
       const reference = Fastify()
       built.push(reference)
-      await reference.register(helmet, securityHeaders(config))
+      await reference.register(helmet, options)
       reference.get('/', (_request, reply) => reply.code(204).send())
       const lines = await wireHeaders(await listening(reference), '/')
-      return lines.filter((line) => !/^(Connection|Keep-Alive):/.test(line))
+      return lines.filter((line) => !/^(connection|keep-alive):/.test(line))
     }
 
     it.each([
-      ['the app page', '/', 200],
-      ['an API reply', '/api/index/renderHome?id=1', 200],
-      ['a missing login', '/api/yexam/question/info?id=1', 401],
-      ['an unknown API path', '/api/no/such', 404],
-    ])('on %s', async (_case, path, status) => {
+      ['the app page', '/', 200, securityHeaders],
+      ['a page address', '/pages/my/index', 200, securityHeaders],
+      ['an API reply', '/api/index/renderHome?id=1', 200, () => dataReplyHeaders],
+      ['a missing login', '/api/yexam/question/info?id=1', 401, () => dataReplyHeaders],
+      ['an unknown API path', '/api/no/such', 404, () => dataReplyHeaders],
+    ])('on %s', async (_case, path, status, options) => {
       for (const config of [{}, appConfig]) {
-        const expected = await helmetLines(config)
-        expect(expected.length).toBeGreaterThan(5)
+        const expected = await helmetLines(options(config))
+        expect(expected.length).toBeGreaterThanOrEqual(5)
         const address = await listening(await build({ appConfig: config }))
         expect((await fetch(`${address}${path}`)).status).toBe(status)
         const lines = await wireHeaders(address, path)

@@ -1,16 +1,15 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { fileURLToPath } from 'node:url'
-import qs from 'qs'
 import { createAuth, installAuthDecoration } from './api/plugins/auth'
 import { trustProxyOption } from './api/plugins/clientAddress'
 import type { RouteDeps } from './api/plugins/deps'
 import { installErrorHandler } from './api/plugins/errors'
 import { installFieldMerging } from './api/plugins/fields'
+import { parseFields } from './api/plugins/formFields'
 import { loggerOptions, redactUrl } from './api/plugins/logging'
 import { accountRoutes } from './api/routes/account.routes'
 import { authRoutes } from './api/routes/auth.routes'
@@ -32,7 +31,15 @@ import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import type { ServerSettings } from './settings'
-import { imageFolders, installSecurityHeaders, installWeb, securityHeaderList, type AppConfigValues } from './web'
+import {
+  dataReplyHeaders,
+  imageFolders,
+  installSecurityHeaders,
+  installWeb,
+  securityHeaderList,
+  securityHeaders,
+  type AppConfigValues,
+} from './web'
 
 export interface BuildServerOptions {
   /** an open, migrated database */
@@ -45,10 +52,6 @@ export interface BuildServerOptions {
   /** where log lines go (standard output when absent) */
   logStream?: { write: (line: string) => void }
 }
-
-// Nested fields (searchdb[a]=b) the way the app encodes them; limits keep hostile input cheap.
-const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 100, parameterLimit: 1000 }
-const parseFields = (text: string) => qs.parse(text, QS_OPTIONS) as Record<string, unknown>
 
 export { redactUrl }
 
@@ -85,9 +88,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     routerOptions: { querystringParser: parseFields, ignoreDuplicateSlashes: true },
   })
 
-  installSecurityHeaders(app, await securityHeaderList(appConfig))
+  installSecurityHeaders(app, {
+    pages: await securityHeaderList(securityHeaders(appConfig)),
+    data: await securityHeaderList(dataReplyHeaders),
+  })
   await app.register(formbody, { parser: parseFields })
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
   await app.register(rateLimit, { global: false })
 
   installErrorHandler(app)

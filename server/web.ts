@@ -152,17 +152,36 @@ export function securityHeaders(values: AppConfigValues): FastifyHelmetOptions {
   }
 }
 
+/**
+ * The API's replies are data, never documents the browser runs: their policy allows nothing and
+ * refuses framing, and the headers that only govern pages (opener, agent cluster, prefetching,
+ * old browsers' download and filter switches) stay off. Fewer header lines on every request the
+ * app makes, and a stricter policy for any reply opened on its own.
+ */
+export const dataReplyHeaders: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  strictTransportSecurity: false,
+}
+
 export type HeaderList = [name: string, value: string | number | readonly string[]][]
 
 /**
- * The headers helmet writes for this policy, as it names them and in its order. They depend on
- * config.json alone, so they are worked out once at start: helmet itself would rebuild its
- * middleware, parsing the whole policy again, on every request.
+ * The headers helmet writes for these options, in its order. They depend on config.json alone,
+ * so they are worked out once at start: helmet itself would rebuild its middleware, parsing the
+ * whole policy again, on every request.
  */
-export async function securityHeaderList(values: AppConfigValues): Promise<HeaderList> {
+export async function securityHeaderList(options: FastifyHelmetOptions): Promise<HeaderList> {
   const probe = Fastify()
   try {
-    await probe.register(helmet, securityHeaders(values))
+    await probe.register(helmet, options)
     probe.get('/', (_request, reply) => {
       // helmet writes onto the raw response; the names keep its spelling (Node has this method
       // since 15.13, its types for Node 20 lack it)
@@ -176,14 +195,23 @@ export async function securityHeaderList(values: AppConfigValues): Promise<Heade
   }
 }
 
+const API_PATH = '/api/'
+
 /**
- * Puts the security headers on every reply (pages, files, API, errors, 404s). They go onto the raw
- * response before anything else, so they lead the header block as they did when helmet set them.
+ * Puts the security headers on every reply: `data` on the API's, `pages` on everything else
+ * (pages, files, other addresses, 404s). They are the reply's first headers, so a route may
+ * still replace one (framed pages do) and they lead the header block as helmet put them.
  */
-export function installSecurityHeaders(app: FastifyInstance, headers: HeaderList): void {
-  app.addHook('onRequest', function setSecurityHeaders(_request, reply, done) {
-    const raw = reply.raw
-    for (const [name, value] of headers) raw.setHeader(name, value)
+export function installSecurityHeaders(app: FastifyInstance, lists: { pages: HeaderList; data: HeaderList }): void {
+  // the reply's own header record: Node checks each line once, when the head is written
+  const asRecord = (list: HeaderList): Record<string, string | number | string[]> =>
+    Object.fromEntries(
+      list.map(([name, value]) => [name.toLowerCase(), typeof value === 'object' ? [...value] : value]),
+    )
+  const pages = asRecord(lists.pages)
+  const data = asRecord(lists.data)
+  app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
+    reply.headers(request.url.startsWith(API_PATH) ? data : pages)
     done()
   })
 }

@@ -2,20 +2,19 @@
 // version is one row, the content it stands for several queries with long texts.
 
 export interface ContentCache<K, V> {
-  /** The kept value of `key`, else `read()` kept. */
-  get(key: K, read: () => V): V
+  /** The value of `key` kept at content `version`, else `read()` kept. */
+  get(version: number, key: K, read: () => V): V
 }
 
 /** Keeps at most `max` values; the least recently used goes first. */
-export function createContentCache<K, V>(version: () => number, max: number): ContentCache<K, V> {
+export function createContentCache<K, V>(max: number): ContentCache<K, V> {
   const values = new Map<K, V>()
   let readAt = Number.NaN
   return {
-    get(key, read) {
-      const now = version()
-      if (now !== readAt) {
+    get(version, key, read) {
+      if (version !== readAt) {
         values.clear()
-        readAt = now
+        readAt = version
       }
       if (values.has(key)) {
         const kept = values.get(key) as V

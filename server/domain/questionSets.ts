@@ -34,6 +34,27 @@ export function homeSetOf(question: QuestionRow): SetRef {
 
 export type SetResolution = { ok: true; set: SetRef } | { ok: false; msg: string }
 
+/**
+ * The set a log type and set key name before the question is read; null for a plain request,
+ * whose set follows from the question, and for types that name none.
+ */
+export function namedSet(logType: number | undefined, typeId: number | undefined): SetRef | null {
+  if (typeId === undefined) return null
+  switch (logType) {
+    case LOG_CHAPTER:
+      return { scope: 'unit', scopeId: typeId }
+    case LOG_HISTORY_PAPER:
+      return { scope: 'library', scopeId: typeId }
+    case LOG_BAG:
+      return { scope: 'paper', scopeId: typeId }
+    default:
+      return null
+  }
+}
+
+export const sameSet = (a: SetRef, b: SetRef | null): boolean =>
+  b !== null && a.scope === b.scope && a.scopeId === b.scopeId
+
 /** The set named by a log type and set key, checked against the question. */
 /** Which questions a paper of a mock bag holds (log type 3, set key = the paper). */
 export interface PaperMembership {

@@ -15,7 +15,20 @@ export function tokenOf(request: FastifyRequest): string | null {
   return typeof fromQuery === 'string' && fromQuery !== '' ? fromQuery : null
 }
 
+// The hashes of tokens seen lately: a token stays the same across a learner's requests, and
+// hashing it was a measurable part of each one. Ended sessions are judged by the session store.
+const REMEMBERED_HASHES = 10_000
+
 export function createAuth(repos: Repositories, settings: ServerSettings) {
+  const hashes = new Map<string, string>()
+  function hashOf(token: string): string {
+    const known = hashes.get(token)
+    if (known !== undefined) return known
+    const hash = hashToken(token)
+    if (hashes.size >= REMEMBERED_HASHES) hashes.delete(hashes.keys().next().value as string)
+    hashes.set(token, hash)
+    return hash
+  }
   return {
     /** A new token for the user; only its hash is kept. The user's oldest sessions beyond the allowed number end. */
     issueToken(userId: number): { token: string; expiresAt: number } {
@@ -34,7 +47,7 @@ export function createAuth(repos: Repositories, settings: ServerSettings) {
     userIdOf(request: FastifyRequest): number | null {
       const token = tokenOf(request)
       if (!looksLikeToken(token)) return null
-      return repos.sessions.findActive(hashToken(token), nowSeconds())?.user_id ?? null
+      return repos.sessions.findActive(hashOf(token), nowSeconds())?.user_id ?? null
     },
   }
 }

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -429,40 +430,44 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     },
   })
 
-  // Pictures are told by their bytes and stored under a name of the server's choosing, so
-  // nothing the sender wrote ends up in a path or a content type.
-  app.route({
-    method: 'POST',
-    url: '/api/common/upload',
-    preValidation: signedIn,
-    config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
-    async handler(request) {
-      if (!request.isMultipart()) return fail(ACCOUNT_MESSAGES.noFile)
-      const part = await request.file({ limits: { fileSize: Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes) } })
-      if (!part) return fail(ACCOUNT_MESSAGES.noFile)
-      let bytes: Buffer
-      try {
-        bytes = await part.toBuffer()
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          return fail(ACCOUNT_MESSAGES.pictureTooLarge)
-        throw error
-      }
-      if (bytes.length === 0) return fail(ACCOUNT_MESSAGES.noFile)
-      const kind = pictureTypeOf(bytes)
-      if (!kind) return fail(ACCOUNT_MESSAGES.notPicture)
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(uploadDir, { recursive: true })
-      await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
-      repos.accounts.addUpload({
-        userId: request.userId as number,
-        name,
-        mime: kind.mime,
-        size: bytes.length,
-        now: nowSeconds(),
-      })
-      return ok({ url: `${originOf(request)}/uploads/${name}` }, ACCOUNT_MESSAGES.uploaded)
-    },
+  // Only the upload takes multipart bodies: the parser's hooks would otherwise run on every request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
+    // Pictures are told by their bytes and stored under a name of the server's choosing, so
+    // nothing the sender wrote ends up in a path or a content type.
+    uploads.route({
+      method: 'POST',
+      url: '/api/common/upload',
+      preValidation: signedIn,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      async handler(request) {
+        if (!request.isMultipart()) return fail(ACCOUNT_MESSAGES.noFile)
+        const part = await request.file({ limits: { fileSize: Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes) } })
+        if (!part) return fail(ACCOUNT_MESSAGES.noFile)
+        let bytes: Buffer
+        try {
+          bytes = await part.toBuffer()
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            return fail(ACCOUNT_MESSAGES.pictureTooLarge)
+          throw error
+        }
+        if (bytes.length === 0) return fail(ACCOUNT_MESSAGES.noFile)
+        const kind = pictureTypeOf(bytes)
+        if (!kind) return fail(ACCOUNT_MESSAGES.notPicture)
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+        await mkdir(uploadDir, { recursive: true })
+        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+        repos.accounts.addUpload({
+          userId: request.userId as number,
+          name,
+          mime: kind.mime,
+          size: bytes.length,
+          now: nowSeconds(),
+        })
+        return ok({ url: `${originOf(request)}/uploads/${name}` }, ACCOUNT_MESSAGES.uploaded)
+      },
+    })
   })
 
   app.route<{ Params: { name: string } }>({

@@ -3,7 +3,7 @@ import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
 import { createContentCache } from '../../domain/contentCache'
-import { resolveSet, selectionOf } from '../../domain/questionSets'
+import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
 
 const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
@@ -54,10 +54,7 @@ const KEPT_QUESTIONS = 20_000
 export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, auth } = deps
   const bank = repos.questionBank
-  const questions = createContentCache<number, { question: QuestionRow; options: OptionRow[] } | null>(
-    bank.contentVersion,
-    KEPT_QUESTIONS,
-  )
+  const questions = createContentCache<number, { question: QuestionRow; options: OptionRow[] } | null>(KEPT_QUESTIONS)
 
   app.route<{ Querystring: DetailsFields }>({
     method: ANY_METHOD,
@@ -69,7 +66,11 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     handler(request) {
       const userId = request.userId as number
       const { id, type, typeId } = request.query
-      const content = questions.get(id, () => {
+      // one statement for the content version, the collection and the answer in the set the
+      // request names; a plain request's set is only known from the question
+      const named = namedSet(type, typeId)
+      const view = repos.questionDetails.learnerView(userId, id, named)
+      const content = questions.get(view.version, id, () => {
         const question = bank.findQuestion(id)
         return question ? { question, options: bank.optionsOf(id) } : null
       })
@@ -77,7 +78,11 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       const { question, options } = content
       // A set the question is not part of has no saved answer for it; the question still shows.
       const resolved = resolveSet(question, type, typeId, repos.mockPapers)
-      const saved = resolved.ok ? repos.practice.answerOf(userId, resolved.set, id) : undefined
+      const saved = !resolved.ok
+        ? undefined
+        : sameSet(resolved.set, named)
+          ? view.saved
+          : repos.practice.answerOf(userId, resolved.set, id)
       return ok({
         id: question.id,
         type: question.type,
@@ -86,7 +91,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         answers: options,
         right_answer: question.right_answer,
         area: question.area,
-        is_fav: repos.practice.isFavorite(userId, id) ? 1 : 0,
+        is_fav: view.isFavorite ? 1 : 0,
         subject_id: question.subject_id,
         unit_id: question.unit_id ?? 0,
         library_id: question.library_id ?? 0,

@@ -11,6 +11,7 @@ import { createNoteRepository } from './notes'
 import { createNoticeRepository } from './notices'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
+import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
@@ -27,6 +28,7 @@ export function createRepositories(db: Database) {
     homeConfigs: createHomeConfigRepository(db),
     events: createEventRepository(db),
     questionBank: createQuestionBankRepository(db),
+    questionDetails: createQuestionDetailsRepository(db),
     practice: createPracticeRepository(db),
     records: createRecordRepository(db),
     notes: createNoteRepository(db),

@@ -64,6 +64,8 @@ describe('what the app sends', () => {
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{"account":', '请求格式不正确'],
     ['an unknown content type', { 'content-type': 'application/x-unknown' }, 'abc', '不支持的提交格式'],
+    // only the picture upload reads multipart bodies
+    ['a multipart body', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--\r\n', '不支持的提交格式'],
   ])('answers %s with code 0 and HTTP 200', async (_case, headers, payload, msg) => {
     const response = await server.app.inject({ method: 'POST', url: '/api/user/login', headers, payload })
     expect(response.statusCode).toBe(200)

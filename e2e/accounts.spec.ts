@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { chooseSubject } from './exam-helpers'
 import { DEMO, expect, signIn, test } from './fixtures'
 
 test.use({ serverSettings: { smsSender: 'outbox' } })
@@ -140,9 +141,7 @@ test.describe('accounts', () => {
     await openApp()
     await signIn(page)
     await expect(page.getByText('请选择您的科目')).toBeVisible()
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
+    await chooseSubject(page)
     await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
     await page.getByText('设置', { exact: true }).click()
     const checks: string[] = []

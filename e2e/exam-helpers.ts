@@ -5,12 +5,15 @@ import { expect, signIn } from './fixtures'
 export async function signInWithSubject(page: Page): Promise<void> {
   await signIn(page)
   await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
+  if (page.url().includes('choiceSubject')) await chooseSubject(page)
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
+}
+
+/** On the subject choice: the demo subject, three levels down. */
+export async function chooseSubject(page: Page): Promise<void> {
+  await page.getByText('护理', { exact: true }).click()
+  await page.getByText('护士执业资格', { exact: true }).click()
+  await page.getByText('护理学', { exact: true }).click()
 }
 
 /** Opens a route the way a page does (`$openrul`): for pages no control of the app leads to. */

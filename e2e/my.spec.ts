@@ -1,4 +1,5 @@
 import { expectAccessible } from './axe'
+import { chooseSubject } from './exam-helpers'
 import { DEMO, expect, test } from './fixtures'
 import { current, openChapterFromTab } from './practice-helpers'
 
@@ -109,9 +110,7 @@ test.describe('the my tab', () => {
   test('a guest sees the sign-in way; entries that need a login say so', async ({ page, openApp, shot }) => {
     await openApp()
     await page.getByText('随便逛逛>>').click()
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
+    await chooseSubject(page)
     await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
 
     await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()

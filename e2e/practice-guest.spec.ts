@@ -1,3 +1,4 @@
+import { chooseSubject } from './exam-helpers'
 import { expect, test } from './fixtures'
 
 test.describe('a guest on the practice page', () => {
@@ -8,9 +9,7 @@ test.describe('a guest on the practice page', () => {
   }) => {
     await openApp()
     await page.getByText('随便逛逛>>').click()
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
+    await chooseSubject(page)
     // reporting the subject needs a login; the guest goes on without one
     await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()

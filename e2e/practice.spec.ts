@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect, test } from './fixtures'
 import { CHAPTER, current, position, touchSwipe } from './practice-helpers'
 
 /** From the login page to the first chapter's practice, through the home tab's module grid. */
 async function openChapterPractice(page: Page): Promise<void> {
-  await signIn(page)
-  await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) {
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-  }
+  await signInWithSubject(page)
   await page.getByText('章节练习').first().click()
   await page.getByText('基础护理学').first().click()
   await page.getByText(CHAPTER).first().click()

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { signInWithSubject } from './exam-helpers'
 import { DEMO, expect, signIn, test } from './fixtures'
 import { expectFocusShown, focusBy, use } from './keyboard-helpers'
 import { CHAPTER, current, openChapterFromTab, position, visible } from './practice-helpers'
@@ -217,10 +218,7 @@ test.describe('profile and settings', () => {
     openApp,
   }) => {
     await openApp()
-    await signIn(page)
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
+    await signInWithSubject(page)
     await openMyTab(page)
     await use(page, page.locator('.my').getByRole('button', { name: '设置' }))
     const settings = page.locator('.settings')

@@ -1,5 +1,6 @@
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { signInWithSubject } from './exam-helpers'
+import { expect, test } from './fixtures'
 
 test.describe('a page that is not open yet', () => {
   test('a question-bank tile leads to the notice, the route is logged, and back returns to the tab', async ({
@@ -21,11 +22,7 @@ test.describe('a page that is not open yet', () => {
       await route.fulfill({ response, json: body })
     })
     await openApp()
-    await signIn(page)
-    await page.getByText('护理', { exact: true }).click()
-    await page.getByText('护士执业资格', { exact: true }).click()
-    await page.getByText('护理学', { exact: true }).click()
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await signInWithSubject(page)
 
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)

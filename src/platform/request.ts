@@ -131,11 +131,15 @@ export function request(options: RequestOptions): RequestTask {
   )
 }
 
-export function upload(options: UploadOptions): RequestTask {
+/**
+ * An upload's multipart body and headers, or null when the chosen file is gone (its failure is
+ * then already on its way to the caller).
+ */
+export function prepareUpload(options: UploadOptions): { form: FormData; headers: Record<string, string> } | null {
   const file = chosenFile(options.filePath)
   if (!file) {
     setTimeout(() => finish(options, { error: 'uploadFile:fail file not found' }), 0)
-    return { abort() {} }
+    return null
   }
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
@@ -144,6 +148,13 @@ export function upload(options: UploadOptions): RequestTask {
   const headers = Object.fromEntries(
     Object.entries(options.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
   )
+  return { form, headers }
+}
+
+export function upload(options: UploadOptions): RequestTask {
+  const prepared = prepareUpload(options)
+  if (!prepared) return { abort() {} }
+  const { form, headers } = prepared
   return runFetch<{ statusCode: number; data: string }>(
     'uploadFile',
     options.timeout,

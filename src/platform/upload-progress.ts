@@ -2,19 +2,14 @@
 // XMLHttpRequest; the result and failures read exactly like the plain upload's.
 import type { RequestTask, UploadOptions } from './types'
 import { finish } from './callbacks'
-import { chosenFile } from './files'
+import { prepareUpload } from './request'
 
 const DEFAULT_TIMEOUT = 60000
 
 export function uploadWithProgress(options: UploadOptions): RequestTask {
-  const file = chosenFile(options.filePath)
-  if (!file) {
-    setTimeout(() => finish(options, { error: 'uploadFile:fail file not found' }), 0)
-    return { abort() {} }
-  }
-  const form = new FormData()
-  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
-  form.append(options.name, file.blob, file.name)
+  const prepared = prepareUpload(options)
+  if (!prepared) return { abort() {} }
+  const { form, headers } = prepared
 
   const xhr = new XMLHttpRequest()
   let settled = false
@@ -25,9 +20,7 @@ export function uploadWithProgress(options: UploadOptions): RequestTask {
   }
   xhr.open('POST', options.url)
   xhr.timeout = options.timeout !== undefined && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT
-  // the browser writes the multipart Content-Type with its boundary; a caller's own would break it
-  for (const [key, value] of Object.entries(options.header ?? {}))
-    if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value)
+  for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
   xhr.upload.addEventListener('progress', (event) => {
     if (!event.lengthComputable || settled) return
     options.onProgress?.({

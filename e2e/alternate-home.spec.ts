@@ -38,9 +38,9 @@ test.describe('the alternate home the server selects', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index_zhukao/)
     const home = top(page)
     await expect(home.getByText('学而时习之,才能让考试更简单')).toBeVisible()
-    await expect(home.locator('.alt-home-module')).toHaveCount(6)
-    await expect(home.locator('.alt-home-cell')).toHaveCount(6)
-    await expect(home.locator('.alt-home-cell-name')).toHaveText([
+    const grid = (name: string) => home.getByRole('navigation', { name })
+    await expect(grid('常用功能').getByRole('button')).toHaveCount(6)
+    await expect(grid('学习中心').getByRole('button')).toHaveText([
       '章节练习',
       '模拟考场',
       '模拟考试',
@@ -63,7 +63,7 @@ test.describe('the alternate home the server selects', () => {
     await shot('alternate-home')
 
     // a module of the bottom grid opens its page; back returns here
-    await home.locator('.alt-home-cell').filter({ hasText: '考试指南' }).click()
+    await grid('学习中心').getByRole('button', { name: '考试指南' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/guide\/guide/)
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index_zhukao/)

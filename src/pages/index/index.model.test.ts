@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
 import { nextTick } from 'vue'
-import { createFakePlatform, flushPromises, type FakePlatform } from '@/platform/fake'
-import { createAppServices } from '@/core/services'
-import { defaultSettings } from '@/app/config'
+import { flushPromises, type FakePlatform } from '@/platform/fake'
+import { createTestServices } from '@/core/testing'
 import type { Subject } from '@/stores/types'
 import { createHomePage } from './index.model'
 
@@ -11,9 +9,10 @@ const ORIGIN = 'http://app.test'
 const TABS = ['pages/index/index', 'pages/questionBank/index', 'pages/video-tutorial/video-tutorial', 'pages/my/index']
 
 function setup(subject?: Subject) {
-  const platform = createFakePlatform({ initialRoute: 'pages/index/index', tabRoutes: TABS })
-  const { config, baseData } = defaultSettings(ORIGIN)
-  const services = createAppServices({ platform, config, baseData, pinia: createPinia() })
+  const { fake: platform, services } = createTestServices({
+    baseData: { base_url: ORIGIN, tagId: 1 },
+    platform: { initialRoute: 'pages/index/index', tabRoutes: TABS },
+  })
   if (subject) services.userStore().setSubject({ subject })
   const page = createHomePage(services)
   return { platform, services, page }

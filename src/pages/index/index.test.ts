@@ -9,6 +9,7 @@ import { installAppServices } from '@/core/services'
 import { createTestServices } from '@/core/testing'
 import { Swipe } from 'vant'
 import Home from './index.vue'
+import ModuleGrid from './shared/ModuleGrid.vue'
 
 // Node cannot load the kit's CSS files; the looks are not under test here.
 vi.mock('vant/es/swipe/style/index', () => ({}))
@@ -35,7 +36,7 @@ describe('home view', () => {
     })
     await flushPromises()
     expect(wrapper.find('.marquee-item').text()).toBe('护理')
-    expect(wrapper.find('.home-modules').exists()).toBe(false)
+    expect(wrapper.findComponent(ModuleGrid).exists()).toBe(false)
   })
 
   it('the carousel turns only while the page is on top', async () => {

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { createFakePlatform, flushPromises, type FakeReply } from '@/platform/fake'
-import { createAppServices } from '@/core/services'
-import { defaultSettings } from '@/app/config'
+import { flushPromises, type FakeReply } from '@/platform/fake'
+import { createTestServices } from '@/core/testing'
 import { createAlternateHomePage } from './index_zhukao.model'
 
-const ORIGIN = 'http://app.test'
 const HOME = 'api/index/renderHome'
 const nav = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ url: `pages/t${i}/index`, name: `标签${i}`, icon: [`n${i}`, `s${i}`] }))
 const homeReply = (code: number, data: Record<string, unknown>) => ({ statusCode: 200, data: { code, msg: '', data } })
 
 function setup(reply: FakeReply = homeReply(1, { swiper: ['a.png'], module: [], nav: nav(4), index_style: 1 })) {
-  const platform = createFakePlatform({ initialRoute: 'pages/index/index_zhukao' })
-  const { config, baseData } = defaultSettings(ORIGIN)
-  const services = createAppServices({ platform, config, baseData, pinia: createPinia() })
+  const { fake: platform, services } = createTestServices({
+    baseData: { tagId: 1 },
+    platform: { initialRoute: 'pages/index/index_zhukao' },
+  })
   services.userStore().setSubject({ subject: { id: 1, short_name: '', subject_name: '护士执业资格考试' } })
   platform.script(HOME, reply)
   const page = createAlternateHomePage(services)

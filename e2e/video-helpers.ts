@@ -1,5 +1,5 @@
 // What the video and web-viewer journeys share.
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import type { RunningServer } from '../server/start'
 import { expectAccessible } from './axe'
 
@@ -41,5 +41,25 @@ export async function systemBack(page: Page): Promise<void> {
     await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id })
   } finally {
     await cdp.detach()
+  }
+}
+
+/**
+ * Holds the requests to `url` until `release` is called, then lets them go on to the server:
+ * what a page shows while it waits stays on screen meanwhile.
+ */
+export async function holdRequests(page: Page, url: RegExp): Promise<{ release: () => Promise<void> }> {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  const handler = async (route: Route) => {
+    await released
+    await route.fallback()
+  }
+  await page.route(url, handler)
+  return {
+    release: async () => {
+      release()
+      await page.unroute(url, handler)
+    },
   }
 }

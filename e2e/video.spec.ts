@@ -1,10 +1,10 @@
-import type { Frame, Page } from '@playwright/test'
+import type { Frame, Page, Route } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { signInWithSubject } from './exam-helpers'
+import { openRoute, signInWithSubject } from './exam-helpers'
 import { expect, test } from './fixtures'
 import { visible } from './practice-helpers'
 import { expectFocusShown, focusBy, use } from './keyboard-helpers'
-import { addBankEntry, expectFramedPageAccessible } from './video-helpers'
+import { addBankEntry, expectFramedPageAccessible, holdRequests } from './video-helpers'
 
 /** Signs in with 护理学 and opens the video tab. */
 async function openVideoTab(page: Page): Promise<void> {
@@ -215,4 +215,92 @@ test.describe('video courses', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)
   })
+
+  // Each course page by keyboard: its first list failing, the retry with the wait shown, a chip
+  // where the page has them, then the picker to a class without lessons.
+  const STATE_CASES = [
+    {
+      name: 'the course list',
+      route: '/pages/bundle/tutorial-list/tutorial-list?exam_id=1&combo_name=考点精讲课&partner_id=2',
+      firstList: /\/api\/thrid\/getClassesByPackage\?/,
+      lessons: /\/api\/thrid\/getClassLesses\?/,
+      noLessons: [],
+      firstControl: '播放 生命体征的评估与护理',
+      chip: null,
+      otherClass: '内科护理学精讲班',
+      shot: 'course-list',
+    },
+    {
+      name: 'the course section page',
+      route: '/pages/bundle/tutorial-list/video-exam?exam_id=1&combo_name=真题解析班&partner_id=3&extra_id=1',
+      firstList: /\/api\/thrid\/getClassLesses\?/,
+      lessons: /\/api\/thrid\/courseDetail\?/,
+      noLessons: { teacherList: [], sectionList: [] },
+      firstControl: /^第一章 护理学基础/,
+      chip: { group: '授课老师', name: '李明远' },
+      otherClass: '专业实务冲刺串讲班',
+      shot: 'course-sections',
+    },
+    {
+      name: 'the main course page',
+      route: '/pages/bundle/tutorial-list/video-main?combo_name=主入口&partner_id=3',
+      firstList: /\/api\/thrid\/getClassLesses\?/,
+      lessons: /\/api\/thrid\/courseDetail\?/,
+      noLessons: { sectionList: [] },
+      firstControl: '播放 生命体征的评估',
+      chip: { group: '课程阶段', name: '强化提升 /' },
+      otherClass: '2022药学全程班',
+      shot: 'course-main',
+    },
+  ]
+  for (const c of STATE_CASES) {
+    test(`${c.name} by keyboard: a failed load, its retry while the wait shows, the chips, a class without lessons`, async ({
+      page,
+      openApp,
+      shot,
+    }) => {
+      test.setTimeout(120_000)
+      await openApp()
+      await signInWithSubject(page)
+      const abort = (route: Route) => route.abort('internetdisconnected')
+      await page.route(c.firstList, abort)
+      await openRoute(page, c.route)
+      const course = page.locator('.course').filter({ visible: true })
+      const alert = course.getByRole('alert')
+      await expect(alert).toHaveText(/网络异常，课程没有加载出来/)
+      await expectAccessible(page, `${c.name} when nothing loaded`, ['iframe'])
+      await shot(`${c.shot}-failed`)
+
+      await page.unroute(c.firstList, abort)
+      const held = await holdRequests(page, c.firstList)
+      await use(page, alert.getByRole('button', { name: '重新加载' }))
+      await expect(course.getByRole('status')).toHaveText(/加载中/)
+      await shot(`${c.shot}-loading`)
+      await held.release()
+      await expect(course.getByRole('button', { name: c.firstControl })).toBeVisible()
+      // the focus stayed by the lessons (not dropped to the page's start): the next Tab reaches
+      // the first of them
+      await expect(course.locator(':focus')).toHaveCount(1)
+      await page.keyboard.press('Tab')
+      await expect(course.getByRole('button', { name: c.firstControl })).toBeFocused()
+      await expectFocusShown(page)
+
+      if (c.chip) {
+        const chip = course.getByRole('group', { name: c.chip.group }).getByRole('button', { name: c.chip.name })
+        await use(page, chip, 'Enter', 'Shift+Tab')
+        await expect(chip).toHaveAttribute('aria-pressed', 'true')
+      }
+
+      await page.route(c.lessons, (route) => route.fulfill({ json: { code: 1, msg: '', data: c.noLessons } }))
+      const switcher = course.getByRole('button', { name: '切换试听' })
+      await use(page, switcher, 'Enter', 'Shift+Tab')
+      const picker = page.getByRole('dialog')
+      await use(page, picker.getByRole('button', { name: c.otherClass }))
+      await expect(picker).toBeHidden()
+      await expect(switcher).toBeFocused()
+      await expect(course.getByText('暂无课时')).toBeVisible()
+      await expect(course.getByRole('heading', { name: c.otherClass })).toBeVisible()
+      await shot(`${c.shot}-empty`)
+    })
+  }
 })

@@ -1,7 +1,8 @@
-// What the course pages share: the providers' paths, the reply lists, the duration text and
-// playing a lesson through the web page viewer.
+// What the course pages share: the providers' paths, the reply lists, the loaders that keep only
+// the latest reply, the duration text and playing a lesson through the web page viewer.
 import { isRecord } from '@/core/guards'
 import { createLogger, type Logger } from '@/core/logger'
+import type { ApiRequestOptions } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
 import { hasToken } from '@/core/session'
 import { openInViewer, webAddressOf } from '@/pages/webview/address'
@@ -57,33 +58,61 @@ export function rowsWith<T>(list: unknown[], idField: string, nameField: string)
 }
 
 /**
- * Loads a class's detail for a page whose learner may pick another class before the reply comes:
- * only the latest class's reply is applied, and `loading` and `failed` follow that class.
+ * Loads for a page whose learner may ask again before the reply comes (another class, a retry):
+ * only the latest request's reply is applied, and `loading` and `failed` follow that request.
  */
-export function createDetailLoader(s: CourseServices, flags: { loading: boolean; failed: boolean }, log: Logger) {
+export function createLatestLoader(s: CourseServices, flags: { loading: boolean; failed: boolean }, log: Logger) {
   let latest = 0
-  return async function loadDetail(
-    classId: number | string,
-    partnerId: string,
-    apply: (detail: Record<string, unknown> | null) => void,
-  ): Promise<void> {
+  return async function load(what: string, request: ApiRequestOptions, apply: (reply: unknown) => void): Promise<void> {
     const ticket = ++latest
-    flags.loading = willBeAnswered(s)
+    // a request that needs a login may get the sign-in prompt instead of a reply
+    flags.loading = request.needLogin ? willBeAnswered(s) : true
     flags.failed = false
     try {
-      const reply = await s.http.get({
-        url: coursePath(COURSE_PATHS.courseDetail, { class_id: classId, partner_id: partnerId }),
-        needLogin: true,
-      })
+      const reply = await s.http.get(request)
       if (ticket !== latest) return
-      apply(replyRecord(reply))
+      apply(reply)
     } catch (error) {
       if (ticket !== latest) return
-      log.log('class detail failed', error)
+      log.log(`${what} failed`, error)
       flags.failed = true
     } finally {
       if (ticket === latest) flags.loading = false
     }
+  }
+}
+
+/** The latest loader for a class's detail: `apply` gets the detail record, or null. */
+export function createDetailLoader(s: CourseServices, flags: { loading: boolean; failed: boolean }, log: Logger) {
+  const load = createLatestLoader(s, flags, log)
+  return (
+    classId: number | string,
+    partnerId: string,
+    apply: (detail: Record<string, unknown> | null) => void,
+  ): Promise<void> =>
+    load(
+      'class detail',
+      { url: coursePath(COURSE_PATHS.courseDetail, { class_id: classId, partner_id: partnerId }), needLogin: true },
+      (reply) => apply(replyRecord(reply)),
+    )
+}
+
+/**
+ * Plays a lesson in the web page viewer, one at a time: a second tap while the first lesson's
+ * address is asked for would open the viewer twice. `state.starting` holds the lesson meanwhile.
+ */
+export async function playOnce<T>(
+  s: CourseServices,
+  state: { starting: T | null; partner_id: string },
+  lesson: T,
+  lessonId: number | string,
+): Promise<boolean> {
+  if (state.starting !== null) return false
+  state.starting = lesson
+  try {
+    return await playInViewer(s, lessonId, state.partner_id)
+  } finally {
+    state.starting = null
   }
 }
 

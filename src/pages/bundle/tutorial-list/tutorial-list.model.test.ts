@@ -111,6 +111,20 @@ describe('playing a lesson', () => {
     expect(opened(fake).map((o) => o.route)).toEqual(['pages/webview/webview'])
   })
 
+  it('a second tap while the first address is asked for opens the viewer once', async () => {
+    const { fake, page } = setup()
+    page.state.partner_id = '2'
+    const first = page.play({ lesson_id: 9, lesson_name: '体温', duration: 61 })
+    const second = page.play({ lesson_id: 10, lesson_name: '脉搏', duration: 61 })
+    await flushPromises()
+    expect(page.state.starting?.lesson_id).toBe(9)
+    fake.respondPending('getVideoLink', reply(1, { video_url: 'https://api.test/static/player/2/9' }))
+    await Promise.all([first, second])
+    expect(asked(fake)).toEqual(['/api/thrid/getVideoLink?lesson_id=9&partner_id=2'])
+    expect(opened(fake)).toHaveLength(1)
+    expect(page.state.starting).toBeNull()
+  })
+
   it.each([
     ['a refusal', reply(0, null, '课时不存在'), ['课时不存在']],
     ['no address', reply(1, {}), ['该课时暂无视频']],

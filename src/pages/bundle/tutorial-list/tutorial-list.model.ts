@@ -7,7 +7,7 @@ import {
   COURSE_PATHS,
   coursePath,
   durationText,
-  playInViewer,
+  playOnce,
   replyList,
   rowsWith,
   type CourseServices,
@@ -111,14 +111,7 @@ export function createCourseListPage(s: CourseServices) {
   }
 
   async function play(lesson: CourseLesson): Promise<void> {
-    // one address at a time: a second tap while waiting would open the viewer twice
-    if (state.starting) return
-    state.starting = lesson
-    try {
-      await playInViewer(s, lesson.lesson_id, state.partner_id)
-    } finally {
-      state.starting = null
-    }
+    await playOnce(s, state, lesson, lesson.lesson_id)
   }
 
   function retry(): Promise<void> {

@@ -9,12 +9,12 @@ import {
   COURSE_PATHS,
   coursePath,
   createDetailLoader,
+  createLatestLoader,
   listIn,
-  playInViewer,
+  playOnce,
   replyList,
   rowsWith,
   type CourseServices,
-  willBeAnswered,
 } from './shared'
 
 type Key = number | string
@@ -43,7 +43,7 @@ export interface SectionPageState {
   courses: Course[]
   currentCourse: Course | null
   /** the second row of the picker: the classes of the current course */
-  classes: NamedItem[]
+  readonly classes: NamedItem[]
   loadedClass: NamedItem | null
   teacherList: NamedItem[]
   sectionList: SectionItem[]
@@ -55,7 +55,8 @@ export interface SectionPageState {
   pickerOpen: boolean
   loading: boolean
   failed: boolean
-  starting: boolean
+  /** the item whose video address is being asked for */
+  starting: SectionItem | null
 }
 
 const logger = createLogger('pages/bundle/tutorial-list/video-exam.model')
@@ -96,7 +97,9 @@ export function createSectionPage(s: CourseServices) {
     extra_id: '',
     courses: [],
     currentCourse: null,
-    classes: [],
+    get classes() {
+      return this.currentCourse?.classDetail ?? []
+    },
     loadedClass: null,
     teacherList: [],
     sectionList: [],
@@ -107,8 +110,9 @@ export function createSectionPage(s: CourseServices) {
     pickerOpen: false,
     loading: false,
     failed: false,
-    starting: false,
+    starting: null,
   })
+  const loadList = createLatestLoader(s, state, logger)
   const loadDetail = createDetailLoader(s, state, logger)
 
   const shownSections = computed(() => {
@@ -125,23 +129,16 @@ export function createSectionPage(s: CourseServices) {
   }
 
   async function loadCourses(): Promise<void> {
-    state.loading = willBeAnswered(s)
-    state.failed = false
-    try {
-      const reply = await s.http.get({
-        url: coursePath(COURSE_PATHS.classLessons, { class_id: state.extra_id, partner_id: state.partner_id }),
-        data: { event_type: COURSE_EVENT },
-        needLogin: true,
-      })
+    const request = {
+      url: coursePath(COURSE_PATHS.classLessons, { class_id: state.extra_id, partner_id: state.partner_id }),
+      data: { event_type: COURSE_EVENT },
+      needLogin: true,
+    }
+    await loadList('courses', request, (reply) => {
       state.courses = replyList(reply)
         .map(toCourse)
         .filter((c): c is Course => c !== null)
-    } catch (error) {
-      logger.log('courses failed', error)
-      state.failed = true
-    } finally {
-      state.loading = false
-    }
+    })
     const first = state.courses[0]
     if (!first) return
     chooseCourse(first)
@@ -152,7 +149,6 @@ export function createSectionPage(s: CourseServices) {
   /** The picker's first row: shows that course's classes in the second row, loads nothing. */
   function chooseCourse(course: Course): void {
     state.currentCourse = course
-    state.classes = course.classDetail
   }
 
   async function loadClass(chosen: NamedItem): Promise<void> {
@@ -186,12 +182,7 @@ export function createSectionPage(s: CourseServices) {
   async function play(item: SectionItem): Promise<void> {
     if (state.starting) return
     state.playing = item.id
-    state.starting = true
-    try {
-      await playInViewer(s, item.id, state.partner_id)
-    } finally {
-      state.starting = false
-    }
+    await playOnce(s, state, item, item.id)
   }
 
   function retry(): Promise<void> {

@@ -67,6 +67,7 @@ describe('the main course page', () => {
     fake.script('getVideoLink', reply(0, null, '课时不存在'))
     await page.play(lesson(12, '脉搏'))
     expect(page.state.src).toBe('https://api.test/static/player/3/11')
+    expect([page.isPlaying(lesson(11, '体温')), page.isPlaying(lesson(12, '脉搏'))]).toEqual([true, false])
     expect(fake.toasts.map((t) => t.title)).toEqual(['课时不存在'])
 
     const slow = page.play(lesson(12, '脉搏'))

@@ -8,11 +8,11 @@ import {
   COURSE_PATHS,
   coursePath,
   createDetailLoader,
+  createLatestLoader,
   listIn,
   replyList,
   rowsWith,
   videoAddress,
-  willBeAnswered,
   type CourseServices,
 } from './shared'
 
@@ -43,7 +43,8 @@ export interface MainPageState {
   currentClass: MainClass | null
   chips: MainSection[]
   currentChip: MainSection | null
-  lessons: MainLesson[]
+  /** the current chip's lessons */
+  readonly lessons: MainLesson[]
   playing: Key | null
   /** what the embedded player shows; "" before the first lesson */
   src: string
@@ -80,13 +81,16 @@ export function createMainCoursePage(s: CourseServices) {
     currentClass: null,
     chips: [],
     currentChip: null,
-    lessons: [],
+    get lessons() {
+      return this.currentChip?.child ?? []
+    },
     playing: null,
     src: '',
     pickerOpen: false,
     loading: false,
     failed: false,
   })
+  const loadList = createLatestLoader(s, state, logger)
   const loadDetail = createDetailLoader(s, state, logger)
   let playTicket = 0
 
@@ -94,21 +98,17 @@ export function createMainCoursePage(s: CourseServices) {
     state.combo_name = query.combo_name ?? ''
     state.partner_id = query.partner_id ?? ''
     s.platform.nav.setTitle({ title: state.combo_name })
-    state.loading = willBeAnswered(s)
-    // a retry starts clean: an empty list after a failure is "no lessons", not a network error
-    state.failed = false
-    try {
-      const reply = await s.http.get({
-        url: coursePath(COURSE_PATHS.classLessons, { class_id: MAIN_CLASS_GROUP, partner_id: state.partner_id }),
-        needLogin: true,
-      })
-      state.classes = rowsWith<MainClass>(replyList(reply), 'id', 'name')
-    } catch (error) {
-      logger.log('classes failed', error)
-      state.failed = true
-    } finally {
-      state.loading = false
+    await loadClasses()
+  }
+
+  async function loadClasses(): Promise<void> {
+    const request = {
+      url: coursePath(COURSE_PATHS.classLessons, { class_id: MAIN_CLASS_GROUP, partner_id: state.partner_id }),
+      needLogin: true,
     }
+    await loadList('classes', request, (reply) => {
+      state.classes = rowsWith<MainClass>(replyList(reply), 'id', 'name')
+    })
     const first = state.classes[0]
     if (first) await loadClass(first)
   }
@@ -122,7 +122,6 @@ export function createMainCoursePage(s: CourseServices) {
         .filter((c): c is MainSection => c !== null)
       const first = sections[0]
       state.currentChip = first ?? null
-      state.lessons = first?.child ?? []
       // replaced, never added to: another class brings its own chips
       state.chips = sections.filter((section) => section.child !== undefined && Number(section.year) === CHIP_YEAR)
       const firstLesson = state.lessons[0]
@@ -132,12 +131,10 @@ export function createMainCoursePage(s: CourseServices) {
 
   function chooseChip(chip: MainSection): void {
     state.currentChip = chip
-    state.lessons = chip.child ?? []
   }
 
   async function play(lesson: MainLesson): Promise<void> {
     const ticket = ++playTicket
-    state.playing = lesson.id
     const url = await videoAddress(s, lesson.id, state.partner_id)
     if (ticket !== playTicket || url === null) return
     const address = webAddressOf(url, s.baseData.base_url)
@@ -145,7 +142,13 @@ export function createMainCoursePage(s: CourseServices) {
       s.prompt.showToast({ title: '视频地址无效，无法播放' })
       return
     }
+    // marked together with the player's address: a lesson that got none is not the one playing
+    state.playing = lesson.id
     state.src = address
+  }
+
+  function retry(): Promise<void> {
+    return state.currentClass ? loadClass(state.currentClass) : loadClasses()
   }
 
   return {
@@ -154,10 +157,7 @@ export function createMainCoursePage(s: CourseServices) {
     loadClass,
     chooseChip,
     play,
-    retry: () =>
-      state.currentClass
-        ? loadClass(state.currentClass)
-        : onLoad({ combo_name: state.combo_name, partner_id: state.partner_id }),
+    retry,
     isChip: (chip: MainSection) => chip === state.currentChip,
     isPlaying: (lesson: MainLesson) => String(lesson.id) === String(state.playing),
     openPicker: () => void (state.pickerOpen = true),

@@ -238,6 +238,87 @@ test.describe('profile and settings', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(dialog).toBeHidden()
+
+    // Tab stays inside the dialog; Escape and the close button shut it and give the focus back
+    const passwordRow = settings.getByRole('button', { name: '修改密码' })
+    await use(page, passwordRow)
+    const passwordDialog = page.getByRole('dialog', { name: '修改密码' })
+    await expect(passwordDialog).toBeVisible()
+    await focusBy(page, passwordDialog.getByRole('button', { name: '提交' }))
+    await page.keyboard.press('Tab')
+    await expect(passwordDialog.getByRole('button', { name: '关闭' })).toBeFocused()
+    await expectFocusShown(page)
+    await page.keyboard.press('Shift+Tab')
+    await expect(passwordDialog.getByRole('button', { name: '提交' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(passwordDialog).toBeHidden()
+    await expect(passwordRow).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(passwordDialog).toBeVisible()
+    await use(page, passwordDialog.getByRole('button', { name: '关闭' }))
+    await expect(passwordDialog).toBeHidden()
+    await expect(passwordRow).toBeFocused()
+  })
+
+  test('a save that fails says why, and nothing unsaved is shown as saved', async ({ page, openApp, shot }) => {
+    await openApp()
+    await signInWithSubject(page)
+    await openMyTab(page)
+    const my = page.locator('.my')
+    const savedName = (await my.locator('.my-name').textContent())!.replace('昵称：', '')
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/yexam/user/getuserinfo'))
+    await my.getByRole('button', { name: '设置' }).click()
+    const savedPicture = ((await (await loaded).json()) as { msg: { avatar: string } }).msg.avatar
+    const settings = page.locator('.settings')
+    const avatar = settings.locator('.settings-avatar')
+    await expect(avatar).toHaveAttribute('src', savedPicture)
+
+    // a nickname the server never hears of
+    await page.route('**/api/yexam/user/profile*', (route) => route.abort())
+    await settings.getByRole('button', { name: '修改昵称' }).click()
+    const nicknameDialog = page.getByRole('dialog', { name: '修改昵称' })
+    await nicknameDialog.getByPlaceholder('请输入您的昵称').fill(NEW_NICKNAME)
+    await nicknameDialog.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(nicknameDialog).toBeHidden()
+    await settings.getByRole('button', { name: '修改昵称' }).click()
+    await expect(nicknameDialog.getByPlaceholder('请输入您的昵称')).toHaveValue(savedName)
+    await nicknameDialog.getByRole('button', { name: '关闭' }).click()
+    await page.unroute('**/api/yexam/user/profile*')
+
+    // a wrong current password: the server's reason, and the dialog stays for another try
+    await settings.getByRole('button', { name: '修改密码' }).click()
+    const passwordDialog = page.getByRole('dialog', { name: '修改密码' })
+    await passwordDialog.getByPlaceholder('请输入原密码').fill('not-the-password')
+    await passwordDialog.getByPlaceholder('请输入您的密码，至少六位').fill(NEW_PASSWORD)
+    await passwordDialog.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('原密码错误')).toBeVisible()
+    await expect(passwordDialog).toBeVisible()
+    await expect(page).toHaveURL(/bundle\/my\/setting\/index/)
+    await shot('settings-password-refused')
+    await passwordDialog.getByRole('button', { name: '关闭' }).click()
+
+    // a file that is no picture: the server's reason, and the old picture stays
+    const pick = async () => {
+      await settings.getByRole('button', { name: '更换头像' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '同意' }).click()
+      return chooser
+    }
+    await (await pick()).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from('no picture') })
+    await expect(page.getByText('只能上传 PNG、JPEG 或 WebP 格式的图片')).toBeVisible()
+    await shot('settings-avatar-refused')
+    await expect(avatar).toHaveAttribute('src', savedPicture)
+
+    // an upload that never arrives
+    await page.route('**/api/common/upload*', (route) => route.abort())
+    await (await pick()).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(avatar).toHaveAttribute('src', savedPicture)
+
+    await page.goBack()
+    await expect(my.getByText(`昵称：${savedName}`)).toBeVisible()
+    await expect(my.locator('.my-avatar')).not.toHaveAttribute('src', /\/uploads\//)
   })
 })
 

@@ -3,7 +3,7 @@
 import { computed } from 'vue'
 import { directPaths } from '@/core/endpoints'
 import { isRecord } from '@/core/guards'
-import { isSuccess } from '@/core/http/types'
+import { isSuccess, NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { Profile, ProfileServices } from './profile'
 
@@ -12,15 +12,26 @@ const UPLOAD_TIMEOUT_MS = 60000
 
 const logger = createLogger('pages/bundle/my/setting/avatar')
 
-/** The picture's address from the upload's reply text; "" when it names none. */
-export function uploadedUrl(body: string): string {
+function replyRecord(body: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(body)
-    const url = isRecord(parsed) && isRecord(parsed.data) ? parsed.data.url : undefined
-    return typeof url === 'string' ? url : ''
+    return isRecord(parsed) ? parsed : {}
   } catch {
-    return ''
+    return {}
   }
+}
+
+/** The picture's address from the upload's reply text; "" when it names none. */
+export function uploadedUrl(body: string): string {
+  const { data } = replyRecord(body)
+  const url = isRecord(data) ? data.url : undefined
+  return typeof url === 'string' ? url : ''
+}
+
+/** What the learner is told of an upload that brought no picture: the server's reason if it gave one. */
+export function uploadFailureText(body: string): string {
+  const { msg } = replyRecord(body)
+  return typeof msg === 'string' && msg !== '' ? msg : NETWORK_FAILED_TEXT
 }
 
 export function createAvatarChange(s: ProfileServices, profile: Profile) {
@@ -61,8 +72,14 @@ export function createAvatarChange(s: ProfileServices, profile: Profile) {
     })
   }
 
+  function refused(text: string, ...why: unknown[]): void {
+    logger.log('upload gave no picture', ...why)
+    s.prompt.showToast({ title: text })
+  }
+
   function upload(filePath: string): void {
     const key = token()
+    s.prompt.showLoading({ title: '正在上传...', mask: true })
     s.platform.upload({
       url: `${s.config.api}${directPaths.upload}?token=${encodeURIComponent(key)}`,
       filePath,
@@ -71,29 +88,38 @@ export function createAvatarChange(s: ProfileServices, profile: Profile) {
       header: { token: key },
       timeout: UPLOAD_TIMEOUT_MS,
       success: ({ statusCode, data }) => {
+        s.prompt.hideLoading()
         const url = statusCode === 200 ? uploadedUrl(data) : ''
-        if (url === '') return logger.log('upload gave no picture', statusCode, data)
+        if (url === '') return refused(uploadFailureText(data), statusCode, data)
         state.avatar = url
         void saveAvatar(url)
       },
-      fail: (error) => logger.log('upload failed', error),
+      fail: (error) => {
+        s.prompt.hideLoading()
+        refused(NETWORK_FAILED_TEXT, error)
+      },
     })
   }
 
   async function saveAvatar(avatar: string): Promise<void> {
     try {
-      const reply = await s.http.post({ url: s.http.urlMap.editUserInfo, data: { avatar }, needLogin: true })
-      if (isSuccess(reply)) {
-        const record = await profile.loadUserInfo()
-        // the server's own address for the picture, which the "me" tab shows from the store
-        const fresh = record && typeof record.avatar === 'string' ? record.avatar : avatar
-        profile.storeUser({ avatar: fresh })
-        s.prompt.showToast({ title: '头像上传成功', icon: 'success' })
-      }
+      const reply = await s.http.post({
+        url: s.http.urlMap.editUserInfo,
+        data: { avatar },
+        needLogin: true,
+        userAction: true,
+      })
+      if (!isSuccess(reply)) return
+      const record = await profile.loadUserInfo()
+      // the server's own address for the picture, which the "me" tab shows from the store
+      const fresh = record && typeof record.avatar === 'string' ? record.avatar : avatar
+      // the saved picture is shown even when the fresh record did not come
+      if (!record) state.user_info = { ...state.user_info, avatar: fresh }
+      profile.storeUser({ avatar: fresh })
+      s.prompt.showToast({ title: '头像上传成功', icon: 'success' })
     } catch (error) {
       logger.log('avatar not saved', error)
     }
-    state.show_modal = false
   }
 
   return { avatarSrc, changeAvatar }

@@ -78,6 +78,16 @@ describe('automatic advance', () => {
     expect(withToken(t.fake, AUTO)).toEqual([true])
   })
 
+  it('a choice made while the record is on its way is not turned back by it', async () => {
+    const t = setup()
+    const loaded = t.page.onLoad()
+    t.page.setAutoPage(false)
+    t.fake.respondPending(USER_INFO, userRecord({ ...LEARNER, is_auto_page: 1 }))
+    await loaded
+    expect(t.page.settings.auto_page).toBe(false)
+    expect(t.fake.storageData.get('auto_page')).toBe(0)
+  })
+
   it('a failed request keeps the choice on the device', async () => {
     const t = setup()
     t.fake.script(AUTO, { transportError: 'request:fail' })
@@ -124,6 +134,18 @@ describe('nickname dialog', () => {
     expect(t.page.state.show_modal).toBe(false)
     expect(t.services.userStore().userinfo.nickname).toBe('小林')
     expect(toastTitles(t)).not.toContain('修改成功')
+    // the older page shows the field in its row: an unsaved name must not stay there
+    expect(t.page.state.nickname).toBe('小林')
+  })
+
+  it('closing the dialog puts the saved nickname back in the field', () => {
+    const t = setup()
+    t.page.openNickname()
+    t.page.state.nickname = '大林'
+    t.page.closeNickname()
+    expect(t.page.state.show_modal).toBe(false)
+    expect(t.page.state.nickname).toBe('小林')
+    expect(sent(t.fake, PROFILE)).toEqual([])
   })
 })
 
@@ -198,6 +220,59 @@ describe('signing out', () => {
     expect(sent(t.fake, LOGOUT)).toEqual([])
     expect(loginDialogs(t.fake)).toEqual([])
     expect(opened(t.fake)).toEqual([{ kind: 'reLaunch', route: 'pages/auth/index', query: {} }])
+  })
+})
+
+describe('changing the avatar', () => {
+  const PICTURE = 'https://api.test/uploads/a.png'
+  const NETWORK = '网络异常，请检查网络后重试'
+
+  async function chooseAndUpload() {
+    const t = setup()
+    t.fake.chosenImages = [{ path: 'blob:one', size: 10 }]
+    t.fake.autoAnswerModal = { confirm: true }
+    t.page.changeAvatar()
+    await flushPromises()
+    expect(t.fake.loadings.map((l) => l.title)).toEqual(['正在上传...'])
+    return t
+  }
+
+  it.each([
+    ['a refusal with its reason', { statusCode: 200, data: '{"code":0,"msg":"图片不能超过2MB"}' }, '图片不能超过2MB'],
+    ['a reply that is not JSON', { statusCode: 200, data: '<html>' }, NETWORK],
+    ['a server error', { statusCode: 500, data: '' }, NETWORK],
+    ['no reply', 'fail', NETWORK],
+  ] as const)('an upload that brings no picture (%s) says why and saves nothing', async (_, answer, toast) => {
+    const t = await chooseAndUpload()
+    const upload = t.fake.uploads[0]!
+    if (answer === 'fail') upload.fail('uploadFile:fail')
+    else upload.respond(answer)
+    await flushPromises()
+    expect(t.fake.hiddenLoadings).toBe(1)
+    expect(toastTitles(t)).toEqual([toast])
+    expect(sent(t.fake, PROFILE)).toEqual([])
+    expect(t.services.userStore().userinfo).toEqual(LEARNER)
+  })
+
+  it('a save the server never answers says so and keeps the stored picture', async () => {
+    const t = await chooseAndUpload()
+    t.fake.script(PROFILE, { transportError: 'request:fail' })
+    t.fake.uploads[0]!.respond({ statusCode: 200, data: JSON.stringify({ data: { url: PICTURE } }) })
+    await flushPromises()
+    expect(toastTitles(t)).toEqual([NETWORK])
+    expect(t.services.userStore().userinfo.avatar).toBeUndefined()
+    expect(t.page.avatarSrc.value).not.toBe(PICTURE)
+  })
+
+  it('a saved picture is shown even when the fresh record does not come', async () => {
+    const t = await chooseAndUpload()
+    t.fake.script(PROFILE, reply(1))
+    t.fake.script(USER_INFO, { transportError: 'request:fail' })
+    t.fake.uploads[0]!.respond({ statusCode: 200, data: JSON.stringify({ data: { url: PICTURE } }) })
+    await flushPromises()
+    expect(t.page.avatarSrc.value).toBe(PICTURE)
+    expect(t.services.userStore().userinfo.avatar).toBe(PICTURE)
+    expect(toastTitles(t)).toEqual(['头像上传成功'])
   })
 })
 

@@ -18,13 +18,16 @@ export function createSettingsPage(s: SettingsPageServices) {
   const avatar = createAvatarChange(s, profile)
   // on until the server says otherwise, also for a guest whose record never comes
   const settings = reactive({ auto_page: true })
+  // a record asked for before the learner's own choice must not turn the switch back
+  let chosen = false
 
   async function onLoad(): Promise<void> {
     const record = await profile.loadUserInfo({ event_type: 'click_setting_button' })
-    if (record) settings.auto_page = Number(record.is_auto_page) === 1
+    if (record && !chosen) settings.auto_page = Number(record.is_auto_page) === 1
   }
 
   function setAutoPage(on: boolean): void {
+    chosen = true
     settings.auto_page = on
     const value = on ? 1 : 0
     s.http

@@ -69,8 +69,13 @@ export function createProfile(s: ProfileServices) {
     s.userStore().setUserInfo({ userinfo: { ...stored(), ...changes } })
   }
 
-  function onShow(): void {
+  /** The field shows the saved nickname again (the older page shows the field in its row). */
+  function showSavedNickname(): void {
     state.nickname = text(stored().nickname)
+  }
+
+  function onShow(): void {
+    showSavedNickname()
   }
 
   function openNickname(): void {
@@ -79,6 +84,7 @@ export function createProfile(s: ProfileServices) {
 
   function closeNickname(): void {
     state.show_modal = false
+    showSavedNickname()
   }
 
   function openPassword(): void {
@@ -109,8 +115,9 @@ export function createProfile(s: ProfileServices) {
     } catch (error) {
       logger.log('nickname not changed', error)
     }
-    // refused or not, the dialog has had its answer
+    // refused or not, the dialog has had its answer; a name not saved is not shown as the name
     state.show_modal = false
+    showSavedNickname()
   }
 
   async function submitPassword(): Promise<void> {

@@ -61,8 +61,16 @@ test.describe('signing in to the home tab', () => {
 
   test("a wrong password shows the server's message", async ({ page, openApp }) => {
     await openApp()
+    // the kit's shared popup rule may arrive after the toast's own (a page with a sheet loaded
+    // later): the toast must stay readable whatever the order
+    await page.evaluate(() => {
+      const late = new CSSStyleSheet()
+      late.replaceSync('.van-popup { background: var(--van-popup-background); }')
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, late]
+    })
     await signIn(page, DEMO.account, 'not-the-password')
     await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expect(page.locator('.van-toast')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
     await expectAccessible(page, 'the login page with its message')
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO.account)
   })

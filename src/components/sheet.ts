@@ -24,3 +24,27 @@ export function returnFocusOnClose(open: WatchSource<boolean>): void {
     if (back?.isConnected) back.focus()
   })
 }
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/**
+ * Keeps Tab and Shift+Tab among the controls of the sheet the key is pressed in (bind it to the
+ * sheet's keydown.tab): while a sheet is up, the page under its backdrop is out of reach.
+ */
+export function keepTabInside(event: KeyboardEvent): void {
+  const sheet = event.currentTarget
+  if (!(sheet instanceof HTMLElement)) return
+  const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => c.checkVisibility?.() ?? true)
+  const first = controls[0]
+  const last = controls.at(-1)
+  const active = document.activeElement
+  // from the sheet itself (it takes the focus when it opens) Shift+Tab would leave it too
+  const atStart = active === first || active === sheet || !sheet.contains(active)
+  const target = event.shiftKey ? (atStart ? last : null) : active === last ? first : null
+  if (!first) event.preventDefault()
+  else if (target) {
+    event.preventDefault()
+    target.focus()
+  }
+}

@@ -11,7 +11,13 @@ function host() {
     h(
       BottomSheet,
       { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), 'aria-label': '切换试听' },
-      { default: () => h('p', { class: 'inside' }, '班次') },
+      {
+        default: () => [
+          h('p', { class: 'inside' }, '班次'),
+          h('button', { class: 'first' }, '一班'),
+          h('button', { class: 'last' }, '二班'),
+        ],
+      },
     ),
   ])
   const wrapper = mount(Host, { attachTo: document.body })
@@ -34,6 +40,36 @@ describe('bottom sheet', () => {
     await nextTick()
     expect(show.value).toBe(false)
     expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['Tab from the last control', '.last', false, '.first'],
+    ['Shift+Tab from the first control', '.first', true, '.last'],
+    ['Shift+Tab from the sheet itself', null, true, '.last'],
+  ])('keeps the focus inside: %s', async (_case, from, shiftKey, to) => {
+    const { wrapper } = host()
+    wrapper.find<HTMLButtonElement>('.opener').element.click()
+    await nextTick()
+    const sheet = document.querySelector<HTMLElement>('[aria-label="切换试听"]')!
+    const start = from === null ? sheet : sheet.querySelector<HTMLElement>(from)!
+    start.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+    start.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(sheet.querySelector(to))
+    wrapper.unmount()
+  })
+
+  it('leaves Tab alone between its own controls', async () => {
+    const { wrapper } = host()
+    wrapper.find<HTMLButtonElement>('.opener').element.click()
+    await nextTick()
+    const first = document.querySelector<HTMLElement>('[aria-label="切换试听"] .first')!
+    first.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    first.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(false)
     wrapper.unmount()
   })
 })

@@ -72,6 +72,23 @@ async function learnerOpensChat(page: Page, openApp: () => Promise<void>): Promi
   await expect(page).toHaveURL(/kefu\/kefu/)
 }
 
+/** The agent console up, then the learner in the chat and served by its agent. */
+async function servedChat(page: Page, openApp: () => Promise<void>, browser: Browser, chat: JourneyChat) {
+  const desk = await openConsole(browser, chat)
+  await learnerOpensChat(page, openApp)
+  await expect(title(page)).toHaveText(serving(AGENTS[0]))
+  return desk
+}
+
+/** The agent opens the demo learner's conversation. */
+const openLearner = (desk: Page) =>
+  desk
+    .locator('#mine')
+    .getByRole('button', { name: /砚舟学员/ })
+    .click()
+
+const title = (page: Page) => page.locator('.pf-navbar__title').last()
+const serving = (agent: { nickname: string }) => `客服 ${agent.nickname} 为您服务`
 const learnerList = (page: Page) => page.getByTestId('chat-list')
 const consoleMessages = (desk: Page) => desk.locator('#messages')
 
@@ -83,14 +100,10 @@ test.describe('the chat', () => {
     chat,
   }) => {
     test.setTimeout(120_000)
-    const desk = await openConsole(browser, chat)
-    await learnerOpensChat(page, openApp)
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    const desk = await servedChat(page, openApp, browser, chat)
 
     // the console lists the learner among its conversations
-    const mine = desk.locator('#mine')
-    await expect(mine.getByRole('button', { name: /砚舟学员/ })).toBeVisible()
-    await mine.getByRole('button', { name: /砚舟学员/ }).click()
+    await openLearner(desk)
     await expect(desk.locator('#chat-title')).toHaveText('砚舟学员')
 
     // typing shows on the other side
@@ -123,14 +136,14 @@ test.describe('the chat', () => {
 
     // the agent types and answers; its markup arrives as text as well
     await desk.getByLabel('回复内容').pressSequentially('稍等')
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText('客服正在输入...')
+    await expect(title(page)).toHaveText('客服正在输入...')
     await desk.getByLabel('回复内容').fill('您好 <i>y</i>，请看 https://example.org')
     await desk.getByRole('button', { name: '发送', exact: true }).click()
     const answer = learnerList(page).getByTestId('chat-message').last()
     await expect(answer).toContainText('您好 <i>y</i>')
     await expect(answer.locator('i')).toHaveCount(0)
     await expect(answer.getByRole('link', { name: 'https://example.org' })).toBeVisible()
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(title(page)).toHaveText(serving(AGENTS[0]))
     await expect(consoleMessages(desk).locator('.message.mine').last().locator('.read')).toHaveText('已读')
 
     // a picture from the album
@@ -164,9 +177,7 @@ test.describe('the chat', () => {
 
   test('older history loads at the top and keeps the view in place', async ({ page, openApp, browser, chat }) => {
     test.setTimeout(120_000)
-    const desk = await openConsole(browser, chat)
-    await learnerOpensChat(page, openApp)
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(/为您服务/)
+    const desk = await servedChat(page, openApp, browser, chat)
 
     // a long conversation, written by the agent through the socket the console uses
     const token = await signInAgent(chat.url, AGENTS[0].account, AGENTS[0].password)
@@ -214,7 +225,7 @@ test.describe('the chat', () => {
   }) => {
     test.setTimeout(120_000)
     await learnerOpensChat(page, openApp)
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText('当前无客服在线哦~')
+    await expect(title(page)).toHaveText('当前无客服在线哦~')
     const form = page.getByTestId('chat-leave-form')
     await expect(form).toBeVisible()
     await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
@@ -261,7 +272,7 @@ test.describe('the chat', () => {
     await expect(left).toContainText('想咨询护理学课程的安排 <b>急</b>')
     await expect(left.locator('b')).toHaveCount(0)
     // the learner hears that an agent is there and is served
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(title(page)).toHaveText(serving(AGENTS[0]))
     await expect(form).toHaveCount(0)
     await desk.screenshot({ path: join(SHOTS, 'agent-leave-message.png') })
     await desk.context().close()
@@ -283,7 +294,7 @@ test.describe('the chat', () => {
     // needs a login
     const desk = await openConsole(browser, chat)
     await expect(desk.locator('#leave-messages')).toContainText('游客留言')
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(title(page)).toHaveText(serving(AGENTS[0]))
     await expect(form.getByText('登录后即可与客服在线交流，现在可以先给我们留言')).toBeVisible()
     await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
     await desk.locator('#mine').getByRole('button', { name: /游客/ }).click()
@@ -299,22 +310,15 @@ test.describe('the chat', () => {
     // only the first takes new conversations
     await second.getByLabel('状态').selectOption('1')
     await learnerOpensChat(page, openApp)
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
+    await expect(title(page)).toHaveText(serving(AGENTS[0]))
 
-    await first
-      .locator('#mine')
-      .getByRole('button', { name: /砚舟学员/ })
-      .click()
+    await openLearner(first)
     await first.getByLabel('转接给').selectOption(AGENTS[1].account)
     await first.getByRole('button', { name: '转接' }).click()
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[1].nickname} 为您服务`)
+    await expect(title(page)).toHaveText(serving(AGENTS[1]))
     await expect(learnerList(page)).toContainText(`已为您转接至客服 ${AGENTS[1].nickname}`)
 
-    await expect(second.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toBeVisible()
-    await second
-      .locator('#mine')
-      .getByRole('button', { name: /砚舟学员/ })
-      .click()
+    await openLearner(second)
     await second.getByLabel('回复内容').fill('我是小帆，接着为您服务')
     await second.getByRole('button', { name: '发送', exact: true }).click()
     await expect(learnerList(page)).toContainText('我是小帆，接着为您服务')
@@ -331,13 +335,13 @@ test.describe('the chat', () => {
     chat,
   }) => {
     test.setTimeout(120_000)
-    const desk = await openConsole(browser, chat)
-    await learnerOpensChat(page, openApp)
-    await expect(page.locator('.pf-navbar__title').last()).toHaveText(`客服 ${AGENTS[0].nickname} 为您服务`)
-    await desk
-      .locator('#mine')
-      .getByRole('button', { name: /砚舟学员/ })
-      .click()
+    const desk = await servedChat(page, openApp, browser, chat)
+    await openLearner(desk)
+
+    // the conversation list scrolls by keyboard; its ring is drawn inside it, where nothing cuts it
+    await focusBy(page, learnerList(page))
+    await expectFocusShown(page)
+    await page.screenshot({ path: join(SHOTS, 'learner-list-focused.png') })
 
     const input = page.getByLabel('输入消息')
     await focusBy(page, input)
@@ -357,6 +361,118 @@ test.describe('the chat', () => {
     await expectFocusShown(page)
     await page.keyboard.press('Enter')
     await expect(input).toHaveValue(word)
+    await desk.context().close()
+  })
+
+  test('the chat server cannot be reached: the page says it is connecting, then that it failed', async ({
+    page,
+    openApp,
+  }) => {
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/addons/kefu/index/initialize**', async (route) => {
+      await released
+      await route.abort('connectionrefused')
+    })
+    await openApp()
+    await openRoute(page, '/pages/bundle/kefu/index')
+    await page.getByRole('button', { name: '打开客服会话窗口-游客' }).click()
+    const status = page.getByTestId('chat-status')
+    await expect(status).toHaveText('链接中...')
+    await expect(title(page)).toHaveText('链接中...')
+    await page.screenshot({ path: join(SHOTS, 'learner-connecting.png') })
+
+    release()
+    await expect(page.getByRole('dialog')).toContainText('在线客服初始化失败,请重试~')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(status).toHaveText('初始化失败')
+    await expectAccessible(page, 'the chat page after a failed start')
+    await page.screenshot({ path: join(SHOTS, 'learner-init-failed.png') })
+  })
+
+  test('by keyboard: the card picker waits, says why its list did not come and asks again; the focus stays in it', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let first = true
+    await page.route('**/addons/kefu/index/orders**', async (route) => {
+      if (!first) return route.continue()
+      first = false
+      await released
+      await route.fulfill({ status: 502, body: '' })
+    })
+    const desk = await servedChat(page, openApp, browser, chat)
+
+    await use(page, page.getByRole('button', { name: '更多功能' }))
+    await use(page, page.getByTestId('chat-panel').getByRole('button', { name: '我的订单' }))
+    const picker = page.getByRole('dialog', { name: '选择要发送的记录' })
+    await expect(picker.getByRole('status')).toHaveText('请稍后...')
+    await expect(picker.getByRole('button', { name: '关闭' })).toBeFocused()
+
+    release()
+    await expect(page.getByRole('dialog').filter({ hasText: '温馨提示' })).toContainText('网络请求失败，请重试！')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(picker.getByRole('status')).toHaveText('网络请求失败，请重试！')
+    await expectAccessible(page, 'the card picker after a failed list')
+    await page.screenshot({ path: join(SHOTS, 'learner-picker-failed.png') })
+
+    // behind the picker nothing takes the focus
+    await focusBy(page, picker.getByRole('button', { name: '关闭' }))
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      const behind = await page.evaluate(() => document.activeElement?.closest('.kefu-page') !== null)
+      expect(behind).toBe(false)
+    }
+
+    await use(page, picker.getByRole('button', { name: '重新加载' }))
+    await expect(picker.getByRole('button').filter({ hasText: '￥' }).first()).toBeVisible()
+    await expect(picker.getByRole('button', { name: '关闭' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(picker).toHaveCount(0)
+    await expect(page.getByLabel('输入消息')).toBeFocused()
+    await desk.context().close()
+  })
+
+  test('by keyboard: a message lost with the connection shows as failed and goes again', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    // the learner's messages go nowhere until the connection drops
+    let dropSends = false
+    await page.routeWebSocket(/modulename=index/, (socket) => {
+      const server = socket.connectToServer()
+      socket.onMessage((message) => {
+        if (!(dropSends && String(message).includes('"sendMessage"'))) server.send(message)
+      })
+    })
+    const desk = await servedChat(page, openApp, browser, chat)
+    await openLearner(desk)
+
+    dropSends = true
+    await focusBy(page, page.getByLabel('输入消息'))
+    await page.keyboard.type('断线前的消息')
+    await page.keyboard.press('Enter')
+    const own = learnerList(page).getByTestId('chat-message').last()
+    await expect(own).toContainText('断线前的消息')
+    await chat.kill()
+    const resend = own.getByRole('button', { name: '失败，点按重新发送' })
+    await expect(resend).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'learner-message-failed.png') })
+
+    await chat.start()
+    await expect(page.getByTestId('chat-status')).toBeHidden({ timeout: 20_000 })
+    dropSends = false
+    await use(page, resend, 'Enter', 'Shift+Tab')
+    await expect(resend).toHaveCount(0)
+    await expect(own.getByText(/未读|已读/)).toBeVisible()
     await desk.context().close()
   })
 })

@@ -121,7 +121,13 @@ export function createAttachments(deps: AttachmentDeps) {
     if (!tool?.data_api) return
     const ticket = ++cardTicket
     state.selectModelData = []
+    state.selectModelStatus = 'loading'
     platform.ui.showLoading({ title: CHAT_TEXTS.pleaseWait })
+    const failed = (text: string) => {
+      state.selectModelStatus = 'failed'
+      state.selectModelFailure = text
+      deps.tip(text)
+    }
     platform.request({
       url: cardListAddress(settings, tool.data_api),
       method: 'GET',
@@ -131,16 +137,15 @@ export function createAttachments(deps: AttachmentDeps) {
         if (ticket !== cardTicket) return
         platform.ui.hideLoading()
         const reply = isRecord(r.data) ? r.data : {}
-        if (r.statusCode === 200 && Number(reply.code) === 1) {
-          state.selectModelData = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(cardFields)
-        } else {
-          deps.tip(typeof reply.msg === 'string' && reply.msg ? reply.msg : CHAT_TEXTS.requestFailed)
-        }
+        if (r.statusCode !== 200 || Number(reply.code) !== 1)
+          return failed(typeof reply.msg === 'string' && reply.msg ? reply.msg : CHAT_TEXTS.requestFailed)
+        state.selectModelData = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(cardFields)
+        state.selectModelStatus = 'ready'
       },
       fail: () => {
         if (ticket !== cardTicket) return
         platform.ui.hideLoading()
-        deps.tip(CHAT_TEXTS.requestFailed)
+        failed(CHAT_TEXTS.requestFailed)
       },
     })
   }

@@ -3,9 +3,9 @@
 import { isRecord } from '@/core/guards'
 import { decodeMessage } from './cards'
 import { acknowledge, appendNow, markRead, mergeRecords } from './message-list'
-import { typingDisplay } from './server-config'
+import { text, typingDisplay } from './server-config'
 import type { ChatState } from './state'
-import { MESSAGE_STATUS, type ChatCommand, type ChatMessage, type MessageGroup } from './types'
+import { command, MESSAGE_STATUS, type ChatCommand, type ChatMessage, type MessageGroup } from './types'
 
 export interface ChatEventContext {
   state: ChatState
@@ -38,11 +38,8 @@ export const EVENT_TEXTS = {
   agentStatus: (status: unknown) => `客服${AGENT_STATUS_NAMES[Number.parseInt(String(status), 10)] ?? '未知'}~`,
 } as const
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {})
 const sameId = (a: unknown, b: unknown): boolean => text(a) !== '' && text(a) === text(b)
-const command = (a: string, data?: Record<string, unknown>): ChatCommand =>
-  data ? { c: 'Message', a, data } : { c: 'Message', a }
 
 function asMessage(value: unknown): ChatMessage | null {
   if (!isRecord(value)) return null

@@ -3,7 +3,9 @@
 import { isRecord } from '@/core/guards'
 import type { ChatServerConfig, ChatTokens, ChatTool, ChatToolbar } from './types'
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+/** A text or number field as text; anything else is "". */
+export const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 export function formFields(value: unknown): Record<string, string> {
   const fields: Record<string, string> = {}

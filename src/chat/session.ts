@@ -26,14 +26,7 @@ import { CHAT_TEXTS } from './texts'
 import { createAttachments, NETWORK_TIMEOUT_MS, type CardKind, type SendOutcome } from './attachments'
 import { INITIAL_STATUS, type ChatState } from './state'
 import { typedTextToMarkup } from './typed-text'
-import {
-  MESSAGE_STATUS,
-  MESSAGE_TYPE,
-  type CardRecord,
-  type ChatCommand,
-  type ChatMessage,
-  type MessageType,
-} from './types'
+import { command, MESSAGE_STATUS, MESSAGE_TYPE, type CardRecord, type ChatMessage, type MessageType } from './types'
 
 export const GUEST_TOKEN_KEY = 'kefu_tourists_token'
 export const NOTICE_KEY = 'kefu_notice'
@@ -61,9 +54,6 @@ export interface ChatSessionOptions {
 }
 
 const CARD_TYPE: Record<CardKind, MessageType> = { goods: MESSAGE_TYPE.goods, order: MESSAGE_TYPE.order }
-
-const command = (a: string, data?: Record<string, unknown>): ChatCommand =>
-  data ? { c: 'Message', a, data } : { c: 'Message', a }
 
 /** The content as it went out, kept with the local copy so a failed message can go again. */
 const sentContent = new WeakMap<object, string>()
@@ -120,9 +110,10 @@ export function createChatSession(options: ChatSessionOptions) {
     logger,
   })
 
-  function readGuestToken(): string {
+  /** A stored text; "" when missing, of another type or unreadable. */
+  function readStored(key: string): string {
     try {
-      const stored = platform.storage.getSync(GUEST_TOKEN_KEY)
+      const stored = platform.storage.getSync(key)
       return typeof stored === 'string' ? stored : ''
     } catch {
       return ''
@@ -144,13 +135,7 @@ export function createChatSession(options: ChatSessionOptions) {
       guestToken = tokens.kefu_tourists_token
       store(GUEST_TOKEN_KEY, guestToken)
     }
-    let closedNotice = ''
-    try {
-      const stored = platform.storage.getSync(NOTICE_KEY)
-      closedNotice = typeof stored === 'string' ? stored : ''
-    } catch {
-      closedNotice = ''
-    }
+    const closedNotice = readStored(NOTICE_KEY)
     state.announcement = closedNotice !== '' && closedNotice === config.announcement ? '' : config.announcement
     state.config = config
     state.token_list = tokens
@@ -191,7 +176,7 @@ export function createChatSession(options: ChatSessionOptions) {
     if (started) return
     started = true
     query = rememberChatQuery(pageQuery)
-    guestToken = readGuestToken()
+    guestToken = readStored(GUEST_TOKEN_KEY)
     state.errorTips = INITIAL_STATUS
     setTitle(INITIAL_STATUS, false)
     platform.request({
@@ -356,7 +341,6 @@ export function createChatSession(options: ChatSessionOptions) {
     loadCardList: attachments.loadCardList,
     sendCard,
     leave,
-    connection,
   }
 }
 

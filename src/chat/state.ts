@@ -32,9 +32,15 @@ export interface ChatState {
   attachBackground: string
   expressionData: ExpressionItem[]
   selectModelData: CardRecord[]
+  /** the picker's list: on its way, arrived (perhaps empty) or not got */
+  selectModelStatus: CardListStatus
+  /** why the list was not got, as the tip said it */
+  selectModelFailure: string
   /** older records were asked for and have not arrived yet */
   recordsLoading: boolean
 }
+
+export type CardListStatus = 'loading' | 'ready' | 'failed'
 
 export const INITIAL_STATUS = '链接中...'
 
@@ -55,6 +61,8 @@ export function createChatState(): ChatState {
     attachBackground: '',
     expressionData: [],
     selectModelData: [],
+    selectModelStatus: 'ready',
+    selectModelFailure: '',
     recordsLoading: false,
   }
 }

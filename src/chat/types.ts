@@ -37,6 +37,9 @@ export interface ChatCommand {
   data?: Record<string, unknown>
 }
 
+export const command = (a: string, data?: Record<string, unknown>): ChatCommand =>
+  data ? { c: 'Message', a, data } : { c: 'Message', a }
+
 export interface ChatTool {
   icon_image?: string
   title?: string

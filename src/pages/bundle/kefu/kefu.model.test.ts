@@ -220,6 +220,32 @@ describe('cards and pictures', () => {
     })
   })
 
+  it('the picker waits, says why a list was not got and asks again, and says when a list is empty', async () => {
+    const t = await setup()
+    t.serve()
+    t.page.togglePanel('more')
+    await t.page.useTool('order')
+    expect(t.page.pickerNote.value).toBe('请稍后...')
+    t.fake.respondPending('/orders', { statusCode: 200, data: { code: 0, msg: '请先登录' } })
+    await flushPromises()
+    expect([t.page.chat.selectModelStatus, t.page.pickerNote.value]).toEqual(['failed', '请先登录'])
+
+    t.page.reloadCards()
+    expect(t.page.pickerNote.value).toBe('请稍后...')
+    t.fake.respondPending('/orders', { transportError: 'request:fail' })
+    await flushPromises()
+    expect(t.page.pickerNote.value).toBe('网络请求失败，请重试！')
+
+    t.fake.script('/orders', { statusCode: 200, data: { code: 1, data: [] } })
+    t.page.reloadCards()
+    await flushPromises()
+    expect([t.page.chat.selectModelStatus, t.page.pickerNote.value]).toEqual(['ready', '没有更多记录了...'])
+    t.fake.script('/orders', { statusCode: 200, data: { code: 1, data: [{ subject: '护理押题卷' }] } })
+    t.page.reloadCards()
+    await flushPromises()
+    expect(t.page.pickerNote.value).toBeNull()
+  })
+
   it('a sent picture closes the panel and gives the input the focus back', async () => {
     const t = await setup()
     t.serve()

@@ -7,6 +7,7 @@ import { createLogger } from '@/core/logger'
 import { createChatSession, type CardKind } from '@/chat/session'
 import { chatAssetAddress } from '@/chat/settings'
 import { createChatState } from '@/chat/state'
+import { CHAT_TEXTS } from '@/chat/texts'
 import type { CardRecord, ChatMessage, ExpressionItem } from '@/chat/types'
 
 export type ChatPageServices = Pick<AppServices, 'platform' | 'chat'>
@@ -47,6 +48,7 @@ export const PANEL_HEIGHT = 170
 /** Offsets past any content: the list stops at its end. */
 const SCROLL_END = 99990
 const SCROLL_STEP = 200
+const PICKER_EMPTY = '没有更多记录了...'
 
 const logger = createLogger('pages/bundle/kefu/kefu.model')
 
@@ -115,6 +117,12 @@ export function createChatPage(s: ChatPageServices) {
   const expressionIcon = computed(() => {
     const tool = chat.config?.toolbar.expression
     return tool ? asset(tool.icon_image) : null
+  })
+  /** what the card picker shows in place of its entries; null while it has some */
+  const pickerNote = computed(() => {
+    if (chat.selectModelData.length > 0) return null
+    if (chat.selectModelStatus === 'loading') return CHAT_TEXTS.pleaseWait
+    return chat.selectModelStatus === 'failed' ? chat.selectModelFailure : PICKER_EMPTY
   })
   const tools = computed<ToolEntry[]>(() => {
     const bar = chat.config?.toolbar ?? {}
@@ -226,6 +234,11 @@ export function createChatPage(s: ChatPageServices) {
     }
   }
 
+  /** The picker's list again, after it was not got. */
+  function reloadCards(): void {
+    if (screen.selectModel) session.loadCardList(screen.selectModel)
+  }
+
   function closePicker(): void {
     screen.selectModel = false
   }
@@ -253,6 +266,7 @@ export function createChatPage(s: ChatPageServices) {
     showNotice,
     showForm,
     expressionIcon,
+    pickerNote,
     tools,
     attach,
     onLoad,
@@ -269,13 +283,13 @@ export function createChatPage(s: ChatPageServices) {
     tapList,
     reachTop,
     useTool,
+    reloadCards,
     closePicker,
     chooseCard,
     previewImages,
     resend,
     postLeaveMessage: () => session.postLeaveMessage(),
     closeNotice: () => session.closeNotice(),
-    scrollToBottom,
   }
 }
 

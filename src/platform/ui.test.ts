@@ -135,6 +135,26 @@ describe('modal', () => {
     expect(results).toEqual([{ confirm: false, cancel: true }])
     expect(overlays.dismissTop()).toBe(false)
   })
+
+  it.each([
+    ['a button', (answer: (confirm: boolean) => void) => answer(true)],
+    ['the back action', (_answer: unknown, overlays: InstanceType<typeof OverlayStack>) => overlays.dismissTop()],
+  ])('gives the focus back to the control that opened it when closed by %s', async (_case, close) => {
+    const overlays = new OverlayStack()
+    const ui = createUi({ overlays })
+    const opener = document.body.appendChild(document.createElement('button'))
+    const other = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    let focusedInCallback: Element | null = null
+    ui.showModal({ title: '提示', complete: () => (focusedInCallback = document.activeElement) })
+    await vi.waitFor(() => expect(vant.dialogs).toHaveLength(1), arrived)
+    other.focus() // the dialog's own button, say
+    close(vant.dialogs[0]!.answer, overlays)
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+    // already back when the caller hears of it, so the caller may move it on
+    expect(focusedInCallback).toBe(opener)
+  })
 })
 
 describe('action sheet', () => {

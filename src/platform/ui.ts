@@ -99,11 +99,14 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
     },
 
     showModal(options: ModalOptions) {
+      const opener = focusedControl()
       let settled = false
       const settle = (confirm: boolean) => {
         if (settled) return
         settled = true
         removeOverlay()
+        // before the caller's callback, which may move the focus on (a new page, a field)
+        giveFocusBack(opener)
         finish(options, { result: { confirm, cancel: !confirm } })
       }
       // closed before the kit arrived: it is never shown
@@ -158,6 +161,16 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
   }
 }
 
+/** The control that had the focus when a dialog opened; the kit's dialog does not give it back. */
+function focusedControl(): HTMLElement | null {
+  const active = document.activeElement
+  return active instanceof HTMLElement && active !== document.body ? active : null
+}
+
+function giveFocusBack(opener: HTMLElement | null): void {
+  if (opener?.isConnected) opener.focus()
+}
+
 function warnNoKit(error: Error) {
   console.warn('the toast could not be shown:', error.message)
 }
@@ -178,6 +191,7 @@ async function openActionSheet(
     finish(options, { error: `showActionSheet:fail ${(error as Error).message}` })
     return
   }
+  const opener = focusedControl()
   const show = ref(true)
   let settled = false
   const settle = (tapIndex: number | null) => {
@@ -185,6 +199,7 @@ async function openActionSheet(
     if (settled) return
     settled = true
     removeOverlay()
+    giveFocusBack(opener)
     if (tapIndex === null) finish(options, { error: 'showActionSheet:fail cancel' })
     else finish(options, { result: { tapIndex } })
   }

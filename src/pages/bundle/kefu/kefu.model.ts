@@ -9,6 +9,7 @@ import { chatAssetAddress } from '@/chat/settings'
 import { createChatState } from '@/chat/state'
 import { CHAT_TEXTS } from '@/chat/texts'
 import type { CardRecord, ChatMessage, ExpressionItem } from '@/chat/types'
+import { conversationGroups } from './message-view'
 
 export type ChatPageServices = Pick<AppServices, 'platform' | 'chat'>
 
@@ -110,6 +111,9 @@ export function createChatPage(s: ChatPageServices) {
 
   const asset = (path: string | undefined) => chatAssetAddress(s.chat, path ?? '')
 
+  const conversation = computed(() => conversationGroups(chat.messageList))
+  /** said above the oldest message once the server has no older page */
+  const showRecordsEnd = computed(() => chat.chatRecordPage === 'done' && chat.messageList.length > 0)
   const showStatus = computed(() => chat.errorTips !== '')
   const showNotice = computed(() => chat.announcement !== '' && chat.errorTips === '')
   /** a guest can leave a message but not chat */
@@ -124,6 +128,7 @@ export function createChatPage(s: ChatPageServices) {
     if (chat.selectModelStatus === 'loading') return CHAT_TEXTS.pleaseWait
     return chat.selectModelStatus === 'failed' ? chat.selectModelFailure : PICKER_EMPTY
   })
+  const showCardRetry = computed(() => chat.selectModelData.length === 0 && chat.selectModelStatus === 'failed')
   const tools = computed<ToolEntry[]>(() => {
     const bar = chat.config?.toolbar ?? {}
     return (['order', 'goods', 'file'] as const)
@@ -262,11 +267,14 @@ export function createChatPage(s: ChatPageServices) {
   return {
     chat,
     screen,
+    conversation,
+    showRecordsEnd,
     showStatus,
     showNotice,
     showForm,
     expressionIcon,
     pickerNote,
+    showCardRetry,
     tools,
     attach,
     onLoad,

@@ -32,9 +32,20 @@ export interface FeedbackRecordState {
   signedOut: boolean
 }
 
-export const TABS: readonly { type: FeedbackType; title: string; emptyTip: string; badge: string }[] = [
-  { type: 0, title: '未回复', emptyTip: '您还没有试题反馈', badge: '馈' },
-  { type: 1, title: '已回复', emptyTip: '还没有试题反馈', badge: '回' },
+export interface FeedbackTab {
+  type: FeedbackType
+  title: string
+  emptyTip: string
+  badge: string
+  /** the colour of the badge: an answered report stands out as settled */
+  tone: 'primary' | 'success'
+  /** the text beside the badge: the learner's own report until the staff answered it */
+  shows: 'content' | 'reply'
+}
+
+export const TABS: readonly FeedbackTab[] = [
+  { type: 0, title: '未回复', emptyTip: '您还没有试题反馈', badge: '馈', tone: 'primary', shows: 'content' },
+  { type: 1, title: '已回复', emptyTip: '还没有试题反馈', badge: '回', tone: 'success', shows: 'reply' },
 ]
 
 const logger = createLogger('pages/bundle/my/feedbackRecord/feedbackRecord.model')

@@ -197,16 +197,18 @@ test.describe('the chat', () => {
     const list = learnerList(page)
     await expect(list.getByText('第45条', { exact: true })).toBeVisible()
     await expect(list.getByText('第25条', { exact: true })).toHaveCount(0)
-    await page.waitForTimeout(1000)
+    // the list scrolls itself to its end once the records are in: measure after that
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThanOrEqual(1)
 
     // where the oldest shown message stands once the list is at its top
     const anchor = list.getByText('第26条', { exact: true })
     const atTop = ((await anchor.boundingBox())?.y ?? 0) + (await list.evaluate((el) => el.scrollTop))
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect(list.getByText('第25条', { exact: true })).toBeAttached()
-    await page.waitForTimeout(600)
     // the older page went in above it, and it is still where it was
-    expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(40)
+    await expect.poll(async () => Math.abs(((await anchor.boundingBox())?.y ?? 0) - atTop)).toBeLessThan(40)
     // on to the oldest: each time the list reaches its top again, the next older page
     await expect(async () => {
       await list.evaluate((el) => el.scrollTo({ top: 0 }))

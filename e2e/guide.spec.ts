@@ -23,9 +23,12 @@ async function openGuide(page: Page): Promise<void> {
 /** From the question-bank tab: the subject panel, then the subject choice. */
 async function switchSubject(page: Page, path: string[]): Promise<void> {
   // back down the stack to the tab (the browser's back is the system back)
+  const stack = page.locator('.pf-page')
   for (let i = 0; i < 5 && !(await page.locator('.pf-tabbar').isVisible()); i++) {
+    const open = await stack.count()
     await page.goBack()
-    await page.waitForTimeout(100)
+    // the page is gone from the stack once the back went through
+    await expect(stack).toHaveCount(open - 1)
   }
   await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
   await expect(page.getByText('考试倒计时')).toBeVisible()

@@ -14,11 +14,13 @@ test.describe('a guest on the practice page', () => {
     await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await expect(page.getByText('考试倒计时')).toBeVisible()
-    // the tab itself does not ask a guest to log in
-    await page.waitForTimeout(500)
+    // the tab itself does not ask a guest to log in: the free tile comes with the reply of the
+    // same show, after any request that would have asked
+    const freeTile = page.getByText('免费试题', { exact: true }).filter({ visible: true })
+    await expect(freeTile).toBeVisible()
     await expect(page.getByText('未登录，请先登录').filter({ visible: true })).toHaveCount(0)
 
-    await page.getByText('免费试题', { exact: true }).filter({ visible: true }).click()
+    await freeTile.click()
     await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=3/)
     const dialog = page.getByRole('dialog').filter({ hasText: '未登录，请先登录' })
     await expect(dialog).toBeVisible()

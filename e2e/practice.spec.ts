@@ -48,9 +48,11 @@ test.describe('chapter practice', () => {
     await expect(position(page)).toHaveText('2 / 13')
     await touchSwipe(cdp, 160)
     await expect(position(page)).toHaveText('1 / 13')
-    // scrolling up the question is no swipe
+    // scrolling up the question is no swipe: had it moved on, the next swipe would land on 3
     await touchSwipe(cdp, -20, -240)
-    await page.waitForTimeout(300)
+    await touchSwipe(cdp, -160)
+    await expect(position(page)).toHaveText('2 / 13')
+    await touchSwipe(cdp, 160)
     await expect(position(page)).toHaveText('1 / 13')
 
     await page.locator('.practice-foot .bar-position').click()

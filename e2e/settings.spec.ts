@@ -44,6 +44,8 @@ test.describe('profile and settings', () => {
     await page.locator('.guide-overlay img').click()
     await expect(position(page)).toHaveText('1 / 13')
     await answerCurrent(page)
+    // the move would start inside the page right after it handled the reply, and nothing
+    // outside marks that moment: a fixed wait past it is all there is
     await page.waitForTimeout(500)
     await expect(position(page)).toHaveText('1 / 13')
     await leavePractice(page)

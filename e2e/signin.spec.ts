@@ -42,8 +42,7 @@ test.describe('signing in to the home tab', () => {
     await expect(marquee).toContainText('护理学')
     const strip = marquee.getByText('护理学')
     const before = (await strip.boundingBox())?.x ?? 0
-    await page.waitForTimeout(600)
-    expect((await strip.boundingBox())?.x ?? 0).toBeLessThan(before)
+    await expect.poll(async () => (await strip.boundingBox())?.x ?? 0).toBeLessThan(before)
     await expect(page.getByText('章节练习')).toBeVisible()
     await expect(page.getByText('模拟考场')).toBeVisible()
     await expect(page.locator('img[src*="swiper1.png"]')).toHaveCount(1)

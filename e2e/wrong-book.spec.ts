@@ -20,9 +20,12 @@ const reviewBar = (page: Page) => shown(page, '.review-foot')
 
 /** Taps the visible back arrow until the tab bar shows again. */
 async function backToTabs(page: Page): Promise<void> {
+  const stack = page.locator('.pf-page')
   for (let i = 0; i < 8 && !(await page.locator('.pf-tabbar').isVisible()); i++) {
+    const open = await stack.count()
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click()
-    await page.waitForTimeout(150)
+    // the page is gone from the stack once the back went through
+    await expect(stack).toHaveCount(open - 1)
   }
   await expect(page.locator('.pf-tabbar')).toBeVisible()
 }

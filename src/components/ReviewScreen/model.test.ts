@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
 import { makeQuestion, savedSelection } from '@/question/testing'
 import { createReviewScreen, type ReviewVariant } from './model'
@@ -101,16 +102,13 @@ describe('opening', () => {
   })
 
   it('a guest gets the sign-in state and the login dialog; signed in and back, the review loads', async () => {
-    const t = open({ signedIn: false })
-    await flushPromises()
-    expect(t.screen.state.load_state).toBe('guest')
-    expect(t.server.requests).toEqual([])
-    expect(t.fake.modals.map((m) => m.content)).toEqual(['未登录，请先登录'])
-
-    t.services.userStore().setUserInfo({ userinfo: { token: 'tok-2', user_id: 42 } })
-    t.screen.onShow()
-    await flushPromises()
-    expect(t.screen.state.current_timu?.id).toBe(101)
+    await expectReloadsAfterSignIn({
+      open: () => open({ signedIn: false }),
+      asked: (t) => t.server.requests,
+      observe: (t) => [t.screen.state.load_state, t.screen.state.current_timu?.id],
+      guest: ['guest', undefined],
+      reload: { userinfo: { token: 'tok-2', user_id: 42 }, show: (t) => t.screen.onShow(), loaded: ['ready', 101] },
+    })
   })
 })
 

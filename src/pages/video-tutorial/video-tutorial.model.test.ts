@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply, sent } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply, sent } from '@/pages/questionBank/shared/testing'
 import { createVideoTabPage, webCourseAddress, type VideoEntry } from './video-tutorial.model'
 
 const ENTRIES = 'api/thrid/getVideoEntry'
@@ -66,12 +67,16 @@ describe('the list of offers', () => {
   })
 
   it('a guest gets the sign-in prompt, no request and no endless loading', async () => {
-    const { fake, page } = setup({ signedIn: false })
-    void page.onShow()
-    await flushPromises()
-    expect(loginDialogs(fake)).toHaveLength(1)
-    expect(sent(fake, ENTRIES)).toEqual([])
-    expect(page.state.loading).toBe(false)
+    await expectReloadsAfterSignIn({
+      open: () => {
+        const t = setup({ signedIn: false })
+        void t.page.onShow()
+        return t
+      },
+      asked: (t) => sent(t.fake, ENTRIES),
+      observe: (t) => t.page.state.loading,
+      guest: false,
+    })
   })
 })
 

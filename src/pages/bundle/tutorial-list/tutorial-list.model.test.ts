@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply } from '@/pages/questionBank/shared/testing'
 import { durationText } from './shared'
 import { createCourseListPage } from './tutorial-list.model'
 
@@ -91,12 +92,16 @@ describe('the course list', () => {
   })
 
   it('a guest gets the sign-in prompt and no endless loading', async () => {
-    const { fake, page } = setup({ signedIn: false })
-    void page.onLoad(QUERY)
-    await flushPromises()
-    expect(loginDialogs(fake)).toHaveLength(1)
-    expect(asked(fake)).toEqual([])
-    expect(page.state.loadingClasses).toBe(false)
+    await expectReloadsAfterSignIn({
+      open: () => {
+        const t = setup({ signedIn: false })
+        void t.page.onLoad(QUERY)
+        return t
+      },
+      asked: (t) => asked(t.fake),
+      observe: (t) => t.page.state.loadingClasses,
+      guest: false,
+    })
   })
 })
 

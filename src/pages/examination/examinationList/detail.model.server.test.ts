@@ -1,8 +1,7 @@
 // The timed exam against the in-process reference server: an attempt started, answered, opened
 // again on a fresh page with its answers and end time, and handed in to the report record.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServices, signIn } from '@/core/testing'
-import { createInjectHandler, flushPromises } from '@/platform/fake'
+import { createServerTestServices } from '@/core/testing/referenceServer'
 import type { Question } from '@/question/types'
 import { createTestServer, loginDemo, type TestServer } from '../../../../server/testing'
 import { DEMO_EXAMS, examIdOf } from '../../../../server/db/seed/exams'
@@ -36,36 +35,16 @@ async function begin(): Promise<number> {
 }
 
 async function openExam(endtime: number) {
-  const t = createTestServices({ platform: { initialRoute: EXAM_ROUTE } })
-  let inFlight = 0
-  const inject = createInjectHandler((r) => server.app.inject(r))
-  t.fake.handler = async (request) => {
-    inFlight++
-    try {
-      return await inject(request)
-    } finally {
-      inFlight--
-    }
-  }
-  signIn(t.services, { token, user_id: 1 })
-  t.services.userStore().setSubject({ subject: { id: 1, short_name: '演示' } })
+  const t = createServerTestServices((r) => server.app.inject(r), {
+    route: EXAM_ROUTE,
+    userinfo: { token, user_id: 1 },
+    subject: { id: 1, short_name: '演示' },
+  })
   const page = createExamPage(t.services)
-  /** waits until every request sent so far is answered and applied */
-  const settle = async () => {
-    for (let i = 0; i < 200; i++) {
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      if (inFlight === 0) {
-        await flushPromises()
-        if (inFlight === 0) return
-      }
-    }
-    throw new Error('requests did not settle')
-  }
   page.onLoad({ id: String(EXAM), from_type: '1', title: '正式考试', end_time: String(endtime) })
   page.onShow()
-  await settle()
-  return { ...t, page, settle }
+  await t.settle()
+  return { ...t, page }
 }
 
 function pick(page: ExamPage, index: number): void {

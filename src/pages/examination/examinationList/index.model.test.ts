@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { signIn } from '@/core/testing'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
+import { listServices, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
 import { createExaminationListPage, type ExamRow } from './index.model'
 
 const FORMAL = 'api/yexam/exam/index'
@@ -91,20 +91,17 @@ describe('the list', () => {
   })
 
   it('a guest is asked nothing and offered the login; after signing in the list loads', async () => {
-    const t = setup('2', { signedIn: false })
-    await flushPromises()
-    expect(t.fake.requests).toHaveLength(0)
-    expect(t.page.state.signedOut).toBe(true)
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-
-    t.page.signIn()
-    expect(opened(t.fake).map((o) => o.route)).toEqual(['pages/auth/login/index'])
-    signIn(t.services)
-    t.fake.script(MOCK, paged([exam(4)]))
-    t.page.onShow()
-    await flushPromises()
-    expect(t.page.state.signedOut).toBe(false)
-    expect(t.page.state.list.map((r) => r.id)).toEqual([4])
+    await expectReloadsAfterSignIn({
+      open: () => setup('2', { signedIn: false }),
+      observe: (t) => [t.page.state.signedOut, t.page.state.list.map((r) => r.id)],
+      guest: [true, []],
+      signIn: (t) => t.page.signIn(),
+      reload: {
+        reply: (t) => t.fake.script(MOCK, paged([exam(4)])),
+        show: (t) => t.page.onShow(),
+        loaded: [false, [4]],
+      },
+    })
   })
 })
 

@@ -1,8 +1,7 @@
 // The exam guide against the in-process reference server: the syllabus in each of its forms, a
 // category's list and an article.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServices, signIn } from '@/core/testing'
-import { createInjectHandler, flushPromises } from '@/platform/fake'
+import { createServerTestServices } from '@/core/testing/referenceServer'
 import { parseUrl } from '@/platform/route'
 import { createTestServer, loginDemo, type TestServer } from '../../../../server/testing'
 import { createArticleListPage } from './articleList/articleList.model'
@@ -19,29 +18,13 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 function services(subjectId: number) {
-  const t = createTestServices({ platform: { initialRoute: 'pages/index/guide/guide' } })
-  const inject = createInjectHandler((r) => server.app.inject(r))
-  let inFlight = 0
-  t.fake.handler = async (request) => {
-    inFlight++
-    try {
-      return await inject(request)
-    } finally {
-      inFlight--
-    }
-  }
-  signIn(t.services, { token })
-  t.services.userStore().setSubject({ subject: { id: subjectId, short_name: '演示' } })
-  const settle = async () => {
-    for (let i = 0; i < 100; i++) {
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      if (inFlight === 0) return flushPromises()
-    }
-    throw new Error('requests did not settle')
-  }
+  const t = createServerTestServices((r) => server.app.inject(r), {
+    route: 'pages/index/guide/guide',
+    userinfo: { token },
+    subject: { id: subjectId, short_name: '演示' },
+  })
   const lastOpened = () => parseUrl(t.fake.navigations.filter((n) => n.url !== undefined).at(-1)?.url ?? '')
-  return { ...t, settle, lastOpened }
+  return { ...t, lastOpened }
 }
 
 describe('the exam guide on the reference server', () => {

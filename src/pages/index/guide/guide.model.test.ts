@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
 import { createGuidePage, NO_SYLLABUS_TEXT } from './guide.model'
 
 const INFO = 'api/yexam/subject/getSubjectInfo'
@@ -68,11 +69,11 @@ describe('the guide page', () => {
   })
 
   it('shows a guest only the syllabus, which has nothing yet, after the sign-in prompt', async () => {
-    const t = setup(undefined, undefined, false)
-    await flushPromises()
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-    expect(t.page.state.loading).toBe(false)
-    expect(t.page.state.guide_list).toEqual([{ title: '考试大纲', id: 0 }])
+    const t = await expectReloadsAfterSignIn({
+      open: () => setup(undefined, undefined, false),
+      observe: (t) => [t.page.state.loading, t.page.state.guide_list],
+      guest: [false, [{ title: '考试大纲', id: 0 }]],
+    })
     t.page.openEntry(t.page.state.guide_list[0]!)
     expect(toasts(t)).toEqual([NO_SYLLABUS_TEXT])
   })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { signIn } from '@/core/testing'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { formatDate } from '@/core/common'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
 import { createRecordingPage, recordTag } from './index.model'
 
 const RECORD = 'api/yexam/exam/record'
@@ -97,20 +97,20 @@ describe('exam records', () => {
   })
 
   it('a guest is asked nothing and offered the login once; signed in, the next show loads', async () => {
-    const t = await shown(undefined, { signedIn: false })
-    t.page.onShow()
-    await flushPromises()
-    expect(t.fake.requests).toHaveLength(0)
-    expect(t.page.state.signedOut).toBe(true)
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-    t.page.signIn()
-    expect(opened(t.fake).map((o) => o.route)).toEqual(['pages/auth/login/index'])
-
-    signIn(t.services)
-    t.fake.script(RECORD, paged([row(1)]))
-    t.page.onShow()
-    await flushPromises()
-    expect(t.page.state.signedOut).toBe(false)
-    expect(t.page.state.list).toHaveLength(1)
+    await expectReloadsAfterSignIn({
+      open: async () => {
+        const t = await shown(undefined, { signedIn: false })
+        t.page.onShow()
+        return t
+      },
+      observe: (t) => [t.page.state.signedOut, t.page.state.list.length],
+      guest: [true, 0],
+      signIn: (t) => t.page.signIn(),
+      reload: {
+        reply: (t) => t.fake.script(RECORD, paged([row(1)])),
+        show: (t) => t.page.onShow(),
+        loaded: [false, 1],
+      },
+    })
   })
 })

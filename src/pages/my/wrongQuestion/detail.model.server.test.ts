@@ -1,8 +1,7 @@
 // The wrong-question lists, their reviews and the collections against the in-process reference
 // server: what practice put in the wrong book is listed, reviewed, removed and collected.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServices, signIn } from '@/core/testing'
-import { createInjectHandler, flushPromises } from '@/platform/fake'
+import { createServerTestServices } from '@/core/testing/referenceServer'
 import { createCollectionsPage } from '@/pages/bundle/my/collect/index.model'
 import { createExamWrongDetailPage } from '@/pages/my/examWrongQuestion/detail.model'
 import { createExamWrongListPage } from '@/pages/my/examWrongQuestion/index.model'
@@ -26,32 +25,11 @@ afterEach(async () => {
 })
 
 function services() {
-  const t = createTestServices({ platform: { initialRoute: 'pages/my/wrongQuestion/index' } })
-  let inFlight = 0
-  const inject = createInjectHandler((r) => server.app.inject(r))
-  t.fake.handler = async (request) => {
-    inFlight++
-    try {
-      return await inject(request)
-    } finally {
-      inFlight--
-    }
-  }
-  signIn(t.services, { token, user_id: 1 })
-  t.services.userStore().setSubject({ subject: { id: F.subjectId, short_name: '演示' } })
-  /** waits until every request sent so far is answered and applied */
-  const settle = async () => {
-    for (let i = 0; i < 200; i++) {
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      if (inFlight === 0) {
-        await flushPromises()
-        if (inFlight === 0) return
-      }
-    }
-    throw new Error('requests did not settle')
-  }
-  return { ...t, settle }
+  return createServerTestServices((r) => server.app.inject(r), {
+    route: 'pages/my/wrongQuestion/index',
+    userinfo: { token, user_id: 1 },
+    subject: { id: F.subjectId, short_name: '演示' },
+  })
 }
 
 /** Chapter practice answers the fixture's single and multiple choice wrongly. */

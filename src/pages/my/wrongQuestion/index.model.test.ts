@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
+import { listServices, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
 import { createWrongQuestionListPage } from './index.model'
 
 const CHAPTERS = 'api/yexam/unit/error_log'
@@ -106,18 +107,20 @@ describe('question-bank wrong list', () => {
   })
 
   it('a guest is asked to sign in instead of a request; back signed in, the list loads', async () => {
-    const t = setup({ signedIn: false })
-    expect(t.page.state.signedOut).toBe(true)
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-    t.page.changeTab(1)
-    await flushPromises()
-    expect(t.fake.requests).toEqual([])
-
-    t.services.userStore().setUserInfo({ userinfo: { token: 'tok-2' } })
-    t.fake.script(PAPERS, paged([{ id: 21, error_num: 4, library_name: '2023 真题' }]))
-    t.page.onShow()
-    await flushPromises()
-    expect(t.page.state.signedOut).toBe(false)
-    expect(t.page.state.list.map((r) => r.id)).toEqual([21])
+    await expectReloadsAfterSignIn({
+      open: () => {
+        const t = setup({ signedIn: false })
+        t.page.changeTab(1)
+        return t
+      },
+      observe: (t) => [t.page.state.signedOut, t.page.state.list.map((r) => r.id)],
+      guest: [true, []],
+      reload: {
+        userinfo: { token: 'tok-2' },
+        reply: (t) => t.fake.script(PAPERS, paged([{ id: 21, error_num: 4, library_name: '2023 真题' }])),
+        show: (t) => t.page.onShow(),
+        loaded: [false, [21]],
+      },
+    })
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
 import { createNotesPage, type NoteRecord } from './notes.model'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from '../shared/testing'
+import { listServices, opened, reply, sent, withToken } from '../shared/testing'
 
 const LIST = 'api/yexam/note/getNoteList'
 const REMOVE = 'api/yexam/note/removeNotes'
@@ -48,16 +49,17 @@ describe('list', () => {
   })
 
   it('a guest is not left with a spinner: nothing is asked, the login dialog shows, the page offers the login', async () => {
-    const t = listServices({ signedIn: false })
-    const page = createNotesPage(t.services)
-    void page.onLoad()
-    await flushPromises()
-    expect(t.fake.requests).toHaveLength(0)
-    expect(page.state).toMatchObject({ loading: false, signedOut: true })
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-    page.signIn()
-    await flushPromises()
-    expect(opened(t.fake).map((o) => [o.kind, o.route])).toEqual([['navigateTo', 'pages/auth/login/index']])
+    await expectReloadsAfterSignIn({
+      open: () => {
+        const t = listServices({ signedIn: false })
+        const page = createNotesPage(t.services)
+        void page.onLoad()
+        return { ...t, page }
+      },
+      observe: (t) => [t.page.state.loading, t.page.state.signedOut],
+      guest: [false, true],
+      signIn: (t) => t.page.signIn(),
+    })
   })
 
   it('a refusal toasts "无笔记" and leaves the list empty', async () => {

@@ -1,8 +1,7 @@
 // The practice runner against the in-process reference server: a chapter answered, resumed on
 // a fresh page, collected and cleared.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServices, signIn } from '@/core/testing'
-import { createInjectHandler, flushPromises } from '@/platform/fake'
+import { createServerTestServices } from '@/core/testing/referenceServer'
 import { createTestServer, loginDemo, type TestServer } from '../../../../server/testing'
 import { createPracticePage, type PracticePage } from './index.model'
 
@@ -30,35 +29,15 @@ function chapter(): number {
 }
 
 async function openChapter(unitId: number) {
-  const t = createTestServices({ platform: { initialRoute: 'pages/questionBank/questionBankAnswer/index' } })
-  let inFlight = 0
-  const inject = createInjectHandler((r) => server.app.inject(r))
-  t.fake.handler = async (request) => {
-    inFlight++
-    try {
-      return await inject(request)
-    } finally {
-      inFlight--
-    }
-  }
-  signIn(t.services, { token, user_id: 1 })
-  t.services.userStore().setSubject({ subject: { id: 1, short_name: '演示' } })
+  const t = createServerTestServices((r) => server.app.inject(r), {
+    route: 'pages/questionBank/questionBankAnswer/index',
+    userinfo: { token, user_id: 1 },
+    subject: { id: 1, short_name: '演示' },
+  })
   const page = createPracticePage(t.services)
-  /** waits until every request sent so far is answered and applied */
-  const settle = async () => {
-    for (let i = 0; i < 200; i++) {
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      if (inFlight === 0) {
-        await flushPromises()
-        if (inFlight === 0) return
-      }
-    }
-    throw new Error('requests did not settle')
-  }
   page.onLoad({ from_type: '1', id: String(unitId) })
-  await settle()
-  return { ...t, page, settle }
+  await t.settle()
+  return { ...t, page }
 }
 
 /** Answers the current question rightly (every right option) or wrongly (one wrong option). */

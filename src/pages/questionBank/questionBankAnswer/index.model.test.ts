@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
 import { parseUrl } from '@/platform/route'
 import { makeCard, makeQuestion, savedSelection } from '@/question/testing'
@@ -215,22 +216,23 @@ describe('loading and resuming', () => {
   })
 
   it('a guest: nothing is sent, the login dialog shows, the screen says why and offers the login page', async () => {
-    const t = practiceServices()
-    t.services.userStore().setUserInfo({ userinfo: {} })
-    const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
-    const page = createPracticePage(t.services)
-    page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
-    await flushPromises()
-    expect(bank.requests).toHaveLength(0)
-    expect(page.state.current_timu).toBeNull()
-    expect(page.state.load_state).toBe('guest')
-    expect(t.fake.modals.map((m) => m.content)).toEqual(['未登录，请先登录'])
+    const { page } = await expectReloadsAfterSignIn({
+      open: () => {
+        const t = practiceServices()
+        t.services.userStore().setUserInfo({ userinfo: {} })
+        const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
+        const page = createPracticePage(t.services)
+        page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
+        return { ...t, bank, page }
+      },
+      asked: (t) => t.bank.requests,
+      observe: (t) => [t.page.state.load_state, t.page.state.current_timu],
+      guest: ['guest', null],
+      signIn: (t) => t.page.signIn(),
+    })
     // nothing to sum up: a back request leaves instead of opening the exit summary
     expect(page.onBackPress()).toBe(false)
     expect(page.state.show_over_dati).toBe(false)
-    page.signIn()
-    await flushPromises()
-    expect(t.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/auth/login/index']])
   })
 
   it('a saved answer on arrival marks the card and shows the question as answered; the font level stays', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type FakeReply } from '@/platform/fake'
-import { signIn } from '@/core/testing'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
+import { listServices, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
 import { createFeedbackRecordPage } from './feedbackRecord.model'
 
 const LIST = 'api/feedback/getFeedbackList'
@@ -110,18 +110,19 @@ describe('feedback records', () => {
   })
 
   it('a guest is asked nothing and offered the login once; back signed in, the records load', async () => {
-    const t = await loaded(reply(1, [open(1)]), false)
-    await choose(t, 1)
-    expect(t.fake.requests).toHaveLength(0)
-    expect(t.page.state.signedOut).toBe(true)
-    expect(loginDialogs(t.fake)).toHaveLength(1)
-    t.page.signIn()
-    expect(opened(t.fake).map((o) => o.route)).toEqual(['pages/auth/login/index'])
-
-    signIn(t.services)
-    t.page.onShow()
-    await flushPromises()
-    expect(t.page.state.signedOut).toBe(false)
-    expect(sent(t.fake, LIST)).toEqual([{ type: 1, event_type: 'click_feedbackRecord_button' }])
+    await expectReloadsAfterSignIn({
+      open: async () => {
+        const t = await loaded(reply(1, [open(1)]), false)
+        await choose(t, 1)
+        return t
+      },
+      observe: (t) => [t.page.state.signedOut, sent(t.fake, LIST)],
+      guest: [true, []],
+      signIn: (t) => t.page.signIn(),
+      reload: {
+        show: (t) => t.page.onShow(),
+        loaded: [false, [{ type: 1, event_type: 'click_feedbackRecord_button' }]],
+      },
+    })
   })
 })

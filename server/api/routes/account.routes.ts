@@ -9,7 +9,7 @@ import { nowSeconds, requireLogin, tokenOf } from '../plugins/auth'
 import { refuseCredentialsInAddress } from '../plugins/credentials'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
-import { optionalLearner } from '../plugins/learner'
+import { learnerId, optionalLearner } from '../plugins/learner'
 import { hashPassword } from '../../auth/passwords'
 import type { LoginWay } from '../../db/repositories/users'
 import { originOf } from '../../domain/images'
@@ -282,7 +282,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       url,
       preValidation: signedIn,
       async handler(request) {
-        const { token, expiresAt } = auth.issueToken(request.userId as number)
+        const { token, expiresAt } = auth.issueToken(learnerId(request))
         auth.endSession(request)
         return ok({ token, expiretime: expiresAt, expires_in: Math.max(0, expiresAt - nowSeconds()) }, '')
       },
@@ -319,7 +319,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     schema: { querystring: passwordSchema },
     config: { fieldLabels: LABELS },
     async handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const { newpassword, oldpassword, captcha } = request.query
       if (passwordRuleBroken(newpassword)) return fail(ACCOUNT_MESSAGES.passwordRule)
       const user = repos.users.findById(userId)
@@ -347,7 +347,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     captcha: string,
     alsoApply: () => void,
   ): Checked<null> {
-    const userId = request.userId as number
+    const userId = learnerId(request)
     const user = repos.users.findById(userId)
     if (!user) return refused(ACCOUNT_MESSAGES.noUser)
     if (user.mobile === mobile) return refused(ACCOUNT_MESSAGES.sameMobile)
@@ -371,7 +371,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     schema: { querystring: profileSchema },
     config: { fieldLabels: LABELS },
     async handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const { mobile, captcha } = request.query
       const nickname = request.query.nickname?.trim()
       const avatar = request.query.avatar?.trim()
@@ -425,7 +425,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     schema: { querystring: autoPageSchema },
     config: { fieldLabels: LABELS },
     async handler(request) {
-      repos.accounts.setAutoPage(request.userId as number, request.query.is_auto_page, nowSeconds())
+      repos.accounts.setAutoPage(learnerId(request), request.query.is_auto_page, nowSeconds())
       return ok(null, '设置成功')
     },
   })
@@ -459,7 +459,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         await mkdir(uploadDir, { recursive: true })
         await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
         repos.accounts.addUpload({
-          userId: request.userId as number,
+          userId: learnerId(request),
           name,
           mime: kind.mime,
           size: bytes.length,

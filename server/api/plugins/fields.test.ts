@@ -48,3 +48,25 @@ describe('merged fields', () => {
     expect(reply.urlQuery).toEqual(reply.query)
   })
 })
+
+describe('a raw body', () => {
+  it('adds no fields: its bytes are not a record', async () => {
+    const raw = Fastify()
+    raw.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    )
+    installFieldMerging(raw)
+    raw.post('/fields', async (request) => ({ query: request.query }))
+    try {
+      const reply = await raw.inject({
+        method: 'POST',
+        url: '/fields?id=1',
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: Buffer.from('ab'),
+      })
+      expect(reply.json().query).toEqual({ id: '1' })
+    } finally {
+      await raw.close()
+    }
+  })
+})

@@ -1,18 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { isFieldRecord } from '../../guards'
 
 type Fields = Record<string, unknown>
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
-}
-
 function bodyFields(body: unknown): Fields {
-  if (isRecord(body)) return body
+  if (isFieldRecord(body)) return body
   // A JSON body sent without a JSON content type arrives as text.
   if (typeof body === 'string' && body.trim().startsWith('{')) {
     try {
       const parsed: unknown = JSON.parse(body)
-      if (isRecord(parsed)) return parsed
+      if (isFieldRecord(parsed)) return parsed
     } catch {
       // not JSON: no fields
     }
@@ -37,7 +34,7 @@ export function installFieldMerging(app: FastifyInstance): void {
   app.decorateRequest('urlQuery', null)
   // a callback hook, not an async one: no promise and no extra turn of the event loop per request
   app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const query = isRecord(request.query) ? request.query : {}
+    const query = isFieldRecord(request.query) ? request.query : {}
     request.urlQuery = Object.assign({}, query)
     request.query = merged(query, bodyFields(request.body))
     done()

@@ -3,6 +3,7 @@ import { nowSeconds, requireLogin } from '../plugins/auth'
 import { refuseCredentialsInAddress } from '../plugins/credentials'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { learnerId } from '../plugins/learner'
 import { toUserInfo } from '../../domain/userinfo'
 
 interface LoginFields {
@@ -78,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     preValidation: requireLogin(auth),
     schema: { querystring: subjectChoiceSchema },
     async handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const subject = repos.catalogue.findSubject(request.query.subject_id)
       if (!subject) return fail('科目不存在')
       repos.users.setSubject(userId, subject.id, nowSeconds())

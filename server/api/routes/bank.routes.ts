@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
-import { optionalLearner } from '../plugins/learner'
+import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
 import { parseIdList } from '../../domain/questionSetLoaders'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
@@ -185,7 +185,7 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     async handler(request) {
       const subject = subjectOf(request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
-      const answered = repos.practice.figuresByScope(request.userId as number, 'unit')
+      const answered = repos.practice.figuresByScope(learnerId(request), 'unit')
       let testNum = 0
       let rightNum = 0
       for (const unit of bank.unitsOfSubject(subject.id)) {

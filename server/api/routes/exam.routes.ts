@@ -3,6 +3,7 @@ import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, type Envelope } from '../plugins/envelope'
 import { mockPaperRoutes } from './mockPaper.routes'
+import { learnerId } from '../plugins/learner'
 import { pageOf, pageProperties, pageSlice, type PageFields } from '../plugins/paging'
 import { createExamAttempts, EXAM_ANSWERED, EXAM_UNANSWERED, type ExamReport } from '../../domain/examAttempts'
 import { STATE_WRONG } from '../../domain/questionSets'
@@ -100,7 +101,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   /** The learner and the subject a list asks for, attempts past their time handed in first. */
   function listScope(request: Query<ListFields>) {
-    const userId = request.userId as number
+    const userId = learnerId(request)
     const subject = subjectNamed(repos, request.query.subject_id)
     if (typeof subject === 'string') return subject
     attempts.settleOverdue(userId, nowSeconds())
@@ -109,7 +110,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   /** The learner's running attempt at the exam, to read from; refused once it is handed in. */
   const openToRead = (request: Query<ExamFields>) =>
-    attempts.openAttempt(request.userId as number, request.query.exam_id, nowSeconds(), READ_AFTER_HAND_IN)
+    attempts.openAttempt(learnerId(request), request.query.exam_id, nowSeconds(), READ_AFTER_HAND_IN)
 
   const answeredIds = (attemptId: number) => new Set(repos.exams.answersOf(attemptId).map((a) => a.question_id))
 
@@ -133,7 +134,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   }
 
   examRoute<ExamFields>('/api/yexam/exam/begin', examSchema, async (request) => {
-    const begun = attempts.begin(request.userId as number, request.query.exam_id, nowSeconds())
+    const begun = attempts.begin(learnerId(request), request.query.exam_id, nowSeconds())
     return begun.ok ? ok(begun.value, '考试开始') : fail(begun.msg)
   })
 
@@ -183,14 +184,14 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   examRoute<QuestionFields>('/api/yexam/exam/answer', questionSchema, async (request) => {
     const { exam_id: examId, question_id: questionId, answer = '' } = request.query
-    const saved = attempts.answer(request.userId as number, examId, questionId, answer, nowSeconds())
+    const saved = attempts.answer(learnerId(request), examId, questionId, answer, nowSeconds())
     // the reply says nothing of right or wrong
     return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
   })
 
   // The report record travels in `msg`, where the exam screen reads it; `data` holds it too.
   examRoute<ExamFields>('/api/yexam/exam/up', examSchema, async (request): Promise<HandInReply | Envelope> => {
-    const report = attempts.handIn(request.userId as number, request.query.exam_id, nowSeconds())
+    const report = attempts.handIn(learnerId(request), request.query.exam_id, nowSeconds())
     if (!report.ok) return fail(report.msg)
     return { code: 1, msg: report.value, data: report.value }
   })
@@ -233,7 +234,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     '/api/yexam/exam/error_card',
     { type: 'object', required: ['exam_user_id'], properties: { exam_user_id: idField } },
     async (request) => {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       attempts.settleOverdue(userId, nowSeconds())
       const attempt = repos.exams.findAttempt(userId, request.query.exam_user_id)
       if (!attempt) return fail('考试记录不存在')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
-import { optionalLearner } from '../plugins/learner'
+import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageProperties } from '../plugins/paging'
 import { scaleOf } from './bank.routes'
 import {
@@ -200,7 +200,7 @@ export async function mockPaperRoutes(app: FastifyInstance, deps: RouteDeps): Pr
     preValidation: requireLogin(auth),
     schema: { querystring: { type: 'object', properties: { config: {} } } },
     async handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const parsed = parsePaperConfig(request.query.config)
       if (!parsed.ok) return fail(parsed.msg)
       const config = parsed.value

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, type Envelope } from '../plugins/envelope'
-import { optionalLearner } from '../plugins/learner'
+import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageOf, pageProperties, type PageFields } from '../plugins/paging'
 import { toUserRecord, type UserRecord } from '../../domain/userinfo'
 import type { FeedbackRow } from '../../db/repositories/feedback'
@@ -66,7 +66,7 @@ export async function myPageRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     url: '/api/yexam/user/getuserinfo',
     preValidation,
     async handler(request): Promise<UserRecordReply | Envelope> {
-      const user = repos.users.findById(request.userId as number)
+      const user = repos.users.findById(learnerId(request))
       if (!user) return fail('用户不存在')
       const record = toUserRecord(request, user)
       return { code: 1, msg: record, data: record }
@@ -125,7 +125,7 @@ export async function myPageRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     async handler(request) {
       const { limit, offset } = pageOf(request.query, UNPAGED_LIMIT)
       const answered = request.query.type === 1
-      return ok(repos.feedback.learnerReports(request.userId as number, answered, limit, offset).map(feedbackRecord))
+      return ok(repos.feedback.learnerReports(learnerId(request), answered, limit, offset).map(feedbackRecord))
     },
   })
 }

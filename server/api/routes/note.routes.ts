@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { learnerId } from '../plugins/learner'
 import { parseIdList } from '../../domain/questionSetLoaders'
 import type { NoteListRow } from '../../db/repositories/notes'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
@@ -58,7 +59,7 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     schema: { querystring: noteSchema },
     config: { fieldLabels: { content: '笔记' } },
     async handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const { type = 'get', question_id: questionId } = request.query
       const question = repos.questionBank.findQuestion(questionId)
       if (!question) return fail('题目不存在')
@@ -85,7 +86,7 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     async handler(request) {
       const subject = subjectNamed(repos, request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
-      return ok(repos.notes.listBySubject(request.userId as number, subject.id).map(noteItem))
+      return ok(repos.notes.listBySubject(learnerId(request), subject.id).map(noteItem))
     },
   })
 
@@ -98,7 +99,7 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     async handler(request) {
       const ids = parseIdList(request.query.ids)
       if (ids === null || ids.length === 0) return fail('请选择要移除的笔记')
-      const removed = repos.notes.removeMany(request.userId as number, ids.slice(0, 500))
+      const removed = repos.notes.removeMany(learnerId(request), ids.slice(0, 500))
       if (removed === 0) return fail('笔记不存在')
       return ok({ removed }, '移除成功')
     },

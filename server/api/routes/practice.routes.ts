@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, JSON_UTF8, ok, replySchema } from '../plugins/envelope'
+import { learnerId } from '../plugins/learner'
 import { createSetLoaders, type SetLoad, type SetLoaders } from '../../domain/questionSetLoaders'
 import {
   cardSlices,
@@ -139,7 +140,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       async handler(request, reply) {
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
-        const slices = cardSlices(repos.practice, request.userId as number, loaded.content, CARD_SLICE)
+        const slices = cardSlices(repos.practice, learnerId(request), loaded.content, CARD_SLICE)
         if (loaded.content.ids.length > CARD_SLICE) return reply.type(JSON_UTF8).send(await okListJson(slices))
         const card: CardEntry[] = []
         for await (const slice of slices) card.push(...slice)
@@ -159,7 +160,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
         if (loaded.content.ids.length === 0) return fail('当前目录下没有题目，请联系老师')
-        return ok(resumePosition(repos.practice, request.userId as number, loaded.content))
+        return ok(resumePosition(repos.practice, learnerId(request), loaded.content))
       },
     })
   }
@@ -183,7 +184,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         if (selected === null) return fail('答案不是该题的选项')
         const composed = composedAnswer(options, selected)
         const right = isRightAnswer(composed, question.right_answer)
-        repos.practice.recordAnswer(request.userId as number, resolved.set, id, composed, right, nowSeconds())
+        repos.practice.recordAnswer(learnerId(request), resolved.set, id, composed, right, nowSeconds())
         return ok(right ? 1 : 0, '提交成功')
       },
     })
@@ -200,7 +201,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       async handler(request) {
         const { id } = request.query
         if (!repos.questionBank.findQuestion(id)) return fail('题目不存在')
-        const collected = repos.practice.toggleFavorite(request.userId as number, id, nowSeconds())
+        const collected = repos.practice.toggleFavorite(learnerId(request), id, nowSeconds())
         return ok({ is_fav: collected ? 1 : 0 }, collected ? '添加收藏' : '取消收藏')
       },
     })
@@ -232,7 +233,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       async handler(request) {
         const set = find(request.query[field] as number)
         if (typeof set === 'string') return fail(set)
-        repos.practice.clearSet(request.userId as number, set)
+        repos.practice.clearSet(learnerId(request), set)
         return ok(null, '记录已清除')
       },
     })

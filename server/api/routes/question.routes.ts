@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
+import { learnerId } from '../plugins/learner'
 import { createContentCache } from '../../domain/contentCache'
 import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
@@ -64,7 +65,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     config: { fieldLabels: { id: '题目' } },
     // nothing to wait for: a plain function spares a promise per request
     handler(request) {
-      const userId = request.userId as number
+      const userId = learnerId(request)
       const { id, type, typeId } = request.query
       // one statement for the content version, the collection and the answer in the set the
       // request names; a plain request's set is only known from the question

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { learnerId } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
 import { STATE_UNANSWERED, STATE_WRONG } from '../../domain/questionSets'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
@@ -60,7 +61,7 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       async handler(request) {
         const subject = subjectNamed(repos, request.query.subject_id)
         if (typeof subject === 'string') return fail(subject)
-        const rows = list.rows(request.userId as number, subject.id)
+        const rows = list.rows(learnerId(request), subject.id)
         return ok({ data: pageSlice(rows, request.query, 10), total: rows.length })
       },
     })
@@ -114,7 +115,7 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
         const id = request.query[card.field] as number
         const missing = card.check(id)
         if (missing) return fail(missing)
-        return ok(card.ids(request.userId as number, id).map((questionId) => ({ id: questionId, state: card.state })))
+        return ok(card.ids(learnerId(request), id).map((questionId) => ({ id: questionId, state: card.state })))
       },
     })
   }
@@ -132,7 +133,7 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       config: { fieldLabels: { id: '题目' } },
       async handler(request) {
         if (!bank.findQuestion(request.query.id)) return fail('题目不存在')
-        if (!removal.remove(request.userId as number, request.query.id)) return fail('该题不在错题本中')
+        if (!removal.remove(learnerId(request), request.query.id)) return fail('该题不在错题本中')
         return ok(null, '已移出错题本')
       },
     })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { imageFolders, installWeb, loadAppConfig, precompressBuild, type AppConfigValues } from './web'
+import { imageFolders, installWeb, loadAppConfig, precompressBuild, type AppConfigValues } from '.'
 
 let root: string
 let dist: string

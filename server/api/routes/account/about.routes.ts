@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ANY_METHOD } from '../../plugins/deps'
+import { fail, ok } from '../../plugins/envelope'
+import { originOf } from '../../../domain/images'
+import type { AccountDeps } from './shared'
+
+/** A stored address that is a path of this server, made absolute for the client. */
+function absoluteAddress(request: FastifyRequest, value: string): string {
+  return value.startsWith('/') ? `${originOf(request)}${value}` : value
+}
+
+/** The about record: how to reach the operator, and the agreement and privacy pages. */
+export function aboutRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { repos } = deps
+
+  app.route({
+    method: ANY_METHOD,
+    url: '/api/index/about',
+    async handler(request) {
+      const about = repos.accounts.findAbout()
+      if (!about) return fail('暂无相关信息')
+      return ok({
+        ...about,
+        xieyi: absoluteAddress(request, about.xieyi),
+        yinsi: absoluteAddress(request, about.yinsi),
+      })
+    },
+  })
+}

@@ -1,0 +1,78 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { nowSeconds } from '../../plugins/auth'
+import { fail, ok } from '../../plugins/envelope'
+import { learnerId } from '../../plugins/learner'
+import { originOf } from '../../../domain/images'
+import { pictureTypeOf, UPLOAD_NAME } from '../../../domain/pictureType'
+import { ACCOUNT_MESSAGES } from './messages'
+import { AVATAR_MAX_BYTES, type AccountDeps } from './shared'
+
+/** Avatar pictures: the upload, and the uploads served back. */
+export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
+  const { repos, settings, signedIn, uploadDir } = deps
+
+  // Only the upload takes multipart bodies: the parser's hooks would otherwise run on every request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50 } })
+    // Pictures are told by their bytes and stored under a name of the server's choosing, so
+    // nothing the sender wrote ends up in a path or a content type.
+    uploads.route({
+      method: 'POST',
+      url: '/api/common/upload',
+      preValidation: signedIn,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      async handler(request) {
+        if (!request.isMultipart()) return fail(ACCOUNT_MESSAGES.noFile)
+        const part = await request.file({ limits: { fileSize: Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes) } })
+        if (!part) return fail(ACCOUNT_MESSAGES.noFile)
+        let bytes: Buffer
+        try {
+          bytes = await part.toBuffer()
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+            return fail(ACCOUNT_MESSAGES.pictureTooLarge)
+          throw error
+        }
+        if (bytes.length === 0) return fail(ACCOUNT_MESSAGES.noFile)
+        const kind = pictureTypeOf(bytes)
+        if (!kind) return fail(ACCOUNT_MESSAGES.notPicture)
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+        await mkdir(uploadDir, { recursive: true })
+        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+        repos.accounts.addUpload({
+          userId: learnerId(request),
+          name,
+          mime: kind.mime,
+          size: bytes.length,
+          now: nowSeconds(),
+        })
+        return ok({ url: `${originOf(request)}/uploads/${name}` }, ACCOUNT_MESSAGES.uploaded)
+      },
+    })
+  })
+
+  app.route<{ Params: { name: string } }>({
+    method: 'GET',
+    url: '/uploads/:name',
+    async handler(request, reply: FastifyReply) {
+      const { name } = request.params
+      const upload = UPLOAD_NAME.test(name) ? repos.accounts.findUpload(name) : undefined
+      if (!upload) return reply.code(404).send(fail('图片不存在'))
+      let bytes: Buffer
+      try {
+        bytes = await readFile(join(uploadDir, upload.name))
+      } catch {
+        return reply.code(404).send(fail('图片不存在'))
+      }
+      return reply
+        .header('content-type', upload.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes)
+    },
+  })
+}

@@ -1,0 +1,153 @@
+// The frames an agent's console sends: reply, read, page back through any conversation, type,
+// choose a status, hand a conversation to another agent or take one nobody serves, and mark
+// left messages handled.
+import type { ConversationRow } from '../db/conversations'
+import { checkContent, MESSAGE_TYPE } from '../content'
+import { clientMessageId, idField, textField, type AgentAction, type Command } from '../frames'
+import { FIRST_PAGE, PAGE_SIZE, recordPage } from '../records'
+import { acknowledge, errorFrame, send, type Client, type HubCore } from './core'
+import { HUB_MESSAGES } from './messages'
+import type { Presence } from './presence'
+import type { Relay } from './relay'
+import { leaveMessageFrame, type Summaries } from './summaries'
+
+const CHOOSABLE = new Set<number>([0, 1, 2, 3])
+
+export function createAgentCommands(core: HubCore, summaries: Summaries, relay: Relay, presence: Presence) {
+  const { conversations, messages, leaveMessages, uploads, agentStates } = core.deps
+  const { sessionChanged } = summaries
+
+  function servedConversation(client: Client, data: Record<string, unknown>, action: string): ConversationRow | null {
+    const id = idField(data, 'session_id')
+    const conversation = id === null ? undefined : conversations.byId(id)
+    if (!conversation) {
+      send(client, errorFrame(HUB_MESSAGES.notYours, action))
+      return null
+    }
+    if (conversation.csr !== client.key) {
+      send(client, errorFrame(HUB_MESSAGES.notServing, action))
+      return null
+    }
+    return conversation
+  }
+
+  function agentSend(client: Client, data: Record<string, unknown>) {
+    const messageId = clientMessageId(data)
+    const id = idField(data, 'session_id')
+    const conversation = id === null ? undefined : conversations.byId(id)
+    if (!conversation || conversation.csr !== client.key) {
+      return acknowledge(client, messageId, {
+        code: 0,
+        msg: conversation ? HUB_MESSAGES.notServing : HUB_MESSAGES.notYours,
+      })
+    }
+    const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name) !== undefined)
+    if (!checked.ok) return acknowledge(client, messageId, { code: 0, msg: checked.msg })
+    const row = relay.storeAndRelay(conversation, 'csr', client.key, checked.message, Number(data.message_type), client)
+    acknowledge(client, messageId, { code: 1, id: row.id })
+  }
+
+  function agentRead(client: Client, data: Record<string, unknown>) {
+    const conversation = servedConversation(client, data, 'readMessage')
+    if (!conversation) return
+    const all = data.record_id === 'all'
+    const id = idField(data, 'record_id')
+    const changed = all
+      ? messages.markAllRead(conversation.id, 'user') > 0
+      : id !== null && messages.markRead(conversation.id, id, 'user')
+    if (!changed) return
+    core.toLearners(conversation.user_key, {
+      msgtype: 'read_message_done',
+      data: { session_id: conversation.id, record_id: all ? 'all' : id },
+    })
+    sessionChanged(conversation)
+  }
+
+  function setStatus(client: Client, data: Record<string, unknown>) {
+    const status = data.status
+    if (typeof status !== 'number' || !CHOOSABLE.has(status)) return send(client, errorFrame('状态错误', 'setStatus'))
+    const before = core.statusOf(client.key)
+    agentStates.save(client.key, status, core.now())
+    presence.statusChanged(client.key, before)
+  }
+
+  function transfer(client: Client, data: Record<string, unknown>) {
+    const conversation = servedConversation(client, data, 'transfer')
+    if (!conversation) return
+    const target = textField(data, 'csr', 64) ?? ''
+    if (!core.agentNames.has(target) || target === client.key || !core.serving(target)) {
+      return send(client, errorFrame(HUB_MESSAGES.badTarget, 'transfer'))
+    }
+    const nickname = core.agentNames.get(target) ?? target
+    const moved = core.assign(conversation, target, core.now())
+    core.toLearners(conversation.user_key, { msgtype: 'transfer_done', data: { csr: target, nickname } })
+    relay.storeAndRelay(moved, 'system', client.key, HUB_MESSAGES.transferred(nickname), MESSAGE_TYPE.system)
+  }
+
+  /** An agent takes a conversation that nobody is serving. */
+  function take(client: Client, data: Record<string, unknown>) {
+    const id = idField(data, 'session_id')
+    const conversation = id === null ? undefined : conversations.byId(id)
+    if (!conversation) return send(client, errorFrame(HUB_MESSAGES.notYours, 'take'))
+    if (conversation.csr !== client.key && core.serving(conversation.csr)) {
+      return send(client, errorFrame('该会话已有客服接待', 'take'))
+    }
+    const taken = core.assign(conversation, client.key, core.now())
+    relay.startConversation(taken, client.key, core.clientsOf(core.learners, conversation.user_key))
+    sessionChanged(taken)
+  }
+
+  function agentCommand(client: Client, { a, data }: Command<AgentAction>) {
+    switch (a) {
+      case 'ping':
+        return
+      case 'sendMessage':
+        return agentSend(client, data)
+      case 'readMessage':
+        return agentRead(client, data)
+      case 'chatRecord': {
+        // any agent may read a conversation; only the serving one writes to it
+        const id = idField(data, 'session_id')
+        const conversation = id === null ? undefined : conversations.byId(id)
+        if (!conversation) return send(client, errorFrame(HUB_MESSAGES.notYours, a))
+        const page = idField(data, 'page')
+        if (page === null) return send(client, errorFrame('页码错误', a))
+        const rows = messages.before(
+          conversation.id,
+          page === FIRST_PAGE ? Number.MAX_SAFE_INTEGER : page,
+          PAGE_SIZE + 1,
+        )
+        return send(client, {
+          msgtype: 'chat_record',
+          data: { session_id: conversation.id, ...recordPage(rows, page, 'agent', client.base, core.now()) },
+        })
+      }
+      case 'messageInput': {
+        const conversation = servedConversation(client, data, a)
+        const type = data.type === 'input' ? 'input' : 'blur'
+        if (conversation)
+          core.toLearners(conversation.user_key, {
+            msgtype: 'message_input',
+            data: { session_id: conversation.id, type },
+          })
+        return
+      }
+      case 'setStatus':
+        return setStatus(client, data)
+      case 'transfer':
+        return transfer(client, data)
+      case 'take':
+        return take(client, data)
+      case 'handleLeaveMessage': {
+        const id = idField(data, 'id')
+        if (id === null || !leaveMessages.markHandled(id, client.key, core.now()))
+          return send(client, errorFrame('留言不存在或已处理', a))
+        const row = leaveMessages.byId(id)
+        if (row) core.toAllAgents({ msgtype: 'leave_message_update', data: leaveMessageFrame(row) })
+        return
+      }
+    }
+  }
+
+  return agentCommand
+}

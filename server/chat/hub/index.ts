@@ -1,0 +1,175 @@
+// The live side of the chat: who is connected, which agent serves which conversation, and the
+// frames each side is sent. Everything it is told is written to the database before any frame
+// about it goes out, so a restart loses nothing that was acknowledged.
+//
+// This module owns the connections (their frames, budgets and ends); what a frame does is the
+// business of the learner and agent command modules, composed here over one shared core.
+import type { WebSocket } from 'ws'
+import { AGENT_ACTIONS, clientMessageId, LEARNER_ACTIONS, parseCommand, type Command } from '../frames'
+import type { Learner } from '../identity'
+import type { Viewer } from '../records'
+import { createAgentCommands } from './agentCommands'
+import { acknowledge, createHubCore, errorFrame, send, type Client, type HubDeps } from './core'
+import { createLearnerCommands } from './learnerCommands'
+import { HUB_MESSAGES } from './messages'
+import { createPresence } from './presence'
+import { newBudgets, withinRate } from './rate'
+import { createRelay } from './relay'
+import { leaveMessageFrame, createSummaries } from './summaries'
+
+export { AGENT_STATUS, type HubDeps } from './core'
+export { HUB_MESSAGES } from './messages'
+
+/** a connection that has sent nothing for this long is gone (clients ping every 28 s) */
+export const IDLE_LIMIT_MS = 90_000
+
+export function createHub(deps: HubDeps) {
+  const { conversations, messages, leaveMessages } = deps
+  const core = createHubCore(deps)
+  const { learners, agents, servedBy, agentNames } = core
+  const summaries = createSummaries(core)
+  const presence = createPresence(core, summaries)
+  const relay = createRelay(core, summaries)
+  const learnerCommand = createLearnerCommands(core, summaries, relay)
+  const agentCommand = createAgentCommands(core, summaries, relay, presence)
+  const { sessionChanged } = summaries
+
+  // A learner's typing reports come with every keystroke and only say "typing": past their budget they are
+  // dropped. Anything else past its budget is refused, a message with a failed acknowledgement,
+  // so that the sender knows and can send it again.
+  function receive(client: Client, raw: string) {
+    const at = Date.now()
+    client.lastSeen = at
+    try {
+      if (client.role === 'learner') {
+        const parsed = parseCommand(raw, LEARNER_ACTIONS)
+        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!admit(client, parsed.command, at)) return
+        learnerCommand(client, parsed.command)
+      } else {
+        const parsed = parseCommand(raw, AGENT_ACTIONS)
+        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!admit(client, parsed.command, at)) return
+        agentCommand(client, parsed.command)
+      }
+    } catch (error) {
+      // a fault in one frame must not take the connection or the server down
+      console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
+      send(client, errorFrame('服务器繁忙，请稍后重试'))
+    }
+  }
+
+  function admit(client: Client, command: Command<string>, at: number): boolean {
+    // agents are signed-in staff, and a console may answer for many learners at once
+    if (client.role === 'agent') return true
+    const light = command.a === 'messageInput' || command.a === 'ping'
+    if (withinRate(client.budgets, light ? 'light' : 'other', at)) return true
+    if (light) return false
+    if (command.a === 'sendMessage') {
+      acknowledge(client, clientMessageId(command.data), { code: 0, msg: HUB_MESSAGES.tooFast })
+    } else send(client, errorFrame(HUB_MESSAGES.tooFast, command.a))
+    return false
+  }
+
+  let stopped = false
+
+  function attach(client: Client, map: Map<string, Set<Client>>, onGone: () => void) {
+    const set = map.get(client.key) ?? new Set<Client>()
+    set.add(client)
+    map.set(client.key, set)
+    client.ws.on('message', (raw, isBinary) => {
+      if (stopped) return
+      if (isBinary) return send(client, errorFrame('消息格式错误'))
+      receive(client, raw.toString())
+    })
+    client.ws.on('close', () => {
+      set.delete(client)
+      if (set.size > 0 || map.get(client.key) !== set) return
+      map.delete(client.key)
+      // a shutdown closes every connection after the database: nobody is left to tell
+      if (stopped) return
+      try {
+        onGone()
+      } catch (error) {
+        console.error(`chat: closing a connection failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    })
+    client.ws.on('error', () => client.ws.terminate())
+  }
+
+  function newClient(ws: WebSocket, role: Viewer, key: string, base: string, guest = false, nickname = ''): Client {
+    const at = Date.now()
+    return { ws, role, key, guest, nickname, base, conversationId: 0, lastSeen: at, budgets: newBudgets(at) }
+  }
+
+  return {
+    addLearner(ws: WebSocket, learner: Learner, base: string) {
+      const client = newClient(ws, 'learner', learner.key, base, learner.guest, learner.nickname)
+      const wasOnline = learners.has(learner.key)
+      attach(client, learners, () => {
+        servedBy.delete(learner.key)
+        const conversation = conversations.byUser(learner.key)
+        if (conversation) {
+          core.toAgent(conversation.csr, {
+            msgtype: 'message_input',
+            data: { session_id: conversation.id, type: 'blur' },
+          })
+          sessionChanged(conversation)
+        }
+      })
+      const conversation = conversations.byUser(learner.key)
+      servedBy.set(learner.key, conversation?.csr ?? null)
+      const unread = conversation ? messages.unreadFrom(conversation.id, 'csr') > 0 : false
+      send(client, { msgtype: 'initialize', data: { new_msg: unread } })
+      if (!wasOnline) sessionChanged(conversation)
+    },
+
+    addAgent(ws: WebSocket, account: string, base: string) {
+      const before = core.statusOf(account)
+      const client = newClient(ws, 'agent', account, base, false, agentNames.get(account) ?? account)
+      attach(client, agents, () => presence.statusChanged(account, core.chosenStatus(account)))
+      send(client, {
+        msgtype: 'agent_init',
+        data: {
+          agent: { id: account, nickname: client.nickname, status: core.chosenStatus(account) },
+          agents: summaries.agentList(),
+          sessions: conversations.recent(200).map(summaries.sessionSummary),
+          leave_messages: leaveMessages.recent(100).map(leaveMessageFrame),
+        },
+      })
+      presence.statusChanged(account, before)
+    },
+
+    /** Stops reacting to connections, before the server closes them and its database. */
+    stop(): void {
+      stopped = true
+    },
+
+    /** Ends connections that have been silent too long; returns how many. */
+    sweep(at = Date.now()): number {
+      let ended = 0
+      for (const map of [learners, agents]) {
+        for (const set of map.values()) {
+          for (const client of set) {
+            if (at - client.lastSeen > IDLE_LIMIT_MS) {
+              client.ws.terminate()
+              ended += 1
+            }
+          }
+        }
+      }
+      return ended
+    },
+
+    /** Open connections: learners (every page) and agents (every console). */
+    counts() {
+      let learnerPages = 0
+      for (const set of learners.values()) learnerPages += set.size
+      let consoles = 0
+      for (const set of agents.values()) consoles += set.size
+      return { learners: learnerPages, agents: consoles }
+    },
+  }
+}
+
+export type Hub = ReturnType<typeof createHub>

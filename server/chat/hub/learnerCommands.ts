@@ -1,0 +1,142 @@
+// The frames a learner's page sends: open the conversation (finding an agent for it), send,
+// read, page back, type, and leave a message when nobody is online.
+import type { ConversationRow } from '../db/conversations'
+import { checkContent } from '../content'
+import { clientMessageId, idField, textField, type Command, type LearnerAction } from '../frames'
+import { acknowledge, errorFrame, send, type Client, type HubCore } from './core'
+import { HUB_MESSAGES } from './messages'
+import type { Relay } from './relay'
+import { leaveMessageFrame, type Summaries } from './summaries'
+
+const LEAVE_MESSAGES_PER_HOUR = 10
+
+export function createLearnerCommands(core: HubCore, summaries: Summaries, relay: Relay) {
+  const { conversations, messages, leaveMessages, uploads } = core.deps
+  const { sessionChanged } = summaries
+
+  function pickAgent(conversation: ConversationRow, fixedCsr: string): string | null {
+    if (core.agentNames.has(fixedCsr) && core.takesNew(fixedCsr)) return fixedCsr
+    if (core.serving(conversation.csr)) return conversation.csr
+    // the agent serving the fewest connected learners
+    const load = new Map<string, number>()
+    for (const agent of core.deps.agents) if (core.takesNew(agent.account)) load.set(agent.account, 0)
+    if (load.size === 0) return null
+    for (const csr of core.servedBy.values()) {
+      const count = csr === null ? undefined : load.get(csr)
+      if (csr !== null && count !== undefined) load.set(csr, count + 1)
+    }
+    return [...load.entries()].reduce((best, entry) => (entry[1] < best[1] ? entry : best))[0]
+  }
+
+  function userInitialize(client: Client, data: Record<string, unknown>) {
+    const t = core.now()
+    const conversation = conversations.ensure(client.key, client.nickname, client.guest, t)
+    const csr = pickAgent(conversation, textField(data, 'fixed_csr', 64) ?? '')
+    if (csr === null) {
+      send(client, { msgtype: 'user_initialize', code: 302, msg: HUB_MESSAGES.noAgent, data: {} })
+      sessionChanged(conversation)
+      return
+    }
+    const current = core.assign(conversation, csr, t)
+    relay.startConversation(current, csr, [client])
+    sessionChanged(current)
+  }
+
+  /** The learner's own conversation when the frame names it; null (and an error frame) otherwise. */
+  function ownConversation(client: Client, data: Record<string, unknown>, action: string): ConversationRow | null {
+    const id = idField(data, 'session_id')
+    const conversation = id !== null && id === client.conversationId ? conversations.byId(id) : undefined
+    if (!conversation || conversation.user_key !== client.key) {
+      if (action !== 'sendMessage') send(client, errorFrame(HUB_MESSAGES.notYours, action))
+      return null
+    }
+    return conversation
+  }
+
+  function learnerSend(client: Client, data: Record<string, unknown>) {
+    const messageId = clientMessageId(data)
+    if (client.guest) return acknowledge(client, messageId, { code: 0, msg: HUB_MESSAGES.guest })
+    const conversation = ownConversation(client, data, 'sendMessage')
+    if (!conversation) return acknowledge(client, messageId, { code: 0, msg: HUB_MESSAGES.notYours })
+    const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name)?.owner === client.key)
+    if (!checked.ok) return acknowledge(client, messageId, { code: 0, msg: checked.msg })
+    const row = relay.storeAndRelay(conversation, 'user', client.key, checked.message, Number(data.message_type))
+    acknowledge(client, messageId, { code: 1, id: row.id })
+  }
+
+  function learnerRead(client: Client, data: Record<string, unknown>) {
+    const conversation = ownConversation(client, data, 'readMessage')
+    if (!conversation) return
+    const all = data.record_id === 'all'
+    const id = idField(data, 'record_id')
+    const changed = all
+      ? messages.markAllRead(conversation.id, 'csr') > 0
+      : id !== null && messages.markRead(conversation.id, id, 'csr')
+    if (changed) {
+      core.toAgent(conversation.csr, {
+        msgtype: 'read_message_done',
+        data: { session_id: conversation.id, record_id: all ? 'all' : id },
+      })
+    }
+  }
+
+  function history(client: Client, conversation: ConversationRow, data: Record<string, unknown>) {
+    const page = idField(data, 'page')
+    if (page === null) return send(client, errorFrame('页码错误', 'chatRecord'))
+    relay.sendHistory(client, conversation.id, page)
+  }
+
+  function leaveMessage(client: Client, data: Record<string, unknown>) {
+    const name = textField(data, 'name', 50)
+    const contact = textField(data, 'contact', 100)
+    const message = textField(data, 'message', 1000)
+    if (contact === null || contact.trim() === '')
+      return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.contactMissing })
+    if (name === null || message === null) return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.leaveTooLong })
+    const t = core.now()
+    if (leaveMessages.countSince(client.key, t - 3600) >= LEAVE_MESSAGES_PER_HOUR) {
+      return send(client, { msgtype: 'show_msg', msg: HUB_MESSAGES.leaveTooOften })
+    }
+    const row = leaveMessages.add({
+      userKey: client.key,
+      name: name.trim(),
+      contact: contact.trim(),
+      message: message.trim(),
+      now: t,
+    })
+    send(client, { msgtype: 'leave_message', msg: HUB_MESSAGES.left })
+    core.toAllAgents({ msgtype: 'leave_message_new', data: leaveMessageFrame(row) })
+  }
+
+  function learnerCommand(client: Client, { a, data }: Command<LearnerAction>) {
+    switch (a) {
+      case 'ping':
+        return
+      case 'userInitialize':
+        return userInitialize(client, data)
+      case 'sendMessage':
+        return learnerSend(client, data)
+      case 'readMessage':
+        return learnerRead(client, data)
+      case 'chatRecord': {
+        const conversation = ownConversation(client, data, a)
+        return conversation ? history(client, conversation, data) : undefined
+      }
+      case 'messageInput': {
+        const conversation = ownConversation(client, data, a)
+        const type = data.type === 'input' ? 'input' : 'blur'
+        if (conversation)
+          core.toAgent(conversation.csr, { msgtype: 'message_input', data: { session_id: conversation.id, type } })
+        return
+      }
+      case 'leaveMessage':
+        return leaveMessage(client, data)
+      case 'getUploadMultipart':
+        return send(client, { msgtype: 'upload_multipart', data: { upload_multipart: {} } })
+      case 'clear':
+        return client.ws.close(1000, 'clear')
+    }
+  }
+
+  return learnerCommand
+}

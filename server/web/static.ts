@@ -1,0 +1,126 @@
+// The built app, its config.json and the pictures, with their cache headers, and the answer to
+// every unknown address.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fail } from '../api/plugins/envelope'
+import type { AppConfigValues } from './appConfig'
+import { compressFile, outdatedCopies } from './precompress'
+
+/** Folders whose pictures are served under /static/img/, first match wins. */
+export function imageFolders(serverImages: string, distDir?: string): string[] {
+  const candidates = [serverImages, ...(distDir ? [join(distDir, 'static', 'img')] : [])]
+  return candidates.filter((dir) => existsSync(dir))
+}
+
+const REVALIDATE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+// The app's own pictures (public/static/ of its sources) keep their names across builds, so they
+// are not kept for long; a few minutes spare the round trip each time a page shows one again, and
+// a deploy's new pictures are seen within them. The service worker keeps its copies by revision.
+const APP_PICTURE = 'public, max-age=600'
+const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|ico)$/i
+
+/** The file of the build that answers an address (page addresses get index.html), if any. */
+function builtFile(distDir: string, url: string): string | null {
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(url.split('?')[0] ?? '')
+  } catch {
+    return null
+  }
+  if (pathname.startsWith('/api/')) return null
+  const file = join(distDir, pathname.endsWith('/') ? `${pathname}index.html` : pathname)
+  if (!file.startsWith(distDir + sep)) return null
+  if (/\.[a-z0-9]+$/i.test(pathname)) return file
+  return join(distDir, 'index.html')
+}
+
+/**
+ * Serves the built app at "/", its config.json and the pictures under "/static/img/", and answers
+ * every unknown address: unknown API paths get a 404 envelope, other page addresses get the app's
+ * index.html.
+ */
+export async function installWeb(
+  app: FastifyInstance,
+  options: { distDir?: string; imageDirs: string[]; appConfig?: AppConfigValues },
+): Promise<void> {
+  const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : undefined
+  const hashedAssets = distDir ? join(distDir, 'assets') + sep : undefined
+  const appPictures = distDir ? join(distDir, 'static') + sep : undefined
+  const cacheControl = (path: string) => {
+    if (hashedAssets && path.startsWith(hashedAssets)) return IMMUTABLE
+    return appPictures && path.startsWith(appPictures) && PICTURE.test(path) ? APP_PICTURE : REVALIDATE
+  }
+  const appConfig = JSON.stringify(options.appConfig ?? {})
+
+  if (distDir) {
+    // A file replaced in place after start (a deploy without restart) would otherwise go out as
+    // its old compressed copy: send it as it is now, and write new copies for later requests.
+    const refreshing = new Set<string>()
+    const checkCopies = async (request: FastifyRequest, file: string) => {
+      if (!(await outdatedCopies(file))) return
+      request.headers['accept-encoding'] = 'identity'
+      if (refreshing.has(file)) return
+      refreshing.add(file)
+      compressFile(file)
+        .catch((error: unknown) => request.log.warn({ err: error }, `could not compress ${file}`))
+        .finally(() => refreshing.delete(file))
+    }
+    // Every API request passes here too: it leaves at once, without a promise.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const reading = request.method === 'GET' || request.method === 'HEAD'
+      const file = reading && request.headers['accept-encoding'] !== undefined ? builtFile(distDir, request.url) : null
+      if (file === null) return done()
+      checkCopies(request, file).then(() => done(), done)
+    })
+  }
+
+  app.get('/config.json', (_request, reply) => {
+    return reply.header('cache-control', REVALIDATE).type('application/json; charset=utf-8').send(appConfig)
+  })
+
+  await app.register(fastifyStatic, {
+    root: distDir ?? options.imageDirs[0] ?? process.cwd(),
+    serve: distDir !== undefined,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    // Files under assets/ carry a content hash in their names; everything else (index.html, the
+    // service worker, the manifest) keeps its name across builds and must be asked for again.
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControl(path))
+    },
+  })
+  if (options.imageDirs.length > 0) {
+    await app.register(fastifyStatic, {
+      root: options.imageDirs,
+      prefix: '/static/img/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      // the server's pictures (banners and the like) may be replaced at any time
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControl(path))
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if (path.startsWith('/api/') || path.startsWith('/static/') || path.startsWith('/addons/')) {
+      return reply.code(404).send(fail('接口不存在'))
+    }
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path)
+    if (!wantsPage) return reply.code(404).send(fail('资源不存在'))
+    if (!distDir) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('应用尚未构建：请先运行 npm run build，或用 npm start 启动（会自动构建）。')
+    }
+    return reply.sendFile('index.html', distDir)
+  })
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply, sent } from '@/pages/questionBank/shared/testing'
+import { listServices, loginDialogs, opened, reply, sent } from '@/testing/pages'
 import { createVideoTabPage, webCourseAddress, type VideoEntry } from './video-tutorial.model'
 
 const ENTRIES = 'api/thrid/getVideoEntry'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply } from '@/pages/questionBank/shared/testing'
-import { durationText } from './shared'
+import { listServices, loginDialogs, opened, reply } from '@/testing/pages'
+import { durationText } from '@/course/course'
 import { createCourseListPage } from './tutorial-list.model'
 
 const QUERY = { exam_id: '1', combo_name: '考点精讲课', partner_id: '2' }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/testing/pages'
 import { createGuidePage, NO_SYLLABUS_TEXT } from './guide.model'
 
 const INFO = 'api/yexam/subject/getSubjectInfo'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/testing/pages'
 import { createWrongQuestionListPage } from './index.model'
 
 const CHAPTERS = 'api/yexam/unit/error_log'

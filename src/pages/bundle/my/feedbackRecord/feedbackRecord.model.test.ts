@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type FakeReply } from '@/platform/fake'
 import { signIn } from '@/core/testing'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/testing/pages'
 import { createFeedbackRecordPage } from './feedbackRecord.model'
 
 const LIST = 'api/feedback/getFeedbackList'

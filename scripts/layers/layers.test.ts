@@ -40,7 +40,7 @@ describe('the rules', () => {
   })
 
   it.each([
-    ['core up to stores-free pages', 'src/core/router.ts', 'src/pages/my/index.vue', 'imports point down'],
+    ['core up to pages', 'src/core/router.ts', 'src/pages/my/index.vue', 'imports point down'],
     ['platform up to core', 'src/platform/ui.ts', 'src/core/logger.ts', 'imports point down'],
     ['question and chat sideways', 'src/question/card.ts', 'src/chat/types.ts', 'separate parts of one layer'],
     ['across page groups', 'src/pages/my/index.vue', 'src/pages/questionBank/shared/X.vue', 'page group my'],

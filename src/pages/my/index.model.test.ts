@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices, signIn } from '@/core/testing'
-import { loginDialogs, opened, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { loginDialogs, opened, sent, withToken } from '@/testing/pages'
 import { createMyPage, MY_ENTRY_GROUPS, type MyEntry } from './index.model'
 
 const USER_INFO = 'api/yexam/user/getuserinfo'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@/platform/fake'
 import { countdownDays, createQuestionBankPage } from './index.model'
-import { listServices, loginDialogs, opened, reply, sent, withToken } from './shared/testing'
+import { listServices, loginDialogs, opened, reply, sent, withToken } from '@/testing/pages'
 
 const UNIT = 'api/yexam/subject/unit'
 const ENTRIES = 'api/thrid/getVideoEntry'

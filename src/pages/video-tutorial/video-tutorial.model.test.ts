@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply, sent } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply, sent } from '@/testing/pages'
 import { createVideoTabPage, webCourseAddress, type VideoEntry } from './video-tutorial.model'
 
 const ENTRIES = 'api/thrid/getVideoEntry'

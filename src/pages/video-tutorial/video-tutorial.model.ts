@@ -7,8 +7,8 @@ import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import { hasToken, subjectId } from '@/core/session'
 import { sendUsageEvent } from '@/core/usageEvent'
-import { openInViewer } from '@/pages/webview/address'
-import { replyList } from '@/pages/bundle/tutorial-list/shared'
+import { openInViewer } from '@/core/viewer'
+import { replyList } from '@/course/course'
 
 export const VIDEO_ENTRY_PATH = '/api/thrid/getVideoEntry'
 

@@ -6,7 +6,7 @@ import { createLogger } from '@/core/logger'
 import { externalPageUrl } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import type { WebViewHandle } from '@/platform/types'
-import { VIEWER_ADDRESS_KEY, webAddressOf } from './address'
+import { VIEWER_ADDRESS_KEY, webAddressOf } from '@/core/viewer'
 
 export type WebViewServices = Pick<AppServices, 'platform' | 'baseData' | 'router'>
 

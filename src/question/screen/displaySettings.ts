@@ -9,6 +9,8 @@ export const FONT_LEVELS = [1, 2, 3, 4] as const
 export const DEFAULT_FONT_LEVEL = 2
 export const FONT_LEVEL_KEY = 'practice_font_level'
 export const NIGHT_KEY = 'practice_night'
+/** 1: move on to the next question once an answer is accepted (set on the settings page) */
+export const AUTO_PAGE_KEY = 'auto_page'
 
 const logger = createLogger('question/screen/displaySettings')
 

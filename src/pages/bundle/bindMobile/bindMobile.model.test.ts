@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices, signIn } from '@/core/testing'
-import { reply, sent } from '@/pages/questionBank/shared/testing'
+import { reply, sent } from '@/testing/pages'
 import { createBindMobilePage } from './bindMobile.model'
 
 const SMS = 'https://api.test/api/sms/send'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply } from '@/pages/questionBank/shared/testing'
-import { durationText } from './shared'
+import { listServices, opened, reply } from '@/testing/pages'
+import { durationText } from '@/course/course'
 import { createCourseListPage } from './tutorial-list.model'
 
 const QUERY = { exam_id: '1', combo_name: '考点精讲课', partner_id: '2' }

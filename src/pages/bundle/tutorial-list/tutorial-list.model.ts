@@ -12,7 +12,7 @@ import {
   rowsWith,
   type CourseServices,
   willBeAnswered,
-} from './shared'
+} from '@/course/course'
 
 export interface CourseClass {
   class_id: number | string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { listServices, opened, reply } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply } from '@/testing/pages'
 import { createSectionPage, playable } from './video-exam.model'
 
 const QUERY = { exam_id: '1', combo_name: '真题解析班', partner_id: '3', extra_id: '1' }

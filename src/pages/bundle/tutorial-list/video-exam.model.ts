@@ -15,7 +15,7 @@ import {
   replyList,
   rowsWith,
   type CourseServices,
-} from './shared'
+} from '@/course/course'
 
 type Key = number | string
 

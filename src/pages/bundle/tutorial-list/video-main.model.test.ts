@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, reply } from '@/pages/questionBank/shared/testing'
+import { listServices, reply } from '@/testing/pages'
 import { createMainCoursePage } from './video-main.model'
 
 const lesson = (id: number, name: string) => ({ id, name, classHours: '25分钟' })

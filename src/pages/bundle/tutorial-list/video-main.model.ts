@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
-import { webAddressOf } from '@/pages/webview/address'
+import { webAddressOf } from '@/core/viewer'
 import {
   COURSE_PATHS,
   coursePath,
@@ -14,7 +14,7 @@ import {
   rowsWith,
   videoAddress,
   type CourseServices,
-} from './shared'
+} from '@/course/course'
 
 type Key = number | string
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
-import { listServices, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, paged, reply, sent, withToken } from '@/testing/pages'
 import { createExaminationListPage, type ExamRow } from './index.model'
 
 const FORMAL = 'api/yexam/exam/index'

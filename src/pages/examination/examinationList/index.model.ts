@@ -9,7 +9,7 @@ import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import { hasToken, subjectId } from '@/core/session'
-import { looseNumber, unshownRefusal } from './replies'
+import { looseNumber, unshownRefusal } from '@/core/replies'
 
 export type ExamListServices = Pick<
   AppServices,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply, sent, withToken } from '@/testing/pages'
 import { createGuidePage, NO_SYLLABUS_TEXT } from './guide.model'
 
 const INFO = 'api/yexam/subject/getSubjectInfo'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, paged, sent } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, paged, sent } from '@/testing/pages'
 import { createExamWrongListPage } from './index.model'
 
 const EXAMS = 'api/yexam/exam/error_log'

@@ -1,7 +1,7 @@
 // The exam wrong list: handed-in exam attempts with their wrong-question counts. Its review
 // changes nothing, so it reloads only when the learner pulls down.
 import { ROUTES } from '@/core/routes'
-import { createRecordList, type RecordListServices } from '@/pages/my/wrongQuestion/shared/records'
+import { createRecordList, type RecordListServices } from '@/components/RecordList/records'
 
 export function createExamWrongListPage(s: RecordListServices) {
   return createRecordList(s, {

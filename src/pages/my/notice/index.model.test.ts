@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { formatDate } from '@/core/common'
-import { listServices, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply, sent, withToken } from '@/testing/pages'
 import { createNoticeListPage, isUnread, type NoticeRow } from './index.model'
 
 const LIST = 'api/message/messlist'

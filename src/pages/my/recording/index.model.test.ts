@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { formatDate } from '@/core/common'
-import { listServices, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, paged, reply, sent, withToken } from '@/testing/pages'
 import { createRecordingPage, recordTag } from './index.model'
 
 const RECORD = 'api/yexam/exam/record'

@@ -6,7 +6,7 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
 import { hasToken, subjectId } from '@/core/session'
-import { unshownRefusal } from '@/pages/examination/examinationList/replies'
+import { unshownRefusal } from '@/core/replies'
 
 export type RecordingServices = Pick<
   AppServices,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
-import { listServices, opened, paged, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, paged, reply, sent, withToken } from '@/testing/pages'
 import { createWrongQuestionListPage } from './index.model'
 
 const CHAPTERS = 'api/yexam/unit/error_log'

@@ -1,6 +1,6 @@
 // The question-bank wrong list: chapters and past papers with their wrong-question counts.
 import { ROUTES } from '@/core/routes'
-import { createRecordList, type RecordListServices } from './shared/records'
+import { createRecordList, type RecordListServices } from '@/components/RecordList/records'
 
 export function createWrongQuestionListPage(s: RecordListServices) {
   return createRecordList(s, {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createDetailPage } from './index.model'
-import { listServices, loginDialogs, opened, paged, sent } from '../shared/testing'
+import { listServices, loginDialogs, opened, paged, sent } from '@/testing/pages'
 
 const UNIT = 'api/yexam/subject/unit'
 const PAPERS = 'api/yexam/library/index'

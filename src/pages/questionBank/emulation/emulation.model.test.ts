@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, reply } from '../shared/testing'
+import { listServices, loginDialogs, opened, reply } from '@/testing/pages'
 import { createEmulationPage } from './emulation.model'
 
 describe('the mock exam room', () => {

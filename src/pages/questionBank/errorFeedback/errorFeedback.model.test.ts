@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createErrorFeedbackPage } from './errorFeedback.model'
-import { listServices, reply, sent, withToken } from '../shared/testing'
+import { listServices, reply, sent, withToken } from '@/testing/pages'
 
 const DETAILS = 'api/yexam/question/info'
 const FEEDBACK = 'api/feedback/feedbackError'

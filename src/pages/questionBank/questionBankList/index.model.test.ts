@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createQuestionBankListPage } from './index.model'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '../shared/testing'
+import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/testing/pages'
 
 const UNIT = 'api/yexam/subject/unit'
 const RECORD = 'api/yexam/subject/question_info'

@@ -5,10 +5,10 @@ import { createPagedList } from '@/components/PagedList/model'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { hasToken, subjectId } from '@/core/session'
+import { figure } from '@/core/replies'
 import {
   fetchChapterPage,
   detailUrl,
-  figure,
   isChapterRow,
   isPaperBag,
   loadPracticeRecord,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createFreeUnitPage } from './questionFreeUnit.model'
-import { listServices, loginDialogs, opened, paged, reply, sent } from '../shared/testing'
+import { listServices, loginDialogs, opened, paged, reply, sent } from '@/testing/pages'
 
 const UNIT = 'api/yexam/subject/unit'
 const RECORD = 'api/yexam/subject/question_info'

@@ -3,10 +3,10 @@
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
 import { hasToken, subjectId } from '@/core/session'
+import { figure } from '@/core/replies'
 import {
   fetchChapterPage,
   detailUrl,
-  figure,
   loadPracticeRecord,
   NO_QUESTIONS_TEXT,
   practiceUrl,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createReviewPage } from './review.model'
-import { listServices, loginDialogs, opened, sent, withToken } from '../shared/testing'
+import { listServices, loginDialogs, opened, sent, withToken } from '@/testing/pages'
 
 describe('review', () => {
   it('sends its usage event on load without the login mark, also for a guest', async () => {

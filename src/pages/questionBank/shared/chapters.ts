@@ -2,6 +2,7 @@
 // free-question chapters.
 import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
+import { figure } from '@/core/replies'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
@@ -53,12 +54,6 @@ export function isChapterRow(v: unknown): v is ChapterRow {
 
 export function isPaperBag(v: unknown): v is PaperBag {
   return isRecord(v)
-}
-
-/** A figure of a record, 0 when absent or not a number. */
-export function figure(value: unknown): number {
-  const n = Number(value)
-  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n
 }
 
 export function practiceUrl(id: number | string, fromType: number | string, name: string): PageUrl {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices } from '@/core/testing'
-import { opened, reply, sent } from '@/pages/questionBank/shared/testing'
+import { opened, reply, sent } from '@/testing/pages'
 import { createAboutPage } from './about.model'
 
 const ABOUT = 'api/index/about'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { createTestServices } from '@/core/testing'
-import { reply, sent } from '@/pages/questionBank/shared/testing'
+import { reply, sent } from '@/testing/pages'
 import { createAppDownloadPage } from './appDownload.model'
 
 const HOME = 'api/index/renderHome'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices, signIn } from '@/core/testing'
-import { opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { opened, reply, sent, withToken } from '@/testing/pages'
 import { createChangeMobilePage } from './index.model'
 
 const SMS = 'api/sms/send'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, paged, sent } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, paged, sent } from '@/testing/pages'
 import { createCollectionsPage } from './index.model'
 
 const CHAPTERS = 'api/yexam/unit/fav_list'

@@ -1,6 +1,6 @@
 // The collections: chapters and past papers with the number of questions collected in each.
 import { ROUTES } from '@/core/routes'
-import { createRecordList, type RecordListServices } from '@/pages/my/wrongQuestion/shared/records'
+import { createRecordList, type RecordListServices } from '@/components/RecordList/records'
 
 export function createCollectionsPage(s: RecordListServices) {
   return createRecordList(s, {

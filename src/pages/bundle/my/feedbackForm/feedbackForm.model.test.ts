@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices } from '@/core/testing'
-import { reply, sent } from '@/pages/questionBank/shared/testing'
+import { reply, sent } from '@/testing/pages'
 import { createFeedbackFormPage } from './feedbackForm.model'
 
 const FEEDBACK = 'api/feedback/add'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type FakeReply } from '@/platform/fake'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
-import { listServices, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, reply, sent, withToken } from '@/testing/pages'
 import { createFeedbackRecordPage } from './feedbackRecord.model'
 
 const LIST = 'api/feedback/getFeedbackList'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened } from '@/pages/questionBank/shared/testing'
+import { listServices, opened } from '@/testing/pages'
 import { createWrongQuestionBookPage } from './index.model'
 
 describe('wrong-question book', () => {

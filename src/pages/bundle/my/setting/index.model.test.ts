@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices, signIn } from '@/core/testing'
-import { loginDialogs, opened, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { loginDialogs, opened, reply, sent, withToken } from '@/testing/pages'
 import { createSettingsPage } from './index.model'
-import { RELAUNCH_DELAY_MS } from './profile'
+import { RELAUNCH_DELAY_MS } from '@/components/SettingsScreen/profile'
 
 const USER_INFO = 'api/yexam/user/getuserinfo'
 const PROFILE = 'api/yexam/user/profile'

@@ -4,10 +4,10 @@
 import { literalPaths } from '@/core/endpoints'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
-import { AUTO_PAGE_KEY } from '@/pages/questionBank/questionBankAnswer/parts/answering'
+import { AUTO_PAGE_KEY } from '@/question/screen/displaySettings'
 import { reactive } from 'vue'
-import { createAvatarChange } from './avatar'
-import { createProfile, type ProfileServices } from './profile'
+import { createAvatarChange } from '@/components/SettingsScreen/avatar'
+import { createProfile, type ProfileServices } from '@/components/SettingsScreen/profile'
 
 export type SettingsPageServices = ProfileServices
 

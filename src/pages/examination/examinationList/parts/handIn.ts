@@ -10,7 +10,7 @@ import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import { REPORT_KEY } from '@/pages/examination/examOver/index.model'
 import type { ScreenPost } from '@/question/screen/post'
-import { unshownRefusal } from '../replies'
+import { unshownRefusal } from '@/core/replies'
 
 export const HAND_IN_QUESTION = '是否交卷'
 export const LAST_QUESTION = '已没有下一题'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type FakeReply } from '@/platform/fake'
-import { listServices, opened, reply } from '@/pages/questionBank/shared/testing'
+import { listServices, opened, reply } from '@/testing/pages'
 import { createArticleListPage } from './articleList.model'
 
 const LIST = 'addons/cms/api.archives/index'

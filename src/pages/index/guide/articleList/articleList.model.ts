@@ -5,7 +5,7 @@ import { isRecord } from '@/core/guards'
 import { isSuccess, NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import { unshownRefusal } from '@/pages/examination/examinationList/replies'
+import { unshownRefusal } from '@/core/replies'
 import { createArticleOpener, textOf } from '../shared/article'
 
 export type ArticleListServices = Pick<AppServices, 'http' | 'platform' | 'router' | 'prompt'>

@@ -6,7 +6,7 @@ import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
-import { unshownRefusal } from '@/pages/examination/examinationList/replies'
+import { unshownRefusal } from '@/core/replies'
 
 export type ArticleServices = Pick<AppServices, 'http' | 'platform' | 'router' | 'prompt'>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type FakeReply } from '@/platform/fake'
 import { formatDate } from '@/core/common'
-import { listServices, reply, sent, withToken } from '@/pages/questionBank/shared/testing'
+import { listServices, reply, sent, withToken } from '@/testing/pages'
 import { createNoticeDetailPage } from './index.model'
 
 const DETAIL = 'api/message/details'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { createTestServices, signIn } from '@/core/testing'
-import { opened, reply, sent } from '@/pages/questionBank/shared/testing'
-import { uploadedUrl } from '@/pages/bundle/my/setting/avatar'
+import { opened, reply, sent } from '@/testing/pages'
+import { uploadedUrl } from '@/components/SettingsScreen/avatar'
 import { createSafePage } from './safe.model'
 
 const USER_INFO = 'api/yexam/user/getuserinfo'

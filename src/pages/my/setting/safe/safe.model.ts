@@ -1,8 +1,8 @@
 // The older settings page: avatar, nickname, password and signing out, with links to the
 // account, about and feedback pages.
 import { ROUTES } from '@/core/routes'
-import { createAvatarChange } from '@/pages/bundle/my/setting/avatar'
-import { createProfile, type ProfileServices } from '@/pages/bundle/my/setting/profile'
+import { createAvatarChange } from '@/components/SettingsScreen/avatar'
+import { createProfile, type ProfileServices } from '@/components/SettingsScreen/profile'
 
 export type SafePageServices = ProfileServices
 

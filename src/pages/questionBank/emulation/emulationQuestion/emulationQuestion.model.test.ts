@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, paged, reply, sent, withToken } from '../../shared/testing'
+import { listServices, opened, paged, reply, sent, withToken } from '@/testing/pages'
 import { createPaperListPage, type PaperRow } from './emulationQuestion.model'
 
 const PAPERS = 'api/yexam/exam/getBagList'

@@ -10,7 +10,8 @@ import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
 import type { AppServices } from '@/core/services'
 import { hasToken } from '@/core/session'
 import { sendUsageEvent } from '@/core/usageEvent'
-import { figure, isChapterRow, type ChapterRow } from '../../shared/chapters'
+import { figure } from '@/core/replies'
+import { isChapterRow, type ChapterRow } from '../../shared/chapters'
 
 export type PaperListServices = Pick<AppServices, 'http' | 'userStore' | 'router' | 'prompt' | 'platform'>
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply, sent, withToken } from '../../shared/testing'
+import { listServices, opened, reply, sent, withToken } from '@/testing/pages'
 import { createRandPaperPage } from './randPaper.model'
 
 const MAKE = 'api/yexam/exam/randMake'

@@ -11,13 +11,13 @@ import { chooseOption, isMultipleChoice, markAnswer } from '@/question/marking'
 import { answerSlot, type AnswerOutbox, type OutboxAnswer, type OutboxEntry } from '@/question/outbox'
 import { markWaitingOnCard, restoreWaitingAnswer } from '@/question/outboxMarks'
 import type { AnswerViewState } from '@/question/screen/answerView'
+import { AUTO_PAGE_KEY } from '@/question/screen/displaySettings'
 import type { AnswerSubmit } from '@/question/screen/post'
 import type { SourceKind } from '@/question/sourceKinds'
 import { questionKey, type AnswerOption, type Question } from '@/question/types'
 import type { Slot, WindowSlots } from '@/question/window'
 import type { SourceState } from './source'
 
-export const AUTO_PAGE_KEY = 'auto_page'
 export const RECITE_SUBMIT_TEXT = '背题模式下不能提交答案'
 
 export interface AnsweringOptions {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
-import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '../../../shared/testing'
+import { listServices, loginDialogs, opened, paged, reply, sent, withToken } from '@/testing/pages'
 import { createPaperConfigPage } from './paperConfig.model'
 
 const UNITS = 'api/yexam/subject/unit'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLogger } from '@/core/logger'
 import { flushPromises } from '@/platform/fake'
-import { listServices, reply } from '@/pages/questionBank/shared/testing'
-import { createDetailLoader } from './shared'
+import { listServices, reply } from '@/testing/pages'
+import { createDetailLoader } from './course'
 
 function loader() {
   const t = listServices()

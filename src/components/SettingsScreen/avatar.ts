@@ -10,7 +10,7 @@ import type { Profile, ProfileServices } from './profile'
 /** Upload time-out, as for every network call. */
 const UPLOAD_TIMEOUT_MS = 60000
 
-const logger = createLogger('pages/bundle/my/setting/avatar')
+const logger = createLogger('components/SettingsScreen/avatar')
 
 function replyRecord(body: string): Record<string, unknown> {
   try {

@@ -1,4 +1,4 @@
-// Reading replies the way the exam pages need them.
+// Reading replies the way the pages need them.
 import type { Envelope } from '@/core/http/types'
 
 /** A number sent as a number or as its text ("1" equals 1); null for anything else. */
@@ -14,4 +14,10 @@ export function unshownRefusal(reply: Envelope | null | undefined, fallback: str
   if (reply && reply.code === 0) return null
   const msg = reply?.msg
   return typeof msg === 'string' && msg !== '' ? msg : fallback
+}
+
+/** A figure of a record, 0 when absent or not a number. */
+export function figure(value: unknown): number {
+  const n = Number(value)
+  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n
 }

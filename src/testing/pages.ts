@@ -1,4 +1,4 @@
-// Test helpers for the question-bank list pages: services on the fake platform with a subject,
+// Test helpers for the page model tests of every page group: services on the fake platform with a subject,
 // envelopes, and the requests and page openings a test asserts on.
 import { createTestServices, signIn } from '@/core/testing'
 import type { FakePlatform, FakeReply } from '@/platform/fake'

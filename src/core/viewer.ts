@@ -14,7 +14,7 @@ export const VIEWER_ADDRESS_KEY = 'url'
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox'
 export const FRAME_ALLOW = 'fullscreen; autoplay; encrypted-media; picture-in-picture'
 
-const logger = createLogger('pages/webview/address')
+const logger = createLogger('core/viewer')
 
 /** The absolute address when `text` is an http(s) address (a path counts from `base`), else null. */
 export function webAddressOf(text: string, base: string): string | null {

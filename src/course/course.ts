@@ -5,7 +5,7 @@ import { createLogger, type Logger } from '@/core/logger'
 import type { ApiRequestOptions } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
 import { hasToken } from '@/core/session'
-import { openInViewer, webAddressOf } from '@/pages/webview/address'
+import { openInViewer, webAddressOf } from '@/core/viewer'
 
 export const COURSE_PATHS = {
   classesByPackage: '/api/thrid/getClassesByPackage',
@@ -18,7 +18,7 @@ export const COURSE_EVENT = 'click_video_button'
 
 export type CourseServices = Pick<AppServices, 'platform' | 'http' | 'router' | 'prompt' | 'baseData' | 'userStore'>
 
-const logger = createLogger('pages/bundle/tutorial-list/shared')
+const logger = createLogger('course/course')
 
 /**
  * Whether a request that needs a login will be answered: without a token the client shows the

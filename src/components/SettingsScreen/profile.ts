@@ -29,7 +29,7 @@ export const MIN_PASSWORD_LENGTH = 6
 /** How long "密码修改成功" stays before the login page. */
 export const RELAUNCH_DELAY_MS = 1000
 
-const logger = createLogger('pages/bundle/my/setting/profile')
+const logger = createLogger('components/SettingsScreen/profile')
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 

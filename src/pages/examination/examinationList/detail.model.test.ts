@@ -505,3 +505,19 @@ describe('a back request', () => {
     expect(page.askTexts.value?.detail).toBe('')
   })
 })
+
+describe('display settings', () => {
+  it('each exam opens at level 2 in day display, whatever practice keeps, and keeps nothing', async () => {
+    const t = examServices()
+    t.fake.storageData.set('practice_font_level', 4)
+    t.fake.storageData.set('practice_night', true)
+    installExam(t.fake, { questions: paper() })
+    const page = createExamPage(t.services)
+    expect([page.state.font_size_type, page.state.if_theme_dark]).toEqual([2, false])
+    page.set_font_size_type(3)
+    page.set_if_theme_dark(true)
+    expect([page.state.font_size_type, page.state.if_theme_dark]).toEqual([3, true])
+    expect([t.fake.storageData.get('practice_font_level'), t.fake.storageData.get('practice_night')]).toEqual([4, true])
+    expect(createExamPage(t.services).state).toMatchObject({ font_size_type: 2, if_theme_dark: false })
+  })
+})

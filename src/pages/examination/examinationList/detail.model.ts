@@ -96,6 +96,7 @@ export function createExamPage(s: ExamPageServices) {
     storage: s.platform.storage,
     userId: () => s.userStore().userinfo.user_id,
     baseUrl: s.baseData.base_url,
+    remembered: false,
   })
   const outbox = answerOutbox(s)
   const answering = createExamAnswering({

@@ -459,6 +459,30 @@ describe('handing in', () => {
     expect(exam.sent(PATH.up)).toHaveLength(2)
   })
 
+  it("the bar's 交卷 asks first while questions are unanswered; cancel keeps the paper open", async () => {
+    const { exam, page, tap } = await open()
+    tap('B')
+    await flushPromises()
+    page.tap_jiaojuan()
+    expect(page.askTexts.value).toMatchObject({ message: '是否交卷', detail: '还有 4 题未作答', confirmText: '交卷' })
+    page.answerAsk(false)
+    await flushPromises()
+    expect(exam.sent(PATH.up)).toHaveLength(0)
+    page.tap_jiaojuan()
+    page.answerAsk(true)
+    await flushPromises()
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+  })
+
+  it("the bar's 交卷 hands in at once when every question is answered", async () => {
+    const given = { '101': 'B', '102': 'AC', '103': '1', '104': 'A', '105': 'A' }
+    const { exam, page } = await open({ given })
+    page.tap_jiaojuan()
+    await flushPromises()
+    expect(page.state.ask).toBeNull()
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+  })
+
   it('without an exam id goes back at once', async () => {
     const { exam, page, navigations } = await open({}, { id: '' })
     await page.jiaojuan()

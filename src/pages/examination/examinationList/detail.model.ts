@@ -225,6 +225,7 @@ export function createExamPage(s: ExamPageServices) {
     over_dati: handIn.over_dati,
     answerAsk: handIn.answerAsk,
     jiaojuan: handIn.jiaojuan,
+    tap_jiaojuan: handIn.tap_jiaojuan,
     timeup: handIn.timeup,
     set_font_size_type: display.set_font_size_type,
     set_if_theme_dark: display.set_if_theme_dark,

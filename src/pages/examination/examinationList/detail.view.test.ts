@@ -80,3 +80,15 @@ describe('swiping in the timed exam', () => {
     expect(p.wrapper.find('.exam-code').text()).toBe('编号:101')
   })
 })
+
+describe("the bar's 交卷", () => {
+  it('asks 是否交卷 with the count left instead of ending the exam', async () => {
+    const p = await openExam(1)
+    await p.wrapper.find('.exam-foot .exam-bar-hand-in').trigger('click')
+    await flushPromises()
+    const dialog = p.wrapper.find('[role="dialog"], [role="alertdialog"]')
+    expect(dialog.text()).toContain('是否交卷')
+    expect(dialog.text()).toContain('还有 3 题未作答')
+    expect(p.t.fake.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([])
+  })
+})

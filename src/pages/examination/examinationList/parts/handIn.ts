@@ -1,5 +1,6 @@
-// Handing the paper in: on "交卷" at once, after the learner confirms the back question or the
-// question past the last one, and by itself at time-up. One hand-in at a time: every further
+// Handing the paper in: after the learner confirms the back question or the question past the
+// last one, on the bar's "交卷" (which asks the same question first while questions are left
+// unanswered, so a mis-tap cannot end the exam), and by itself at time-up. One hand-in at a time: every further
 // trigger while one is under way (or after it) sends nothing. Answers still on the device for
 // this attempt go first; when they cannot, the learner hears so and stays with the paper. A
 // hand-in that time-up started and the network stopped is tried again when the network is back.
@@ -77,6 +78,12 @@ export function createHandIn(o: HandInOptions) {
     ask('hand_in')
   }
 
+  /** The bar's "交卷": at once when every question is answered, else asked as on a back request. */
+  function tap_jiaojuan(): void {
+    if (o.unanswered() > 0) ask('hand_in')
+    else void jiaojuan()
+  }
+
   /** Paged past the last question. */
   function askLast(): void {
     ask('last')
@@ -142,6 +149,7 @@ export function createHandIn(o: HandInOptions) {
   return {
     askTexts,
     over_dati,
+    tap_jiaojuan,
     askLast,
     answerAsk,
     jiaojuan,

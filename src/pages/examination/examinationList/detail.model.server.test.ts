@@ -38,10 +38,12 @@ async function begin(): Promise<number> {
 async function openExam(endtime: number) {
   const t = createTestServices({ platform: { initialRoute: EXAM_ROUTE } })
   let inFlight = 0
+  const network = { down: false }
   const inject = createInjectHandler((r) => server.app.inject(r))
   t.fake.handler = async (request) => {
     inFlight++
     try {
+      if (network.down) throw new Error('net::ERR_INTERNET_DISCONNECTED')
       return await inject(request)
     } finally {
       inFlight--
@@ -65,7 +67,7 @@ async function openExam(endtime: number) {
   page.onLoad({ id: String(EXAM), from_type: '1', title: '正式考试', end_time: String(endtime) })
   page.onShow()
   await settle()
-  return { ...t, page, settle }
+  return { ...t, page, settle, network }
 }
 
 function pick(page: ExamPage, index: number): void {
@@ -112,5 +114,40 @@ describe('a timed exam on the reference server', () => {
       url: '/pages/examination/examOver/index',
     })
     again.page.onUnload()
+  })
+
+  it('an answer given offline before the end counts when the network returns soon after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const endtime = await begin()
+    const exam = await openExam(endtime)
+    pick(exam.page, 1)
+    await exam.settle()
+    exam.page.choice_timu_by_id(1)
+    await exam.settle()
+    exam.network.down = true
+    pick(exam.page, 0)
+    await exam.settle()
+    expect(exam.page.unsavedIds.value.size).toBe(1)
+
+    // the end passes offline: time-up cannot hand in yet
+    vi.setSystemTime((endtime + 40) * 1000)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    await exam.settle()
+    expect(exam.fake.navigations.some((n) => n.kind === 'redirectTo')).toBe(false)
+
+    exam.network.down = false
+    exam.fake.goOnline()
+    await exam.settle()
+    expect(exam.fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/examination/examOver/index' })
+    const saved = server.db
+      .prepare(
+        'SELECT COUNT(*) FROM exam_answers x JOIN exam_attempts a ON a.id = x.attempt_id WHERE a.exam_id = ? AND a.up_time = ?',
+      )
+      .pluck()
+      .get(EXAM, endtime)
+    expect(saved).toBe(2)
+    exam.page.onUnload()
+    vi.useRealTimers()
   })
 })

@@ -149,7 +149,10 @@ describe('answering', () => {
     tap('A')
     expect(picked()).toEqual(['A'])
     await flushPromises()
-    expect(exam.sent(PATH.answer).map((r) => r.data)).toEqual([{ question_id: 101, exam_id: EXAM_ID, answer: 'A' }])
+    // stamped with the moment it was given on the device clock
+    expect(exam.sent(PATH.answer).map((r) => r.data)).toEqual([
+      { question_id: 101, exam_id: EXAM_ID, answer: 'A', answered_at: NOW },
+    ])
     expect(page.state.timu_list[0]!.state).toBe(0)
     await exam.release()
     expect(page.state.timu_list[0]!.state).toBe(1)
@@ -317,6 +320,56 @@ describe('an answer the network lost', () => {
     const reopened = opener(fake, exam, page)
     expect(reopened.picked()).toEqual(['B'])
     expect(page.isUnsaved(page.state.current_timu)).toBe(true)
+  })
+})
+
+describe('an answer given before the end that the network held back', () => {
+  /** the exam ends 60 s after the start; one answer is given while offline */
+  async function offlineAtTheEnd() {
+    const o = await open({}, { end_time: String(NOW + 60) })
+    o.exam.network.down = true
+    vi.advanceTimersByTime(20_000)
+    o.tap('B')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(45_000)
+    // time-up tried to hand in and could not: the answer still waits
+    expect(o.toasts()).toContain(UNSAVED_AT_HAND_IN)
+    expect(o.exam.sent(PATH.up)).toHaveLength(0)
+    return o
+  }
+
+  it('goes with its stamp from before the end once the network is back, then the paper', async () => {
+    const { exam, fake, page } = await offlineAtTheEnd()
+    exam.network.down = false
+    exam.requests.length = 0
+    fake.goOnline()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(exam.paths()).toEqual([PATH.answer, PATH.up])
+    expect(exam.sent(PATH.answer)[0]!.data).toMatchObject({ answer: 'B', answered_at: NOW + 20 })
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: REPORT_ROUTE })
+    expect(page.isUnsaved(page.state.current_timu)).toBe(false)
+  })
+
+  it('refused by the server, the hand-in still goes and says how many answers the paper lacks', async () => {
+    const { exam, fake, toasts } = await offlineAtTheEnd()
+    exam.network.down = false
+    exam.codes[PATH.answer] = 0
+    fake.goOnline()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+    expect(toasts()).toContain('有 1 题答案未能保存，已按已保存的答案交卷')
+  })
+
+  it('after the end a tap takes nothing and says why', async () => {
+    const { exam, page, tap, picked, toasts } = await offlineAtTheEnd()
+    exam.requests.length = 0
+    page.choice_timu_by_id(2)
+    await flushPromises()
+    tap('A')
+    await flushPromises()
+    expect(picked()).toEqual([])
+    expect(toasts().at(-1)).toBe('考试时间已到，答案未保存')
+    expect(exam.sent(PATH.answer)).toHaveLength(0)
   })
 })
 

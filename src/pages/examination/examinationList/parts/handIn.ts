@@ -17,6 +17,7 @@ export const HAND_IN_QUESTION = '是否交卷'
 export const LAST_QUESTION = '已没有下一题'
 export const UNSAVED_AT_HAND_IN = '网络异常，仍有答案未保存，请恢复网络后再交卷'
 export const HAND_IN_FAILED = '交卷失败'
+export const refusedAtHandIn = (count: number): string => `有 ${count} 题答案未能保存，已按已保存的答案交卷`
 
 /** long enough to read a sentence */
 const NOTICE_MS = 3000
@@ -41,6 +42,8 @@ export interface HandInOptions {
   network: AppServices['platform']['network']
   /** sends the attempt's answers still on the device; true when none is left */
   deliver(): Promise<boolean>
+  /** answers of the attempt the server refused since the last call */
+  takeRefused(): number
   /** questions of the card not answered yet */
   unanswered(): number
   signedIn(): boolean
@@ -112,6 +115,9 @@ export function createHandIn(o: HandInOptions) {
         o.prompt.showToast({ title: UNSAVED_AT_HAND_IN, duration: NOTICE_MS })
         return
       }
+      // the server said why each one was refused; the learner learns here what the paper lacks
+      const lost = o.takeRefused()
+      if (lost > 0) o.prompt.showToast({ title: refusedAtHandIn(lost), duration: NOTICE_MS })
       const reply = await o.post.action('exam_end', { exam_id: state.exam_id })
       // no reply at all: the client has said so, and the paper stays open here
       if (reply === null) return

@@ -6,7 +6,7 @@ import { openRoute, setCacheEntry, shown, signInWithSubject } from './exam-helpe
 test.use({ timezoneId: 'Asia/Shanghai' })
 
 test.describe('exams', () => {
-  test('mock exams: a taken exam says so; the start dialog opens the timed exam with its end time', async ({
+  test('mock exams: a taken one may be taken again; the start dialog opens the timed exam with its end time', async ({
     page,
     openApp,
     shot,
@@ -64,7 +64,7 @@ test.describe('exams', () => {
     await expect(page.getByRole('heading', { name: /^(模拟考试|考试详情)$/ }).filter({ visible: true })).toBeVisible()
   })
 
-  test('formal exams are listed under "考试"', async ({ page, openApp, shot }) => {
+  test('formal exams are listed under "考试"; a taken one says so', async ({ page, openApp, shot }) => {
     await openApp()
     await signInWithSubject(page)
     await openRoute(page, '/pages/examination/examinationList/index?from_type=1')

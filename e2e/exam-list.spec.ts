@@ -6,7 +6,7 @@ import { openRoute, setCacheEntry, shown, signInWithSubject } from './exam-helpe
 test.use({ timezoneId: 'Asia/Shanghai' })
 
 test.describe('exams', () => {
-  test('mock exams: a taken exam says so; the start dialog opens the timed exam with its end time', async ({
+  test('mock exams: a taken one may be taken again; the start dialog opens the timed exam with its end time', async ({
     page,
     openApp,
     shot,
@@ -22,9 +22,10 @@ test.describe('exams', () => {
     await expectAccessible(page, 'the mock exam list')
     await shot('exam-list')
 
-    // taken already: only the toast
+    // a mock exam taken already may be taken again
     await page.getByRole('button', { name: /^护理学考前模拟考试/ }).click()
-    await expect(page.getByText('您已参加过本场考试，不能重复考试')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '护理学考前模拟考试' })).toBeVisible()
+    await page.mouse.click(20, 780)
     await expect(page.getByRole('dialog')).toHaveCount(0)
 
     // the dialog, by finger; the backdrop closes it
@@ -63,7 +64,7 @@ test.describe('exams', () => {
     await expect(page.getByRole('heading', { name: /^(模拟考试|考试详情)$/ }).filter({ visible: true })).toBeVisible()
   })
 
-  test('formal exams are listed under "考试"', async ({ page, openApp, shot }) => {
+  test('formal exams are listed under "考试"; a taken one says so', async ({ page, openApp, shot }) => {
     await openApp()
     await signInWithSubject(page)
     await openRoute(page, '/pages/examination/examinationList/index?from_type=1')
@@ -71,6 +72,11 @@ test.describe('exams', () => {
     await expect(page.getByRole('button', { name: /^护理学阶段考试/ })).toBeVisible()
     await expect(page.getByRole('button', { name: /^护理学全真模拟考试/ })).toHaveCount(0)
     await shot('exam-list-formal')
+
+    // a formal exam taken already: only the toast
+    await page.getByRole('button', { name: /^护理学入学摸底考试/ }).click()
+    await expect(page.getByText('您已参加过本场考试，不能重复考试')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
   test('exam records list the attempts handed in, each with its kind', async ({ page, openApp, shot }) => {

@@ -160,9 +160,16 @@ test.describe('the timed exam', () => {
     await shot('exam-card')
     await closeCard(page)
 
+    // a tap on the bar's 交卷 asks while questions are unanswered: a mis-tap ends nothing
+    const ask = page.getByRole('alertdialog')
+    await page.locator('.exam-foot .exam-bar-hand-in').click()
+    await expect(ask).toContainText('还有 27 题未作答')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toHaveCount(0)
+    await expect(page).toHaveURL(/examinationList\/detail/)
+
     // the back arrow asks; cancel keeps the paper and the countdown running
     await page.locator('.exam-back').click()
-    const ask = page.getByRole('alertdialog')
     await expect(ask).toContainText('是否交卷')
     await expect(ask).toContainText('还有 27 题未作答')
     await expectAccessible(page, 'the hand-in question')
@@ -244,7 +251,9 @@ test.describe('the timed exam', () => {
     await closeCard(page)
     await options(page).nth(0).click()
     await expect(current(page).locator('.q-unsaved')).toHaveText('未保存')
+    const ask = page.getByRole('alertdialog')
     await page.locator('.exam-foot .exam-bar-hand-in').click()
+    await ask.getByRole('button', { name: '交卷' }).click()
     await expect(page.getByText(UNSAVED_AT_HAND_IN)).toBeVisible()
     await expect(page).toHaveURL(/examinationList\/detail/)
     await shot('exam-hand-in-unsaved')
@@ -256,6 +265,7 @@ test.describe('the timed exam', () => {
       if (path.startsWith('/api/yexam/exam/')) sent.push(path)
     })
     await page.locator('.exam-foot .exam-bar-hand-in').click()
+    await ask.getByRole('button', { name: '交卷' }).click()
     await expect(page).toHaveURL(/examination\/examOver\/index/)
     expect(sent.slice(-2)).toEqual(['/api/yexam/exam/answer', '/api/yexam/exam/up'])
   })

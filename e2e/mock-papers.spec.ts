@@ -21,7 +21,7 @@ async function leavePractice(page: import('@playwright/test').Page): Promise<voi
 }
 
 test.describe('mock papers', () => {
-  test('mock exam room, a bag, a paper practised as a paper bag; back, its figures are fresh', async ({
+  test('mock exam room, a bag, a paper practised as a paper bag; back, the papers keep their rows and the bags are fresh', async ({
     page,
     openApp,
     shot,
@@ -71,11 +71,14 @@ test.describe('mock papers', () => {
     expect(((await (await answered).json()) as { code: number }).code).toBe(1)
     await shot('mock-paper-practice')
 
+    // back on the papers they are as they were; the bags are asked for again
     await leavePractice(page)
-    await expect(paper).toContainText('已答题1/20')
-    await expect(paper).toContainText('100 %')
+    await expect(paper).toContainText('已答题0/20')
     await page.goBack()
     await expect(bag).toContainText('已做试卷1/3')
+    await bag.click()
+    await expect(paper).toContainText('已答题1/20')
+    await expect(paper).toContainText('100 %')
   })
 
   test('a random paper and a configured one open as practice; a refused configuration says why', async ({

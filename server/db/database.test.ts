@@ -111,6 +111,38 @@ describe('database start-up', () => {
     db.close()
   })
 
+  it('keeps every exam attempt and its answers when attempts are numbered, and takes a second try', async () => {
+    const db = openDatabase(':memory:')
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 10),
+    )
+    await seedDatabase(db, defaultSettings)
+    const all = () => ({
+      attempts: db.prepare('SELECT * FROM exam_attempts ORDER BY id').all() as Array<Record<string, unknown>>,
+      answers: db.prepare('SELECT * FROM exam_answers ORDER BY attempt_id, question_id').all(),
+    })
+    const before = all()
+    expect(before.answers.length).toBeGreaterThan(0)
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.version > 10).map((m) => m.version))
+    const after = all()
+    expect(after.attempts).toEqual(before.attempts.map((a) => ({ ...a, try_no: 1 })))
+    expect(after.answers).toEqual(before.answers)
+
+    const first = after.attempts[0]!
+    const again = db
+      .prepare('INSERT INTO exam_attempts (user_id, exam_id, try_no, begun_at, ends_at) VALUES (?, ?, 2, 1, 2)')
+      .run(first.user_id, first.exam_id)
+    db.prepare("INSERT INTO exam_answers VALUES (?, ?, 'A', 1, 1)").run(
+      again.lastInsertRowid,
+      (before.answers[0] as { question_id: number }).question_id,
+    )
+    // the answers still follow their attempt
+    db.prepare('DELETE FROM exam_attempts WHERE id = ?').run(again.lastInsertRowid)
+    expect(all().answers).toEqual(before.answers)
+    db.close()
+  })
+
   it('keeps the answers already logged when the answer log is rebuilt', async () => {
     const db = openDatabase(':memory:')
     migrate(

@@ -605,6 +605,55 @@ export const migrations: Migration[] = [
       CREATE INDEX video_lessons_by_class ON video_lessons(class_id, parent_id, sort, id);
     `,
   },
+  {
+    version: 11,
+    name: 'a mock exam may be taken again: attempts numbered per learner and exam',
+    sql: `
+      -- Rebuilt beside the old tables and swapped in, so that no cascade from dropping the old
+      -- attempts reaches the answers. A formal exam keeps one attempt (try 1); each new try of a
+      -- mock exam is a row of its own, with its own answers, record and wrong book.
+      CREATE TABLE exam_attempts_next (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        exam_id INTEGER NOT NULL REFERENCES exam_papers(id) ON DELETE CASCADE,
+        try_no INTEGER NOT NULL DEFAULT 1 CHECK (try_no >= 1),
+        begun_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        up_time INTEGER,
+        closed_by INTEGER CHECK (closed_by IN (1, 2)),
+        usetime INTEGER NOT NULL DEFAULT 0,
+        score REAL NOT NULL DEFAULT 0,
+        total_score REAL NOT NULL DEFAULT 0,
+        right_num INTEGER NOT NULL DEFAULT 0,
+        total_num INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (user_id, exam_id, try_no)
+      );
+      INSERT INTO exam_attempts_next
+        (id, user_id, exam_id, try_no, begun_at, ends_at, up_time, closed_by, usetime, score, total_score, right_num, total_num)
+        SELECT id, user_id, exam_id, 1, begun_at, ends_at, up_time, closed_by, usetime, score, total_score, right_num, total_num
+        FROM exam_attempts;
+
+      CREATE TABLE exam_answers_next (
+        attempt_id INTEGER NOT NULL REFERENCES exam_attempts_next(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        answer TEXT NOT NULL,
+        is_right INTEGER NOT NULL,
+        answered_at INTEGER NOT NULL,
+        PRIMARY KEY (attempt_id, question_id)
+      );
+      INSERT INTO exam_answers_next (attempt_id, question_id, answer, is_right, answered_at)
+        SELECT attempt_id, question_id, answer, is_right, answered_at FROM exam_answers;
+
+      DROP TABLE exam_answers;
+      DROP TABLE exam_attempts;
+      -- renaming rewrites the answers' reference to the attempts' final name
+      ALTER TABLE exam_attempts_next RENAME TO exam_attempts;
+      ALTER TABLE exam_answers_next RENAME TO exam_answers;
+      CREATE INDEX exam_attempts_by_exam ON exam_attempts(user_id, exam_id, try_no);
+      CREATE INDEX exam_attempts_open ON exam_attempts(user_id, ends_at) WHERE up_time IS NULL;
+      CREATE INDEX exam_attempts_handed_in ON exam_attempts(user_id, up_time) WHERE up_time IS NOT NULL;
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

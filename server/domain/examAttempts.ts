@@ -1,10 +1,18 @@
-// A learner's go at a timed exam. There is one per learner and exam; it is open from its start
-// until its end time, and the server holds that limit: answers after the end are refused, and
-// an attempt whose end has passed is handed in by the server (at its end time) the next time
-// anything reads or touches the learner's exams, so its record exists without the app.
+// A learner's go at a timed exam. A formal exam gets one per learner; a mock exam may be taken
+// again, each try an attempt of its own (numbered per learner and exam) with its own answers,
+// record and wrong book. An attempt is open from its start until its end time, and the server
+// holds that limit, with one allowance for the network: an answer the app stamped before the end
+// (`answered_at`, Unix seconds on the device clock the countdown runs on) is still taken when it
+// arrives within ANSWER_GRACE_SECONDS after the end, so an answer given offline in time counts.
+// Anything else after the end is refused. An attempt whose end and grace have passed is handed
+// in by the server (at its end time) the next time anything reads or touches the learner's
+// exams, so its record exists without the app.
 import type { Repositories } from '../db/repositories'
-import type { AttemptRow, ExamPaperRow } from '../db/repositories/exams'
+import { EXAM_MOCK, type AttemptRow, type ExamPaperRow } from '../db/repositories/exams'
 import { composedAnswer, isRightAnswer, selectedCodes } from './questionSets'
+
+/** How long after an attempt's end an answer given before it is still taken. */
+export const ANSWER_GRACE_SECONDS = 5 * 60
 
 export const CLOSED_BY_LEARNER = 1
 export const CLOSED_BY_TIME = 2
@@ -70,9 +78,10 @@ export function createExamAttempts(repos: Repositories) {
     })
   })
 
-  /** Hands in every open attempt of the learner whose end has come, as of its end time. */
+  /** Hands in every open attempt of the learner whose end and grace have passed, as of its end time. */
   function settleOverdue(userId: number, now: number): void {
-    for (const attempt of exams.overdueAttempts(userId, now)) handIn(attempt, attempt.ends_at, CLOSED_BY_TIME)
+    for (const attempt of exams.overdueAttempts(userId, now - ANSWER_GRACE_SECONDS))
+      handIn(attempt, attempt.ends_at, CLOSED_BY_TIME)
   }
 
   /** The learner's attempt at a timed exam after settling, with the exam. */
@@ -129,7 +138,8 @@ export function createExamAttempts(repos: Repositories) {
 
     /**
      * Opens the learner's attempt, or finds the open one again (same end time), so that a
-     * learner whose app was closed goes back in. A paper of a mock bag is only acknowledged.
+     * learner whose app was closed goes back in. A handed-in mock exam starts a new try; a
+     * handed-in formal exam stays taken. A paper of a mock bag is only acknowledged.
      */
     begin(userId: number, examId: number, now: number): Outcome<{ endtime: number | null }> {
       const paper = exams.findPaper(examId)
@@ -137,19 +147,33 @@ export function createExamAttempts(repos: Repositories) {
       if (paper.type === null) return done({ endtime: null })
       settleOverdue(userId, now)
       const existing = exams.attemptOf(userId, examId)
-      if (existing) return existing.up_time === null ? done({ endtime: existing.ends_at }) : refused(ALREADY_TAKEN)
+      if (existing?.up_time === null) return done({ endtime: existing.ends_at })
+      if (existing && paper.type !== EXAM_MOCK) return refused(ALREADY_TAKEN)
       if (now < paper.start_at) return refused('考试尚未开始')
       if (now >= paper.end_at) return refused('考试已结束')
       if (exams.questionsOf(examId).length === 0) return refused('本场考试暂无题目')
       // the time allowed, but never past the close of the exam's period (no time allowed: the period)
       const endsAt = paper.givetime > 0 ? Math.min(now + paper.givetime * 60, paper.end_at) : paper.end_at
-      return done({ endtime: exams.openAttempt(userId, examId, now, endsAt).ends_at })
+      const tryNo = (existing?.try_no ?? 0) + 1
+      return done({ endtime: exams.openAttempt(userId, examId, tryNo, now, endsAt).ends_at })
     },
 
-    /** Keeps the learner's latest answer to a question of the open attempt. */
-    answer(userId: number, examId: number, questionId: number, text: string, now: number): Outcome<null> {
+    /**
+     * Keeps the learner's latest answer to a question of the open attempt. After the end only an
+     * answer stamped before it is taken (within the grace, while the attempt is still open).
+     */
+    answer(
+      userId: number,
+      examId: number,
+      questionId: number,
+      text: string,
+      now: number,
+      answeredAt?: number,
+    ): Outcome<null> {
       const open = openAttempt(userId, examId, now)
       if (!open.ok) return open
+      const { ends_at: endsAt } = open.value.attempt
+      if (now >= endsAt && !(answeredAt !== undefined && answeredAt < endsAt)) return refused(TIME_IS_UP)
       if (!exams.paperHolds(examId, questionId)) return refused('该题目不属于本场考试')
       const question = repos.questionBank.findQuestion(questionId)
       if (!question) return refused('题目不存在')
@@ -167,8 +191,10 @@ export function createExamAttempts(repos: Repositories) {
       if (!found.ok) return found
       const { exam, attempt } = found.value
       if (!attempt) return refused(NOT_BEGUN)
-      if (attempt.up_time === null) handIn(attempt, now, CLOSED_BY_LEARNER)
-      return done(reportOf(exam, exams.attemptOf(userId, examId) as AttemptRow))
+      // within the grace the paper is in as of its end, as time-up would have handed it in
+      if (attempt.up_time === null)
+        handIn(attempt, Math.min(now, attempt.ends_at), now >= attempt.ends_at ? CLOSED_BY_TIME : CLOSED_BY_LEARNER)
+      return done(reportOf(exam, exams.findAttempt(userId, attempt.id) as AttemptRow))
     },
 
     reportOf,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
 import { DEMO_EXAMS, examIdOf } from '../../db/seed/exams'
+import { ANSWER_GRACE_SECONDS as GRACE } from '../../domain/examAttempts'
 
 interface Report {
   id: number
@@ -37,15 +38,22 @@ const t0 = T0 / 1000
 /** A formal exam of subject 1 over the fixture's single (2 points), multiple (3) and judgement (5) questions. */
 function addExam(
   server: TestServer,
-  fields: { id?: number; start?: number; end?: number; givetime?: number; empty?: boolean } = {},
+  fields: { id?: number; start?: number; end?: number; givetime?: number; empty?: boolean; mock?: boolean } = {},
 ) {
   const id = fields.id ?? EXAM
   server.db
     .prepare(
       `INSERT INTO exam_papers (id, subject_id, type, name, type_text, start_at, end_at, givetime, sort)
-       VALUES (?, 1, 1, '测试考试', '正式考试', ?, ?, ?, 0)`,
+       VALUES (?, 1, ?, '测试考试', ?, ?, ?, ?, 0)`,
     )
-    .run(id, fields.start ?? t0 - 86400, fields.end ?? t0 + 86400, fields.givetime ?? 30)
+    .run(
+      id,
+      fields.mock ? 2 : 1,
+      fields.mock ? '模拟考试' : '正式考试',
+      fields.start ?? t0 - 86400,
+      fields.end ?? t0 + 86400,
+      fields.givetime ?? 30,
+    )
   if (fields.empty) return id
   const member = server.db.prepare(
     'INSERT INTO exam_paper_questions (paper_id, question_id, score, sort) VALUES (?, ?, ?, ?)',
@@ -82,8 +90,8 @@ const exam = {
   position: (as = token) => post<number>('/api/yexam/exam/position', { exam_id: EXAM }, as),
   question: (questionId: number, as = token) =>
     post<Record<string, unknown>>('/api/yexam/exam/question', { exam_id: EXAM, question_id: questionId }, as),
-  answer: (questionId: number, answer: string, as = token) =>
-    post<null>('/api/yexam/exam/answer', { exam_id: EXAM, question_id: questionId, answer }, as),
+  answer: (questionId: number, answer: string, as = token, stamp: { answered_at?: number } = {}) =>
+    post<null>('/api/yexam/exam/answer', { exam_id: EXAM, question_id: questionId, answer, ...stamp }, as),
   up: (as = token) => post<Report>('/api/yexam/exam/up', { exam_id: EXAM }, as),
   records: (as = token) =>
     post<{ data: Record<string, unknown>[]; total: number }>(
@@ -201,7 +209,7 @@ describe('an exam attempt', () => {
   it('hands an attempt past its end in when the exam list is read', async () => {
     await exam.begin()
     await exam.answer(F.single, 'B')
-    later(31 * 60)
+    later(30 * 60 + GRACE)
     expect((await rowOf(EXAM))?.is_allow).toBe(0)
     expect((await exam.wrongList()).data.data.map((r) => r.exam_name)).not.toContain('测试考试')
     expect((await exam.records()).data.data.find((r) => r.exam_id === EXAM)).toMatchObject({
@@ -229,6 +237,100 @@ describe('an exam attempt', () => {
   it('never ends an attempt after the exam period closes', async () => {
     server.db.prepare('UPDATE exam_papers SET end_at = ? WHERE id = ?').run(t0 + 600, EXAM)
     expect((await exam.begin()).data.endtime).toBe(t0 + 600)
+  })
+})
+
+describe('an answer given before the end that arrives after it', () => {
+  beforeEach(() => {
+    addExam(server)
+  })
+  const END = t0 + 30 * 60
+
+  it.each([
+    ['stamped before the end, within the grace', END - 5, 30 * 60 + 60],
+    ['stamped before the end, at the last second of the grace', END - 1, 30 * 60 + GRACE - 1],
+    ['stamped at the end', END, 30 * 60 + 60],
+    ['without a stamp', undefined, 30 * 60 + 60],
+    ['stamped before the end, after the grace', END - 5, 30 * 60 + GRACE],
+  ])('%s', async (_name, answeredAt, arrives) => {
+    await exam.begin()
+    later(arrives)
+    const stamp = answeredAt === undefined ? {} : { answered_at: answeredAt }
+    const reply = await exam.answer(F.single, 'B', token, stamp)
+    const taken = arrives < 30 * 60 + GRACE && answeredAt !== undefined && answeredAt < END
+    expect(reply).toMatchObject(taken ? { code: 1 } : { code: 0, msg: '考试时间已到，答案未保存' })
+    // whenever it is handed in, the paper is in as of its end, the late answer counted when taken
+    const up = (await exam.up()).data
+    expect(up).toMatchObject({ up_time: END, usetime: 30 * 60, dadui_num: taken ? 1 : 0 })
+  })
+
+  it('the app delivering its answers then handing in within the grace gets them all in the report', async () => {
+    await exam.begin()
+    await exam.answer(F.judgement, '1')
+    later(30 * 60 + 90)
+    expect((await exam.card()).code).toBe(1)
+    expect((await exam.answer(F.single, 'B', token, { answered_at: END - 30 })).code).toBe(1)
+    expect((await exam.answer(F.multiple, 'AC', token, { answered_at: END - 20 })).code).toBe(1)
+    expect((await exam.up()).data).toMatchObject({ score: 10, dadui_num: 3, up_time: END })
+    expect(await exam.answer(F.single, 'A', token, { answered_at: END - 10 })).toMatchObject({ code: 0 })
+  })
+
+  it('a stamp before the end takes nothing early: before the end every answer is taken', async () => {
+    await exam.begin()
+    later(60)
+    expect((await exam.answer(F.single, 'B', token, { answered_at: t0 + 99_999 })).code).toBe(1)
+  })
+})
+
+describe('a mock exam', () => {
+  beforeEach(() => {
+    addExam(server, { mock: true })
+  })
+
+  it('may be taken again: each try its own answers, report, record and wrong book', async () => {
+    const first = await exam.begin()
+    expect(first.data.endtime).toBe(t0 + 30 * 60)
+    await exam.answer(F.single, 'A')
+    later(100)
+    const one = (await exam.up()).data
+    expect(one).toMatchObject({ dadui_num: 0, error_num: 1, up_time: t0 + 100 })
+    const mocks = (await exam.list(token, '/api/yexam/exam/virtual')).data.data
+    expect(mocks.find((row) => row.id === EXAM)?.is_allow).toBe(1)
+
+    later(200)
+    expect((await exam.begin()).data.endtime).toBe(t0 + 200 + 30 * 60)
+    // a fresh paper: nothing answered, opened at the first question
+    expect((await exam.card()).data.map((e) => e.state)).toEqual([0, 0, 0])
+    expect((await exam.question(F.single)).data.user_answer).toBe('')
+    await exam.answer(F.single, 'B')
+    await exam.answer(F.judgement, '0')
+    later(500)
+    const two = (await exam.up()).data
+    expect(two.id).not.toBe(one.id)
+    expect(two).toMatchObject({ dadui_num: 1, error_num: 1, up_time: t0 + 500, usetime: 300 })
+    // handing in again gives the latest try's report
+    expect((await exam.up()).data).toEqual(two)
+
+    const records = (await exam.records()).data.data.filter((r) => r.exam_id === EXAM)
+    expect(records.map((r) => [r.id, r.dadui_num])).toEqual([
+      [two.id, 1],
+      [one.id, 0],
+    ])
+    const book = (await exam.wrongList()).data.data.filter((r) => r.exam_name === '测试考试')
+    expect(book.map((r) => r.id)).toEqual([two.id, one.id])
+    expect((await exam.wrongCard(one.id)).data).toEqual([{ id: F.single, state: 1 }])
+    expect((await exam.wrongCard(two.id)).data).toEqual([{ id: F.judgement, state: 1 }])
+  })
+
+  it('a try still open is entered again, not doubled', async () => {
+    await exam.begin()
+    later(60)
+    expect((await exam.begin()).data.endtime).toBe(t0 + 30 * 60)
+    await exam.up()
+    await exam.begin()
+    await exam.begin()
+    const tries = server.db.prepare('SELECT try_no FROM exam_attempts WHERE exam_id = ? ORDER BY try_no').pluck()
+    expect(tries.all(EXAM)).toEqual([1, 2])
   })
 })
 
@@ -330,7 +432,8 @@ describe('the demo exams', () => {
         const row = (n: number) => rows.find((r) => r.id === examIdOf(subject, n))
         expect(rows.every((r) => r.type === type)).toBe(true)
         expect(row(kind.open)).toMatchObject({ is_allow: 1, num: 30, score: 100, start_date: '2024-01-01 00:00' })
-        expect(row(kind.taken)).toMatchObject({ is_allow: 0 })
+        // a taken formal exam is closed; a taken mock exam may be taken again
+        expect(row(kind.taken)).toMatchObject({ is_allow: type === 1 ? 0 : 1 })
         expect(row(kind.short)).toMatchObject({ is_allow: 1, givetime: 1 })
         expect(await exam.begin(examIdOf(subject, kind.upcoming))).toMatchObject({ code: 0, msg: '考试尚未开始' })
         expect((await exam.begin(examIdOf(subject, kind.short))).data.endtime).toBe(t0 + 60)

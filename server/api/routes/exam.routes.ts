@@ -35,6 +35,8 @@ interface ExamFields {
 interface QuestionFields extends ExamFields {
   question_id: number
   answer?: string
+  /** when the app took the answer, Unix seconds on the device clock */
+  answered_at?: number
 }
 
 const listSchema = {
@@ -45,7 +47,12 @@ const examSchema = { type: 'object', required: ['exam_id'], properties: { exam_i
 const questionSchema = {
   type: 'object',
   required: ['exam_id', 'question_id'],
-  properties: { exam_id: idField, question_id: idField, answer: { type: 'string', maxLength: 50 } },
+  properties: {
+    exam_id: idField,
+    question_id: idField,
+    answer: { type: 'string', maxLength: 50 },
+    answered_at: { type: 'integer', minimum: 0 },
+  },
 } as const
 
 // Exam periods are shown in China Standard Time, wherever the server runs.
@@ -126,7 +133,10 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
         if (typeof scope === 'string') return fail(scope)
         const taken = repos.exams.takenExamIds(scope.userId, scope.subject.id)
         const exams = repos.exams.examsOfSubject(scope.subject.id, type)
-        const rows = pageSlice(exams, request.query, 10).map((exam) => listRow(exam, taken.has(exam.id)))
+        // a mock exam may be taken again; a formal exam once
+        const rows = pageSlice(exams, request.query, 10).map((exam) =>
+          listRow(exam, exam.type !== EXAM_MOCK && taken.has(exam.id)),
+        )
         return ok({ data: rows, total: exams.length })
       },
       false,
@@ -183,8 +193,8 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   })
 
   examRoute<QuestionFields>('/api/yexam/exam/answer', questionSchema, async (request) => {
-    const { exam_id: examId, question_id: questionId, answer = '' } = request.query
-    const saved = attempts.answer(learnerId(request), examId, questionId, answer, nowSeconds())
+    const { exam_id: examId, question_id: questionId, answer = '', answered_at: answeredAt } = request.query
+    const saved = attempts.answer(learnerId(request), examId, questionId, answer, nowSeconds(), answeredAt)
     // the reply says nothing of right or wrong
     return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
   })

@@ -30,6 +30,8 @@ export interface AttemptRow {
   id: number
   user_id: number
   exam_id: number
+  /** 1 for the first try; a mock exam taken again counts on */
+  try_no: number
   begun_at: number
   ends_at: number
   up_time: number | null
@@ -70,7 +72,7 @@ export interface ExamWrongRow {
 
 const PAPER_COLUMNS = 'e.id, e.subject_id, e.type, e.bag_id, e.name, e.type_text, e.start_at, e.end_at, e.givetime'
 const ATTEMPT_COLUMNS =
-  'a.id, a.user_id, a.exam_id, a.begun_at, a.ends_at, a.up_time, a.closed_by, a.usetime, a.score, a.total_score, a.right_num, a.total_num'
+  'a.id, a.user_id, a.exam_id, a.try_no, a.begun_at, a.ends_at, a.up_time, a.closed_by, a.usetime, a.score, a.total_score, a.right_num, a.total_num'
 
 /** Timed exams, their papers and the learners' attempts, answers, records and exam wrong book. */
 export function createExamRepository(db: Database) {
@@ -92,7 +94,11 @@ export function createExamRepository(db: Database) {
      WHERE eq.paper_id = ? AND eq.question_id = ? AND q.status = 1`,
   )
   const attemptOf = db.prepare<[number, number], AttemptRow>(
-    `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts a WHERE a.user_id = ? AND a.exam_id = ?`,
+    `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts a WHERE a.user_id = ? AND a.exam_id = ?
+     ORDER BY a.try_no DESC LIMIT 1`,
+  )
+  const attemptByTry = db.prepare<[number, number, number], AttemptRow>(
+    `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts a WHERE a.user_id = ? AND a.exam_id = ? AND a.try_no = ?`,
   )
   const attemptById = db.prepare<[number, number], AttemptRow>(
     `SELECT ${ATTEMPT_COLUMNS} FROM exam_attempts a WHERE a.user_id = ? AND a.id = ?`,
@@ -106,8 +112,8 @@ export function createExamRepository(db: Database) {
        WHERE a.user_id = ? AND e.subject_id = ? AND a.up_time IS NOT NULL`,
     )
     .pluck()
-  const insertAttempt = db.prepare<[number, number, number, number]>(
-    'INSERT OR IGNORE INTO exam_attempts (user_id, exam_id, begun_at, ends_at) VALUES (?, ?, ?, ?)',
+  const insertAttempt = db.prepare<[number, number, number, number, number]>(
+    'INSERT OR IGNORE INTO exam_attempts (user_id, exam_id, try_no, begun_at, ends_at) VALUES (?, ?, ?, ?, ?)',
   )
   const answers = db.prepare<[number], ExamAnswerRow>(
     'SELECT question_id, answer, is_right FROM exam_answers WHERE attempt_id = ?',
@@ -162,18 +168,18 @@ export function createExamRepository(db: Database) {
     /** the paper's visible questions in paper order, with their scores */
     questionsOf: (paperId: number): PaperQuestionRow[] => questionsOf.all(paperId),
     paperHolds: (paperId: number, questionId: number): boolean => holds.get(paperId, questionId) !== undefined,
-    /** the learner's attempt at the exam (there is at most one) */
+    /** the learner's latest attempt at the exam (a formal exam has at most one) */
     attemptOf: (userId: number, examId: number): AttemptRow | undefined => attemptOf.get(userId, examId),
     /** an attempt of this learner only */
     findAttempt: (userId: number, attemptId: number): AttemptRow | undefined => attemptById.get(userId, attemptId),
     /** open attempts of the learner whose end has come */
     overdueAttempts: (userId: number, now: number): AttemptRow[] => overdue.all(userId, now),
-    /** ids of the subject's exams the learner has handed in */
+    /** ids of the subject's exams the learner has handed in at least once */
     takenExamIds: (userId: number, subjectId: number): Set<number> => new Set(takenIds.all(userId, subjectId)),
-    /** the attempt that is the learner's afterwards (a concurrent begin keeps the first one) */
-    openAttempt(userId: number, examId: number, begunAt: number, endsAt: number): AttemptRow {
-      insertAttempt.run(userId, examId, begunAt, endsAt)
-      return attemptOf.get(userId, examId) as AttemptRow
+    /** the try that is the learner's afterwards (a concurrent begin of the same try keeps the first one) */
+    openAttempt(userId: number, examId: number, tryNo: number, begunAt: number, endsAt: number): AttemptRow {
+      insertAttempt.run(userId, examId, tryNo, begunAt, endsAt)
+      return attemptByTry.get(userId, examId, tryNo) as AttemptRow
     },
     answersOf: (attemptId: number): ExamAnswerRow[] => answers.all(attemptId),
     answerOf: (attemptId: number, questionId: number): ExamAnswerRow | undefined => answer.get(attemptId, questionId),

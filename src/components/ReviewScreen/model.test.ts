@@ -233,3 +233,16 @@ describe('collecting', () => {
     expect(toasts(t)).toEqual(['操作失败'])
   })
 })
+
+describe('display settings', () => {
+  it('each review opens at level 2 in day display, whatever practice keeps, and keeps nothing', () => {
+    const { fake, services, screen } = open()
+    fake.storageData.set('practice_font_level', 4)
+    fake.storageData.set('practice_night', true)
+    const fresh = createReviewScreen(services, { title: ' 错题详情 ', variantOf: () => BANK })
+    expect([fresh.state.font_size_type, fresh.state.if_theme_dark]).toEqual([2, false])
+    screen.set_font_size_type(3)
+    screen.set_if_theme_dark(true)
+    expect([fake.storageData.get('practice_font_level'), fake.storageData.get('practice_night')]).toEqual([4, true])
+  })
+})

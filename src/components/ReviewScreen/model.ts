@@ -140,6 +140,7 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
     storage: s.platform.storage,
     userId: () => s.userStore().userinfo.user_id,
     baseUrl: s.baseData.base_url,
+    remembered: false,
   })
   const view = createAnswerView({ state, baseUrl: s.baseData.base_url })
   const paging = createPaging({

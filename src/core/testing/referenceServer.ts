@@ -13,6 +13,8 @@ import { createTestServices, signIn, type TestServices } from '../testing'
 export interface ServerTestServices extends TestServices {
   /** waits until every request sent so far is answered and applied */
   settle(): Promise<void>
+  /** while `down` is set, every request fails as a lost connection would */
+  network: { down: boolean }
 }
 
 export interface ServerTestOptions {
@@ -32,9 +34,11 @@ export function createServerTestServices(
   const t = createTestServices({ platform: { initialRoute: options.route } })
   const handler = createInjectHandler(inject)
   let inFlight = 0
+  const network = { down: false }
   t.fake.handler = async (request) => {
     inFlight++
     try {
+      if (network.down) throw new Error('net::ERR_INTERNET_DISCONNECTED')
       return await handler(request)
     } finally {
       inFlight--
@@ -55,5 +59,5 @@ export function createServerTestServices(
     }
     throw new Error('requests did not settle')
   }
-  return { ...t, settle }
+  return { ...t, settle, network }
 }

@@ -1,6 +1,7 @@
 // The display of an answering screen: text size and night mode, the settings and card panels,
-// and the once-per-user guide over them. Size and night mode are the learner's choice on this
-// device: kept in storage, read back when a screen opens, and never changed by a question.
+// and the once-per-user guide over them. On the practice screen size and night mode are the
+// learner's choice on this device: kept in storage, read back when it opens, never changed by
+// a question. The timed exam and the review keep neither: each opens at level 2 in day display.
 import { createGuide } from '@/question/guide'
 import { createLogger } from '@/core/logger'
 import type { StorageFacility } from '@/platform/types'
@@ -30,6 +31,8 @@ export interface DisplaySettingsOptions {
   userId(): unknown
   /** the server's base address, where the guide picture lives */
   baseUrl: string
+  /** size and night mode are kept on the device (the practice screen); off: this screen only */
+  remembered?: boolean
 }
 
 /** A level from 1 to 4; anything unreadable is the default. */
@@ -39,7 +42,7 @@ function fontLevel(value: unknown): number {
   return Math.min(4, Math.max(1, n))
 }
 
-export function createDisplaySettings({ state, storage, userId, baseUrl }: DisplaySettingsOptions) {
+export function createDisplaySettings({ state, storage, userId, baseUrl, remembered = true }: DisplaySettingsOptions) {
   const guide = createGuide(storage, userId)
   const guideImage = `${baseUrl}/static/img/hd.png`
 
@@ -53,6 +56,7 @@ export function createDisplaySettings({ state, storage, userId, baseUrl }: Displ
   }
 
   function keep(key: string, value: unknown): void {
+    if (!remembered) return
     try {
       storage.setSync(key, value)
     } catch (error) {
@@ -61,8 +65,8 @@ export function createDisplaySettings({ state, storage, userId, baseUrl }: Displ
     }
   }
 
-  state.font_size_type = fontLevel(read(FONT_LEVEL_KEY))
-  const night = read(NIGHT_KEY)
+  state.font_size_type = remembered ? fontLevel(read(FONT_LEVEL_KEY)) : DEFAULT_FONT_LEVEL
+  const night = remembered ? read(NIGHT_KEY) : false
   state.if_theme_dark = night === true || night === 'true'
 
   function set_font_size_type(level: number): void {

@@ -92,4 +92,39 @@ describe('a timed exam on the reference server', () => {
     })
     again.page.onUnload()
   })
+
+  it('an answer given offline before the end counts when the network returns soon after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    const endtime = await begin()
+    const exam = await openExam(endtime)
+    pick(exam.page, 1)
+    await exam.settle()
+    exam.page.choice_timu_by_id(1)
+    await exam.settle()
+    exam.network.down = true
+    pick(exam.page, 0)
+    await exam.settle()
+    expect(exam.page.unsavedIds.value.size).toBe(1)
+
+    // the end passes offline: time-up cannot hand in yet
+    vi.setSystemTime((endtime + 40) * 1000)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    await exam.settle()
+    expect(exam.fake.navigations.some((n) => n.kind === 'redirectTo')).toBe(false)
+
+    exam.network.down = false
+    exam.fake.goOnline()
+    await exam.settle()
+    expect(exam.fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/examination/examOver/index' })
+    const saved = server.db
+      .prepare(
+        'SELECT COUNT(*) FROM exam_answers x JOIN exam_attempts a ON a.id = x.attempt_id WHERE a.exam_id = ? AND a.up_time = ?',
+      )
+      .pluck()
+      .get(EXAM, endtime)
+    expect(saved).toBe(2)
+    exam.page.onUnload()
+    vi.useRealTimers()
+  })
 })

@@ -149,7 +149,10 @@ describe('answering', () => {
     tap('A')
     expect(picked()).toEqual(['A'])
     await flushPromises()
-    expect(exam.sent(PATH.answer).map((r) => r.data)).toEqual([{ question_id: 101, exam_id: EXAM_ID, answer: 'A' }])
+    // stamped with the moment it was given on the device clock
+    expect(exam.sent(PATH.answer).map((r) => r.data)).toEqual([
+      { question_id: 101, exam_id: EXAM_ID, answer: 'A', answered_at: NOW },
+    ])
     expect(page.state.timu_list[0]!.state).toBe(0)
     await exam.release()
     expect(page.state.timu_list[0]!.state).toBe(1)
@@ -320,6 +323,56 @@ describe('an answer the network lost', () => {
   })
 })
 
+describe('an answer given before the end that the network held back', () => {
+  /** the exam ends 60 s after the start; one answer is given while offline */
+  async function offlineAtTheEnd() {
+    const o = await open({}, { end_time: String(NOW + 60) })
+    o.exam.network.down = true
+    vi.advanceTimersByTime(20_000)
+    o.tap('B')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(45_000)
+    // time-up tried to hand in and could not: the answer still waits
+    expect(o.toasts()).toContain(UNSAVED_AT_HAND_IN)
+    expect(o.exam.sent(PATH.up)).toHaveLength(0)
+    return o
+  }
+
+  it('goes with its stamp from before the end once the network is back, then the paper', async () => {
+    const { exam, fake, page } = await offlineAtTheEnd()
+    exam.network.down = false
+    exam.requests.length = 0
+    fake.goOnline()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(exam.paths()).toEqual([PATH.answer, PATH.up])
+    expect(exam.sent(PATH.answer)[0]!.data).toMatchObject({ answer: 'B', answered_at: NOW + 20 })
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: REPORT_ROUTE })
+    expect(page.isUnsaved(page.state.current_timu)).toBe(false)
+  })
+
+  it('refused by the server, the hand-in still goes and says how many answers the paper lacks', async () => {
+    const { exam, fake, toasts } = await offlineAtTheEnd()
+    exam.network.down = false
+    exam.codes[PATH.answer] = 0
+    fake.goOnline()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+    expect(toasts()).toContain('有 1 题答案未能保存，已按已保存的答案交卷')
+  })
+
+  it('after the end a tap takes nothing and says why', async () => {
+    const { exam, page, tap, picked, toasts } = await offlineAtTheEnd()
+    exam.requests.length = 0
+    page.choice_timu_by_id(2)
+    await flushPromises()
+    tap('A')
+    await flushPromises()
+    expect(picked()).toEqual([])
+    expect(toasts().at(-1)).toBe('考试时间已到，答案未保存')
+    expect(exam.sent(PATH.answer)).toHaveLength(0)
+  })
+})
+
 describe('the countdown', () => {
   it('shows the time left from the end time and counts down once a second', async () => {
     const { page } = await open({}, { end_time: String(NOW + 3725) })
@@ -459,6 +512,30 @@ describe('handing in', () => {
     expect(exam.sent(PATH.up)).toHaveLength(2)
   })
 
+  it("the bar's 交卷 asks first while questions are unanswered; cancel keeps the paper open", async () => {
+    const { exam, page, tap } = await open()
+    tap('B')
+    await flushPromises()
+    page.tap_jiaojuan()
+    expect(page.askTexts.value).toMatchObject({ message: '是否交卷', detail: '还有 4 题未作答', confirmText: '交卷' })
+    page.answerAsk(false)
+    await flushPromises()
+    expect(exam.sent(PATH.up)).toHaveLength(0)
+    page.tap_jiaojuan()
+    page.answerAsk(true)
+    await flushPromises()
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+  })
+
+  it("the bar's 交卷 hands in at once when every question is answered", async () => {
+    const given = { '101': 'B', '102': 'AC', '103': '1', '104': 'A', '105': 'A' }
+    const { exam, page } = await open({ given })
+    page.tap_jiaojuan()
+    await flushPromises()
+    expect(page.state.ask).toBeNull()
+    expect(exam.sent(PATH.up)).toHaveLength(1)
+  })
+
   it('without an exam id goes back at once', async () => {
     const { exam, page, navigations } = await open({}, { id: '' })
     await page.jiaojuan()
@@ -503,5 +580,21 @@ describe('a back request', () => {
     const { page } = await open({ given })
     page.onBackPress()
     expect(page.askTexts.value?.detail).toBe('')
+  })
+})
+
+describe('display settings', () => {
+  it('each exam opens at level 2 in day display, whatever practice keeps, and keeps nothing', async () => {
+    const t = examServices()
+    t.fake.storageData.set('practice_font_level', 4)
+    t.fake.storageData.set('practice_night', true)
+    installExam(t.fake, { questions: paper() })
+    const page = createExamPage(t.services)
+    expect([page.state.font_size_type, page.state.if_theme_dark]).toEqual([2, false])
+    page.set_font_size_type(3)
+    page.set_if_theme_dark(true)
+    expect([page.state.font_size_type, page.state.if_theme_dark]).toEqual([3, true])
+    expect([t.fake.storageData.get('practice_font_level'), t.fake.storageData.get('practice_night')]).toEqual([4, true])
+    expect(createExamPage(t.services).state).toMatchObject({ font_size_type: 2, if_theme_dark: false })
   })
 })

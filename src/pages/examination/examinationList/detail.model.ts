@@ -20,7 +20,7 @@ import { shownAfterFrame } from '@/question/screen/afterFrame'
 import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
 import { EXAM_CARD_STATE } from '@/question/types'
 import { createExamAnswering, type ExamAnswerState } from './parts/answering'
-import { createCountdown, type Countdown } from './parts/countdown'
+import { createCountdown, endSeconds, type Countdown } from './parts/countdown'
 import { createHandIn, type HandInState } from './parts/handIn'
 import { createExamSource } from './parts/source'
 
@@ -96,6 +96,7 @@ export function createExamPage(s: ExamPageServices) {
     storage: s.platform.storage,
     userId: () => s.userStore().userinfo.user_id,
     baseUrl: s.baseData.base_url,
+    remembered: false,
   })
   const outbox = answerOutbox(s)
   const answering = createExamAnswering({
@@ -103,6 +104,11 @@ export function createExamPage(s: ExamPageServices) {
     submit: createAnswerSubmit(outbox, s.prompt),
     outbox,
     later: s.platform.afterFrame,
+    timeIsUp: () => {
+      const end = endSeconds(state.end_time)
+      return end !== null && Date.now() / 1000 >= end
+    },
+    toast: (title) => s.prompt.showToast({ title }),
   })
   const source = createExamSource({
     state,
@@ -145,6 +151,7 @@ export function createExamPage(s: ExamPageServices) {
     router: s.router,
     network: s.platform.network,
     deliver: answering.deliver,
+    takeRefused: answering.takeRefused,
     unanswered: () => unanswered.value,
     signedIn: () => hasToken(s),
     showLoginTips: () => s.userLogin.showLoginTips(),
@@ -224,6 +231,7 @@ export function createExamPage(s: ExamPageServices) {
     over_dati: handIn.over_dati,
     answerAsk: handIn.answerAsk,
     jiaojuan: handIn.jiaojuan,
+    tap_jiaojuan: handIn.tap_jiaojuan,
     timeup: handIn.timeup,
     set_font_size_type: display.set_font_size_type,
     set_if_theme_dark: display.set_if_theme_dark,

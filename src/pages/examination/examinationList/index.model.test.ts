@@ -198,15 +198,15 @@ describe('starting', () => {
     expect(examOpenings(t)).toHaveLength(1)
   })
 
-  it('back from a started exam reloads the list, so the exam shows as taken; other returns do not', async () => {
+  it('back from the exam keeps the rows as they were; a pull-down brings the fresh ones', async () => {
     const t = await opening(exam(5), [1, { endtime: 99 }])
     t.fake.script(MOCK, paged([exam(5, { is_allow: 0 })]))
     t.page.onShow()
     await flushPromises()
-    expect(sent(t.fake, MOCK).map((d) => d.page)).toEqual([1, 1])
-    t.page.choice_exam(t.page.state.list[0]!)
-    expect(t.fake.toasts.map((x) => x.title)).toEqual(['您已参加过本场考试，不能重复考试'])
-    t.page.onShow()
-    expect(sent(t.fake, MOCK)).toHaveLength(2)
+    expect(sent(t.fake, MOCK)).toHaveLength(1)
+    expect(t.page.state.list[0]).toMatchObject({ id: 5, is_allow: 1 })
+    t.page.exams.onPullDown()
+    await flushPromises()
+    expect(t.page.state.list[0]).toMatchObject({ id: 5, is_allow: 0 })
   })
 })

@@ -65,8 +65,6 @@ export function createExaminationListPage(s: ExamListServices) {
     starting: false,
     signedOut: false,
   })
-  // back from an exam started here: its row's is_allow has changed
-  let startedSinceShown = false
 
   const isFormal = computed(() => state.type === '1')
   const title = computed(() => (isFormal.value ? '考试' : '模拟考试'))
@@ -98,18 +96,14 @@ export function createExaminationListPage(s: ExamListServices) {
     }
   }
 
-  /** The list draws itself on open; a return after signing in or after an exam reloads it. */
+  /**
+   * The list draws itself on open and keeps its rows and place when shown again (back from an
+   * exam or its report too: a pull-down brings fresh rows). A return after signing in loads it.
+   */
   function onShow(): void {
-    if (state.signedOut) {
-      if (!hasToken(s)) return
-      state.signedOut = false
-      exams.resetUpScroll()
-      return
-    }
-    if (startedSinceShown) {
-      startedSinceShown = false
-      exams.resetUpScroll()
-    }
+    if (!state.signedOut || !hasToken(s)) return
+    state.signedOut = false
+    exams.resetUpScroll()
   }
 
   function isShowModal(): void {
@@ -158,7 +152,6 @@ export function createExaminationListPage(s: ExamListServices) {
       }
       const endtime = isRecord(reply.data) ? reply.data.endtime : undefined
       state.showModal = false
-      startedSinceShown = true
       goto_detail(exam, endtime)
     } catch (error) {
       // the client has told the learner; the dialog stays open

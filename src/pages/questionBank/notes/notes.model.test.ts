@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
 import { createNotesPage, type NoteRecord } from './notes.model'
-import { listServices, opened, reply, sent, withToken } from '../shared/testing'
+import { listServices, opened, reply, sent, withToken } from '@/testing/pages'
 
 const LIST = 'api/yexam/note/getNoteList'
 const REMOVE = 'api/yexam/note/removeNotes'

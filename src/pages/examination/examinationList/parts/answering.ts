@@ -3,7 +3,10 @@
 // that a question is answered. Answers go through the outbox, so one the network lost is kept
 // on the device, marked 未保存, sent again, and delivered before the paper is handed in.
 // Answers already given in this attempt come back with each question: the server's, and over
-// them the device's own where one still waits.
+// them the device's own where one still waits. Each answer carries the moment it was given on
+// the device clock the countdown runs on (`answered_at`), so one the network held back past the
+// end still counts when it reaches the server soon after; once the time is up no answer is
+// taken, and an answer the server refused is counted for the hand-in to tell.
 import { computed, getCurrentScope, onScopeDispose, watch } from 'vue'
 import { isSuccess, type Envelope } from '@/core/http/types'
 import { setCardState } from '@/question/card-state'
@@ -30,6 +33,7 @@ import {
 import type { Slot, WindowSlots } from '@/question/window'
 
 export const EXAM_ANSWER = 'exam_answer'
+export const TIME_IS_UP = '考试时间已到，答案未保存'
 
 export interface ExamAnswerState extends AnswerMaps, WindowSlots {
   exam_id: string
@@ -48,15 +52,30 @@ export interface ExamAnsweringOptions {
   outbox: Pick<AnswerOutbox, 'waiting' | 'latest' | 'flush' | 'onSettled'>
   /** where an answer's storing and sending starts, after the tap's frame; at once without */
   later?(task: () => void): void
+  /** the attempt's end has come on the device clock */
+  timeIsUp(): boolean
+  /** ms since the epoch */
+  now?: () => number
+  toast(text: string): void
 }
 
 /** The server took the answer: `code` 1 with a word in `msg`. */
 const recorded = (reply: Envelope | null): boolean =>
   isSuccess(reply) && typeof reply.msg === 'string' && reply.msg !== ''
 
-export function createExamAnswering({ state, submit, outbox, later = (task) => task() }: ExamAnsweringOptions) {
+export function createExamAnswering({
+  state,
+  submit,
+  outbox,
+  later = (task) => task(),
+  timeIsUp,
+  now = () => Date.now(),
+  toast,
+}: ExamAnsweringOptions) {
   /** answer posts on their first way out */
   const pending = new Set<Promise<unknown>>()
+  /** questions whose answer the server refused, not yet told at a hand-in */
+  const refused = new Set<string>()
 
   const answerBody = (id: Question['id'], answer: string) => ({ question_id: id, exam_id: state.exam_id, answer })
   const slotOf = (id: Question['id']): string => answerSlot(EXAM_ANSWER, answerBody(id, ''))
@@ -93,9 +112,16 @@ export function createExamAnswering({ state, submit, outbox, later = (task) => t
     if (waiting) restoreWaitingAnswer(state, question, String(waiting.body.answer ?? ''))
   }
 
+  /** After the end nothing is taken: the learner hears why the tap does nothing. */
+  function closed(): boolean {
+    if (!timeIsUp()) return false
+    toast(TIME_IS_UP)
+    return true
+  }
+
   function post_answer(_option: AnswerOption, index: number): void {
     const question = state.current_timu
-    if (!question || state.handing_in) return
+    if (!question || state.handing_in || closed()) return
     const outcome = chooseOption(state, question, index, false)
     if (outcome === 'toggled') state.is_duoxuan_sub = false
     else if (outcome === 'submit') post_answer_req()
@@ -103,17 +129,18 @@ export function createExamAnswering({ state, submit, outbox, later = (task) => t
 
   function post_answer_req(): void {
     const question = state.current_timu
-    if (!question || state.handing_in) return
+    if (!question || state.handing_in || closed()) return
     state.is_duoxuan_sub = true
     const { answer, right } = markAnswer(state, question)
-    const body = answerBody(question.id, answer)
+    const slot = answerSlot(EXAM_ANSWER, answerBody(question.id, answer))
+    const body = { ...answerBody(question.id, answer), answered_at: Math.floor(now() / 1000) }
     // The pick is the tap's frame; the outbox write and the post come after it. A hand-in in
     // between still waits for this answer: it is on its way from here.
     const sent = new Promise<Envelope | null>((resolve) =>
       later(() =>
         resolve(
           submit({
-            slot: answerSlot(EXAM_ANSWER, body),
+            slot,
             endpoint: EXAM_ANSWER,
             body,
             questionId: questionKey(question.id),
@@ -122,7 +149,10 @@ export function createExamAnswering({ state, submit, outbox, later = (task) => t
         ),
       ),
     ).then((reply) => {
-      if (recorded(reply)) markAnswered(question.id)
+      if (recorded(reply)) {
+        markAnswered(question.id)
+        refused.delete(questionKey(question.id))
+      } else if (reply && !isSuccess(reply)) refused.add(questionKey(question.id))
     })
     pending.add(sent)
     void sent.finally(() => pending.delete(sent))
@@ -148,9 +178,21 @@ export function createExamAnswering({ state, submit, outbox, later = (task) => t
     { flush: 'sync' },
   )
 
-  const stopListening = outbox.onSettled(({ entry, reply }) => {
-    if (inThisAttempt(entry) && recorded(reply)) markAnswered(entry.questionId)
+  const stopListening = outbox.onSettled(({ entry, outcome, reply }) => {
+    if (!inThisAttempt(entry)) return
+    if (outcome === 'refused') refused.add(entry.questionId)
+    else if (recorded(reply)) {
+      markAnswered(entry.questionId)
+      refused.delete(entry.questionId)
+    }
   })
+
+  /** How many answers the server refused since the last call. */
+  function takeRefused(): number {
+    const count = refused.size
+    refused.clear()
+    return count
+  }
   if (getCurrentScope()) onScopeDispose(stopListening)
 
   /** Options show only whether they are picked: never right or wrong. */
@@ -166,7 +208,17 @@ export function createExamAnswering({ state, submit, outbox, later = (task) => t
     tickImage: '',
   }
 
-  return { accept, show_user_answer, post_answer, post_answer_req, deliver, isUnsaved, unsavedIds, marks }
+  return {
+    accept,
+    show_user_answer,
+    post_answer,
+    post_answer_req,
+    deliver,
+    takeRefused,
+    isUnsaved,
+    unsavedIds,
+    marks,
+  }
 }
 
 export type ExamAnswering = ReturnType<typeof createExamAnswering>

@@ -1,5 +1,6 @@
-// Handing the paper in: on "交卷" at once, after the learner confirms the back question or the
-// question past the last one, and by itself at time-up. One hand-in at a time: every further
+// Handing the paper in: after the learner confirms the back question or the question past the
+// last one, on the bar's "交卷" (which asks the same question first while questions are left
+// unanswered, so a mis-tap cannot end the exam), and by itself at time-up. One hand-in at a time: every further
 // trigger while one is under way (or after it) sends nothing. Answers still on the device for
 // this attempt go first; when they cannot, the learner hears so and stays with the paper. A
 // hand-in that time-up started and the network stopped is tried again when the network is back.
@@ -16,6 +17,7 @@ export const HAND_IN_QUESTION = '是否交卷'
 export const LAST_QUESTION = '已没有下一题'
 export const UNSAVED_AT_HAND_IN = '网络异常，仍有答案未保存，请恢复网络后再交卷'
 export const HAND_IN_FAILED = '交卷失败'
+export const refusedAtHandIn = (count: number): string => `有 ${count} 题答案未能保存，已按已保存的答案交卷`
 
 /** long enough to read a sentence */
 const NOTICE_MS = 3000
@@ -40,6 +42,8 @@ export interface HandInOptions {
   network: AppServices['platform']['network']
   /** sends the attempt's answers still on the device; true when none is left */
   deliver(): Promise<boolean>
+  /** answers of the attempt the server refused since the last call */
+  takeRefused(): number
   /** questions of the card not answered yet */
   unanswered(): number
   signedIn(): boolean
@@ -77,6 +81,12 @@ export function createHandIn(o: HandInOptions) {
     ask('hand_in')
   }
 
+  /** The bar's "交卷": at once when every question is answered, else asked as on a back request. */
+  function tap_jiaojuan(): void {
+    if (o.unanswered() > 0) ask('hand_in')
+    else void jiaojuan()
+  }
+
   /** Paged past the last question. */
   function askLast(): void {
     ask('last')
@@ -105,6 +115,9 @@ export function createHandIn(o: HandInOptions) {
         o.prompt.showToast({ title: UNSAVED_AT_HAND_IN, duration: NOTICE_MS })
         return
       }
+      // the server said why each one was refused; the learner learns here what the paper lacks
+      const lost = o.takeRefused()
+      if (lost > 0) o.prompt.showToast({ title: refusedAtHandIn(lost), duration: NOTICE_MS })
       const reply = await o.post.action('exam_end', { exam_id: state.exam_id })
       // no reply at all: the client has said so, and the paper stays open here
       if (reply === null) return
@@ -142,6 +155,7 @@ export function createHandIn(o: HandInOptions) {
   return {
     askTexts,
     over_dati,
+    tap_jiaojuan,
     askLast,
     answerAsk,
     jiaojuan,

@@ -94,6 +94,25 @@ describe('the paper-bag list', () => {
     expect(t.page.state.listBag.map((b) => b.id)).toEqual([3])
   })
 
+  it('a pull-down keeps the bags shown without asking; after a failed request it asks again', async () => {
+    const t = setup()
+    await flushPromises()
+    t.page.bags.onPullDown()
+    await flushPromises()
+    expect(sent(t.fake, BAGS)).toHaveLength(1)
+    expect(t.page.state.listBag.map((b) => b.id)).toEqual([1, 2])
+    expect(t.page.bags.state).toMatchObject({ refreshing: false, finished: true })
+
+    t.fake.script(BAGS, reply(0, null, '科目不存在'))
+    t.page.onShow()
+    await flushPromises()
+    t.fake.script(BAGS, reply(1, [bag(3)]))
+    t.page.bags.onPullDown()
+    await flushPromises()
+    expect(sent(t.fake, BAGS)).toHaveLength(3)
+    expect(t.page.state.listBag.map((b) => b.id)).toEqual([3])
+  })
+
   it('no bags is the empty list; so is a from_type other than 1, which asks for none', async () => {
     const none = setup({}, [])
     await flushPromises()

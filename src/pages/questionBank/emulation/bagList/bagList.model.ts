@@ -1,6 +1,7 @@
 // The paper bags of one bag type for the chosen subject. The bags come in one reply; the paged
 // list only gives them its loading, empty, failure and pull-down states. They are asked for
-// again on every show, so the done counts are fresh after a paper.
+// again on every show, so the done counts are fresh after a paper; a pull-down keeps the bags
+// shown (they are as fresh as the last show), unless the last request failed: then it retries.
 import { reactive } from 'vue'
 import { createPagedList, type PageRequest } from '@/components/PagedList/model'
 import { isRecord } from '@/core/guards'
@@ -40,6 +41,8 @@ export function createBagListPage(s: BagListServices) {
   const state = reactive<BagListState>({ from_type: '1', bagType: 'simulation', listBag: [], subject_id: '' })
 
   const bags = createPagedList({ upCallback: (page) => void loadBags(page) })
+  /** the last bag request got an answer with bags */
+  let loaded = false
 
   /** Bags are listed only for from_type 1; for any other there is nothing to ask for. */
   const showsBags = () => state.from_type === '1'
@@ -47,6 +50,10 @@ export function createBagListPage(s: BagListServices) {
   async function loadBags(page: PageRequest): Promise<void> {
     if (!showsBags()) {
       bags.endBySize(0, 0, page)
+      return
+    }
+    if (bags.state.refreshing && loaded) {
+      bags.endBySize(state.listBag.length, state.listBag.length, page)
       return
     }
     try {
@@ -57,13 +64,16 @@ export function createBagListPage(s: BagListServices) {
       if (!bags.isCurrent(page)) return
       if (!isSuccess(reply) || !Array.isArray(reply.data)) {
         // the bags shown stay; the list offers a retry
+        loaded = false
         bags.endErr(page)
         return
       }
+      loaded = true
       state.listBag = reply.data.filter(isBagRow)
       bags.endBySize(state.listBag.length, state.listBag.length, page)
     } catch (error) {
       logger.log('bags failed', error)
+      if (bags.isCurrent(page)) loaded = false
       bags.endErr(page)
     }
   }

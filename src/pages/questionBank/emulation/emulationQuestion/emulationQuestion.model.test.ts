@@ -19,7 +19,6 @@ function setup(query: Record<string, string> = { id: '31', bagType: 'simulation'
   const t = listServices(options)
   const page = createPaperListPage(t.services)
   page.onLoad(query)
-  page.onShow()
   return { ...t, page }
 }
 
@@ -98,17 +97,17 @@ describe('the paper list', () => {
     expect(opened(t.fake)).toEqual([])
   })
 
-  it('back from a paper asks for page 1 again; other shows do not', async () => {
+  it('back from a paper keeps its rows; a pull-down brings the fresh figures', async () => {
     const t = setup()
     t.fake.script(PAPERS, reply(1, [paper(1)]))
     t.page.papers.loadMore()
     await flushPromises()
-    t.page.onShow()
-    expect(sent(t.fake, PAPERS)).toHaveLength(1)
-
     t.page.openPaper(t.page.state.list[0]!)
     t.fake.script(PAPERS, reply(1, [paper(1, { test_num: 20, scale: 90 })]))
-    t.page.onShow()
+    await flushPromises()
+    expect(sent(t.fake, PAPERS)).toHaveLength(1)
+    expect(t.page.state.list[0]).toMatchObject({ test_num: 2, scale: 50 })
+    t.page.papers.onPullDown()
     await flushPromises()
     expect(sent(t.fake, PAPERS).map((d) => d.page)).toEqual([1, 1])
     expect(t.page.state.list[0]).toMatchObject({ test_num: 20, scale: 90 })

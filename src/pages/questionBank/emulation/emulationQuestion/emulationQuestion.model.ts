@@ -1,6 +1,6 @@
 // The papers of one bag. A paper of a history bag is a past paper and opens as kind 6 with its
-// key; any other opens as a paper bag, kind 4. Back from a paper the list is asked for again,
-// so its figures are fresh.
+// key; any other opens as a paper bag, kind 4. Back from a paper the list keeps its rows and the
+// learner's place in them; a pull-down brings fresh figures.
 import { reactive } from 'vue'
 import { createPagedList, mergeRows, type PageRequest } from '@/components/PagedList/model'
 import { isRecord } from '@/core/guards'
@@ -48,7 +48,6 @@ export function paperUrl(row: PaperRow, bagType: string): PageUrl {
 
 export function createPaperListPage(s: PaperListServices) {
   const state = reactive<PaperListState>({ id: '', bagType: '', list: [] })
-  let openedPaper = false
 
   const papers = createPagedList({ upCallback: (page) => void upCallback(page) })
 
@@ -81,19 +80,12 @@ export function createPaperListPage(s: PaperListServices) {
     sendUsageEvent(s, ' click_baglist_button')
   }
 
-  function onShow(): void {
-    if (!openedPaper) return
-    openedPaper = false
-    papers.resetUpScroll()
-  }
-
   function openPaper(row: PaperRow): void {
     if (figure(row.total_num) === 0) return s.prompt.showToast({ title: NO_PAPER_QUESTIONS_TEXT })
-    openedPaper = true
     s.router.navigateTo({ url: paperUrl(row, state.bagType) })
   }
 
-  return { state, papers, onLoad, onShow, upCallback, openPaper }
+  return { state, papers, onLoad, upCallback, openPaper }
 }
 
 export type PaperListPage = ReturnType<typeof createPaperListPage>

@@ -32,7 +32,7 @@ test.describe('exams', () => {
     await open.click()
     const dialog = page.getByRole('dialog', { name: '护理学全真模拟考试（一）' })
     await expect(dialog).toBeVisible()
-    for (const text of ['30题数', '100分', '60分钟', '模拟考试'])
+    for (const text of ['25题数', '100分', '60分钟', '模拟考试'])
       await expect(dialog.getByText(text, { exact: true })).toBeVisible()
     await expectAccessible(page, 'the start dialog')
     await shot('exam-start-dialog')

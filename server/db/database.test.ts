@@ -6,6 +6,7 @@ import { defaultSettings } from '../settings'
 import { openDatabase } from './connection'
 import { migrate, migrations, type Migration } from './migrations'
 import { seedDatabase } from './seed'
+import { seedSubjects } from './seed/catalogue'
 
 const dirs: string[] = []
 function tempFile(): string {
@@ -42,7 +43,7 @@ describe('database start-up', () => {
       'about-v1',
       'guides-articles-v1',
       'video-courses-v1',
-      'question-bank-v2',
+      'question-bank-v3',
     ])
     const seeded = counts(first)
     // configurations 1 to 3 and the alternate home's 4 (six modules)
@@ -105,9 +106,9 @@ describe('database start-up', () => {
       'about-v1',
       'guides-articles-v1',
       'video-courses-v1',
-      'question-bank-v2',
+      'question-bank-v3',
     ])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 34 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 2 * seedSubjects.length })
     db.close()
   })
 

@@ -92,9 +92,9 @@ const steps: SeedStep[] = [
       ).run(context.demoAccount, '砚舟学员', passwordHash as string, now, now)
     },
   },
-  // 'question-bank-v1' wrote the first demo bank from fact tables. It is gone: folders that had it
-  // keep that bank until the operator replaces it (admin reseed-bank); new folders get
-  // 'question-bank-v2' below.
+  // 'question-bank-v1' wrote the first demo bank from fact tables, 'question-bank-v2' the written
+  // one before each exam had a bank of its own. Both are gone: folders that had them keep that
+  // bank until the operator replaces it (admin reseed-bank); new folders get BANK_STEP below.
   {
     name: 'video-entries-v1',
     apply(db) {

@@ -127,11 +127,11 @@ describe('setUserSubject', () => {
 
   it('records the subject, which the next login reports', async () => {
     const token = await loginDemo(server)
-    const response = await choose('4', { query: token })
-    expect(response.json()).toMatchObject({ code: 1, data: { subject_id: 4, short_name: '主管护师' } })
+    const response = await choose('3', { query: token })
+    expect(response.json()).toMatchObject({ code: 1, data: { subject_id: 3, short_name: '初级护师' } })
 
     const again = (await login({ account: '13800138000', password: 'demo123456' })).json()
-    expect(again.data.userinfo).toMatchObject({ subject_id: 4, short_name: '主管护师' })
+    expect(again.data.userinfo).toMatchObject({ subject_id: 3, short_name: '初级护师' })
   })
 
   it.each(['999', '0'])('refuses the unknown subject %s', async (subjectId) => {

@@ -82,7 +82,7 @@ describe('chapter list', () => {
   it('lists only free chapters with isFree 1', async () => {
     expect((await chapters({ unit_id: 0, isFree: 1 })).data.data.map((r) => r.name)).toEqual(['基础护理学'])
     expect((await chapters({ unit_id: F.chapterId, isFree: 1 })).data.data.map((r) => r.id)).toEqual([F.freeLeafId])
-    const law = await post<Paged<ChapterRow>>('/api/yexam/subject/unit', { subject_id: 17, unit_id: 0, isFree: 1 })
+    const law = await post<Paged<ChapterRow>>('/api/yexam/subject/unit', { subject_id: 16, unit_id: 0, isFree: 1 })
     expect(law.data).toMatchObject({ data: [], total: 0, is_free: 0 })
   })
 
@@ -111,7 +111,7 @@ describe('practice record', () => {
     )
     expect(empty.data).toMatchObject({ scale: 0, test_num: 0, right_num: 0 })
     const total = empty.data.total
-    expect(total).toBeGreaterThan(150)
+    expect(total).toBeGreaterThan(100)
 
     await answerInChapter(F.single, 'B')
     await answerInChapter(F.judgement, '0')
@@ -135,15 +135,15 @@ describe('past papers and their bags', () => {
       },
     )
     expect(bags.data).toEqual([
-      { id: 11, paper_name: '近两年真题', total: 2, lists: '101,102' },
-      { id: 12, paper_name: '往年真题', total: 2, lists: '103,104' },
+      { id: 11, paper_name: '精选模拟试卷', total: 2, lists: '101,102' },
+      { id: 12, paper_name: '综合模拟试卷', total: 2, lists: '103,104' },
     ])
     const papers = await post<Paged<{ name: string; total_num: number }>>(
       '/api/yexam/library/index',
       { subject_id: F.subjectId, ids: '103,104' },
       token,
     )
-    expect(papers.data.data.map((p) => p.name)).toEqual(['2022年护理学考试真题', '2021年护理学考试真题'])
+    expect(papers.data.data.map((p) => p.name)).toEqual(['护理学模拟试卷三', '护理学模拟试卷四'])
     expect(papers.data.data.every((p) => p.total_num === 20)).toBe(true)
   })
 

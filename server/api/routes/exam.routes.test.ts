@@ -421,31 +421,33 @@ describe('two learners', () => {
 })
 
 describe('the demo exams', () => {
-  it.each([1, 13, 17])(
-    'subject %i has formal and mock exams: open, not yet open, taken, and a one-minute one',
-    async (subject) => {
-      for (const [url, kind, type] of [
-        ['/api/yexam/exam/index', DEMO_EXAMS.formal, 1],
-        ['/api/yexam/exam/virtual', DEMO_EXAMS.mock, 2],
-      ] as const) {
-        const rows = (await post<{ data: ExamRow[] }>(url, { subject_id: subject, page: 1, limit: 10 })).data.data
-        const row = (n: number) => rows.find((r) => r.id === examIdOf(subject, n))
-        expect(rows.every((r) => r.type === type)).toBe(true)
-        expect(row(kind.open)).toMatchObject({ is_allow: 1, num: 30, score: 100, start_date: '2024-01-01 00:00' })
-        // a taken formal exam is closed; a taken mock exam may be taken again
-        expect(row(kind.taken)).toMatchObject({ is_allow: type === 1 ? 0 : 1 })
-        expect(row(kind.short)).toMatchObject({ is_allow: 1, givetime: 1 })
-        expect(await exam.begin(examIdOf(subject, kind.upcoming))).toMatchObject({ code: 0, msg: '考试尚未开始' })
-        expect((await exam.begin(examIdOf(subject, kind.short))).data.endtime).toBe(t0 + 60)
-      }
-      const records = (await post<{ data: Report[] }>('/api/yexam/exam/record', { subject_id: subject })).data.data
-      expect(records.map((r) => r.exam_id).sort()).toEqual([
-        examIdOf(subject, DEMO_EXAMS.formal.taken),
-        examIdOf(subject, DEMO_EXAMS.mock.taken),
-      ])
-      const wrong = (await exam.wrongList(token, subject)).data.data
-      expect(wrong.map((r) => r.id).sort()).toEqual(records.map((r) => r.id).sort())
-      expect(wrong.every((r) => r.error_num > 0)).toBe(true)
-    },
-  )
+  // a full paper is 100 points: 25 single best answers where the exam asks only those, else 30 questions
+  it.each([
+    [1, 25],
+    [13, 30],
+    [16, 30],
+  ])('subject %i has formal and mock exams: open, not yet open, taken, and a one-minute one', async (subject, num) => {
+    for (const [url, kind, type] of [
+      ['/api/yexam/exam/index', DEMO_EXAMS.formal, 1],
+      ['/api/yexam/exam/virtual', DEMO_EXAMS.mock, 2],
+    ] as const) {
+      const rows = (await post<{ data: ExamRow[] }>(url, { subject_id: subject, page: 1, limit: 10 })).data.data
+      const row = (n: number) => rows.find((r) => r.id === examIdOf(subject, n))
+      expect(rows.every((r) => r.type === type)).toBe(true)
+      expect(row(kind.open)).toMatchObject({ is_allow: 1, num, score: 100, start_date: '2024-01-01 00:00' })
+      // a taken formal exam is closed; a taken mock exam may be taken again
+      expect(row(kind.taken)).toMatchObject({ is_allow: type === 1 ? 0 : 1 })
+      expect(row(kind.short)).toMatchObject({ is_allow: 1, givetime: 1 })
+      expect(await exam.begin(examIdOf(subject, kind.upcoming))).toMatchObject({ code: 0, msg: '考试尚未开始' })
+      expect((await exam.begin(examIdOf(subject, kind.short))).data.endtime).toBe(t0 + 60)
+    }
+    const records = (await post<{ data: Report[] }>('/api/yexam/exam/record', { subject_id: subject })).data.data
+    expect(records.map((r) => r.exam_id).sort()).toEqual([
+      examIdOf(subject, DEMO_EXAMS.formal.taken),
+      examIdOf(subject, DEMO_EXAMS.mock.taken),
+    ])
+    const wrong = (await exam.wrongList(token, subject)).data.data
+    expect(wrong.map((r) => r.id).sort()).toEqual(records.map((r) => r.id).sort())
+    expect(wrong.every((r) => r.error_num > 0)).toBe(true)
+  })
 })

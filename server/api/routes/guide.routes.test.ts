@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seedSubjects } from '../../db/seed/catalogue'
 import { syllabusForm } from '../../db/seed/guides'
 import { createTestServer, injectRequest, loginDemo, type TestServer } from '../../testing'
 
@@ -129,8 +130,9 @@ describe('the exam guide', () => {
     server.db.prepare('DELETE FROM cms_channels WHERE id = 5').run()
     await seedDatabase(server.db, server.settings)
     const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM subject_guides')).toBe(17)
-    expect(count('SELECT COUNT(*) AS n FROM cms_channels')).toBe(18)
+    expect(count('SELECT COUNT(*) AS n FROM subject_guides')).toBe(seedSubjects.length)
+    // a channel per subject, and the one the syllabus categories sit in
+    expect(count('SELECT COUNT(*) AS n FROM cms_channels')).toBe(seedSubjects.length + 1)
     expect((await subjectInfo({ id: 5 })).data.synopsis).toBe('c501')
   })
 })

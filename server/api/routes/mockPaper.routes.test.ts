@@ -125,7 +125,7 @@ describe('mock bags', () => {
   })
 
   it('are seeded for every subject: two bags of three papers', async () => {
-    for (const subject of [1, 9, 17]) {
+    for (const subject of [1, 9, 16]) {
       const rows = (await post<BagRow[]>('/api/yexam/exam/getPaperBag', { subject_id: subject, type: 'simulation' }))
         .data
       expect(rows.filter((b) => b.id !== BAG).map((b) => [b.id, b.total_num])).toEqual([
@@ -146,8 +146,8 @@ describe('history bags', () => {
   it('open a past paper as a listed set whose answers are the past paper own', async () => {
     const list = await bags('history')
     expect(list.map((b) => [b.id, b.name, b.total_num])).toEqual([
-      [11, '近两年真题', 2],
-      [12, '往年真题', 2],
+      [11, '精选模拟试卷', 2],
+      [12, '综合模拟试卷', 2],
     ])
     const [first] = await papers('history', 11)
     expect(first).toMatchObject({ keyId: 101, total_num: 20, test_num: 0 })
@@ -228,15 +228,15 @@ describe('generated papers', () => {
   })
 
   it('a configured paper takes the counts per type from the chosen chapters only', async () => {
-    const reply = await handExam({ question: types('5', '', '3', '2'), units: ['1001'], rule: 1, subject_id: 1 })
+    const reply = await handExam({ question: types('5', '', '3', '2'), units: ['13001'], rule: 1, subject_id: 13 })
     expect(reply).toMatchObject({ code: 1, msg: '组卷成功，共 8 题，总分 16 分' })
     const chapter = server.db
       .prepare(
-        'SELECT id FROM units WHERE id = 1001 OR parent_id = 1001 OR parent_id IN (SELECT id FROM units WHERE parent_id = 1001)',
+        'SELECT id FROM units WHERE id = 13001 OR parent_id = 13001 OR parent_id IN (SELECT id FROM units WHERE parent_id = 13001)',
       )
       .all() as { id: number }[]
     const under = new Set(chapter.map((u) => u.id))
-    const bank = bankOf(1)
+    const bank = bankOf(13)
     const picked = reply.data.split(',').map((id) => bank.get(Number(id)))
     expect(picked.map((q) => q?.type)).toEqual([1, 1, 1, 1, 1, 3, 3, 3])
     expect(picked.every((q) => q !== undefined && under.has(q.unit_id))).toBe(true)

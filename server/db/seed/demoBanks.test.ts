@@ -5,7 +5,8 @@ import { defaultSettings } from '../../settings'
 import { openDatabase } from '../connection'
 import { migrate } from '../migrations'
 import { seedDatabase } from '../seed'
-import { BANK_STEP, OLD_BANK_STEP } from './demoBanks'
+import { seedSubjects } from './catalogue'
+import { BANK_STEP, OLD_BANK_STEP, OLD_BANK_STEPS } from './demoBanks'
 
 const NOW = 1_790_000_000
 const FIRST = 100001
@@ -69,7 +70,7 @@ describe('the written demo bank', () => {
     expect(
       count('SELECT COUNT(*) AS n FROM exam_papers WHERE id NOT IN (SELECT paper_id FROM exam_paper_questions)'),
     ).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM exam_attempts')).toBe(34)
+    expect(count('SELECT COUNT(*) AS n FROM exam_attempts')).toBe(2 * seedSubjects.length)
     expect(count('SELECT COUNT(*) AS n FROM question_feedback WHERE user_id = ?', demoId())).toBe(2)
     expect(await seedDatabase(db, defaultSettings)).toEqual([])
     expect(admin('reseed-bank', '--yes').lines).toEqual([
@@ -117,7 +118,7 @@ describe('the written demo bank', () => {
     expect(
       count('SELECT COUNT(*) AS n FROM exam_papers WHERE id NOT IN (SELECT paper_id FROM exam_paper_questions)'),
     ).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM exam_attempts')).toBe(34)
+    expect(count('SELECT COUNT(*) AS n FROM exam_attempts')).toBe(2 * seedSubjects.length)
     expect(count('SELECT COUNT(*) AS n FROM question_feedback WHERE user_id = ?', demoId())).toBe(2)
     expect(count('SELECT COUNT(*) AS n FROM seed_runs WHERE name = ?', BANK_STEP)).toBe(1)
 
@@ -129,5 +130,40 @@ describe('the written demo bank', () => {
     expect(count('SELECT COUNT(*) AS n FROM questions')).toBe(questions)
     expect(recordsOn(FIRST).slice(0, 4)).toEqual([1, 1, 1, 1])
     expect(await seedDatabase(db, defaultSettings)).toEqual([])
+  })
+
+  it('keeps a folder of the second bank as it is until reseed-bank --yes, which also withdraws the subjects no longer offered', async () => {
+    db = openDatabase(':memory:')
+    migrate(db)
+    await seedDatabase(db, defaultSettings)
+    // the folder as the second bank left it: that step recorded, and a subject served another exam's bank
+    db.prepare('DELETE FROM seed_runs WHERE name = ?').run(BANK_STEP)
+    db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)').run(OLD_BANK_STEPS[1], NOW)
+    db.exec(`INSERT INTO categories (id, parent_id, name) VALUES (122, 12, '主管护师')`)
+    db.exec(`INSERT INTO subjects (id, category_id, short_name, subject_name) VALUES (4, 122, '主管护师', '主管护师')`)
+    db.exec(
+      `INSERT INTO units (id, subject_id, parent_id, name, is_free, sort) VALUES (4001, 4, NULL, '基础护理学', 0, 1)`,
+    )
+    db.exec(`INSERT INTO questions (id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort)
+      VALUES (400001, 4, 4001, 1, '甲（　　）。', '入门护士的题。', 'A', 0, 1)`)
+    db.prepare('UPDATE users SET subject_id = 4 WHERE id = ?').run(demoId())
+    keepRecords(400001)
+
+    expect(await seedDatabase(db, defaultSettings)).toEqual([])
+    expect(stemOf(400001)).toBe('甲（　　）。')
+    expect(admin('reseed-bank').lines.join('\n')).toMatch(/1 answer, 1 wrong-book entry, 1 favourite, 1 note/)
+    expect(stemOf(400001)).toBe('甲（　　）。')
+
+    expect(admin('reseed-bank', '--yes').code).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM subjects WHERE id = 4')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM categories WHERE id = 122')).toBe(0)
+    expect(recordsOn(400001).slice(0, 4)).toEqual([0, 0, 0, 0])
+    // the learner chooses a subject again instead of landing on one that is gone
+    expect(one<{ subject_id: number | null }>('SELECT subject_id FROM users WHERE id = ?', demoId()).subject_id).toBe(
+      null,
+    )
+    expect(count('SELECT COUNT(*) AS n FROM subjects')).toBe(seedSubjects.length)
+    expect(count('SELECT COUNT(*) AS n FROM seed_runs WHERE name = ?', BANK_STEP)).toBe(1)
+    expect(db.pragma('foreign_key_check')).toEqual([])
   })
 })

@@ -3,14 +3,19 @@
 // replaces an older bank on the operator's request.
 import type { Database } from 'better-sqlite3'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './banks'
+import { retiredCategoryIds, retiredSubjectIds } from './catalogue'
 import { seedExams } from './exams'
 import { seedDemoReports } from './myPage'
 import { buildSubjectBank, type SubjectBank } from './questionBank'
 
 /** The seed step that writes the current banks; recorded in seed_runs once a folder holds them. */
-export const BANK_STEP = 'question-bank-v2'
-/** The step that wrote the first, fact-table bank. */
-export const OLD_BANK_STEP = 'question-bank-v1'
+export const BANK_STEP = 'question-bank-v3'
+/**
+ * Steps that wrote earlier banks: v1 from fact tables, v2 with mixed kinds for every exam, numeric
+ * options out of order and some subjects served another exam's bank.
+ */
+export const OLD_BANK_STEPS = ['question-bank-v1', 'question-bank-v2'] as const
+export const OLD_BANK_STEP = OLD_BANK_STEPS[0]
 
 // Building a bank is pure; test servers seed many databases in one process.
 const builtBanks = new Map<string, SubjectBank>()
@@ -36,6 +41,14 @@ function bankSubjects(db: Database): BankSubjectRow[] {
     .prepare<[], BankSubjectRow>('SELECT id, short_name FROM subjects ORDER BY id')
     .all()
     .filter((s) => bankOfSubject[s.id] !== undefined)
+}
+
+/** Subjects of an earlier demo catalogue that are no longer offered, still in this folder. */
+function retiredSubjects(db: Database): BankSubjectRow[] {
+  return db
+    .prepare<[], BankSubjectRow>('SELECT id, short_name FROM subjects ORDER BY id')
+    .all()
+    .filter((s) => retiredSubjectIds.includes(s.id))
 }
 
 function writeBank(db: Database, bank: SubjectBank): void {
@@ -102,7 +115,7 @@ const COUNTS: Record<Exclude<keyof BankRemoval, 'subjects'>, string> = {
 
 /** Counts what `replaceDemoBanks` would remove, without changing anything. */
 export function bankRemoval(db: Database): BankRemoval {
-  const subjects = bankSubjects(db)
+  const subjects = [...bankSubjects(db), ...retiredSubjects(db)]
   const total: BankRemoval = {
     subjects: subjects.length,
     questions: 0,
@@ -125,7 +138,8 @@ export function bankRemoval(db: Database): BankRemoval {
  * questions, past papers, exams and mock papers go, and with them (by the schema's cascades)
  * every learner's answers, wrong-book entries, favourites, notes, error reports and exam
  * attempts on them. The new bank reuses the old ids for other questions, so a record kept
- * would point at a question the learner never saw.
+ * would point at a question the learner never saw. Subjects the demo no longer offers go
+ * whole; a learner whose current subject it was is asked to choose again.
  */
 export function replaceDemoBanks(db: Database, demoAccount: string, now: number): BankRemoval {
   return db.transaction(() => {
@@ -139,6 +153,13 @@ export function replaceDemoBanks(db: Database, demoAccount: string, now: number)
       'DELETE FROM units WHERE subject_id = ?',
     ].map((sql) => db.prepare(sql))
     for (const s of bankSubjects(db)) for (const statement of statements) statement.run(s.id)
+    const subject = db.prepare('DELETE FROM subjects WHERE id = ?')
+    for (const s of retiredSubjects(db)) subject.run(s.id)
+    const category = db.prepare(
+      `DELETE FROM categories WHERE id = ? AND NOT EXISTS (SELECT 1 FROM subjects WHERE category_id = categories.id)
+         AND NOT EXISTS (SELECT 1 FROM categories c WHERE c.parent_id = categories.id)`,
+    )
+    for (const id of retiredCategoryIds) category.run(id)
     writeDemoBanks(db, demoAccount, now)
     db.prepare('INSERT OR IGNORE INTO seed_runs (name, applied_at) VALUES (?, ?)').run(BANK_STEP, now)
     return removal
@@ -147,8 +168,8 @@ export function replaceDemoBanks(db: Database, demoAccount: string, now: number)
 
 const ran = (db: Database, step: string) => db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').get(step) !== undefined
 
-/** Which bank the folder holds: the current one, the first (fact-table) one, or none yet. */
+/** Which bank the folder holds: the current one, an earlier one, or none yet. */
 export function bankState(db: Database): 'current' | 'old' | 'none' {
   if (ran(db, BANK_STEP)) return 'current'
-  return ran(db, OLD_BANK_STEP) ? 'old' : 'none'
+  return OLD_BANK_STEPS.some((step) => ran(db, step)) ? 'old' : 'none'
 }

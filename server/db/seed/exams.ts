@@ -69,28 +69,55 @@ export const DEMO_EXAMS = {
   mock: { open: 5, upcoming: 6, taken: 7, short: 8 },
 } as const
 
-// questions per type and the score of each: a full paper is 100 points, the short one 10
-const FULL: [number, number, number][] = [
-  [1, 20, 3],
-  [2, 5, 4],
-  [3, 5, 4],
-]
-const SHORT: [number, number, number][] = [
-  [1, 3, 2],
-  [2, 1, 2],
-  [3, 1, 2],
-]
-const BAG_PAPER: [number, number, number][] = [
-  [1, 12, 5],
-  [2, 4, 5],
-  [3, 4, 5],
+type Layout = [type: number, count: number, score: number][]
+
+// Questions per type and the score of each, by the kinds of question a subject's exam asks: a
+// full paper is 100 points, the short one 10. A subject whose exam asks single best answers only
+// gets papers of those only, never a kind its exam does not have.
+const LAYOUTS: { types: string; full: Layout; short: Layout; bag: Layout }[] = [
+  {
+    types: '1,2,3',
+    full: [
+      [1, 20, 3],
+      [2, 5, 4],
+      [3, 5, 4],
+    ],
+    short: [
+      [1, 3, 2],
+      [2, 1, 2],
+      [3, 1, 2],
+    ],
+    bag: [
+      [1, 12, 5],
+      [2, 4, 5],
+      [3, 4, 5],
+    ],
+  },
+  {
+    types: '1,2',
+    full: [
+      [1, 20, 3],
+      [2, 10, 4],
+    ],
+    short: [
+      [1, 3, 2],
+      [2, 2, 2],
+    ],
+    bag: [
+      [1, 12, 5],
+      [2, 8, 5],
+    ],
+  },
+  { types: '1', full: [[1, 25, 4]], short: [[1, 5, 2]], bag: [[1, 20, 5]] },
 ]
 
-function draw(
-  pool: readonly SeedPoolQuestion[],
-  layout: [number, number, number][],
-  offset: number,
-): SeedPaperQuestion[] {
+/** The layouts for the kinds of question in `pool`; an older bank of other kinds gets the mixed one. */
+export function layoutsOf(pool: readonly SeedPoolQuestion[]) {
+  const types = [...new Set(pool.map((q) => q.type))].sort().join(',')
+  return LAYOUTS.find((l) => l.types === types) ?? (LAYOUTS[0] as (typeof LAYOUTS)[number])
+}
+
+function draw(pool: readonly SeedPoolQuestion[], layout: Layout, offset: number): SeedPaperQuestion[] {
   const paper: SeedPaperQuestion[] = []
   for (const [type, count, score] of layout) {
     const ofType = pool.filter((q) => q.type === type)
@@ -106,6 +133,7 @@ function draw(
 export function buildSubjectExams(subject: { id: number; short_name: string }, pool: readonly SeedPoolQuestion[]) {
   const s = subject.id
   const name = subject.short_name
+  const layouts = layoutsOf(pool)
   const exams: SeedExamPaper[] = []
   const kinds = [
     {
@@ -123,10 +151,10 @@ export function buildSubjectExams(subject: { id: number; short_name: string }, p
   ]
   for (const kind of kinds) {
     const slots = [
-      { n: kind.ids.open, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 60, layout: FULL },
-      { n: kind.ids.upcoming, from: LATER_FROM, until: LATER_UNTIL, givetime: 90, layout: FULL },
-      { n: kind.ids.taken, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 60, layout: FULL },
-      { n: kind.ids.short, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 1, layout: SHORT },
+      { n: kind.ids.open, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 60, layout: layouts.full },
+      { n: kind.ids.upcoming, from: LATER_FROM, until: LATER_UNTIL, givetime: 90, layout: layouts.full },
+      { n: kind.ids.taken, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 60, layout: layouts.full },
+      { n: kind.ids.short, from: OPEN_FROM, until: OPEN_UNTIL, givetime: 1, layout: layouts.short },
     ]
     slots.forEach((slot, i) => {
       exams.push({
@@ -163,7 +191,7 @@ export function buildSubjectExams(subject: { id: number; short_name: string }, p
         end_at: 0,
         givetime: 0,
         sort: p,
-        questions: draw(pool, BAG_PAPER, n * 11),
+        questions: draw(pool, layouts.bag, n * 11),
       })
     }
   })

@@ -10,11 +10,33 @@ const banks: [number, SubjectBank][] = seedSubjects.map((s) => [
 ])
 
 describe('demo question banks', () => {
-  it('give every subject a bank of several hundred questions of all three types', () => {
+  // the nurse and physician exams ask single best answers only; the pharmacist and law exams
+  // have no true-false items; the accounting exam has all three kinds
+  const kindsOfExam: Record<number, number[]> = {
+    1: [SINGLE],
+    2: [SINGLE],
+    3: [SINGLE],
+    5: [SINGLE],
+    6: [SINGLE],
+    7: [SINGLE],
+    9: [SINGLE, MULTIPLE],
+    13: [SINGLE, MULTIPLE, JUDGEMENT],
+    16: [SINGLE, MULTIPLE],
+  }
+
+  it('give every subject a bank of well over a hundred questions of the kinds its exam asks', () => {
+    expect(Object.keys(kindsOfExam).map(Number)).toEqual(seedSubjects.map((s) => s.id))
     for (const [subjectId, bank] of banks) {
-      expect(bank.questions.length, `subject ${subjectId}`).toBeGreaterThanOrEqual(200)
+      expect(bank.questions.length, `subject ${subjectId}`).toBeGreaterThanOrEqual(150)
       const types = new Set(bank.questions.map((q) => q.type))
-      expect([...types].sort()).toEqual([SINGLE, MULTIPLE, JUDGEMENT])
+      expect([...types].sort(), `subject ${subjectId}`).toEqual(kindsOfExam[subjectId])
+    }
+  })
+
+  it("name their papers as mock papers, not as a year's exam", () => {
+    for (const [, bank] of banks) {
+      for (const paper of bank.libraries) expect(paper.name).toMatch(/模拟试卷[一二三四]$/)
+      for (const bag of bank.bags) expect(bag.paper_name).not.toMatch(/真题/)
     }
   })
 
@@ -82,8 +104,8 @@ describe('demo question banks', () => {
   })
 
   it('are the same on every build', () => {
-    const subject = seedSubjects[12] as (typeof seedSubjects)[number]
+    const subject = seedSubjects.find((s) => s.id === 13)!
     const again = buildSubjectBank(subject, bankOfSubject[subject.id]!, { free: true })
-    expect(again).toEqual(banks[12]?.[1])
+    expect(again).toEqual(banks.find(([id]) => id === 13)?.[1])
   })
 })

@@ -1,5 +1,5 @@
 // Builds a subject's demo question bank from its written chapters: the chapter tree, questions
-// with their options and analyses exactly as written, and past papers grouped in bags that
+// with their options and analyses exactly as written, and practice papers grouped in bags that
 // reprint chapter questions. Only the choice of reprinted questions uses a fixed-seed generator,
 // so every start builds the same ids and texts.
 import type { WrittenBank, WrittenChapter, WrittenQuestion } from './banks/types'
@@ -115,13 +115,13 @@ export interface BankSubject {
   short_name: string
 }
 
-const PAPER_YEARS = [2024, 2023, 2022, 2021]
+const PAPER_NUMBERS = ['一', '二', '三', '四']
 const PAPER_SIZE = 20
 const TYPE_ORDER: Record<number, number> = { [SINGLE]: 0, [MULTIPLE]: 1, [JUDGEMENT]: 2 }
 
 /**
- * The bank of one subject. Ids: chapters subject·1000 + n, questions subject·100000 + n, past
- * papers subject·100 + n, bags subject·10 + n. With `free`, the first chapter and its questions
+ * The bank of one subject. Ids: chapters subject·1000 + n, questions subject·100000 + n, papers
+ * subject·100 + n, bags subject·10 + n. With `free`, the first chapter and its questions
  * are free.
  */
 export function buildSubjectBank(subject: BankSubject, written: WrittenBank, options: { free: boolean }): SubjectBank {
@@ -164,13 +164,14 @@ export function buildSubjectBank(subject: BankSubject, written: WrittenBank, opt
 
   written.chapters.forEach((chapter, index) => addChapter(chapter, null, options.free && index === 0 ? 1 : 0))
 
-  // Past papers reprint questions of the bank, as real past papers do, each under its own id.
+  // Papers reprint questions of the chapters, each under its own id. They are written for
+  // practice, not taken from a sitting, so they are named as mock papers, never as a year's exam.
   const chapterQuestions = shuffled(questions, random)
   const bags: SeedBag[] = [
-    { id: subject.id * 10 + 1, subject_id: subject.id, paper_name: '近两年真题', sort: 1 },
-    { id: subject.id * 10 + 2, subject_id: subject.id, paper_name: '往年真题', sort: 2 },
+    { id: subject.id * 10 + 1, subject_id: subject.id, paper_name: '精选模拟试卷', sort: 1 },
+    { id: subject.id * 10 + 2, subject_id: subject.id, paper_name: '综合模拟试卷', sort: 2 },
   ]
-  const libraries: SeedLibrary[] = PAPER_YEARS.map((year, p) => {
+  const libraries: SeedLibrary[] = PAPER_NUMBERS.map((number, p) => {
     const reprinted = chapterQuestions
       .slice(p * PAPER_SIZE, (p + 1) * PAPER_SIZE)
       .sort((a, b) => (TYPE_ORDER[a.type] ?? 0) - (TYPE_ORDER[b.type] ?? 0) || a.sort - b.sort)
@@ -181,7 +182,7 @@ export function buildSubjectBank(subject: BankSubject, written: WrittenBank, opt
       id: subject.id * 100 + p + 1,
       subject_id: subject.id,
       bag_id: (bags[p < 2 ? 0 : 1] as SeedBag).id,
-      name: `${year}年${subject.short_name}考试真题`,
+      name: `${subject.short_name}模拟试卷${number}`,
       sort: p + 1,
       question_ids: reprinted.map((q) => q.id),
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { seedSubjects } from '../catalogue'
 import { buildSubjectBank } from '../questionBank'
-import { bankFaults, unitOf, type BankRule } from './bankCheck'
+import { bankFaults, figuresOf, unitOf, type BankRule } from './bankCheck'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './index'
 import type { WrittenQuestion } from './types'
 import { judgement, multiple, single } from './write'
@@ -18,7 +18,7 @@ function faultsOf(questions: WrittenQuestion[]) {
 }
 
 const fine = [
-  single('正常成人舒张压为（　　）。', ['60～89mmHg', '90～139mmHg', '40～59mmHg', '90～109mmHg'], 'A', WHY),
+  single('正常成人舒张压为（　　）。', ['40～59mmHg', '60～89mmHg', '90～109mmHg', '90～139mmHg'], 'B', WHY),
   multiple('属于低效消毒剂的有（　　）。', ['苯扎溴铵', '氯己定', '碘伏', '乙醇'], 'AB', WHY),
   judgement('大咯血患者应取患侧卧位。', true, WHY),
 ]
@@ -42,9 +42,9 @@ describe('the bank check', () => {
     [
       'option-repeated-in-chapter',
       [
-        single('甲（　　）。', ['以上都是', '乙', '丙', '丁'], 'A', WHY),
-        single('乙（　　）。', ['戊', '以上都是', '己', '庚'], 'B', WHY),
-        single('丙（　　）。', ['辛', '壬', '以上都是', '癸'], 'C', WHY),
+        single('甲（　　）。', ['以上都是', '乙', '丙', '丁'], 'B', WHY),
+        single('乙（　　）。', ['戊', '以上都是', '己', '庚'], 'C', WHY),
+        single('丙（　　）。', ['辛', '壬', '以上都是', '癸'], 'D', WHY),
         single('丁（　　）。', ['子', '丑', '寅', '卯'], 'D', WHY),
       ],
     ],
@@ -56,11 +56,60 @@ describe('the bank check', () => {
     ['short-analysis', [judgement('甲。', false, '错误。')]],
     ['short-analysis', [judgement('甲。', false, '')]],
     ['mixed-units', [single('甲（　　）。', ['36.0～37.0℃', '60～100次/分', '16～20次/分', '90～139mmHg'], 'A', WHY)]],
+    // the right option is the one out of place: its position gives it away
+    [
+      'numbers-out-of-order',
+      [single('物理降温后（　　）测体温。', ['10分钟', '20分钟', '45分钟', '30分钟'], 'D', WHY)],
+    ],
+    ['numbers-out-of-order', [single('甲（　　）。', ['60～89mmHg', '90～139mmHg', '40～59mmHg'], 'A', WHY)]],
+    [
+      'right-option-longest',
+      [
+        single('甲（　　）。', ['一', '二', '三个字'], 'C', WHY),
+        single('乙（　　）。', ['子', '丑寅卯', '辰'], 'B', WHY),
+        single('丙（　　）。', ['金木水', '火', '土'], 'A', WHY),
+      ],
+    ],
+    [
+      'all-but-one-right',
+      [
+        multiple('甲（　　）。', ['一', '二', '三', '四'], 'ABC', WHY),
+        multiple('乙（　　）。', ['子', '丑', '寅', '卯'], 'BCD', WHY),
+        multiple('丙（　　）。', ['金', '木', '水', '火'], 'AB', WHY),
+      ],
+    ],
   ]
 
   // past papers reprint the fixture's questions, so a fault may be found more than once
   it.each(cases)('catches %s', (rule, questions) => {
     expect([...new Set(faultsOf(questions).map((f) => f.rule))]).toEqual([rule])
+  })
+
+  it('lets the longest option be right now and then, and all but one option as often as not', () => {
+    const balanced = [
+      single('甲（　　）。', ['一', '二', '三个字'], 'C', WHY),
+      single('乙（　　）。', ['子', '丑寅卯', '辰'], 'A', WHY),
+      single('丙（　　）。', ['金木水', '火', '土'], 'B', WHY),
+      multiple('丁（　　）。', ['一', '二', '三', '四'], 'ABC', WHY),
+      multiple('戊（　　）。', ['子', '丑', '寅', '卯'], 'AD', WHY),
+    ]
+    expect(faultsOf(balanced)).toEqual([])
+  })
+
+  it.each([
+    ['10分钟', { values: [10], unit: '分钟' }],
+    ['≥7.0mmol/L', { values: [7], unit: 'mmol/L' }],
+    ['100～120次/分', { values: [100, 120], unit: '次/分' }],
+    ['1,200元', { values: [1200], unit: '元' }],
+    ['（4.0～10.0）×10⁹/L', undefined],
+    ['3年以上10年以下', undefined],
+    ['诉讼时效为三年', undefined],
+  ])('reads the figures of "%s" as %o', (option, figures) => {
+    expect(figuresOf(option)).toEqual(figures)
+  })
+
+  it('leaves options of different measures in the order written', () => {
+    expect(faultsOf([single('甲（　　）。', ['6个月', '1年', '3年', '2个月'], 'B', WHY)])).toEqual([])
   })
 
   it.each([

@@ -1,5 +1,6 @@
-// Faults that make a built question bank read like machine output or mark answers wrongly.
-// Each rule looks at one question or one leaf chapter and names what it found.
+// Faults that make a built question bank read like machine output, mark answers wrongly or let
+// a learner score by the options' form instead of the subject. Each rule looks at one question,
+// one leaf chapter or the whole bank and names what it found.
 import { JUDGEMENT, MULTIPLE, SINGLE, type SeedQuestion, type SubjectBank } from '../questionBank'
 
 export type BankRule =
@@ -10,10 +11,13 @@ export type BankRule =
   | 'single-right-count'
   | 'short-analysis'
   | 'mixed-units'
+  | 'numbers-out-of-order'
+  | 'right-option-longest'
+  | 'all-but-one-right'
 
 export interface BankFault {
   rule: BankRule
-  /** the question's id, or the leaf chapter's for a chapter rule */
+  /** the question's id, the leaf chapter's for a chapter rule, the subject's for a bank rule */
   at: number
   detail: string
 }
@@ -33,6 +37,33 @@ export function unitOf(option: string): string | undefined {
     return /[\d)）]$/.test(before) ? token : undefined
   }
   return undefined
+}
+
+const NUMBER = String.raw`\d[\d,]*(?:\.\d+)?`
+// an optional sign, a number or a range of two, then a unit without digits ("≥7.0mmol/L", "60～89mmHg", "30分钟")
+const NUMERIC_OPTION = new RegExp(String.raw`^[≥≤<>＜＞]?\s*(${NUMBER})(?:\s*[～~至-]\s*(${NUMBER}))?\s*(\D*)$`)
+
+/**
+ * The figures of an option that is a number or a range with a unit, or undefined for any other
+ * option; the unit is kept so that only options of one measure are compared.
+ */
+export function figuresOf(option: string): { values: number[]; unit: string } | undefined {
+  const match = NUMERIC_OPTION.exec(option.trim())
+  if (!match) return undefined
+  const values = [match[1], match[2]].filter((v) => v !== undefined).map((v) => Number(v.replace(/,/g, '')))
+  return { values, unit: (match[3] ?? '').trim() }
+}
+
+const compareFigures = (a: readonly number[], b: readonly number[]) => {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return (a[i] as number) - (b[i] as number)
+  return a.length - b.length
+}
+
+/** Options that all give one measure must stand in ascending order, or their order shows the odd one out. */
+function numbersOutOfOrder(texts: readonly string[]): boolean {
+  const figures = texts.map(figuresOf)
+  if (figures.length < 2 || figures.some((f) => f === undefined || f.unit !== figures[0]?.unit)) return false
+  return figures.some((f, i) => i > 0 && compareFigures(figures[i - 1]!.values, f!.values) > 0)
 }
 
 const rightCodes = (q: SeedQuestion) => [...q.right_answer]
@@ -61,6 +92,7 @@ function questionFaults(q: SeedQuestion): BankFault[] {
 
   const units = new Set(texts.map(unitOf).filter((u) => u !== undefined))
   if (units.size > 1) fault('mixed-units', `options end in ${[...units].join(', ')}`)
+  if (q.type !== JUDGEMENT && numbersOutOfOrder(texts)) fault('numbers-out-of-order', `options ${texts.join(' | ')}`)
   return faults
 }
 
@@ -81,6 +113,53 @@ function chapterFaults(unitId: number, questions: readonly SeedQuestion[]): Bank
     }))
 }
 
+/**
+ * Picking the longest option scores about one question in four or five by chance (one option in
+ * four or five); more than this share and a bank rewards the habit instead of the knowledge.
+ */
+export const MAX_LONGEST_RIGHT = 1 / 3
+/**
+ * Answers of two up to all but one option, spread evenly, select all but one in a third (five
+ * options) to a half (four options) of the questions; more, and "all but the odd one" is a rule.
+ */
+export const MAX_ALL_BUT_ONE = 1 / 2
+/** Fewer questions of a kind than this are too few to speak of a share. */
+const MIN_SAMPLE = 3
+
+const lengthOf = (text: string) => [...text.trim()].length
+
+/** The right option is the one longest option of a single-choice question. */
+function rightIsLongest(q: SeedQuestion): boolean {
+  const lengths = q.options.map((o) => lengthOf(o.answer))
+  const longest = Math.max(...lengths)
+  const right = q.options.findIndex((o) => o.answer_code === q.right_answer)
+  return lengths[right] === longest && lengths.filter((n) => n === longest).length === 1
+}
+
+function bankPatternFaults(questions: readonly SeedQuestion[]): BankFault[] {
+  const at = questions[0]?.subject_id ?? 0
+  const faults: BankFault[] = []
+  const singles = questions.filter((q) => q.type === SINGLE && q.options.length > 2)
+  const longest = singles.filter(rightIsLongest).length
+  if (singles.length >= MIN_SAMPLE && longest > singles.length * MAX_LONGEST_RIGHT) {
+    faults.push({
+      rule: 'right-option-longest',
+      at,
+      detail: `the right option is the longest in ${longest} of ${singles.length} single-choice questions`,
+    })
+  }
+  const multiples = questions.filter((q) => q.type === MULTIPLE)
+  const allButOne = multiples.filter((q) => q.right_answer.length === q.options.length - 1).length
+  if (multiples.length >= MIN_SAMPLE && allButOne > multiples.length * MAX_ALL_BUT_ONE) {
+    faults.push({
+      rule: 'all-but-one-right',
+      at,
+      detail: `${allButOne} of ${multiples.length} multiple-choice answers select all options but one`,
+    })
+  }
+  return faults
+}
+
 /** Every fault of the bank; an empty list for a bank fit to ship. */
 export function bankFaults(bank: SubjectBank): BankFault[] {
   const byUnit = new Map<number, SeedQuestion[]>()
@@ -93,5 +172,7 @@ export function bankFaults(bank: SubjectBank): BankFault[] {
   return [
     ...bank.questions.flatMap(questionFaults),
     ...[...byUnit].flatMap(([unitId, questions]) => chapterFaults(unitId, questions)),
+    // past papers reprint chapter questions; counting them twice would weigh a few questions double
+    ...bankPatternFaults(bank.questions.filter((q) => q.unit_id !== null)),
   ]
 }

@@ -11,21 +11,13 @@ export const bankOfSubject: Record<number, WrittenBank> = {
   1: nursingWrittenBank,
   2: nursingWrittenBank,
   3: nursingWrittenBank,
-  4: nursingWrittenBank,
   5: medicineWrittenBank,
   6: medicineWrittenBank,
   7: tcmWrittenBank,
-  8: tcmWrittenBank,
   9: pharmacyWrittenBank,
-  10: pharmacyWrittenBank,
-  11: pharmacyWrittenBank,
-  12: pharmacyWrittenBank,
   13: accountingWrittenBank,
-  14: accountingWrittenBank,
-  15: accountingWrittenBank,
   16: lawWrittenBank,
-  17: lawWrittenBank,
 }
 
 /** Subjects without free questions (the question-bank tab then hides its free tile). */
-export const subjectsWithoutFreeQuestions = new Set([17])
+export const subjectsWithoutFreeQuestions = new Set([16])

@@ -65,13 +65,21 @@ describe('the list of offers', () => {
     expect(page.state.list.map((e) => e.name)).toEqual(['新'])
   })
 
-  it('a guest gets the sign-in prompt, no request and no endless loading', async () => {
+  it('a guest sees the offers without a dialog; opening a course asks for the login and opens nothing', async () => {
     const { fake, page } = setup({ signedIn: false })
-    void page.onShow()
+    const shown = page.onShow()
+    await flushPromises()
+    expect(page.state.loading).toBe(true)
+    fake.pending[0]!.respond(reply(1, [{ partner_id: 2, name: '考点精讲课', extra_id: 1 }]))
+    await shown
+    expect(page.state.list.map((e) => e.name)).toEqual(['考点精讲课'])
+    expect(page.state.loading).toBe(false)
+    expect(loginDialogs(fake)).toHaveLength(0)
+    page.open(page.state.list[0]!)
+    page.open(entry({ partner_id: 3 }))
     await flushPromises()
     expect(loginDialogs(fake)).toHaveLength(1)
-    expect(sent(fake, ENTRIES)).toEqual([])
-    expect(page.state.loading).toBe(false)
+    expect(opened(fake)).toEqual([])
   })
 })
 

@@ -214,12 +214,12 @@ describe('loading and resuming', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作失败'])
   })
 
-  it('a guest: nothing is sent, the login dialog shows, the screen says why and offers the login page', async () => {
+  it('a guest on a set that needs an account: nothing is sent, the login dialog shows and the screen offers the login page', async () => {
     const t = practiceServices()
     t.services.userStore().setUserInfo({ userinfo: {} })
     const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
     const page = createPracticePage(t.services)
-    page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
+    page.onLoad({ from_type: '1', id: '12', name: '第一章' })
     await flushPromises()
     expect(bank.requests).toHaveLength(0)
     expect(page.state.current_timu).toBeNull()
@@ -231,6 +231,35 @@ describe('loading and resuming', () => {
     page.signIn()
     await flushPromises()
     expect(t.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/auth/login/index']])
+  })
+
+  it('a guest tries the free questions: they load without a token, answers are marked here and sent nowhere', async () => {
+    const t = practiceServices()
+    t.services.userStore().setUserInfo({ userinfo: {} })
+    const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
+    const page = createPracticePage(t.services)
+    page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
+    await flushPromises()
+    expect(t.fake.modals).toEqual([])
+    expect(page.state.load_state).toBe('ready')
+    expect(bank.requests.filter((r) => r.path.startsWith('api/yexam')).map((r) => [r.path, r.token])).toEqual([
+      ['api/yexam/question/freeList', false],
+      ['api/yexam/question/position', false],
+      [DETAILS, false],
+      [DETAILS, false],
+    ])
+    const q = page.state.current_timu!
+    page.post_answer(q.answers![0]!, 0)
+    await flushPromises()
+    expect(page.state.timu_list[0]!.state).not.toBe(3)
+    page.swiper_change(2)
+    await flushPromises()
+    page.post_answer(page.state.current_timu!.answers![0]!, 0)
+    await flushPromises()
+    expect(bank.sent(UNIT_ANSWER)).toHaveLength(0)
+    expect(t.fake.toasts.map((toast) => toast.title)).toEqual(['未登录，答题记录不会保存'])
+    expect(page.unsavedIds.value.size).toBe(0)
+    expect(t.fake.modals).toEqual([])
   })
 
   it('a saved answer on arrival marks the card and shows the question as answered; the font level stays', async () => {

@@ -124,6 +124,7 @@ export function createPracticePage(s: PracticePageServices) {
     storage: s.platform.storage,
     advance: paging.advanceFrom,
     later: s.platform.afterFrame,
+    guestTrial: source.guestTrial,
   })
   const collect = createCollect({ state, post, prompt: s.prompt, endpoint: () => source.kind()?.collect ?? null })
   const notes = createNotesAndFeedback({ state, post, prompt: s.prompt, openrul: s.openrul })

@@ -490,6 +490,24 @@ describe('swiping and jumping', () => {
     expect(fake.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(0)
   })
 
+  it('a swipe that cannot go on says why: the next question failed to load, then is still loading', async () => {
+    const { bank, fake, page, ids } = await open(undefined, { position: 5 })
+    bank.codes[DETAILS] = 0
+    page.swiper_change(2)
+    await flushPromises()
+    expect(ids()).toEqual([105, 106, null])
+    bank.codes[DETAILS] = 1
+    bank.hold(DETAILS)
+    fake.toasts.length = 0
+    page.swiper_change(2)
+    page.swiper_change(2)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['下一题加载失败，请检查网络后重试', '下一题加载中，请稍候'])
+    expect(page.state.timu_order).toBe(6)
+    await bank.release()
+    page.swiper_change(2)
+    expect(page.state.timu_order).toBe(7)
+  })
+
   it('two quick swipes while the next question is loading move once', async () => {
     const { bank, page, ids } = await open(undefined, { position: 5 })
     bank.hold(DETAILS)

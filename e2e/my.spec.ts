@@ -111,7 +111,6 @@ test.describe('the my tab', () => {
     await openApp()
     await page.getByText('随便逛逛>>').click()
     await chooseSubject(page)
-    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
 
     await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
     const my = page.locator('.my')

@@ -1,8 +1,8 @@
-import { chooseSubject } from './exam-helpers'
+import { chooseSubject, openRoute } from './exam-helpers'
 import { expect, test } from './fixtures'
 
 test.describe('a guest on the practice page', () => {
-  test('free questions without a login: the sign-in prompt and the way to the login page', async ({
+  test('a set that needs an account: the sign-in prompt and the way to the login page', async ({
     page,
     openApp,
     shot,
@@ -10,8 +10,6 @@ test.describe('a guest on the practice page', () => {
     await openApp()
     await page.getByText('随便逛逛>>').click()
     await chooseSubject(page)
-    // reporting the subject needs a login; the guest goes on without one
-    await page.getByRole('button', { name: '取消' }).filter({ visible: true }).click()
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await expect(page.getByText('考试倒计时')).toBeVisible()
     // the tab itself does not ask a guest to log in: the free tile comes with the reply of the
@@ -20,8 +18,9 @@ test.describe('a guest on the practice page', () => {
     await expect(freeTile).toBeVisible()
     await expect(page.getByText('未登录，请先登录').filter({ visible: true })).toHaveCount(0)
 
-    await freeTile.click()
-    await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=3/)
+    // no control leads a guest to a chapter's practice (the chapter asks first): its address does
+    await openRoute(page, '/pages/questionBank/questionBankAnswer/index?id=1&from_type=1&name=第一节')
+    await expect(page).toHaveURL(/questionBankAnswer\/index\?id=1&from_type=1/)
     const dialog = page.getByRole('dialog').filter({ hasText: '未登录，请先登录' })
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '取消' }).click()

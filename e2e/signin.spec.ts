@@ -81,11 +81,10 @@ test.describe('signing in to the home tab', () => {
     await page.getByText('财会', { exact: true }).click()
     await page.getByText('会计职称', { exact: true }).click()
     await page.getByText('初级会计', { exact: true }).click()
-    // the choice is kept on the device; reporting it needs a login
-    await expect(page.getByText('未登录，请先登录')).toBeVisible()
+    // the choice is kept on the device, with no sign-in dialog in the way
     await expect(page).toHaveURL(/#\/pages\/index\/index/)
-    await expectAccessible(page, 'the home tab with the login prompt')
-    await page.getByText('取消').click()
     await expect(page.locator('[class*=marquee]').first()).toContainText('初级会计')
+    await expect(page.getByText('未登录，请先登录')).toHaveCount(0)
+    await expectAccessible(page, 'the home tab of a guest')
   })
 })

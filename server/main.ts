@@ -2,6 +2,7 @@
 // and keep the chat server running beside it as a process of its own.
 import { networkInterfaces } from 'node:os'
 import { superviseChat } from './chat/process'
+import { endWithParent, listenProblem } from './lifetime'
 import { loadSettings, type ServerSettings } from './settings'
 import { demoLoginExposed, startServer, startupLines } from './start'
 
@@ -18,8 +19,10 @@ function chatHost(settings: ServerSettings): string {
   return `${host.includes(':') ? `[${host}]` : host}:${settings.chatPort}`
 }
 
+let settings: ServerSettings | null = null
+
 async function main(): Promise<void> {
-  const settings = loadSettings()
+  settings = loadSettings()
   const chatAddress = settings.chatPublicUrl ? new URL(settings.chatPublicUrl) : null
   const server = await startServer(settings, {
     buildIfMissing: true,
@@ -41,13 +44,16 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  endWithParent({ parentId: () => process.ppid, onGone: stop })
 
   const exposed = await demoLoginExposed(server.db, settings)
-  for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
+  // the app's address comes last, under the chat server's lines, where the eye ends up
   await chat.first
+  for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
+  const port = listenProblem(error, settings?.port ?? 0, 'PORT')
+  console.error(port ?? (error instanceof Error ? error.message : error))
   process.exit(1)
 })

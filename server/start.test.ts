@@ -39,7 +39,7 @@ describe('startServer', () => {
     const lines: string[] = []
     running = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: (line) => lines.push(line) })
     expect(lines).toContain(
-      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3',
+      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3, home-mock-room-v1',
     )
 
     const login = await fetch(`${running.url}/api/user/login?_platform_=web&_=1`, {
@@ -125,24 +125,24 @@ describe('what npm start prints', () => {
       'this machine only',
       '127.0.0.1',
       false,
-      ['砚舟宝典 is running at http://127.0.0.1:8080/  (data: /srv/data)', demo],
+      [demo, '砚舟宝典 is running at http://127.0.0.1:8080/  (data: /srv/data)'],
     ],
     [
       'every address',
       '0.0.0.0',
       true,
       [
-        '砚舟宝典 is running at http://localhost:8080/  (data: /srv/data)',
-        'on other devices of this network: http://192.168.1.5:8080/',
         demo,
         expect.stringMatching(/^warning: anyone who can reach this address can sign in as the demo learner/),
+        '砚舟宝典 is running at http://localhost:8080/  (data: /srv/data)',
+        'on other devices of this network: http://192.168.1.5:8080/',
       ],
     ],
     [
       'every address, demo password changed',
       '0.0.0.0',
       false,
-      [expect.stringContaining('localhost'), expect.stringContaining('192.168.1.5'), demo],
+      [demo, expect.stringContaining('localhost'), expect.stringContaining('192.168.1.5')],
     ],
   ])('%s', (_case, host, exposed, expected) => {
     const settings = { ...defaultSettings, host }

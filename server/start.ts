@@ -26,7 +26,8 @@ export const DIST_DIR = process.env.BUILD_DIR ? resolve(process.env.BUILD_DIR) :
 export function buildApp(): Promise<boolean> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   return new Promise((done) => {
-    const child = spawn(vite, ['build', '--outDir', DIST_DIR, '--emptyOutDir'], {
+    // quiet: the asset list would push the address off the screen; warnings and errors still show
+    const child = spawn(vite, ['build', '--outDir', DIST_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: REPO_ROOT,
       stdio: 'inherit',
       shell: false,
@@ -183,21 +184,22 @@ export function startupLines(
 ): string[] {
   const { port } = server
   const host = ANY_ADDRESS.has(settings.host) ? 'localhost' : settings.host
-  const lines = [
+  const lines = [`demo learner: account ${settings.demoAccount}  password ${settings.demoPassword}`]
+  if (server.demoLoginExposed) {
+    lines.push(
+      'warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)',
+    )
+  }
+  // the address last: it is what the learner looks for when the start has finished
+  lines.push(
     `砚舟宝典 is running at http://${host.includes(':') ? `[${host}]` : host}:${port}/  (data: ${server.dataDir})`,
-  ]
+  )
   if (ANY_ADDRESS.has(settings.host)) {
     const addresses = Object.values(interfaces)
       .flatMap((list) => list ?? [])
       .filter((entry) => entry.family === 'IPv4' && !entry.internal)
       .map((entry) => `http://${entry.address}:${port}/`)
     if (addresses.length > 0) lines.push(`on other devices of this network: ${addresses.join('  ')}`)
-  }
-  lines.push(`demo learner: account ${settings.demoAccount}  password ${settings.demoPassword}`)
-  if (server.demoLoginExposed) {
-    lines.push(
-      'warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)',
-    )
   }
   return lines
 }

@@ -44,6 +44,7 @@ describe('database start-up', () => {
       'guides-articles-v1',
       'video-courses-v1',
       'question-bank-v3',
+      'home-mock-room-v1',
     ])
     const seeded = counts(first)
     // configurations 1 to 3 and the alternate home's 4 (six modules)
@@ -89,6 +90,29 @@ describe('database start-up', () => {
     expect(tables).toContain('later_table')
     expect(tables).not.toContain('half')
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: version })
+    db.close()
+  })
+
+  it('points the seeded 模拟考场 tile of an older folder at the mock exam room, and no other tile', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    await seedDatabase(db, defaultSettings)
+    const pastPapers = '/pages/questionBank/questionBankList/index?from_type=2'
+    // as a folder seeded before the mend holds it; tag 2's tile an operator pointed elsewhere
+    db.prepare("UPDATE home_modules SET url = ? WHERE name = '模拟考场'").run(pastPapers)
+    db.prepare(
+      "UPDATE home_modules SET url = '/pages/questionBank/review/review' WHERE name = '模拟考场' AND tag_id = 2",
+    ).run()
+    db.prepare("DELETE FROM seed_runs WHERE name = 'home-mock-room-v1'").run()
+    expect(await seedDatabase(db, defaultSettings)).toEqual(['home-mock-room-v1'])
+    const urls = db.prepare("SELECT tag_id, url FROM home_modules WHERE name = '模拟考场' ORDER BY tag_id").all()
+    expect(urls).toEqual([
+      { tag_id: 1, url: '/pages/questionBank/emulation/emulation' },
+      { tag_id: 2, url: '/pages/questionBank/review/review' },
+      { tag_id: 3, url: '/pages/questionBank/emulation/emulation' },
+      { tag_id: 4, url: '/pages/questionBank/emulation/emulation' },
+    ])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM home_modules WHERE url = ?').get(pastPapers)).toEqual({ n: 0 })
     db.close()
   })
 

@@ -9,6 +9,8 @@ import {
   alternateHomeConfig,
   alternateHomeModules,
   alternateHomeNav,
+  EARLIER_MOCK_EXAM_ROOM_URL,
+  MOCK_EXAM_ROOM_URL,
   seedHomeConfigs,
   seedModules,
   seedNav,
@@ -176,6 +178,16 @@ const steps: SeedStep[] = [
     schema: 7,
     appliesTo: (db) => bankState(db) === 'none',
     apply: (db, _prepared, context) => writeDemoBanks(db, context.demoAccount, Math.floor(Date.now() / 1000)),
+  },
+  {
+    // only tiles still as seeded: one an operator has pointed elsewhere stays theirs
+    name: 'home-mock-room-v1',
+    apply(db) {
+      db.prepare("UPDATE home_modules SET url = ? WHERE name = '模拟考场' AND url = ?").run(
+        MOCK_EXAM_ROOM_URL,
+        EARLIER_MOCK_EXAM_ROOM_URL,
+      )
+    },
   },
 ]
 

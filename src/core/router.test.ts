@@ -89,6 +89,25 @@ describe('the navigation guard', () => {
   })
 
   it.each([
+    ['a wrong-question list', '/pages/my/wrongQuestion/index?type=1', false],
+    ['the course sections', '/pages/bundle/tutorial-list/video-exam?partner_id=3', false],
+    ['the chapter list, which a guest may look at', '/pages/questionBank/questionBankList/index?from_type=1', true],
+    ['the free questions', '/pages/questionBank/questionBankAnswer/index?id=7&from_type=3', true],
+  ])('a guest opening %s (%s) gets it: %s, else the one sign-in dialog', (_name, url, opens) => {
+    const { fake, router } = setup()
+    router.navigateTo({ url: at(url) })
+    expect(fake.navigations.length).toBe(opens ? 1 : 0)
+    expect(fake.modals.map((m) => m.content)).toEqual(opens ? [] : ['未登录，请先登录'])
+  })
+
+  it("a page of the learner's own records opens once signed in", () => {
+    const { fake, router, services } = setup()
+    signIn(services)
+    router.navigateTo({ url: at('/pages/bundle/my/collect/index') })
+    expect(fake.currentRoute()).toBe('pages/bundle/my/collect/index')
+  })
+
+  it.each([
     ['the first of two ids held, the second not', 'p1,p2', false],
     ['both held, as a list', ['p1', 'p3'], true],
     ['one held id', 'p3', true],

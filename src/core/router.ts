@@ -1,5 +1,5 @@
 import type { Callbacks, NavFacility } from '@/platform/types'
-import type { PageUrl } from './routes'
+import { needsAccount, type PageUrl } from './routes'
 
 export interface RouteOptions extends Callbacks {
   /** "/pages/x/y?a=1", a route of the table */
@@ -21,7 +21,10 @@ export interface GuardDeps {
   checkPermission(pid: string): boolean
 }
 
-/** Refuses a move whose permissions the user lacks, then one that needs a missing login. */
+/**
+ * Refuses a move whose permissions the user lacks, then one that needs a missing login: asked
+ * for by the caller, or a page that only a signed-in learner can use (ACCOUNT_ROUTES).
+ */
 export function createNavigationGuard(deps: GuardDeps): RouteBeforeInterceptor {
   return (options) => {
     if (options.permission !== undefined && options.permission !== '') {
@@ -29,7 +32,8 @@ export function createNavigationGuard(deps: GuardDeps): RouteBeforeInterceptor {
       // silent: no user means no permissions, so no login dialog either
       for (const pid of text.split(',')) if (!deps.checkPermission(pid)) return undefined
     }
-    if (options.needLogin && !deps.checkIfLogin()) return undefined
+    const needLogin = options.needLogin === true || needsAccount(options.url)
+    if (needLogin && !deps.checkIfLogin()) return undefined
     return options
   }
 }

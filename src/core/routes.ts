@@ -136,6 +136,38 @@ export const ROUTES = {
   courseMain: '/pages/bundle/tutorial-list/video-main',
 } as const satisfies Record<string, `/${RoutePath}`>
 
+/**
+ * Pages that show a learner's own records, or whose every request needs a login: a guest's tap
+ * that would open one gets the sign-in prompt instead of a page that could only ask the same.
+ */
+export const ACCOUNT_ROUTES: ReadonlySet<string> = new Set<`/${RoutePath}`>([
+  ROUTES.wrongQuestionList,
+  ROUTES.wrongQuestionDetail,
+  ROUTES.examList,
+  ROUTES.examDetail,
+  ROUTES.examWrongList,
+  ROUTES.examWrongDetail,
+  ROUTES.examRecords,
+  ROUTES.safeSettings,
+  ROUTES.notes,
+  ROUTES.guide,
+  ROUTES.collections,
+  ROUTES.collectionDetail,
+  ROUTES.settings,
+  ROUTES.changeMobile,
+  ROUTES.feedbackRecords,
+  ROUTES.courseList,
+  ROUTES.courseSections,
+  ROUTES.courseMain,
+])
+
+/** The address opens a page of ACCOUNT_ROUTES. */
+export function needsAccount(url: string | undefined): boolean {
+  if (url === undefined) return false
+  const route = url.split('?')[0]!
+  return ACCOUNT_ROUTES.has(route.startsWith('/') ? route : `/${route}`)
+}
+
 /** A route with its query; values are encoded so that a name with "&" or "=" arrives whole. */
 export function pageUrl(route: `/${RoutePath}`, query: Record<string, string | number>): PageUrl {
   const text = Object.entries(query)

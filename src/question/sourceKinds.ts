@@ -33,6 +33,8 @@ export interface SourceKind {
   typeIdFrom?: 'id' | 'bagId'
   /** the set is a paper bag: `exam_begin` goes out with the position request */
   beginsExam?: boolean
+  /** a guest may try the set: it loads without a login, and answers are marked on the device only */
+  guests?: boolean
 }
 
 export type FromType = 1 | 2 | 3 | 4 | 6 | 7
@@ -67,6 +69,7 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
     answer: 'unitansqueedit',
     collect: 'unitshoucangeedit',
     clear: { key: 'emptyFreeLog', body: (c) => ({ subject_id: c.subjectId }) },
+    guests: true,
   },
   4: {
     card: { key: 'getQuestionList', body: (c) => ({ bagId: c.bagId, type: 'bag' }) },

@@ -159,8 +159,10 @@ describe('swiping', () => {
     await h.reply(3)
     await h.reply(2, false)
     expect(h.w.shift('next')).toBe('end')
-    expect(h.w.shift('pre')).toBe('busy')
+    // told apart from a neighbour still on its way, so the screen can say the load had failed
+    expect(h.w.shift('pre')).toBe('retrying')
     expect(h.openPositions()).toEqual([2])
+    expect(h.w.shift('pre')).toBe('busy')
     await h.reply(2)
     expect(h.w.shift('pre')).toBe('moved')
   })

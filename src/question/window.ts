@@ -20,8 +20,11 @@ export interface WindowSlots {
 
 export type Slot = 'pre' | 'current' | 'next'
 export type Direction = 'pre' | 'next'
-/** moved: the window shifted; end: nothing lies that way on the card; busy: still loading */
-export type ShiftResult = 'moved' | 'end' | 'busy'
+/**
+ * moved: the window shifted; end: nothing lies that way on the card; busy: still loading;
+ * retrying: its request had failed (no network, a refused reply) and has been sent again
+ */
+export type ShiftResult = 'moved' | 'end' | 'busy' | 'retrying'
 /** stale: a later load or shift replaced this request before its reply came */
 export type LoadResult = 'loaded' | 'failed' | 'stale'
 
@@ -140,9 +143,10 @@ export function createQuestionWindow(options: QuestionWindowOptions): QuestionWi
     if (target < 1 || target > total()) return 'end'
     const incoming = direction === 'pre' ? slots.last_timu : slots.next_timu
     if (!incoming) {
-      // Not there yet (or its request failed): ask again rather than report an end.
-      if (!loading[direction]) void fetchInto(direction, target)
-      return 'busy'
+      if (loading[direction]) return 'busy'
+      // its request failed: ask again rather than report an end
+      void fetchInto(direction, target)
+      return 'retrying'
     }
     const outgoing = slots.current_timu
     const behind: Direction = direction === 'pre' ? 'next' : 'pre'

@@ -65,6 +65,24 @@ export function requireLogin(auth: Auth) {
   }
 }
 
+/**
+ * Route hook for endpoints a guest may use too: no token is a guest (userId null). A token that
+ * has ended still answers 401, so the app signs out instead of taking the guest's view for its own.
+ */
+export function optionalLogin(auth: Auth) {
+  return function optionalLoginHook(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    if (tokenOf(request) === null) return done()
+    const userId = auth.userIdOf(request)
+    if (userId === null) return done(new UnauthorizedError())
+    request.userId = userId
+    done()
+  }
+}
+
 export function installAuthDecoration(app: FastifyInstance): void {
   app.decorateRequest('userId', null)
 }

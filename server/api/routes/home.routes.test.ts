@@ -30,7 +30,7 @@ describe('home configuration', () => {
       },
       {
         name: '模拟考场',
-        url: '/pages/questionBank/questionBankList/index?from_type=2',
+        url: '/pages/questionBank/emulation/emulation',
         icon: 'http://phone.test:5173/static/img/index-icon2.png',
       },
       {

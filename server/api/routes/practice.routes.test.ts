@@ -319,7 +319,6 @@ describe('refusals', () => {
   it.each([
     '/api/yexam/unit/card',
     '/api/yexam/library/position',
-    '/api/yexam/question/freeList',
     '/api/yexam/exam/getQuestionList',
     '/api/yexam/unit/ansqueedit',
     '/api/yexam/library/fav',
@@ -328,6 +327,35 @@ describe('refusals', () => {
   ])('%s needs a login', async (url) => {
     expect((await post(url, { id: F.single, unit_id: F.leafId }, '')).status).toBe(401)
     expect((await post(url, { id: F.single, unit_id: F.leafId }, 'f'.repeat(64))).status).toBe(401)
+  })
+})
+
+describe('a guest trying the free questions', () => {
+  const guest = ''
+
+  it('gets the free card without states, the first position and the free questions only', async () => {
+    const signedIn = await post<CardEntry[]>('/api/yexam/question/freeList', { subject_id: F.subjectId })
+    await post('/api/yexam/unit/ansqueedit', { id: F.free, answer: 'D', type: 1, typeId: 1 })
+    const card = await post<CardEntry[]>('/api/yexam/question/freeList', { subject_id: F.subjectId }, guest)
+    expect(card.code).toBe(1)
+    expect(card.data.map((e) => e.id)).toEqual(signedIn.data.map((e) => e.id))
+    expect(card.data.every((e) => e.state === 0)).toBe(true)
+    expect((await post('/api/yexam/question/position', { subject_id: F.subjectId }, guest)).data).toBe(1)
+
+    const free = await post<Details>('/api/yexam/question/info', { id: F.free, type: 1, typeId: 1 }, guest)
+    expect(free.data).toMatchObject({ id: F.free, is_fav: 0, uAnswer: '', user_answer: [], is_answer_ok: 0 })
+    // the learner's own answer stays theirs
+    expect((await post<Details>('/api/yexam/question/info', { id: F.free, type: 1, typeId: 1 })).data.uAnswer).toBe('D')
+    const other = await postForm(server.app, '/api/yexam/question/info', { id: F.single }, guest)
+    expect(other.status).toBe(401)
+  })
+
+  it.each([
+    ['/api/yexam/question/freeList', { subject_id: F.subjectId }],
+    ['/api/yexam/question/position', { subject_id: F.subjectId }],
+    ['/api/yexam/question/info', { id: F.free }],
+  ])('%s with a token that has ended is refused, not served as a guest', async (url, fields) => {
+    expect((await post(url, fields, 'f'.repeat(64))).status).toBe(401)
   })
 })
 

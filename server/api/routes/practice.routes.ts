@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { nowSeconds, requireLogin } from '../plugins/auth'
+import { nowSeconds, optionalLogin, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, JSON_UTF8, ok, replySchema } from '../plugins/envelope'
 import { learnerId } from '../plugins/learner'
@@ -21,6 +21,8 @@ const idField = { type: 'integer', minimum: 1 } as const
 
 interface SetEndpoint {
   url: string
+  /** a guest may try this set: a card without states, the first question */
+  guests?: boolean
   /** required integer fields */
   required: string[]
   /** further accepted fields */
@@ -56,6 +58,7 @@ const cardEndpoints: SetEndpoint[] = [
   { url: '/api/yexam/library/card', required: ['library_id'], load: (l, f) => l.library(f.library_id as number) },
   {
     url: '/api/yexam/question/freeList',
+    guests: true,
     required: ['subject_id'],
     // the app sends is_free 0 with it; the list is the subject's free questions either way
     properties: { is_free: { type: 'integer' } },
@@ -83,6 +86,7 @@ const positionEndpoints: SetEndpoint[] = [
   { url: '/api/yexam/library/position', required: ['library_id'], load: (l, f) => l.library(f.library_id as number) },
   {
     url: '/api/yexam/question/position',
+    guests: true,
     required: ['subject_id'],
     properties: { type: { type: 'integer' } },
     load: (l, f) => l.free(f.subject_id as number),
@@ -129,17 +133,20 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   const { repos, auth } = deps
   const loaders = createSetLoaders(repos)
   const preValidation = requireLogin(auth)
+  const guestsToo = optionalLogin(auth)
 
   for (const endpoint of cardEndpoints) {
     app.route<{ Querystring: Fields }>({
       method: ANY_METHOD,
       url: endpoint.url,
-      preValidation,
+      preValidation: endpoint.guests ? guestsToo : preValidation,
       schema: { querystring: schemaOf(endpoint), response: cardReply },
       config: { fieldLabels },
       async handler(request, reply) {
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
+        // a guest has answered nothing yet
+        if (request.userId === null) return ok(loaded.content.ids.map((id) => ({ id, state: 0 })))
         const slices = cardSlices(repos.practice, learnerId(request), loaded.content, CARD_SLICE)
         if (loaded.content.ids.length > CARD_SLICE) return reply.type(JSON_UTF8).send(await okListJson(slices))
         const card: CardEntry[] = []
@@ -153,13 +160,14 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     app.route<{ Querystring: Fields }>({
       method: ANY_METHOD,
       url: endpoint.url,
-      preValidation,
+      preValidation: endpoint.guests ? guestsToo : preValidation,
       schema: { querystring: schemaOf(endpoint), response: positionReply },
       config: { fieldLabels },
       async handler(request) {
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
         if (loaded.content.ids.length === 0) return fail('当前目录下没有题目，请联系老师')
+        if (request.userId === null) return ok(1)
         return ok(resumePosition(repos.practice, learnerId(request), loaded.content))
       },
     })

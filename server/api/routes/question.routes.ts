@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { requireLogin } from '../plugins/auth'
+import { optionalLogin } from '../plugins/auth'
+import { UnauthorizedError } from '../plugins/errors'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
-import { learnerId } from '../plugins/learner'
 import { createContentCache } from '../../domain/contentCache'
 import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
@@ -60,13 +60,15 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.route<{ Querystring: DetailsFields }>({
     method: ANY_METHOD,
     url: '/api/yexam/question/info',
-    preValidation: requireLogin(auth),
+    // a guest sees the free questions, which they may try without an account
+    preValidation: optionalLogin(auth),
     schema: { querystring: detailsSchema, response: detailsReply },
     config: { fieldLabels: { id: '题目' } },
     // nothing to wait for: a plain function spares a promise per request
     handler(request) {
-      const userId = learnerId(request)
       const { id, type, typeId } = request.query
+      if (request.userId === null) return guestView(id)
+      const userId = request.userId
       // one statement for the content version, the collection and the answer in the set the
       // request names; a plain request's set is only known from the question
       const named = namedSet(type, typeId)
@@ -84,22 +86,38 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         : sameSet(resolved.set, named)
           ? view.saved
           : repos.practice.answerOf(userId, resolved.set, id)
-      return ok({
-        id: question.id,
-        type: question.type,
-        request_text: TYPE_NAMES[question.type] ?? '',
-        question_name: question.question_name,
-        answers: options,
-        right_answer: question.right_answer,
-        area: question.area,
-        is_fav: view.isFavorite ? 1 : 0,
-        subject_id: question.subject_id,
-        unit_id: question.unit_id ?? 0,
-        library_id: question.library_id ?? 0,
-        user_answer: saved ? selectionOf(options, saved.answer, question.right_answer) : [],
-        uAnswer: saved?.answer ?? '',
-        is_answer_ok: saved?.is_right ?? 0,
-      })
+      return ok(detailsOf(question, options, view.isFavorite, saved))
     },
   })
+
+  function guestView(id: number) {
+    const question = bank.findQuestion(id)
+    // anything but a free question needs an account: the app then asks the guest to sign in
+    if (!question || question.is_free !== 1) throw new UnauthorizedError()
+    return ok(detailsOf(question, bank.optionsOf(id), false, undefined))
+  }
+}
+
+function detailsOf(
+  question: QuestionRow,
+  options: OptionRow[],
+  isFavorite: boolean,
+  saved: { answer: string; is_right: number } | undefined,
+) {
+  return {
+    id: question.id,
+    type: question.type,
+    request_text: TYPE_NAMES[question.type] ?? '',
+    question_name: question.question_name,
+    answers: options,
+    right_answer: question.right_answer,
+    area: question.area,
+    is_fav: isFavorite ? 1 : 0,
+    subject_id: question.subject_id,
+    unit_id: question.unit_id ?? 0,
+    library_id: question.library_id ?? 0,
+    user_answer: saved ? selectionOf(options, saved.answer, question.right_answer) : [],
+    uAnswer: saved?.answer ?? '',
+    is_answer_ok: saved?.is_right ?? 0,
+  }
 }

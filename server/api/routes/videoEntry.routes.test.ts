@@ -31,7 +31,7 @@ describe('video entries', () => {
     expect(offers.data[0]?.img).toBe('http://localhost:80/static/img/video-entry1.png')
   })
 
-  it('refuses an unknown subject and a guest', async () => {
+  it('refuses an unknown subject', async () => {
     const token = await loginDemo(server)
     expect(
       await postForm(server.app, '/api/thrid/getVideoEntry', { subjectId: 424242, position: 0 }, token),
@@ -39,6 +39,15 @@ describe('video entries', () => {
       code: 0,
       msg: '科目不存在',
     })
-    expect((await postForm(server.app, '/api/thrid/getVideoEntry', { subjectId: 1, position: 0 })).status).toBe(401)
+  })
+
+  it('shows a guest the same offers, and refuses a token that has ended', async () => {
+    const token = await loginDemo(server)
+    const fields = { subjectId: 1, position: 1 }
+    const signedIn = await postForm(server.app, '/api/thrid/getVideoEntry', fields, token)
+    const guest = await postForm(server.app, '/api/thrid/getVideoEntry', fields)
+    expect(guest).toMatchObject({ code: 1 })
+    expect(guest.data).toEqual(signedIn.data)
+    expect((await postForm(server.app, '/api/thrid/getVideoEntry', fields, 'f'.repeat(64))).status).toBe(401)
   })
 })

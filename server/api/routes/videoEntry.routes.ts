@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireLogin } from '../plugins/auth'
+import { optionalLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { imageUrl, originOf } from '../../domain/images'
@@ -23,7 +23,8 @@ export async function videoEntryRoutes(app: FastifyInstance, deps: RouteDeps): P
   app.route<{ Querystring: EntryFields }>({
     method: ANY_METHOD,
     url: '/api/thrid/getVideoEntry',
-    preValidation: requireLogin(auth),
+    // the offers are the same for every learner: a guest browsing the video tab sees them too
+    preValidation: optionalLogin(auth),
     schema: {
       querystring: {
         type: 'object',

@@ -24,9 +24,13 @@ export const seedHomeConfigs: SeedHomeConfig[] = [1, 2, 3].map((tagId) => ({
 
 export const seedSwipers = ['swiper1.png', 'swiper2.png', 'swiper3.png']
 
+/** The tile 模拟考场 opens the mock exam room; folders seeded before pointed it at the past papers. */
+export const MOCK_EXAM_ROOM_URL = '/pages/questionBank/emulation/emulation'
+export const EARLIER_MOCK_EXAM_ROOM_URL = '/pages/questionBank/questionBankList/index?from_type=2'
+
 export const seedModules = [
   { name: '章节练习', url: '/pages/questionBank/questionBankList/index?from_type=1', icon: 'index-icon1.png' },
-  { name: '模拟考场', url: '/pages/questionBank/questionBankList/index?from_type=2', icon: 'index-icon2.png' },
+  { name: '模拟考场', url: MOCK_EXAM_ROOM_URL, icon: 'index-icon2.png' },
   { name: '模拟考试', url: '/pages/examination/examinationList/index?from_type=2', icon: 'index-icon3.png' },
   { name: '错题集', url: '/pages/bundle/my/learn/index', icon: 'index-icon4.png' },
 ]

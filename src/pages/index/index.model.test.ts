@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
 import { createTestServices } from '@/core/testing'
+import { routeTable } from '@/core/routes'
 import type { Subject } from '@/stores/types'
 import { createHomePage } from './index.model'
 
@@ -38,6 +39,13 @@ describe('subject and marquee', () => {
     expect(homeRequests(platform)).toHaveLength(0)
     expect(page.state.module_list.map((m) => m.name)).toEqual(['章节练习', '模拟考场', '模拟考试', '错题集'])
     expect(page.state.module_list[0]!.icon).toBe(ORIGIN + '/static/img/index-icon1.png')
+  })
+
+  it('the default 模拟考场 tile opens the page of that title, not the past papers', () => {
+    const { page } = setup()
+    const tile = page.state.module_list.find((m) => m.name === '模拟考场')!
+    const route = routeTable.find((r) => `/${r.path}` === tile.url.split('?')[0])
+    expect(route?.title).toBe('模拟考场')
   })
 
   it('no subject: the banner is never given a name and nothing is requested', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
-import { listServices, opened, reply, sent } from '@/testing/pages'
+import { listServices, loginDialogs, opened, reply, sent } from '@/testing/pages'
 import { createVideoTabPage, webCourseAddress, type VideoEntry } from './video-tutorial.model'
 
 const ENTRIES = 'api/thrid/getVideoEntry'
@@ -66,17 +65,21 @@ describe('the list of offers', () => {
     expect(page.state.list.map((e) => e.name)).toEqual(['新'])
   })
 
-  it('a guest gets the sign-in prompt, no request and no endless loading', async () => {
-    await expectReloadsAfterSignIn({
-      open: () => {
-        const t = setup({ signedIn: false })
-        void t.page.onShow()
-        return t
-      },
-      asked: (t) => sent(t.fake, ENTRIES),
-      observe: (t) => t.page.state.loading,
-      guest: false,
-    })
+  it('a guest sees the offers without a dialog; opening a course asks for the login and opens nothing', async () => {
+    const { fake, page } = setup({ signedIn: false })
+    const shown = page.onShow()
+    await flushPromises()
+    expect(page.state.loading).toBe(true)
+    fake.pending[0]!.respond(reply(1, [{ partner_id: 2, name: '考点精讲课', extra_id: 1 }]))
+    await shown
+    expect(page.state.list.map((e) => e.name)).toEqual(['考点精讲课'])
+    expect(page.state.loading).toBe(false)
+    expect(loginDialogs(fake)).toHaveLength(0)
+    page.open(page.state.list[0]!)
+    page.open(entry({ partner_id: 3 }))
+    await flushPromises()
+    expect(loginDialogs(fake)).toHaveLength(1)
+    expect(opened(fake)).toEqual([])
   })
 })
 

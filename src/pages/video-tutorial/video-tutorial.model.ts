@@ -66,14 +66,14 @@ export function createVideoTabPage(s: VideoTabServices) {
 
   async function onShow(): Promise<void> {
     const ticket = ++round
-    // a guest gets the sign-in prompt and no request: nothing to wait for
-    state.loading = hasToken(s) && state.list.length === 0
+    state.loading = state.list.length === 0
     state.failed = false
     try {
       const reply = await s.http.get({
         url: VIDEO_ENTRY_PATH,
         data: { subjectId: subjectId(s) },
-        needLogin: true,
+        // a guest looks around too: the offers are the same for everyone; a course asks for the login
+        needLogin: hasToken(s),
       })
       if (ticket !== round) return
       state.list = replyList(reply)

@@ -46,6 +46,8 @@ export interface PagingOptions {
   accept(question: Question, slot: Slot): void
   /** a swipe past the first ("pre") or the last ("next") question */
   onEnd(direction: Direction): void
+  /** a swipe that cannot go on yet: the question that way is still loading, or failed to load */
+  onStuck?(direction: Direction, why: 'loading' | 'failed'): void
   /** after every settle of the carousel, for the question now shown */
   onSettle(): void
   /** a load found nobody signed in */
@@ -54,7 +56,7 @@ export interface PagingOptions {
   later?(task: () => void): void
 }
 
-export function createPaging({ state, source, accept, onEnd, onSettle, onSignedOut, later }: PagingOptions) {
+export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, onSignedOut, later }: PagingOptions) {
   let loadRound = 0
 
   const questions = createQuestionWindow({
@@ -124,7 +126,10 @@ export function createPaging({ state, source, accept, onEnd, onSettle, onSignedO
   function swiper_change(slide: number): void {
     if (slide === 0 || slide === 2) {
       const direction: Direction = slide === 0 ? 'pre' : 'next'
-      if (questions.shift(direction) === 'end') onEnd(direction)
+      const result = questions.shift(direction)
+      if (result === 'end') onEnd(direction)
+      else if (result === 'busy' && state.current_timu) onStuck?.(direction, 'loading')
+      else if (result === 'retrying') onStuck?.(direction, 'failed')
     }
     state.current = 1
     onSettle()

@@ -105,13 +105,13 @@ describe('choosing', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试'])
   })
 
-  it('not signed in: stored, home opens, the not-logged-in dialog shows once and nothing is reported', async () => {
+  it('not signed in: stored, home opens, nothing is reported and no dialog is in the way', async () => {
     const { fake, services, page } = setup()
     page.chooseSubject({ id: 5, short_name: '药学' })
     await flushPromises()
     expect(services.userStore().subject).toEqual({ id: 5, short_name: '药学' })
     expect(fake.navigations.map((n) => [n.kind, n.url])).toEqual([['switchTab', '/pages/index/index']])
-    expect(fake.modals.map((m) => m.content)).toEqual(['未登录，请先登录'])
+    expect(fake.modals).toEqual([])
     expect(sentTo(fake, 'api/user/setUserSubject')).toHaveLength(0)
   })
 })

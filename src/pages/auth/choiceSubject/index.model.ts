@@ -5,6 +5,7 @@ import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
+import { hasToken } from '@/core/session'
 import { ROUTES } from '@/core/routes'
 import { sendUsageEvent } from '@/core/usageEvent'
 
@@ -177,9 +178,12 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
 
   function chooseSubject(row: { id: Id; short_name?: string }): void {
     s.userStore().setSubject({ subject: { id: row.id, short_name: row.short_name ?? '' } })
-    s.http
-      .post({ url: s.http.urlMap.setChoiceSubject, data: { subject_id: row.id }, needLogin: true, userAction: true })
-      .catch((e: unknown) => log('subject report failed', e))
+    // A guest's choice stays on the device: there is no account to report it to, and a sign-in
+    // dialog here would stand in the way of the looking around the guest chose.
+    if (hasToken(s))
+      s.http
+        .post({ url: s.http.urlMap.setChoiceSubject, data: { subject_id: row.id }, needLogin: true, userAction: true })
+        .catch((e: unknown) => log('subject report failed', e))
     s.router.switchTab({ url: ROUTES.home, fail: (e) => log('switch to home failed', e) })
   }
 

@@ -40,7 +40,7 @@ export function defaultModules(baseUrl: string): ModuleEntry[] {
   const icon = (file: string) => `${baseUrl}/static/img/${file}`
   return [
     { name: '章节练习', url: `${ROUTES.chapterList}?from_type=1`, icon: icon('index-icon1.png') },
-    { name: '模拟考场', url: `${ROUTES.chapterList}?from_type=2`, icon: icon('index-icon2.png') },
+    { name: '模拟考场', url: ROUTES.mockExamRoom, icon: icon('index-icon2.png') },
     { name: '模拟考试', url: `${ROUTES.examList}?from_type=2`, icon: icon('index-icon3.png') },
     { name: '错题集', url: ROUTES.wrongQuestionBook, icon: icon('index-icon4.png') },
   ]

@@ -12,8 +12,8 @@ const question = (request_text: string) => ({
   answers: ['A', 'B', 'C', 'D'].map((code) => ({ answer_code: code, answer: `选项${code}` })),
 })
 
-async function setup(kind = '多选题') {
-  const t = listServices()
+async function setup(kind = '多选题', signedIn = true) {
+  const t = listServices({ signedIn })
   t.fake.script(DETAILS, reply(1, question(kind)), { persist: true })
   const page = createErrorFeedbackPage(t.services)
   page.onLoad({ id: '55' })
@@ -37,6 +37,14 @@ describe('choosing', () => {
       ['C', false],
       ['D', false],
     ])
+  })
+
+  it('a guest reporting on a free question gets its options without a token and without a dialog', async () => {
+    const { fake, page } = await setup('单选题', false)
+    expect(withToken(fake, DETAILS)).toEqual([false])
+    expect(page.state.answers).toHaveLength(4)
+    expect(page.state.loading).toBe(false)
+    expect(fake.modals).toEqual([])
   })
 
   it('a kind tapped twice leaves none chosen; another kind replaces the first', async () => {

@@ -64,10 +64,14 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
   }
 
   async function onShow(): Promise<void> {
-    // without a login the request is held back for good (the login dialog shows instead)
-    state.loading = hasToken(s)
+    state.loading = true
     try {
-      const reply = await s.http.post({ url: s.http.urlMap.timu_details, data: { id: state.id }, needLogin: true })
+      // a guest reports on a free question they tried: the server shows them that one
+      const reply = await s.http.post({
+        url: s.http.urlMap.timu_details,
+        data: { id: state.id },
+        needLogin: hasToken(s),
+      })
       if (Number(reply?.code) > 0 && isRecord(reply.data)) {
         const q = reply.data
         const options = Array.isArray(q.answers) ? q.answers.filter(isRecord) : []

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { expectReloadsAfterSignIn } from '@/core/testing/signInPrompt'
 import { flushPromises } from '@/platform/fake'
 import { parseUrl } from '@/platform/route'
 import { makeCard, makeQuestion, savedSelection } from '@/question/testing'
@@ -215,24 +214,52 @@ describe('loading and resuming', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作失败'])
   })
 
-  it('a guest: nothing is sent, the login dialog shows, the screen says why and offers the login page', async () => {
-    const { page } = await expectReloadsAfterSignIn({
-      open: () => {
-        const t = practiceServices()
-        t.services.userStore().setUserInfo({ userinfo: {} })
-        const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
-        const page = createPracticePage(t.services)
-        page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
-        return { ...t, bank, page }
-      },
-      asked: (t) => t.bank.requests,
-      observe: (t) => [t.page.state.load_state, t.page.state.current_timu],
-      guest: ['guest', null],
-      signIn: (t) => t.page.signIn(),
-    })
+  it('a guest on a set that needs an account: nothing is sent, the login dialog shows and the screen offers the login page', async () => {
+    const t = practiceServices()
+    t.services.userStore().setUserInfo({ userinfo: {} })
+    const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
+    const page = createPracticePage(t.services)
+    page.onLoad({ from_type: '1', id: '12', name: '第一章' })
+    await flushPromises()
+    expect(bank.requests).toHaveLength(0)
+    expect(page.state.current_timu).toBeNull()
+    expect(page.state.load_state).toBe('guest')
+    expect(t.fake.modals.map((m) => m.content)).toEqual(['未登录，请先登录'])
     // nothing to sum up: a back request leaves instead of opening the exit summary
     expect(page.onBackPress()).toBe(false)
     expect(page.state.show_over_dati).toBe(false)
+    page.signIn()
+    await flushPromises()
+    expect(t.fake.navigations.map((n) => [n.kind, n.url])).toEqual([['navigateTo', '/pages/auth/login/index']])
+  })
+
+  it('a guest tries the free questions: they load without a token, answers are marked here and sent nowhere', async () => {
+    const t = practiceServices()
+    t.services.userStore().setUserInfo({ userinfo: {} })
+    const bank = installBank(t.fake, { card: makeCard(3), questions: tenQuestions() })
+    const page = createPracticePage(t.services)
+    page.onLoad({ from_type: '3', id: '7', name: '免费试题' })
+    await flushPromises()
+    expect(t.fake.modals).toEqual([])
+    expect(page.state.load_state).toBe('ready')
+    expect(bank.requests.filter((r) => r.path.startsWith('api/yexam')).map((r) => [r.path, r.token])).toEqual([
+      ['api/yexam/question/freeList', false],
+      ['api/yexam/question/position', false],
+      [DETAILS, false],
+      [DETAILS, false],
+    ])
+    const q = page.state.current_timu!
+    page.post_answer(q.answers![0]!, 0)
+    await flushPromises()
+    expect(page.state.timu_list[0]!.state).not.toBe(3)
+    page.swiper_change(2)
+    await flushPromises()
+    page.post_answer(page.state.current_timu!.answers![0]!, 0)
+    await flushPromises()
+    expect(bank.sent(UNIT_ANSWER)).toHaveLength(0)
+    expect(t.fake.toasts.map((toast) => toast.title)).toEqual(['未登录，答题记录不会保存'])
+    expect(page.unsavedIds.value.size).toBe(0)
+    expect(t.fake.modals).toEqual([])
   })
 
   it('a saved answer on arrival marks the card and shows the question as answered; the font level stays', async () => {
@@ -461,6 +488,24 @@ describe('swiping and jumping', () => {
     fake.answerModal({ confirm: false })
     expect(page.state.current).toBe(1)
     expect(fake.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(0)
+  })
+
+  it('a swipe that cannot go on says why: the next question failed to load, then is still loading', async () => {
+    const { bank, fake, page, ids } = await open(undefined, { position: 5 })
+    bank.codes[DETAILS] = 0
+    page.swiper_change(2)
+    await flushPromises()
+    expect(ids()).toEqual([105, 106, null])
+    bank.codes[DETAILS] = 1
+    bank.hold(DETAILS)
+    fake.toasts.length = 0
+    page.swiper_change(2)
+    page.swiper_change(2)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['下一题加载失败，请检查网络后重试', '下一题加载中，请稍候'])
+    expect(page.state.timu_order).toBe(6)
+    await bank.release()
+    page.swiper_change(2)
+    expect(page.state.timu_order).toBe(7)
   })
 
   it('two quick swipes while the next question is loading move once', async () => {

@@ -102,9 +102,16 @@ export function createPracticePage(s: PracticePageServices) {
     else exit.askToFinish()
   }
 
+  /** Why a swipe did not move: otherwise the learner swipes at a screen that does nothing. */
+  function stuck(direction: Direction, why: 'loading' | 'failed'): void {
+    const which = direction === 'pre' ? '上一题' : '下一题'
+    s.prompt.showToast({ title: why === 'loading' ? `${which}加载中，请稍候` : `${which}加载失败，请检查网络后重试` })
+  }
+
   const paging = createPaging({
     state,
     source: source.paging,
+    onStuck: stuck,
     accept: (question, slot) => {
       view.accept(question, slot)
       answering.acceptWaiting(question, slot)
@@ -124,6 +131,7 @@ export function createPracticePage(s: PracticePageServices) {
     storage: s.platform.storage,
     advance: paging.advanceFrom,
     later: s.platform.afterFrame,
+    guestTrial: source.guestTrial,
   })
   const collect = createCollect({ state, post, prompt: s.prompt, endpoint: () => source.kind()?.collect ?? null })
   const notes = createNotesAndFeedback({ state, post, prompt: s.prompt, openrul: s.openrul })

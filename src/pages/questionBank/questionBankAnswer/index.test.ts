@@ -391,7 +391,7 @@ describe('bar, card panel and settings', () => {
 
 describe('a guest', () => {
   it('sees why nothing is shown and the way to the login page, without the bar', async () => {
-    const p = await openPage({ from_type: '3', id: '7', name: '免费试题' }, {}, (t) =>
+    const p = await openPage({ from_type: '1', id: '12', name: '第一章' }, {}, (t) =>
       t.services.userStore().setUserInfo({ userinfo: {} }),
     )
     expect(p.bank.requests).toHaveLength(0)

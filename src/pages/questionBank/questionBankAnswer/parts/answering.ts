@@ -19,6 +19,7 @@ import type { Slot, WindowSlots } from '@/question/window'
 import type { SourceState } from './source'
 
 export const RECITE_SUBMIT_TEXT = '背题模式下不能提交答案'
+export const GUEST_ANSWER_TEXT = '未登录，答题记录不会保存'
 
 export interface AnsweringOptions {
   state: AnswerViewState & SourceState & WindowSlots
@@ -31,6 +32,8 @@ export interface AnsweringOptions {
   advance(key: string): void
   /** where an answer's storing and sending starts, after the tap's frame; at once without */
   later?(task: () => void): void
+  /** a guest tries the set: answers are marked here and sent nowhere */
+  guestTrial?(): boolean
 }
 
 export function createAnswering({
@@ -42,7 +45,9 @@ export function createAnswering({
   storage,
   advance,
   later = (task) => task(),
+  guestTrial = () => false,
 }: AnsweringOptions) {
+  let guestTold = false
   /** the latest answer post per question */
   const answerSequence = new Map<string, number>()
 
@@ -109,9 +114,18 @@ export function createAnswering({
     const key = questionKey(question.id)
     const sequence = (answerSequence.get(key) ?? 0) + 1
     answerSequence.set(key, sequence)
+    if (guestTrial()) return markedForGuest(question)
     const slot = answerSlot(source.answer, body)
     // The marks above are the tap's frame; the outbox write and the post come after it.
     later(() => void send({ slot, endpoint: source.answer, body, questionId: key, right }, question, sequence))
+  }
+
+  /** Nobody to record it for: the guest learns that once, and goes on as after a reply. */
+  function markedForGuest(question: Question): void {
+    if (!guestTold) prompt.showToast({ title: GUEST_ANSWER_TEXT })
+    guestTold = true
+    if (isMultipleChoice(question)) state.is_duoxuan_sub = true
+    if (autoAdvance()) advance(questionKey(question.id))
   }
 
   async function send(answer: OutboxAnswer, question: Question, sequence: number): Promise<void> {

@@ -61,19 +61,23 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
     else if (kind.typeIdFrom === 'bagId') state.typeId = state.bagId
   }
 
+  const signedIn = () => hasToken({ userStore })
+  /** a guest's requests of a set open to guests go without the login mark */
+  const needLogin = () => signedIn() || !kind?.guests
+
   const paging: PagingSource = {
     ready: () => kind !== null,
-    signedIn: () => hasToken({ userStore }),
-    card: () => (kind ? post(kind.card.key, kind.card.body(context())) : Promise.resolve(null)),
+    signedIn: () => !needLogin() || signedIn(),
+    card: () => (kind ? post(kind.card.key, kind.card.body(context()), needLogin()) : Promise.resolve(null)),
     position: () => {
       if (!kind) return Promise.resolve(null)
       if (kind.beginsExam) void post('exam_begin', { exam_id: state.bagId }, false)
-      return post(kind.position.key, kind.position.body(context()))
+      return post(kind.position.key, kind.position.body(context()), needLogin())
     },
     positionWithCard: () => kind !== null && !kind.beginsExam,
     question: async (id, _position, slot) => {
       if (slot === 'current') applyDetailsLogRule()
-      const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId })
+      const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId }, needLogin())
       return isSuccess(reply) ? questionOf(reply.data) : null
     },
   }
@@ -83,7 +87,10 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
     return { ...extra }
   }
 
-  return { kind: () => kind, open, context, setParameters, paging }
+  /** a guest is trying a set open to guests: nothing of theirs is recorded */
+  const guestTrial = () => !signedIn() && kind?.guests === true
+
+  return { kind: () => kind, open, context, setParameters, paging, guestTrial }
 }
 
 export type PracticeSource = ReturnType<typeof createPracticeSource>

@@ -1,4 +1,5 @@
 // Reporting a fault in a question: its kind, the options that should be right, a free text.
+import { QUESTION_TYPE, QUESTION_TYPE_NAME } from '@wire'
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
@@ -37,8 +38,8 @@ export interface ErrorFeedbackState {
 }
 
 export const FEEDBACK_KINDS = ['答案错', '有错字', '重复试题', '图片不显示'] as const
-const SINGLE = ['单选题', '判断题']
-const MULTIPLE = '多选题'
+const SINGLE = [QUESTION_TYPE_NAME[QUESTION_TYPE.single], QUESTION_TYPE_NAME[QUESTION_TYPE.judgement]]
+const MULTIPLE = QUESTION_TYPE_NAME[QUESTION_TYPE.multiple]
 const logger = createLogger('pages/questionBank/errorFeedback/errorFeedback.model')
 
 export function createErrorFeedbackPage(s: ErrorFeedbackServices) {

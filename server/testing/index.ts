@@ -51,7 +51,8 @@ export async function loginDemo(server: TestServer): Promise<string> {
   })
   const body = response.json() as { code: number; data?: { userinfo?: { token?: string } } }
   const token = body.data?.userinfo?.token
-  if (body.code !== REPLY_CODE.success || typeof token !== 'string') throw new Error(`demo login failed: ${response.body}`)
+  if (body.code !== REPLY_CODE.success || typeof token !== 'string')
+    throw new Error(`demo login failed: ${response.body}`)
   return token
 }
 

@@ -133,7 +133,9 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
       const data = record(frame.data)
       if (!sameId(data.csr, state.csr)) return
       state.errorTips =
-        Number.parseInt(text(data.csr_status), 10) === AGENT_STATUS.online ? '' : EVENT_TEXTS.agentStatus(data.csr_status)
+        Number.parseInt(text(data.csr_status), 10) === AGENT_STATUS.online
+          ? ''
+          : EVENT_TEXTS.agentStatus(data.csr_status)
     },
 
     transfer_done(frame) {

@@ -7,7 +7,6 @@ import { createContentCache } from '../../domain/contentCache'
 import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
 
-
 const detailsSchema = {
   type: 'object',
   required: ['id'],

@@ -1,4 +1,5 @@
 // Reporting a fault in a question: its kind, the options that should be right, a free text.
+import { isPositiveCode } from '@wire'
 import { QUESTION_TYPE, QUESTION_TYPE_NAME } from '@wire'
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
@@ -69,7 +70,7 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
     state.loading = hasToken(s)
     try {
       const reply = await s.http.post({ url: s.http.urlMap.timu_details, data: { id: state.id }, needLogin: true })
-      if (Number(reply?.code) > 0 && isRecord(reply.data)) {
+      if (isPositiveCode(reply?.code) && isRecord(reply.data)) {
         const q = reply.data
         const options = Array.isArray(q.answers) ? q.answers.filter(isRecord) : []
         state.answers = options.map((o) => {

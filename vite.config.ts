@@ -68,7 +68,12 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@wire': fileURLToPath(new URL('./wire/index.ts', import.meta.url)),
+    },
+  },
   // Every component, ours and the kit's, is written with setup(); without the options API
   // (data, methods, computed and lifecycle options, mixins) Vue's runtime is a few KB lighter.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -4,9 +4,14 @@ import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@wire': fileURLToPath(new URL('./wire/index.ts', import.meta.url)),
+    },
+  },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'wire/**/*.test.ts'],
     environment: 'node',
     // Vant's per-component style imports are plain .css files that node cannot load
     server: { deps: { inline: [/vant/] } },

@@ -7,6 +7,7 @@
 //     with all of them open, and how many are still open after a keep-alive period.
 // Everything is bounded in time (CONNECT_SECONDS to connect, HOLD_SECONDS held).
 //   MESSAGES (1000), CONNECTIONS (5000), CONNECT_SECONDS (90), HOLD_SECONDS (35)
+import { MESSAGE_TYPE, REPLY_CODE } from '@wire'
 import { execSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -75,7 +76,7 @@ async function bareRelay(count: number): Promise<number[]> {
     () =>
       new Promise((done) => {
         learner.once('message', () => done())
-        learner.send(JSON.stringify({ message: 'hello', message_type: 0 }))
+        learner.send(JSON.stringify({ message: 'hello', message_type: MESSAGE_TYPE.text }))
       }),
   )
   learner.close()
@@ -160,7 +161,7 @@ async function main() {
         agent.send('sendMessage', {
           session_id: data.session_id,
           message: '收到',
-          message_type: 0,
+          message_type: MESSAGE_TYPE.text,
           message_id: data.record_id,
         })
       }
@@ -182,7 +183,7 @@ async function main() {
         const { client, sessionId } = pool[turn++ % pool.length]
         const listener = (raw: Buffer) => {
           const frame = JSON.parse(raw.toString()) as Frame
-          if (frame.msgtype === 'send_message' && frame.code !== 1)
+          if (frame.msgtype === 'send_message' && frame.code !== REPLY_CODE.success)
             fail(new Error(`message refused: ${JSON.stringify(frame)}`))
           if (frame.msgtype !== 'new_message') return
           client.ws.off('message', listener)
@@ -191,7 +192,7 @@ async function main() {
         client.ws.on('message', listener)
         client.send('sendMessage', {
           message: `消息 ${i}`,
-          message_type: 0,
+          message_type: MESSAGE_TYPE.text,
           session_id: sessionId,
           modulename: 'index',
           message_id: i,

@@ -4,6 +4,7 @@
 // (POST with form fields, the token in header and query). Fastify with nothing but a form parser
 // and one route answering the bare endpoint's reply is measured too: the framework's own share.
 //   ROUNDS (3), DURATION seconds per measurement (5), CONNECTIONS (50), WORKERS (autocannon threads, 2)
+import { QUESTION_TYPE, REPLY_CODE } from '@wire'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { spawn } from 'node:child_process'
@@ -66,7 +67,11 @@ function runAutocannon(target: Target, token: string, duration: number): Promise
   })
 }
 
-const BARE_REPLY = { code: 1, msg: '', data: { id: 1, type: 1, question_name: '题', answers: [] as string[] } }
+const BARE_REPLY = {
+  code: REPLY_CODE.success,
+  msg: '',
+  data: { id: 1, type: QUESTION_TYPE.single, question_name: '题', answers: [] as string[] },
+}
 
 /** The baseline: a bare node:http server answering a small JSON envelope. */
 function startBare(): Promise<Server> {
@@ -118,7 +123,7 @@ async function post<T>(base: string, path: string, token: string, body: string):
     body,
   })
   const reply = (await response.json()) as { code: number; msg: string; data: T }
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
+  if (reply.code !== REPLY_CODE.success) throw new Error(`${path}: ${reply.msg}`)
   return reply.data
 }
 
@@ -143,7 +148,7 @@ async function check(target: Target, token: string): Promise<string> {
   })
   const text = await response.text()
   const body = JSON.parse(text) as { code: number; msg: string }
-  if (body.code !== 1) throw new Error(`${target.name} answered ${text.slice(0, 200)}`)
+  if (body.code !== REPLY_CODE.success) throw new Error(`${target.name} answered ${text.slice(0, 200)}`)
   return `${(Buffer.byteLength(text) / 1024).toFixed(1)} KB`
 }
 

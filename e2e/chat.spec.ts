@@ -1,5 +1,6 @@
 // The customer-service chat end to end: a learner on the phone page, an agent in the console
 // of the chat server, which runs as its own process beside the API.
+import { MESSAGE_TYPE } from '@wire'
 import type { Browser, Page } from '@playwright/test'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -185,7 +186,12 @@ test.describe('the chat', () => {
     const init = await agent.next('agent_init')
     const sessionId = (init.data as { sessions: { id: number }[] }).sessions[0].id
     for (let i = 1; i <= 45; i += 1) {
-      agent.send('sendMessage', { session_id: sessionId, message: `第${i}条`, message_type: 0, message_id: i })
+      agent.send('sendMessage', {
+        session_id: sessionId,
+        message: `第${i}条`,
+        message_type: MESSAGE_TYPE.text,
+        message_id: i,
+      })
       await agent.next('send_message')
     }
     await agent.close()

@@ -1,3 +1,4 @@
+import { QUESTION_TYPE } from '@wire'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
 import { shown, signInWithSubject } from './exam-helpers'
@@ -65,9 +66,9 @@ test.describe('mock papers', () => {
     await expect(page.getByRole('button', { name: /收藏/ })).toHaveCount(0)
     const q = await shownQuestion(page, seen)
     const answered = page.waitForResponse((r) => r.url().includes('/api/yexam/unit/ansqueedit'))
-    for (const i of q.type === 2 ? optionsOf(q).right : [optionsOf(q).right[0]!])
+    for (const i of q.type === QUESTION_TYPE.multiple ? optionsOf(q).right : [optionsOf(q).right[0]!])
       await current(page).locator('.q-option').nth(i).click()
-    if (q.type === 2) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
+    if (q.type === QUESTION_TYPE.multiple) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
     expect(((await (await answered).json()) as { code: number }).code).toBe(1)
     await shot('mock-paper-practice')
 

@@ -1,3 +1,4 @@
+import { REPLY_CODE } from '@wire'
 import type { CDPSession, Page, Response } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { signInWithSubject } from './exam-helpers'
@@ -58,7 +59,8 @@ export function recordQuestions(page: Page): Map<string, SeenQuestion> {
     if (!response.url().includes('/api/yexam/question/info')) return
     try {
       const body = (await response.json()) as { code: number; data?: SeenQuestion & { question_name: string } }
-      if (body.code === 1 && body.data) byStem.set(body.data.question_name.replace(/<[^>]+>/g, '').trim(), body.data)
+      if (body.code === REPLY_CODE.success && body.data)
+        byStem.set(body.data.question_name.replace(/<[^>]+>/g, '').trim(), body.data)
     } catch {
       /* a reply of a closed page */
     }

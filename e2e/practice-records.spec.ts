@@ -1,3 +1,4 @@
+import { QUESTION_TYPE } from '@wire'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
 import {
@@ -54,7 +55,7 @@ test.describe('practice records', () => {
 
     // on to the first multiple-choice question; its answer waits for the submit button
     let multiple = await shownQuestion(page, seen)
-    for (let at = 1; multiple.type !== 2; at++) {
+    for (let at = 1; multiple.type !== QUESTION_TYPE.multiple; at++) {
       expect(at, 'a multiple-choice question in the chapter').toBeLessThan(13)
       await touchSwipe(cdp, -160)
       await expect(position(page)).toHaveText(`${at + 1} / 13`)

@@ -1,3 +1,4 @@
+import { QUESTION_TYPE } from '@wire'
 import { expect, test } from './fixtures'
 import {
   CHAPTER,
@@ -35,9 +36,9 @@ test.describe('practice report', () => {
       await expect(position(page)).toHaveText(`${at} / 13`)
       const q = await shownQuestion(page, seen)
       const { right: rights, wrong } = optionsOf(q)
-      const picks = right ? (q.type === 2 ? rights : [rights[0]!]) : [wrong[0]!]
+      const picks = right ? (q.type === QUESTION_TYPE.multiple ? rights : [rights[0]!]) : [wrong[0]!]
       for (const i of picks) await options.nth(i).click()
-      if (q.type === 2) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
+      if (q.type === QUESTION_TYPE.multiple) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
       await expect(current(page).locator('.q-answer')).toBeVisible()
       if (at < 3) await touchSwipe(cdp, -160)
     }

@@ -1,3 +1,4 @@
+import { REPLY_CODE } from '@wire'
 import { expectAccessible } from './axe'
 import { signInWithSubject } from './exam-helpers'
 import { expect, test } from './fixtures'
@@ -16,7 +17,7 @@ test.describe('a page that is not open yet', () => {
     await page.route('**/api/thrid/getVideoEntry**', async (route) => {
       const response = await route.fetch()
       const body = (await response.json()) as { code: number; data: unknown[] }
-      if (body.code === 1 && Array.isArray(body.data)) {
+      if (body.code === REPLY_CODE.success && Array.isArray(body.data)) {
         body.data.push({ name: '直播课堂', desc: '名师直播 即将开放', url: '/pages/live/index' })
       }
       await route.fulfill({ response, json: body })

@@ -1,3 +1,4 @@
+import { REPLY_CODE } from '@wire'
 import type { Frame, Page, Route } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { openRoute, signInWithSubject } from './exam-helpers'
@@ -291,7 +292,9 @@ test.describe('video courses', () => {
         await expect(chip).toHaveAttribute('aria-pressed', 'true')
       }
 
-      await page.route(c.lessons, (route) => route.fulfill({ json: { code: 1, msg: '', data: c.noLessons } }))
+      await page.route(c.lessons, (route) =>
+        route.fulfill({ json: { code: REPLY_CODE.success, msg: '', data: c.noLessons } }),
+      )
       const switcher = course.getByRole('button', { name: '切换试听' })
       await use(page, switcher, 'Enter', 'Shift+Tab')
       const picker = page.getByRole('dialog')

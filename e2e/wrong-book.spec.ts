@@ -1,3 +1,4 @@
+import { QUESTION_TYPE } from '@wire'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
@@ -60,7 +61,7 @@ test.describe('wrong-question book and collections', () => {
       const q = await shownQuestion(page, seen)
       stems.push((await current(page).locator('.q-stem').innerText()).trim())
       await current(page).locator('.q-option').nth(optionsOf(q).wrong[0]!).click()
-      if (q.type === 2) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
+      if (q.type === QUESTION_TYPE.multiple) await current(page).getByRole('button', { name: '选择后点击提交' }).click()
       await expect(current(page).locator('.q-mine')).toBeVisible()
       if (n < 2) await touchSwipe(cdp, -160)
     }

@@ -47,8 +47,13 @@ export const UNITS: readonly Unit[] = [
   { name: 'app', tree: 'app', paths: ['src/app/'], rank: 5, reaches: [WIRE] },
   { name: 'start-up', tree: 'app', paths: ['src/*'], rank: 6, reaches: [WIRE] },
 
-  // the reference servers: settings, guards and password hashing are the base everything uses
-  { name: 'server base', tree: 'server', paths: ['server/settings.ts', 'server/guards.ts', 'server/auth/'], rank: 0 },
+  // the reference servers: settings, guards, password hashing and the process lifetime are the base everything uses
+  {
+    name: 'server base',
+    tree: 'server',
+    paths: ['server/settings.ts', 'server/guards.ts', 'server/lifetime.ts', 'server/auth/'],
+    rank: 0,
+  },
   { name: 'db', tree: 'server', paths: ['server/db/'], rank: 1 },
   { name: 'repositories', tree: 'server', paths: ['server/db/repositories/'], rank: 2 },
   { name: 'domain', tree: 'server', paths: ['server/domain/'], rank: 3, reaches: [WIRE] },

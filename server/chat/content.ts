@@ -1,7 +1,9 @@
 // What a message may hold, by type. Content is kept as the sender's text; pictures and files
 // are kept as paths of this server's uploads and get the receiver's address only when sent out.
 
-export const MESSAGE_TYPE = { text: 0, image: 1, file: 2, system: 3, item: 4, order: 5 } as const
+import { MESSAGE_TYPE } from '@wire'
+
+export { MESSAGE_TYPE }
 
 export const UPLOAD_PREFIX = '/uploads/kefu/'
 const UPLOAD_PATH = /^\/uploads\/kefu\/([0-9a-f]{32}\.(?:png|jpg|webp))$/
@@ -33,7 +35,7 @@ export function checkContent(type: unknown, content: unknown, ownsUpload: (name:
       if (name === null || !ownsUpload(name)) return { ok: false, msg: '图片不存在，请重新上传' }
       return { ok: true, message: UPLOAD_PREFIX + name }
     }
-    case MESSAGE_TYPE.item:
+    case MESSAGE_TYPE.goods:
     case MESSAGE_TYPE.order:
       return content.length <= MAX_CARD && CARD.test(content)
         ? { ok: true, message: content }

@@ -1,6 +1,7 @@
 // The chat server's HTTP side: initialisation, picture upload and download, card lists, the
 // chat's pictures and sound, and the agent console with its sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { REPLY_CODE } from '@wire'
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -49,8 +50,8 @@ const text = (query: unknown, name: string): string => {
   const value = (query as Query | undefined)?.[name]
   return typeof value === 'string' ? value.trim() : ''
 }
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
-const fail = (msg: string) => ({ code: 0, msg, data: null })
+const ok = (data: unknown, msg = '') => ({ code: REPLY_CODE.success, msg, data })
+const fail = (msg: string) => ({ code: REPLY_CODE.failure, msg, data: null })
 
 export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): Promise<void> {
   const { identity } = deps

@@ -1,5 +1,6 @@
 // The reference chat server: HTTP and WebSocket on one port, its own database in DATA_DIR.
 import type { Database } from 'better-sqlite3'
+import { SIGNED_OUT_STATUS } from '@wire'
 import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -142,7 +143,7 @@ export async function startChatServer(
     const at = now()
     if (module === 'admin') {
       const account = identity.agentOf(param('token'), at)
-      if (!account) return refuse(socket, 401, 'Unauthorized')
+      if (!account) return refuse(socket, SIGNED_OUT_STATUS, 'Unauthorized')
       return sockets.handleUpgrade(request, socket, head, (ws) => hub.addAgent(ws, account, base))
     }
     if (module !== 'index') return refuse(socket, 404, 'Not Found')

@@ -1,6 +1,7 @@
 // A chat server on a loopback port with a fresh data folder, an API database holding learners'
 // sessions, and a frame-level client: shared by the chat tests and the chat benchmark.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { REPLY_CODE } from '@wire'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
@@ -168,7 +169,7 @@ export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['d
 /** A learner (API token) or a guest (no token) through initialise, socket and userInitialize. */
 export async function joinAsLearner(server: RunningChatServer, apiToken = '', touristsToken = '') {
   const init = await initialise(server, { token: apiToken, kefu_tourists_token: touristsToken })
-  if (init.code !== 1) throw new Error(`initialise refused: ${init.msg}`)
+  if (init.code !== REPLY_CODE.success) throw new Error(`initialise refused: ${init.msg}`)
   const client = await FrameClient.open(learnerSocketUrl(server, init.data.token_list))
   await client.next('initialize')
   client.send('userInitialize', { fixed_csr: '' })
@@ -183,7 +184,7 @@ export async function signInAgent(chatUrl: string, account: string, password: st
     body: JSON.stringify({ account, password }),
   })
   const body = (await reply.json()) as { code: number; msg: string; data: { token: string } | null }
-  if (body.code !== 1 || !body.data) throw new Error(`agent sign-in refused: ${body.msg}`)
+  if (body.code !== REPLY_CODE.success || !body.data) throw new Error(`agent sign-in refused: ${body.msg}`)
   return body.data.token
 }
 

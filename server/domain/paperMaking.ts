@@ -5,19 +5,19 @@
 import type { PoolQuestion } from '../db/repositories/mockPapers'
 import type { UnitRow } from '../db/repositories/questionBank'
 import { isRecord } from '../guards'
+import { QUESTION_TYPE, QUESTION_TYPE_NAME } from '@wire'
 
-export const QUESTION_TYPES: readonly { type: number; name: string }[] = [
-  { type: 1, name: '单选题' },
-  { type: 2, name: '多选题' },
-  { type: 3, name: '判断题' },
-]
+export const QUESTION_TYPES: readonly { type: number; name: string }[] = Object.values(QUESTION_TYPE).map((type) => ({
+  type,
+  name: QUESTION_TYPE_NAME[type],
+}))
 const TYPE_NAME = new Map(QUESTION_TYPES.map((t) => [t.type, t.name]))
 
 /** Questions per type of a random paper; a subject with fewer gives what it has. */
 export const RANDOM_PAPER: ReadonlyMap<number, number> = new Map([
-  [1, 30],
-  [2, 10],
-  [3, 10],
+  [QUESTION_TYPE.single, 30],
+  [QUESTION_TYPE.multiple, 10],
+  [QUESTION_TYPE.judgement, 10],
 ])
 
 /** The listed set a paper becomes holds at most this many questions. */

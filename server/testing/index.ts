@@ -1,6 +1,7 @@
 // In-process server for tests: a fresh in-memory database, migrated and seeded, driven with
 // fastify.inject.
 import type { Database } from 'better-sqlite3'
+import { REPLY_CODE } from '@wire'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -50,7 +51,8 @@ export async function loginDemo(server: TestServer): Promise<string> {
   })
   const body = response.json() as { code: number; data?: { userinfo?: { token?: string } } }
   const token = body.data?.userinfo?.token
-  if (body.code !== 1 || typeof token !== 'string') throw new Error(`demo login failed: ${response.body}`)
+  if (body.code !== REPLY_CODE.success || typeof token !== 'string')
+    throw new Error(`demo login failed: ${response.body}`)
   return token
 }
 

@@ -2,6 +2,7 @@
 // demo seed (subject 1).
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { JUDGEMENT_CODE, QUESTION_TYPE, type QuestionType } from '@wire'
 
 export const FIXTURE = {
   subjectId: 1,
@@ -27,8 +28,8 @@ const CHOICES = [
   ['D', '丁'],
 ] as const
 const TRUE_FALSE = [
-  ['1', '正确'],
-  ['0', '错误'],
+  [JUDGEMENT_CODE.right, '正确'],
+  [JUDGEMENT_CODE.wrong, '错误'],
 ] as const
 
 export function addPracticeFixture(db: Database): void {
@@ -47,7 +48,7 @@ export function addPracticeFixture(db: Database): void {
   const add = (
     id: number,
     unitId: number | null,
-    type: number,
+    type: QuestionType,
     right: string,
     options: readonly (readonly [string, string])[],
     free = 0,
@@ -55,12 +56,13 @@ export function addPracticeFixture(db: Database): void {
     question.run(id, f.subjectId, unitId, type, `题${id}`, `解析${id}`, right, free, id)
     options.forEach(([code, text], i) => option.run(id, code, text, i))
   }
-  add(f.single, f.leafId, 1, 'B', CHOICES)
-  add(f.multiple, f.leafId, 2, 'AC', CHOICES)
-  add(f.judgement, f.leafId, 3, '1', TRUE_FALSE)
-  add(f.paperSingle, null, 1, 'A', CHOICES)
-  add(f.paperJudgement, null, 3, '0', TRUE_FALSE)
-  add(f.free, f.freeLeafId, 1, 'D', CHOICES, 1)
+  const { single, multiple, judgement } = QUESTION_TYPE
+  add(f.single, f.leafId, single, 'B', CHOICES)
+  add(f.multiple, f.leafId, multiple, 'AC', CHOICES)
+  add(f.judgement, f.leafId, judgement, JUDGEMENT_CODE.right, TRUE_FALSE)
+  add(f.paperSingle, null, single, 'A', CHOICES)
+  add(f.paperJudgement, null, judgement, JUDGEMENT_CODE.wrong, TRUE_FALSE)
+  add(f.free, f.freeLeafId, single, 'D', CHOICES, 1)
   db.prepare('INSERT INTO libraries (id, subject_id, bag_id, name, sort) VALUES (?, ?, NULL, ?, ?)').run(
     f.libraryId,
     f.subjectId,

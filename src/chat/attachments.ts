@@ -1,5 +1,6 @@
 // Pictures and cards: the image upload (permission, picking, upload with progress, then the
 // message) and the lists of orders and items the learner can send as cards.
+import { REPLY_CODE } from '@wire'
 import { isRecord } from '@/core/guards'
 import type { Platform } from '@/platform/types'
 import { cardListAddress, type ChatSettings } from './settings'
@@ -60,11 +61,11 @@ export function createAttachments(deps: AttachmentDeps) {
   function uploadReply(data: string): { code: number; msg: string; url: string } {
     try {
       const parsed: unknown = JSON.parse(data)
-      if (!isRecord(parsed)) return { code: 0, msg: CHAT_TEXTS.requestFailed, url: '' }
+      if (!isRecord(parsed)) return { code: REPLY_CODE.failure, msg: CHAT_TEXTS.requestFailed, url: '' }
       const url = isRecord(parsed.data) && typeof parsed.data.url === 'string' ? parsed.data.url : ''
       return { code: Number(parsed.code), msg: typeof parsed.msg === 'string' ? parsed.msg : '', url }
     } catch {
-      return { code: 0, msg: CHAT_TEXTS.requestFailed, url: '' }
+      return { code: REPLY_CODE.failure, msg: CHAT_TEXTS.requestFailed, url: '' }
     }
   }
 
@@ -108,7 +109,7 @@ export function createAttachments(deps: AttachmentDeps) {
       deps.tip(CHAT_TEXTS.requestFailed)
       return false
     }
-    if (outcome.code !== 1 || outcome.url === '') {
+    if (outcome.code !== REPLY_CODE.success || outcome.url === '') {
       deps.tip(outcome.msg || CHAT_TEXTS.requestFailed)
       return false
     }
@@ -137,7 +138,7 @@ export function createAttachments(deps: AttachmentDeps) {
         if (ticket !== cardTicket) return
         platform.ui.hideLoading()
         const reply = isRecord(r.data) ? r.data : {}
-        if (r.statusCode !== 200 || Number(reply.code) !== 1)
+        if (r.statusCode !== 200 || Number(reply.code) !== REPLY_CODE.success)
           return failed(typeof reply.msg === 'string' && reply.msg ? reply.msg : CHAT_TEXTS.requestFailed)
         state.selectModelData = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(cardFields)
         state.selectModelStatus = 'ready'

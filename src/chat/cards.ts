@@ -1,4 +1,5 @@
 // Item and order cards travel as one text of "name=value#" pairs.
+import { MESSAGE_TYPE } from '@wire'
 import type { CardRecord, ChatMessage, MessageGroup } from './types'
 
 export function encodeCard(record: Record<string, unknown>): string {
@@ -17,7 +18,8 @@ export function decodeCard(text: string): CardRecord {
   return record
 }
 
-const isCard = (m: ChatMessage): boolean => Number(m.message_type) === 4 || Number(m.message_type) === 5
+const isCard = (m: ChatMessage): boolean =>
+  Number(m.message_type) === MESSAGE_TYPE.goods || Number(m.message_type) === MESSAGE_TYPE.order
 
 export function decodeMessage(message: ChatMessage): ChatMessage {
   if (isCard(message) && typeof message.message === 'string')

@@ -9,6 +9,7 @@
 // Every attempt opens a new socket and forgets the one before, whose events are then dropped:
 // a slow attempt that opens or closes late must not reset the count, start a second keep-alive
 // or schedule a retry of its own.
+import type { ChatSocketFields } from '@wire'
 import type { Logger } from '@/core/logger'
 import { isRecord } from '@/core/guards'
 import type { Platform, SocketTask } from '@/platform/types'
@@ -29,14 +30,10 @@ export const STATUS = {
 /** Close codes after which the server does not want the page back. */
 const FINAL_CLOSE_CODES = new Set([1000, 10000])
 
-export interface ConnectionRecord {
+export interface ConnectionRecord extends ChatSocketFields {
   SocketTask: SocketTask | null
   Timer: ReturnType<typeof setInterval> | null
   ErrorMsg: ChatCommand[]
-  MaxRetryCount: number
-  CurrentRetryCount: number
-  socketOpen: boolean
-  unloadCloseWs: boolean
 }
 
 export interface ChatConnectionOptions {

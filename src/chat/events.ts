@@ -1,5 +1,6 @@
 // What the page does with each frame of the chat server, by its `msgtype`. Any other type is
 // ignored: a newer server may send more than this page knows.
+import { AGENT_LINK_LOST, AGENT_STATUS, MESSAGE_STATUSES, MESSAGE_TYPE, MESSAGE_TYPES, REPLY_CODE } from '@wire'
 import { isRecord } from '@/core/guards'
 import { decodeMessage } from './cards'
 import { acknowledge, appendNow, markRead, mergeRecords } from './message-list'
@@ -26,8 +27,13 @@ export interface ChatEventContext {
   keepScrollAfterOlderRecords(): void
 }
 
-export const AGENT_STATUS_NAMES: Record<number, string> = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }
-const AGENT_ONLINE = 3
+export const AGENT_STATUS_NAMES: Record<number, string> = {
+  [AGENT_STATUS.offline]: '离线',
+  [AGENT_STATUS.busy]: '繁忙',
+  [AGENT_STATUS.away]: '离开',
+  [AGENT_STATUS.online]: '在线',
+  [AGENT_LINK_LOST]: '断链',
+}
 
 export const EVENT_TEXTS = {
   agentAway: '当前客服暂时离开,您可以直接发送离线消息~',
@@ -47,12 +53,14 @@ function asMessage(value: unknown): ChatMessage | null {
   return {
     ...value,
     id: (value.id ?? '') as number | string,
-    status: ([0, 1, 2, 3].includes(Number(value.status))
+    status: ((MESSAGE_STATUSES as readonly number[]).includes(Number(value.status))
       ? Number(value.status)
       : MESSAGE_STATUS.delivered) as ChatMessage['status'],
     sender: text(value.sender),
     message: isRecord(value.message) ? (value.message as Record<string, string>) : text(value.message),
-    message_type: ([0, 1, 2, 3, 4, 5].includes(type) ? type : 0) as ChatMessage['message_type'],
+    message_type: ((MESSAGE_TYPES as readonly number[]).includes(type)
+      ? type
+      : MESSAGE_TYPE.text) as ChatMessage['message_type'],
   }
 }
 
@@ -76,7 +84,7 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
 
     user_initialize(frame) {
       const code = Number(frame.code)
-      if (code === 1) {
+      if (code === REPLY_CODE.success) {
         const session = record(record(frame.data).session)
         if (session.user_tourists === true) state.isGuest = true
         state.csr = text(session.csr)
@@ -85,7 +93,7 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
         ctx.setTitle(EVENT_TEXTS.serving(text(session.nickname)), true)
         // also after a reconnection: what the agent wrote meanwhile comes with it
         ctx.loadFirstRecords()
-      } else if (code === 302) {
+      } else if (code === REPLY_CODE.noAgent) {
         if (state.csr !== '') {
           ctx.toast(EVENT_TEXTS.agentAway)
           return
@@ -125,7 +133,9 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
       const data = record(frame.data)
       if (!sameId(data.csr, state.csr)) return
       state.errorTips =
-        Number.parseInt(text(data.csr_status), 10) === AGENT_ONLINE ? '' : EVENT_TEXTS.agentStatus(data.csr_status)
+        Number.parseInt(text(data.csr_status), 10) === AGENT_STATUS.online
+          ? ''
+          : EVENT_TEXTS.agentStatus(data.csr_status)
     },
 
     transfer_done(frame) {
@@ -161,8 +171,8 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
       const data = record(frame.data)
       if (data.message_id === undefined || data.message_id === null) return
       const code = Number(frame.code)
-      acknowledge(state.messageList, data.message_id, data.id, code === 1)
-      if (code === 0) ctx.toast(text(data.msg))
+      acknowledge(state.messageList, data.message_id, data.id, code === REPLY_CODE.success)
+      if (code === REPLY_CODE.failure) ctx.toast(text(data.msg))
     },
 
     read_message_done(frame) {

@@ -26,6 +26,7 @@ import { CHAT_TEXTS } from './texts'
 import { createAttachments, NETWORK_TIMEOUT_MS, type CardKind, type SendOutcome } from './attachments'
 import { INITIAL_STATUS, type ChatState } from './state'
 import { typedTextToMarkup } from './typed-text'
+import { REPLY_CODE } from '@wire'
 import { command, MESSAGE_STATUS, MESSAGE_TYPE, type CardRecord, type ChatMessage, type MessageType } from './types'
 
 export const GUEST_TOKEN_KEY = 'kefu_tourists_token'
@@ -160,7 +161,7 @@ export function createChatSession(options: ChatSessionOptions) {
     if (left) return
     const reply = response.data
     if (response.statusCode !== 200 || !isRecord(reply)) return initialiseFailed(response.statusCode)
-    if (Number(reply.code) !== 1) {
+    if (Number(reply.code) !== REPLY_CODE.success) {
       platform.ui.showModal({
         content: typeof reply.msg === 'string' ? reply.msg : CHAT_TEXTS.initFailed,
         showCancel: false,

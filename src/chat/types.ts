@@ -1,14 +1,7 @@
 // The records of the customer-service chat as they travel between the page and the chat server.
 
-/** 0 text as markup, 1 image address, 2 file address, 3 system line, 4 item card, 5 order card */
-export type MessageType = 0 | 1 | 2 | 3 | 4 | 5
-
-export const MESSAGE_TYPE = { text: 0, image: 1, file: 2, system: 3, goods: 4, order: 5 } as const
-
-/** 0 delivered, 1 read by the agent, 2 on its way, 3 failed */
-export type MessageStatus = 0 | 1 | 2 | 3
-
-export const MESSAGE_STATUS = { delivered: 0, read: 1, sending: 2, failed: 3 } as const
+export { MESSAGE_STATUS, MESSAGE_TYPE, type MessageStatus, type MessageType } from '@wire'
+import type { MessageStatus, MessageType } from '@wire'
 
 /** The fields of a card record as they were sent; the screen shows logo, subject, note, price, number. */
 export type CardRecord = Record<string, string>

@@ -1,3 +1,4 @@
+import { REPLY_CODE } from '@wire'
 import type { StorageFacility } from '@/platform/types'
 import type { UserInfo } from '@/stores/types'
 import type { ErrorService } from './error'
@@ -39,7 +40,7 @@ export class LoginService {
       data: { account: credentials.account, password: credentials.password, entrySource: this.entrySource() },
       userAction: true,
     })
-    if (reply?.code !== 1) return false
+    if (reply?.code !== REPLY_CODE.success) return false
     const userinfo = reply.data?.userinfo
     if (typeof userinfo !== 'object' || userinfo === null) throw requestFailure()
     this.deps.store.commit('setUserInfo', { userinfo })

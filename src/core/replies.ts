@@ -1,4 +1,5 @@
 // Reading replies the way the pages need them.
+import { REPLY_CODE } from '@wire'
 import type { Envelope } from '@/core/http/types'
 
 /** A number sent as a number or as its text ("1" equals 1); null for anything else. */
@@ -11,7 +12,7 @@ export function looseNumber(value: unknown): number | null {
 
 /** The text of a refusal the client did not show already (it shows those of `code` 0). */
 export function unshownRefusal(reply: Envelope | null | undefined, fallback: string): string | null {
-  if (reply && reply.code === 0) return null
+  if (reply && reply.code === REPLY_CODE.failure) return null
   const msg = reply?.msg
   return typeof msg === 'string' && msg !== '' ? msg : fallback
 }

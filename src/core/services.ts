@@ -23,6 +23,7 @@
 //   installAppServices(services) / appServices()   the process-wide instance for typed modules
 //   installGlobals(app, services)                  the $-properties templates use
 //   onAppLaunch(services), onAppShow(services, query)   app lifecycle reactions
+import type { PageOpening } from '@wire'
 import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Platform } from '@/platform/types'
@@ -66,7 +67,7 @@ export interface AppServices {
   utils: UtilityRegistry
   storeBridge: StoreBridge
   userStore(): UserStore
-  openrul(url: PageUrl): void
+  openrul: PageOpening<PageUrl>['openrul']
   redirectTo(url: PageUrl): void
   navigateBack(): void
 }
@@ -193,7 +194,7 @@ declare module 'vue' {
     $myUtils: UtilityRegistry
     $myCatch: LocalCache
     $myPrompt: PromptService
-    $openrul: (url: PageUrl) => void
+    $openrul: PageOpening<PageUrl>['openrul']
     $redirectTo: (url: PageUrl) => void
     $navigateBack: () => void
     $myConfig: AppConfig

@@ -1,5 +1,6 @@
 // What the course pages share: the providers' paths, the reply lists, the loaders that keep only
 // the latest reply, the duration text and playing a lesson through the web page viewer.
+import { REPLY_CODE } from '@wire'
 import { isRecord } from '@/core/guards'
 import { createLogger, type Logger } from '@/core/logger'
 import type { ApiRequestOptions } from '@/core/http/types'
@@ -152,7 +153,7 @@ export async function videoAddress(
     })
     const url = replyRecord(reply)?.video_url
     if (typeof url === 'string' && url !== '') return url
-    if (Number(reply.code) === 1) s.prompt.showToast({ title: '该课时暂无视频' })
+    if (Number(reply.code) === REPLY_CODE.success) s.prompt.showToast({ title: '该课时暂无视频' })
   } catch (error) {
     logger.log('video address failed', error)
   }

@@ -1,6 +1,7 @@
 // Marking on the device: right flags on arrival, the selection list, adopting a saved answer,
 // choosing options, composing and marking the answer, and the counts of the card.
 // Every comparison is made between normalised texts.
+import { JUDGEMENT_CODE, QUESTION_TYPE, type MarkingOperations } from '@wire'
 import { setCardState, stateCounts } from './card-state'
 
 export { setCardState }
@@ -31,11 +32,11 @@ export function questionType(question: Question): number {
 
 /** Single choice and judgement are submitted on the tap; multiple choice on the button. */
 export function isMultipleChoice(question: Question): boolean {
-  return questionType(question) === 2
+  return questionType(question) === QUESTION_TYPE.multiple
 }
 
 /** Flags the options of an arrived record and marks it not yet recorded. */
-export function set_right_flg(question: Question): Question {
+export const set_right_flg: FixedOperations['set_right_flg'] = (question) => {
   question.post_status = 0
   if (Array.isArray(question.answers)) {
     for (const option of question.answers) option.right_flg = isRightCode(question, option.answer_code)
@@ -150,7 +151,9 @@ export interface Counts {
   error_num: number
 }
 
-export function my_res(card: AnswerCard): Counts {
+type FixedOperations = MarkingOperations<Question, AnswerCard, Counts>
+
+export const my_res: FixedOperations['my_res'] = (card) => {
   const counts = stateCounts(card)
   return { right_num: counts.get(CARD_STATE.right) ?? 0, error_num: counts.get(CARD_STATE.wrong) ?? 0 }
 }
@@ -174,8 +177,8 @@ export function accuracyPercent(counts: Counts): number {
 }
 
 function judgementText(text: string): string {
-  if (text === '1') return '对'
-  if (text === '0') return '错'
+  if (text === JUDGEMENT_CODE.right) return '对'
+  if (text === JUDGEMENT_CODE.wrong) return '错'
   return text
 }
 

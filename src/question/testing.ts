@@ -1,17 +1,20 @@
 // Small question records for tests.
+import { JUDGEMENT_CODE, QUESTION_TYPE, QUESTION_TYPE_NAME, type QuestionType } from '@wire'
 import type { AnswerCard, OptionSelection, Question } from './types'
 
 export function makeQuestion(
   id: number,
-  type: 1 | 2 | 3,
+  type: QuestionType,
   right_answer: string,
-  codes: string[] = type === 3 ? ['1', '0'] : ['A', 'B', 'C', 'D'],
+  codes: string[] = type === QUESTION_TYPE.judgement
+    ? [JUDGEMENT_CODE.right, JUDGEMENT_CODE.wrong]
+    : ['A', 'B', 'C', 'D'],
   more: Partial<Question> = {},
 ): Question {
   return {
     id,
     type,
-    request_text: type === 1 ? '单选题' : type === 2 ? '多选题' : '判断题',
+    request_text: QUESTION_TYPE_NAME[type],
     question_name: `<p>题干 ${id}</p>`,
     answers: codes.map((code) => ({ answer_code: code, answer: `选项 ${code}` })),
     right_answer,

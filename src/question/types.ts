@@ -1,8 +1,9 @@
 // The question record as the details endpoints send it, the learner's selection, the answer
 // card, and the per-question state a screen keeps for every question it meets.
+import type { QuestionType } from '@wire'
 
-/** 1 single choice, 2 multiple choice, 3 judgement (true/false). */
-export type QuestionKind = 1 | 2 | 3
+/** single choice, multiple choice or judgement (true/false) */
+export type QuestionKind = QuestionType
 
 export interface AnswerOption {
   /** a short code such as "A"; judgement options use "1" (true) and "0" (false) */
@@ -24,7 +25,7 @@ export interface OptionSelection {
 
 export interface Question {
   id: number | string
-  /** 1, 2 or 3 (see QuestionKind); may arrive as text */
+  /** a QuestionKind; may arrive as text */
   type: number | string
   /** "单选题", "多选题" or "判断题" */
   request_text?: string

@@ -1,3 +1,4 @@
+import type { UserGetters } from '@wire'
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
 import type { LocalCache } from '@/core/cache'
@@ -26,8 +27,8 @@ export const useUserStore = defineStore('user', () => {
   const loginStatus = ref(initial.loginStatus)
   const appId = ref(initial.appId)
 
-  const login_Status = computed(() => loginStatus.value)
-  const user_Info = computed(() => userinfo.value)
+  const login_Status = computed<UserGetters<UserInfo>['login_Status']>(() => loginStatus.value)
+  const user_Info = computed<UserGetters<UserInfo>['user_Info']>(() => userinfo.value)
   const getSubject = computed(() => subject.value)
   const getAppId = computed(() => appId.value)
 

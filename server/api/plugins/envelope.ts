@@ -1,5 +1,6 @@
-// Every reply of the API is this envelope: code 1 success, code 0 failure with a message the
-// learner can read.
+// Every reply of the API is this envelope: a success, or a failure with a message the learner
+// can read.
+import { REPLY_CODE } from '@wire'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -8,11 +9,11 @@ export interface Envelope<T = unknown> {
 }
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
-  return { code: 1, msg, data }
+  return { code: REPLY_CODE.success, msg, data }
 }
 
 export function fail(msg: string, data: unknown = null): Envelope<unknown> {
-  return { code: 0, msg, data }
+  return { code: REPLY_CODE.failure, msg, data }
 }
 
 export const JSON_UTF8 = 'application/json; charset=utf-8'

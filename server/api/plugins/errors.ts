@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SIGNED_OUT_STATUS } from '@wire'
 import { fail } from './envelope'
 
 /** Thrown when an endpoint needs a signed-in learner and the token is missing, unknown or expired. */
 export class UnauthorizedError extends Error {
-  readonly statusCode = 401
+  readonly statusCode = SIGNED_OUT_STATUS
   constructor(message = '登录已失效，请重新登录') {
     super(message)
     this.name = 'UnauthorizedError'
@@ -79,7 +80,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.decorate('unexpectedErrors', unexpected)
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof UnauthorizedError) {
-      return reply.code(401).send(fail(error.message))
+      return reply.code(SIGNED_OUT_STATUS).send(fail(error.message))
     }
     if (error.validation) {
       const labels = request.routeOptions.config?.fieldLabels

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { questionTypeName, REPLY_CODE } from '@wire'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, type Envelope } from '../plugins/envelope'
@@ -10,7 +11,6 @@ import { STATE_WRONG } from '../../domain/questionSets'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import { EXAM_FORMAL, EXAM_MOCK, type ExamListRow } from '../../db/repositories/exams'
 
-const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
 const READ_AFTER_HAND_IN = '本场考试已交卷'
 
 const idField = { type: 'integer', minimum: 1 } as const
@@ -18,7 +18,7 @@ const fieldLabels = { exam_id: '考试', question_id: '题目', exam_user_id: '�
 
 /** The hand-in reply: unlike every other reply, its `msg` is a record. */
 interface HandInReply {
-  code: 1
+  code: typeof REPLY_CODE.success
   msg: ExamReport
   data: ExamReport
 }
@@ -182,7 +182,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     return ok({
       id: question.id,
       type: question.type,
-      request_text: TYPE_NAMES[question.type] ?? '',
+      request_text: questionTypeName(question.type),
       question_name: question.question_name,
       answers: repos.questionBank.optionsOf(questionId),
       right_answer: '',
@@ -203,7 +203,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   examRoute<ExamFields>('/api/yexam/exam/up', examSchema, async (request): Promise<HandInReply | Envelope> => {
     const report = attempts.handIn(learnerId(request), request.query.exam_id, nowSeconds())
     if (!report.ok) return fail(report.msg)
-    return { code: 1, msg: report.value, data: report.value }
+    return { code: REPLY_CODE.success, msg: report.value, data: report.value }
   })
 
   examRoute<ListFields>(

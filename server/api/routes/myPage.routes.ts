@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { REPLY_CODE } from '@wire'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, type Envelope } from '../plugins/envelope'
@@ -16,7 +17,7 @@ const NOTICE_TYPE = 2
 
 /** The user-record reply: like the hand-in reply, it carries the record in `msg`. */
 interface UserRecordReply {
-  code: 1
+  code: typeof REPLY_CODE.success
   msg: UserRecord
   data: UserRecord
 }
@@ -69,7 +70,7 @@ export async function myPageRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       const user = repos.users.findById(learnerId(request))
       if (!user) return fail('用户不存在')
       const record = toUserRecord(request, user)
-      return { code: 1, msg: record, data: record }
+      return { code: REPLY_CODE.success, msg: record, data: record }
     },
   })
 

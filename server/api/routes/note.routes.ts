@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { JUDGEMENT_CODE, QUESTION_TYPE } from '@wire'
 import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
@@ -28,7 +29,8 @@ const noteSchema = {
 
 /** The right answer as the learner reads it: 对/错 for judgement questions. */
 function rightAnswerText(type: number, rightAnswer: string): string {
-  if (type === 3) return rightAnswer === '1' ? '对' : rightAnswer === '0' ? '错' : rightAnswer
+  if (type !== QUESTION_TYPE.judgement) return rightAnswer
+  return rightAnswer === JUDGEMENT_CODE.right ? '对' : rightAnswer === JUDGEMENT_CODE.wrong ? '错' : rightAnswer
   return rightAnswer
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { questionTypeName } from '@wire'
 import { optionalLogin } from '../plugins/auth'
 import { UnauthorizedError } from '../plugins/errors'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
@@ -6,8 +7,6 @@ import { fail, ok, replySchema } from '../plugins/envelope'
 import { createContentCache } from '../../domain/contentCache'
 import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
-
-const TYPE_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '判断题' }
 
 const detailsSchema = {
   type: 'object',
@@ -107,7 +106,7 @@ function detailsOf(
   return {
     id: question.id,
     type: question.type,
-    request_text: TYPE_NAMES[question.type] ?? '',
+    request_text: questionTypeName(question.type),
     question_name: question.question_name,
     answers: options,
     right_answer: question.right_answer,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { MESSAGE_STATUS } from '@wire'
 
 export type MessageSender = 'user' | 'csr' | 'system'
 
@@ -24,14 +25,15 @@ export function createMessageRepository(db: Database) {
   const before = db.prepare<[number, number, number], MessageRow>(
     `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   )
+  const { read, delivered } = MESSAGE_STATUS
   const markOne = db.prepare<[number, number, MessageSender]>(
-    'UPDATE messages SET status = 1 WHERE id = ? AND conversation_id = ? AND sender = ? AND status = 0',
+    `UPDATE messages SET status = ${read} WHERE id = ? AND conversation_id = ? AND sender = ? AND status = ${delivered}`,
   )
   const markAll = db.prepare<[number, MessageSender]>(
-    'UPDATE messages SET status = 1 WHERE conversation_id = ? AND sender = ? AND status = 0',
+    `UPDATE messages SET status = ${read} WHERE conversation_id = ? AND sender = ? AND status = ${delivered}`,
   )
   const unread = db.prepare<[number, MessageSender], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender = ? AND status = 0',
+    `SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender = ? AND status = ${delivered}`,
   )
   const latest = db.prepare<[number], MessageRow>(
     `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1`,

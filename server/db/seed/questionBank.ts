@@ -2,11 +2,12 @@
 // with their options and analyses exactly as written, and practice papers grouped in bags that
 // reprint chapter questions. Only the choice of reprinted questions uses a fixed-seed generator,
 // so every start builds the same ids and texts.
+import { JUDGEMENT_CODE, QUESTION_TYPE, type QuestionType } from '@wire'
 import type { WrittenBank, WrittenChapter, WrittenQuestion } from './banks/types'
 
-export const SINGLE = 1
-export const MULTIPLE = 2
-export const JUDGEMENT = 3
+export const SINGLE = QUESTION_TYPE.single
+export const MULTIPLE = QUESTION_TYPE.multiple
+export const JUDGEMENT = QUESTION_TYPE.judgement
 
 export interface SeedUnit {
   id: number
@@ -26,7 +27,7 @@ export interface SeedQuestion {
   id: number
   subject_id: number
   unit_id: number | null
-  type: number
+  type: QuestionType
   question_name: string
   area: string
   right_answer: string
@@ -83,8 +84,8 @@ function shuffled<T>(items: readonly T[], random: Random): T[] {
 
 const OPTION_CODES = 'ABCDEFGH'
 const JUDGEMENT_OPTIONS: readonly SeedOption[] = [
-  { answer_code: '1', answer: '正确' },
-  { answer_code: '0', answer: '错误' },
+  { answer_code: JUDGEMENT_CODE.right, answer: '正确' },
+  { answer_code: JUDGEMENT_CODE.wrong, answer: '错误' },
 ]
 
 type DraftQuestion = Omit<SeedQuestion, 'id' | 'subject_id' | 'unit_id' | 'is_free' | 'sort'>
@@ -97,7 +98,7 @@ function draftOf(question: WrittenQuestion): DraftQuestion {
       type: JUDGEMENT,
       question_name: question.stem,
       area: question.analysis,
-      right_answer: question.answer ? '1' : '0',
+      right_answer: question.answer ? JUDGEMENT_CODE.right : JUDGEMENT_CODE.wrong,
       options: JUDGEMENT_OPTIONS.map((o) => ({ ...o })),
     }
   }

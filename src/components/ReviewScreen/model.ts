@@ -12,6 +12,7 @@
 // For the view: bind `state`; the pager rests on `state.current` and calls swiper_change(i)
 // when it settles on slide 0 or 2; the current slide reads `marks` (read-only) and
 // `rightAnswer`; the bar `position`, `collected`, `state.removeShow` / `state.collectShow`.
+import { REPLY_CODE } from '@wire'
 import { computed, reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { isSuccess, type Envelope } from '@/core/http/types'
@@ -126,7 +127,7 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
     // no remembered position: the review starts at the first question
     position: () => {
       const at = Math.min(Math.max(1, openAt), Math.max(1, state.total_num))
-      return Promise.resolve<Envelope>({ code: 1, msg: '', data: at })
+      return Promise.resolve<Envelope>({ code: REPLY_CODE.success, msg: '', data: at })
     },
     question: async (id) => {
       const reply = await post('timu_details', { id })

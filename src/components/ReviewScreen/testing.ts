@@ -6,6 +6,7 @@
 //   const server = installReviewServer(t.fake, { card: [101, 102], questions })
 //   server.codes['api/yexam/unit/remove_error'] = 0     refuse from now on
 //   const seen = await reviewVariantSeen(createXPage, { id: '5', from_type: '1' })
+import { REPLY_CODE } from '@wire'
 import { createTestServices, signIn } from '@/core/testing'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions, ResponseRecord } from '@/platform/types'
@@ -50,7 +51,7 @@ export function installReviewServer(fake: FakePlatform, options: ReviewServerOpt
 
   function answer(path: string, data: Record<string, unknown>): { code: number; msg: string; data: unknown } {
     const code = server.codes[path] ?? 1
-    if (code !== 1) return { code, msg: '操作失败', data: null }
+    if (code !== REPLY_CODE.success) return { code, msg: '操作失败', data: null }
     if (path.endsWith('_card')) {
       return { code, msg: '', data: server.card.map((id) => ({ id, state: options.cardState ?? 1 })) }
     }

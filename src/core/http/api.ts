@@ -1,3 +1,4 @@
+import { REPLY_CODE, SIGNED_OUT_STATUS } from '@wire'
 import type { Platform, ResponseRecord, UiFacility } from '@/platform/types'
 import { urlMap, type UrlMap } from '../endpoints'
 import { HttpClient, type HttpClientSettings } from './client'
@@ -49,7 +50,7 @@ export class ApiClient extends HttpClient {
   }
 
   private react(response: ResponseRecord, request: HttpRequestRecord): undefined {
-    if (response.statusCode === 401) {
+    if (response.statusCode === SIGNED_OUT_STATUS) {
       const auth = this.auth()
       void auth.logout()
       auth.showLoginTips()
@@ -63,7 +64,7 @@ export class ApiClient extends HttpClient {
       if (request.userAction) this.ui.showToast(toast)
       return undefined
     }
-    if ((body as { code?: unknown }).code === 0) {
+    if ((body as { code?: unknown }).code === REPLY_CODE.failure) {
       const msg = (body as { msg?: unknown }).msg
       if (typeof msg === 'string') this.ui.showToast({ title: msg, icon: 'none', duration: SERVER_ERROR_TOAST_MS })
       else this.ui.showToast({ title: '错误' })

@@ -1,3 +1,4 @@
+import { REPLY_CODE } from '@wire'
 import type { ResponseRecord } from '@/platform/types'
 
 /** Every API reply. `code` 1 is success; 0 a refusal whose `msg` is meant for the learner. */
@@ -9,7 +10,7 @@ export interface Envelope<T = unknown> {
 
 /** The reply counts as a success: `code` 1, as a number or as text. */
 export function isSuccess<T>(reply: Envelope<T> | null | undefined): reply is Envelope<T> {
-  return reply != null && Number(reply.code) === 1
+  return reply != null && Number(reply.code) === REPLY_CODE.success
 }
 
 /** A paged list reply's `data`. */
@@ -57,7 +58,7 @@ export type AfterInterceptor = (response: ResponseRecord, request: HttpRequestRe
 
 /** How a call fails on a transport failure or an HTTP status other than 200. */
 export interface RequestFailure {
-  code: 0
+  code: typeof REPLY_CODE.failure
   msg: '请求出错'
 }
 
@@ -67,14 +68,14 @@ export const REQUEST_FAILED_TEXT = '请求出错'
 export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试'
 
 export function requestFailure(): RequestFailure {
-  return { code: 0, msg: REQUEST_FAILED_TEXT }
+  return { code: REPLY_CODE.failure, msg: REQUEST_FAILED_TEXT }
 }
 
 export function isRequestFailure(value: unknown): value is RequestFailure {
   return (
     typeof value === 'object' &&
     value !== null &&
-    (value as { code?: unknown }).code === 0 &&
+    (value as { code?: unknown }).code === REPLY_CODE.failure &&
     (value as { msg?: unknown }).msg === REQUEST_FAILED_TEXT
   )
 }

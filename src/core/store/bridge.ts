@@ -1,13 +1,10 @@
+import type { UserGetters } from '@wire'
 import type { UserStore } from '@/stores/user'
 import { defaultUserState, type Subject, type UserInfo, type UserState } from '@/stores/types'
 
 export type MutationName = 'setLoginStatus' | 'setAppId' | 'setSubject' | 'setUserInfo' | 'clearUserInfo'
 
-export interface BridgeGetters {
-  login_Status: number
-  user_Info: UserInfo
-  appId: string
-}
+export type BridgeGetters = UserGetters<UserInfo>
 
 type StoreLike = Pick<UserStore, 'userinfo' | 'subject' | 'loginStatus' | 'appId' | MutationName>
 

@@ -1,5 +1,6 @@
 // The login page: account-and-password sign-in, or one of the two hand-over logins that the
 // server's home configuration selects.
+import { isPositiveCode, REPLY_CODE } from '@wire'
 import { reactive } from 'vue'
 import type { ResponseRecord } from '@/platform/types'
 import type { AppServices } from '@/core/services'
@@ -95,7 +96,7 @@ export function createLoginPage(s: LoginPageServices) {
   async function loadConfig(): Promise<void> {
     try {
       const reply = await s.http.post({ url: s.http.urlMap.getIndexData, data: { id: s.baseData.tagId } })
-      if (!(Number(reply?.code) > 0)) return
+      if (!isPositiveCode(reply?.code)) return
       const data = isRecord(reply.data) ? reply.data : {}
       const entry = Number(data.login_entry)
       if (entry === 0 || entry === 1 || entry === 2) state.type = entry
@@ -181,7 +182,7 @@ export function createLoginPage(s: LoginPageServices) {
     }
     const msg = typeof body.msg === 'string' ? body.msg : ''
     toast(msg)
-    if (Number(body.code) !== 1) return
+    if (Number(body.code) !== REPLY_CODE.success) return
     const address = body.data
     if (!isWebAddress(address)) {
       log('alternative login: not a web address', address)

@@ -1,6 +1,7 @@
 // Registration by text-message code ("短信注册/登陆"): creates the account or signs into an
 // existing one. The server's login way decides what a success does: way 0 signs in here, ways 1
 // and 2 hand the learner over to a web address. Both requests go straight through the platform.
+import { isPositiveCode, REPLY_CODE } from '@wire'
 import { computed, reactive } from 'vue'
 import type { ResponseRecord } from '@/platform/types'
 import type { AppServices } from '@/core/services'
@@ -65,7 +66,7 @@ export function createRegistrationPage(s: RegistrationServices) {
   async function loadConfig(): Promise<void> {
     try {
       const reply = await s.http.post({ url: s.http.urlMap.getIndexData, data: { id: s.baseData.tagId } })
-      if (Number(reply?.code) > 0) {
+      if (isPositiveCode(reply?.code)) {
         const entry = Number(isRecord(reply.data) ? reply.data.login_entry : undefined)
         if (entry === 0 || entry === 1 || entry === 2) state.type = entry
       } else {
@@ -113,7 +114,7 @@ export function createRegistrationPage(s: RegistrationServices) {
     }
     toast(reply.msg)
     // no code is on its way, so there is nothing to wait for
-    if (reply.code !== 1) countdown.stop()
+    if (reply.code !== REPLY_CODE.success) countdown.stop()
   }
 
   async function register(): Promise<void> {
@@ -130,7 +131,7 @@ export function createRegistrationPage(s: RegistrationServices) {
       )
       if (!reply) return toast(NETWORK_FAILED_TEXT)
       toast(reply.msg)
-      if (reply.code !== 1) return
+      if (reply.code !== REPLY_CODE.success) return
       writeMobile()
       const data = isRecord(reply.data) ? reply.data : {}
       if (way === 1) return handOver(data.url)

@@ -1,5 +1,6 @@
 // Bind-mobile: the same change as the change-mobile page, but sent straight to the server
 // through the platform (no login guard, no client toasts); the server's message is the answer.
+import { REPLY_CODE } from '@wire'
 import { computed, reactive } from 'vue'
 import { createCountdown } from '@/components/CodeButton/countdown'
 import { directPaths } from '@/core/endpoints'
@@ -81,7 +82,7 @@ export function createBindMobilePage(s: BindMobileServices) {
       { captcha: state.code, mobile },
       { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;', token: token() },
     )
-    if (Number(reply?.code) === 1 && token() !== '') {
+    if (Number(reply?.code) === REPLY_CODE.success && token() !== '') {
       const store = s.userStore()
       store.setUserInfo({ userinfo: { ...store.userinfo, mobile } })
     }

@@ -1,6 +1,7 @@
 // What the home tab and the alternate home share: the state behind the subject header, the
 // carousel, the module grid and the subject bar; the home data request that fills carousel and
 // grid; and the taps on the grid.
+import { isPositiveCode } from '@wire'
 import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
@@ -70,7 +71,7 @@ export function createHomeBase(s: HomeServices, logger: Logger) {
   async function requestHomeData(then: (data: Record<string, unknown>) => void): Promise<void> {
     try {
       const reply = await s.http.post({ url: s.http.urlMap.getIndexData, data: { id: s.baseData.tagId } })
-      if (!(Number(reply?.code) > 0)) return
+      if (!isPositiveCode(reply?.code)) return
       const data = isRecord(reply.data) ? reply.data : {}
       state.swiper_list = Array.isArray(data.swiper)
         ? data.swiper.filter((v): v is string => typeof v === 'string')

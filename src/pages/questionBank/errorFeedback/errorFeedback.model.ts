@@ -1,4 +1,6 @@
 // Reporting a fault in a question: its kind, the options that should be right, a free text.
+import { isPositiveCode } from '@wire'
+import { QUESTION_TYPE, QUESTION_TYPE_NAME } from '@wire'
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isRecord } from '@/core/guards'
@@ -37,8 +39,8 @@ export interface ErrorFeedbackState {
 }
 
 export const FEEDBACK_KINDS = ['答案错', '有错字', '重复试题', '图片不显示'] as const
-const SINGLE = ['单选题', '判断题']
-const MULTIPLE = '多选题'
+const SINGLE = [QUESTION_TYPE_NAME[QUESTION_TYPE.single], QUESTION_TYPE_NAME[QUESTION_TYPE.judgement]]
+const MULTIPLE = QUESTION_TYPE_NAME[QUESTION_TYPE.multiple]
 const logger = createLogger('pages/questionBank/errorFeedback/errorFeedback.model')
 
 export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
@@ -72,7 +74,7 @@ export function createErrorFeedbackPage(s: ErrorFeedbackServices) {
         data: { id: state.id },
         needLogin: hasToken(s),
       })
-      if (Number(reply?.code) > 0 && isRecord(reply.data)) {
+      if (isPositiveCode(reply?.code) && isRecord(reply.data)) {
         const q = reply.data
         const options = Array.isArray(q.answers) ? q.answers.filter(isRecord) : []
         state.answers = options.map((o) => {

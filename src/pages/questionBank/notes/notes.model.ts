@@ -1,6 +1,7 @@
 // The learner's notes on questions of the subject. Notes marked for removal are removed when
 // the learner leaves, after a confirmation; the app then restarts at the review page, opened
 // over the question-bank tab so that its back arrow leads somewhere.
+import { isPositiveCode } from '@wire'
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { createLogger } from '@/core/logger'
@@ -60,7 +61,7 @@ export function createNotesPage(s: NotesPageServices) {
         data: { subject_id: subjectId(s), event_type: 'click_notes_button' },
         needLogin: true,
       })
-      if (Number(reply?.code) > 0) {
+      if (isPositiveCode(reply?.code)) {
         state.questionList = Array.isArray(reply.data) ? reply.data.filter(isNote) : []
       } else {
         s.prompt.showToast({ title: '无笔记' })

@@ -5,6 +5,7 @@
 //   const t = practiceServices()            signed in as user_id 42, subject 7
 //   const bank = installBank(t.fake, { card, questions, position })
 //   bank.hold('api/yexam/question/info')   later: await bank.release(q => q.data.id === 107)
+import { REPLY_CODE } from '@wire'
 import { createTestServices, signIn } from '@/core/testing'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
 import { normaliseAnswer } from '@/question/marking'
@@ -71,7 +72,7 @@ export function installBank(fake: FakePlatform, options: BankOptions) {
 
   function answer(path: string, data: Record<string, unknown>): { code: number; msg: string; data: unknown } {
     const code = bank.codes[path] ?? 1
-    if (code !== 1) return { code, msg: '操作失败', data: null }
+    if (code !== REPLY_CODE.success) return { code, msg: '操作失败', data: null }
     if (path.endsWith('/card') || path.endsWith('freeList') || path.endsWith('getQuestionList')) {
       return { code, msg: '', data: bank.card }
     }

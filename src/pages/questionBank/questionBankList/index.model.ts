@@ -1,5 +1,6 @@
 // The chapter list ("1": the subject's top-level chapters with the practice record) and the
 // past papers ("2": paper bags, then the papers of one bag).
+import { isPositiveCode } from '@wire'
 import { computed, reactive } from 'vue'
 import { createPagedList } from '@/components/PagedList/model'
 import { isSuccess } from '@/core/http/types'
@@ -85,7 +86,7 @@ export function createQuestionBankListPage(s: ListPageServices) {
     state.loading = state.isShow
     try {
       const reply = await s.http.post({ url: s.http.urlMap.getHistoryBag, data: { subject_id: subjectId(s) } })
-      if (Number(reply?.code) > 0) {
+      if (isPositiveCode(reply?.code)) {
         const data: unknown = reply.data
         const rows = Array.isArray(data)
           ? data

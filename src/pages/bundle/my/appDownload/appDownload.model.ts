@@ -1,4 +1,5 @@
 // App download: a rich-text block of this app's home configuration.
+import { isPositiveCode } from '@wire'
 import { reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
@@ -17,7 +18,7 @@ export function createAppDownloadPage(s: AppDownloadServices) {
         url: s.http.urlMap.getIndexData,
         data: { id: s.baseData.tagId, event_type: 'click_appDownload_button' },
       })
-      if (Number(reply?.code) > 0) {
+      if (isPositiveCode(reply?.code)) {
         const content = isRecord(reply.data) ? reply.data.appContent : undefined
         state.content = typeof content === 'string' ? content : ''
       } else {

@@ -1,4 +1,5 @@
 // The feedback form: a free-text opinion with one of five types.
+import { isPositiveCode } from '@wire'
 import { reactive } from 'vue'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
@@ -53,7 +54,7 @@ export function createFeedbackFormPage(s: FeedbackFormServices) {
         userAction: true,
       })
       const msg = text(reply?.msg)
-      if (Number(reply?.code) > 0) s.platform.ui.showToast({ title: msg })
+      if (isPositiveCode(reply?.code)) s.platform.ui.showToast({ title: msg })
       else s.prompt.showToast({ title: msg, icon: 'error' })
     } catch (error) {
       logger.log('feedback not sent', error)

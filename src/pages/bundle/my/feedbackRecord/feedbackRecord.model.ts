@@ -1,6 +1,7 @@
 // The error reports the learner has sent about questions, in two tabs: not answered yet, and
 // answered by the staff with their reply. Each tab keeps its own records, so a failed request
 // never shows one tab's records under the other; choosing a tab asks for its records again.
+import { isPositiveCode } from '@wire'
 import { computed, reactive } from 'vue'
 import { createPagedList, type PagedList, type PageRequest } from '@/components/PagedList/model'
 import { isRecord } from '@/core/guards'
@@ -78,7 +79,7 @@ export function createFeedbackRecordPage(s: FeedbackRecordServices) {
       })
       if (!list.isCurrent(page)) return
       // this list counts any positive code as success
-      if (!(Number(reply?.code) > 0) || !Array.isArray(reply.data)) {
+      if (!isPositiveCode(reply?.code) || !Array.isArray(reply.data)) {
         // the records shown stay; the list offers a retry
         list.endErr(page)
         return

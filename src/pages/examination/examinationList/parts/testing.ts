@@ -7,6 +7,7 @@
 //   const exam = installExam(t.fake, { questions })
 //   exam.hold('api/yexam/exam/up')   later: await exam.release()
 //   exam.network.down = true         answer and hand-in posts get no reply
+import { REPLY_CODE } from '@wire'
 import { createTestServices, signIn } from '@/core/testing'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
 import type { RequestOptions, ResponseRecord } from '@/platform/types'
@@ -81,7 +82,7 @@ export function installExam(fake: FakePlatform, options: ExamOptions) {
 
   function answer(path: string, data: Record<string, unknown>): { code: number; msg: unknown; data: unknown } {
     const code = exam.codes[path] ?? 1
-    if (code !== 1) return { code, msg: '操作失败', data: null }
+    if (code !== REPLY_CODE.success) return { code, msg: '操作失败', data: null }
     if (path === PATH.card) {
       return {
         code,
@@ -103,7 +104,7 @@ export function installExam(fake: FakePlatform, options: ExamOptions) {
       return { code, msg: exam.answerMsg, data: null }
     }
     if (path === PATH.up) return { code, msg: { ...REPORT }, data: { ...REPORT } }
-    return { code: 0, msg: '未知接口', data: null }
+    return { code: REPLY_CODE.failure, msg: '未知接口', data: null }
   }
 
   fake.handler = (request: RequestOptions): Promise<ResponseRecord> => {

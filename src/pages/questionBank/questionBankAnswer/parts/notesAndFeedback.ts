@@ -1,4 +1,5 @@
 // What the learner writes about the question shown: the note panel, and the error feedback page.
+import { isPositiveCode } from '@wire'
 import type { Envelope } from '@/core/http/types'
 import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
@@ -23,7 +24,7 @@ export interface NotesAndFeedbackOptions {
 }
 
 // The note endpoint may report success with a positive code other than 1.
-const isAccepted = (reply: Envelope | null): reply is Envelope => reply !== null && Number(reply.code) > 0
+const isAccepted = (reply: Envelope | null): reply is Envelope => reply !== null && isPositiveCode(reply.code)
 
 export function createNotesAndFeedback({ state, post, prompt, openrul }: NotesAndFeedbackOptions) {
   /** the question whose note the panel was last opened for */

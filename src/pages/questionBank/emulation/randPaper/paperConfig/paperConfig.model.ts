@@ -1,5 +1,6 @@
 // The four-step form of a paper made to the learner's configuration. The app checks nothing in
 // it: every limit is the server's, which refuses a configuration with a message.
+import { isPositiveCode } from '@wire'
 import { computed, reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
@@ -172,7 +173,7 @@ export function createPaperConfigPage(s: PaperConfigServices) {
         needLogin: true,
         userAction: true,
       })
-      const id = Number(reply?.code) > 0 ? paperId(reply.data) : null
+      const id = isPositiveCode(reply?.code) ? paperId(reply.data) : null
       if (id !== null) {
         s.openrul(generatedPaperUrl(id, '手动组卷'))
         return

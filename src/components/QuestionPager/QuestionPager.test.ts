@@ -96,7 +96,7 @@ describe('question pager', () => {
     it.each([
       ['ArrowRight pages on', 'ArrowRight', {}, [[2]]],
       ['ArrowLeft pages back', 'ArrowLeft', {}, [[0]]],
-      ['with Ctrl the arrow stays the browser\'s', 'ArrowRight', { ctrlKey: true }, undefined],
+      ["with Ctrl the arrow stays the browser's", 'ArrowRight', { ctrlKey: true }, undefined],
       ['other keys do nothing', 'ArrowDown', {}, undefined],
     ])('%s', (_name, key, init, emitted) => {
       const p = pager()

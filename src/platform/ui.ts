@@ -1,7 +1,7 @@
 // Toasts, loading, modal dialogs and action sheets on Vant. The kit's parts are loaded on first
 // use (the toast and dialog also ahead of it, once the first page is idle: preloadKit) so they
 // stay out of the first chunk.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import type { ActionSheetOptions, ModalOptions, ToastOptions, UiFacility } from './types'
 import { finish } from './callbacks'
 import { lazyModule } from './lazy-module'
@@ -25,6 +25,8 @@ const TOAST_POSITIONS: Record<string, 'top' | 'middle' | 'bottom'> = {
 }
 
 export const TOAST_DEFAULT_DURATION = 1500
+
+let dialogsShown = 0
 
 /**
  * Dialogs, sheets and previews that are showing, newest last. The system back action closes the
@@ -119,7 +121,9 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
         (k) => {
           if (settled) return
           const open = showCancel ? k.showConfirmDialog : k.showDialog
+          const name = `pf-dialog-${++dialogsShown}`
           open({
+            className: name,
             title: options.title ?? '',
             message: options.content ?? '',
             showCancelButton: showCancel,
@@ -134,6 +138,7 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
             () => settle(true),
             () => settle(false),
           )
+          void nextTick(() => labelDialog(name))
         },
         (error) => {
           if (settled) return
@@ -158,6 +163,28 @@ export function createUi({ overlays, container }: UiOptions): UiFacility & {
     },
 
     preloadKit: () => kit.preload(),
+  }
+}
+
+/**
+ * The kit names its dialog with `aria-labelledby` set to the title's text, which is no id: point
+ * it at the title (or, without one, the message) and let the message describe the dialog.
+ */
+function labelDialog(name: string): void {
+  const dialog = document.querySelector(`.${name}`)
+  if (!dialog) return
+  const title = dialog.querySelector('.van-dialog__header')
+  const message = dialog.querySelector('.van-dialog__message')
+  dialog.setAttribute('aria-modal', 'true')
+  dialog.removeAttribute('aria-labelledby')
+  dialog.removeAttribute('aria-describedby')
+  if (title) {
+    title.id = `${name}-title`
+    dialog.setAttribute('aria-labelledby', title.id)
+  }
+  if (message) {
+    message.id = `${name}-message`
+    dialog.setAttribute(title ? 'aria-describedby' : 'aria-labelledby', message.id)
   }
 }
 

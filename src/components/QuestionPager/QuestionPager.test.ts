@@ -88,4 +88,37 @@ describe('question pager', () => {
     expect(p.wrapper.emitted('change')).toEqual([[2]])
     measured.mockRestore()
   })
+
+  describe('from the keyboard', () => {
+    const press = (el: Element, key: string, init: KeyboardEventInit = {}) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }))
+
+    it.each([
+      ['ArrowRight pages on', 'ArrowRight', {}, [[2]]],
+      ['ArrowLeft pages back', 'ArrowLeft', {}, [[0]]],
+      ["with Ctrl the arrow stays the browser's", 'ArrowRight', { ctrlKey: true }, undefined],
+      ['other keys do nothing', 'ArrowDown', {}, undefined],
+    ])('%s', (_name, key, init, emitted) => {
+      const p = pager()
+      press(p.wrapper.find('.option').element, key, init)
+      expect(p.wrapper.emitted('change')).toEqual(emitted)
+    })
+
+    it('in a text field the arrows move the caret', () => {
+      const p = pager()
+      const field = document.createElement('textarea')
+      p.wrapper.find('[data-slide="1"]').element.appendChild(field)
+      expect(press(field, 'ArrowRight')).toBe(true)
+      expect(p.wrapper.emitted('change')).toBeUndefined()
+    })
+
+    it('when the focused option goes with the question, the focus stays on the question shown', async () => {
+      const p = pager()
+      const option = p.wrapper.find('.option').element as HTMLElement
+      option.focus()
+      await p.wrapper.setProps({ onChange: () => option.remove() })
+      press(option, 'ArrowRight')
+      await vi.waitFor(() => expect(document.activeElement).toBe(p.wrapper.find('[data-slide="1"]').element))
+    })
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServices } from '@/core/testing'
+import { flushPromises } from '@/platform/fake'
 import { createArticlePage } from './content.model'
 
 function open(stored: Record<string, unknown>) {
@@ -37,10 +38,34 @@ describe('the article page', () => {
     ['nothing stored', {}],
     ['empty texts', { content: '', title: '' }],
     ['values that are no text', { content: { a: 1 }, title: ['x'] }],
-  ])('with %s shows an empty page under the route’s own title', (_case, stored) => {
+  ])('with %s says there is nothing, under the route’s own title', (_case, stored) => {
     const t = open(stored)
+    expect(t.page.empty.value).toBe(false)
     t.page.onShow()
     expect(t.page.state).toMatchObject({ title: '', content: '' })
+    expect(t.page.empty.value).toBe(true)
     expect(titles(t)).toEqual([])
+  })
+
+  it('an article is not empty', () => {
+    const t = open({ content: '<p>正文</p>' })
+    t.page.onShow()
+    expect(t.page.empty.value).toBe(false)
+  })
+
+  it.each([
+    [
+      'over the guide',
+      ['pages/questionBank/index', 'pages/index/guide/guide'],
+      ['pages/questionBank/index', 'pages/index/guide/guide'],
+    ],
+    ['opened on its own', [], ['pages/questionBank/index']],
+  ])('the way back from an empty article, %s', async (_case, below, after) => {
+    const t = open({})
+    t.fake.stack.unshift(...below.map((route, i) => ({ id: 100 + i, route, query: {} })))
+    t.page.onShow()
+    t.page.back()
+    await flushPromises()
+    expect(t.fake.stack.map((p) => p.route)).toEqual(after)
   })
 })

@@ -1,5 +1,5 @@
 // One guide article, as its opener left it under the local keys "content" and "title".
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { ARTICLE_CONTENT_KEY, ARTICLE_TITLE_KEY, textOf } from '../shared/article'
 
@@ -36,7 +36,15 @@ export function createArticlePage(s: ArticlePageServices) {
     }
   }
 
-  return { state, onShow }
+  /** nothing to read: the page says so and offers the way back */
+  const empty = computed(() => state.ready && state.content === '')
+
+  /** back to the opener; opened on its own, to the question-bank tab the guide is reached from */
+  function back(): void {
+    s.platform.nav.navigateBack({ fail: () => s.platform.nav.switchTab({ url: '/pages/questionBank/index' }) })
+  }
+
+  return { state, empty, onShow, back }
 }
 
 export type ArticlePage = ReturnType<typeof createArticlePage>

@@ -16,6 +16,7 @@ import type { OrderRepository } from './db/orders'
 import type { UploadRepository } from './db/uploads'
 import type { Identity } from './identity'
 import { consoleFile } from './console/files'
+import { installChatErrorHandler } from './errors'
 
 export interface HttpDeps {
   identity: Identity
@@ -55,6 +56,7 @@ const fail = (msg: string) => ({ code: 0, msg, data: null })
 export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): Promise<void> {
   const { identity } = deps
   const base = (request: FastifyRequest) => deps.baseOf(request.headers.host)
+  installChatErrorHandler(app)
 
   // The app runs on another origin. Nothing here rests on cookies, only on tokens in the
   // request, so any origin may read the replies.
@@ -127,15 +129,19 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
       const owner = learner?.key ?? (agent ? `a:${agent}` : undefined)
       if (!owner) return fail(HTTP_MESSAGES.signIn)
       if (!request.isMultipart()) return fail(HTTP_MESSAGES.noFile)
-      const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
-      if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
       let bytes: Buffer
       try {
+        const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
+        if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
         bytes = await part.toBuffer()
+        // a part cut at the limit can end without the error: it is still too large
+        if (part.file.truncated) return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
         }
+        // a body that is not the multipart it claims (no boundary, cut short) holds no picture
+        if (error instanceof Error && /multipart/i.test(error.message)) return fail(HTTP_MESSAGES.noFile)
         throw error
       }
       if (bytes.length === 0) return fail(HTTP_MESSAGES.noFile)

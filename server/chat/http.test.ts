@@ -1,5 +1,6 @@
 // Upload, picture download and the card lists over HTTP on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get } from 'node:http'
 import { defaultSettings } from '../settings'
 import { initialise, joinAsAgent, joinAsLearner, signInAgent, startChatFixture, type ChatFixture } from './testing'
 
@@ -169,5 +170,26 @@ describe('card lists', () => {
     const again = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
     expect(again).toEqual(first)
     expect(await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=`)).json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the agent console', () => {
+  /** the policy's connect-src, asked for with this Host header (fetch cannot set one) */
+  const connectSrc = (path: string, host: string) =>
+    new Promise<string[] | undefined>((done, fail) => {
+      get({ port: f.server.port, host: '127.0.0.1', path, headers: { host } }, (reply) => {
+        reply.resume()
+        const policy = String(reply.headers['content-security-policy'] ?? '')
+        done(/connect-src ([^;]*)/.exec(policy)?.[1]?.split(' '))
+      }).on('error', fail)
+    })
+
+  it.each([
+    ['the address it was reached at', (port: number) => `127.0.0.1:${port}`],
+    ['a host name it answers to', () => 'kefu.example:8443'],
+  ])('lets its page open sockets to this server only, by %s', async (_case, host) => {
+    for (const path of ['/kefu/', '/kefu/console.js']) {
+      expect(await connectSrc(path, host(f.server.port))).toEqual(["'self'", `ws://${host(f.server.port)}`])
+    }
   })
 })

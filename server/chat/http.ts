@@ -207,11 +207,16 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
 
   // ---- agent console
 
-  const consoleHeaders = (reply: FastifyReply) =>
+  // the console's socket goes to this server only, by the address the browser reached it at
+  const socketOrigin = (request: FastifyRequest) => {
+    const url = new URL(base(request))
+    return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`
+  }
+  const consoleHeaders = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .header(
         'content-security-policy',
-        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+        `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self' ${socketOrigin(request)}; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
       )
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
@@ -221,11 +226,11 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.get<{ Params: { file: string } }>('/kefu/:file', async (request, reply) => {
     const file = await consoleFile(request.params.file === '' ? 'index.html' : request.params.file)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return consoleHeaders(reply).type(file.type).send(file.body)
+    return consoleHeaders(request, reply).type(file.type).send(file.body)
   })
-  app.get('/kefu/', async (_request, reply) => {
+  app.get('/kefu/', async (request, reply) => {
     const file = await consoleFile('index.html')
-    return consoleHeaders(reply).type('text/html; charset=utf-8').send(file?.body)
+    return consoleHeaders(request, reply).type('text/html; charset=utf-8').send(file?.body)
   })
 
   app.post('/kefu/api/login', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {

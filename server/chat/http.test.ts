@@ -1,6 +1,8 @@
 // Upload, picture download and the card lists over HTTP on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statSync } from 'node:fs'
 import { get } from 'node:http'
+import { join } from 'node:path'
 import { defaultSettings } from '../settings'
 import { initialise, joinAsAgent, joinAsLearner, signInAgent, startChatFixture, type ChatFixture } from './testing'
 
@@ -190,6 +192,33 @@ describe('the agent console', () => {
   ])('lets its page open sockets to this server only, by %s', async (_case, host) => {
     for (const path of ['/kefu/', '/kefu/console.js']) {
       expect(await connectSrc(path, host(f.server.port))).toEqual(["'self'", `ws://${host(f.server.port)}`])
+    }
+  })
+})
+
+describe('what the server writes to disk', () => {
+  it('creates its data folder, database and pictures for their owner alone', async () => {
+    const dataDir = join(f.dataDir, 'fresh', 'data')
+    const fresh = await startChatFixture({ dataDir })
+    try {
+      const token = await signInAgent(fresh.server.url, 'anna', 'anna-password')
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+      const reply = await fetch(`${fresh.server.url}/addons/kefu/index/upload?modulename=index&token=${token}`, {
+        method: 'POST',
+        body: form,
+      })
+      const url = ((await reply.json()) as { data: { url: string } }).data.url
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
+      expect({
+        folder: mode(dataDir),
+        database: mode(join(dataDir, 'chat.db')),
+        journal: mode(join(dataDir, 'chat.db-wal')),
+        pictures: mode(join(dataDir, 'chat-uploads')),
+        picture: mode(join(dataDir, 'chat-uploads', url.split('/').pop()!)),
+      }).toEqual({ folder: '700', database: '600', journal: '600', pictures: '700', picture: '600' })
+    } finally {
+      await fresh.close()
     }
   })
 })

@@ -148,8 +148,9 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
       const kind = pictureTypeOf(bytes)
       if (!kind) return fail(HTTP_MESSAGES.notPicture)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(deps.uploadDir, { recursive: true })
-      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+      // the server serves them itself: nobody else on the machine needs to read them
+      await mkdir(deps.uploadDir, { recursive: true, mode: 0o700 })
+      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
       deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
       return ok({ url: UPLOAD_PREFIX + name }, HTTP_MESSAGES.uploaded)
     },

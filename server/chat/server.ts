@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { trustProxyOption } from '../api/plugins/clientAddress'
@@ -60,13 +61,24 @@ const SWEEP_MS = 30_000
 /** a sign-out ends the open chats of that sign-in within this long, also when they are silent */
 const SIGN_IN_CHECK_MS = 5000
 
+/**
+ * The database file under `dir`, both created for the owner alone when missing: they hold
+ * learners' conversations. SQLite gives its journal files the database's own mode.
+ */
+function ownerOnlyFile(dir: string, name: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const file = join(dir, name)
+  closeSync(openSync(file, 'a', 0o600))
+  return file
+}
+
 export async function startChatServer(
   settings: ChatSettings,
   options: ChatServerOptions = {},
 ): Promise<RunningChatServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const dataDir = resolve(settings.dataDir)
-  const db = openDatabase(join(dataDir, 'chat.db'))
+  const db = openDatabase(ownerOnlyFile(dataDir, 'chat.db'))
   let api: ApiData | null = null
   try {
     migrate(db, chatMigrations)

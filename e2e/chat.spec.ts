@@ -286,7 +286,12 @@ test.describe('the chat', () => {
     await desk.context().close()
   })
 
-  test('a guest can leave a message but not chat', async ({ page, openApp, browser, chat }) => {
+  test('a guest can leave a message, and once served reads the conversation but sends nothing', async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
     test.setTimeout(120_000)
     await openApp()
     await openRoute(page, '/pages/bundle/kefu/index')
@@ -298,13 +303,15 @@ test.describe('the chat', () => {
     await form.getByRole('button', { name: '确认留言' }).click()
     await expect(form.getByLabel('联系方式')).toHaveValue('')
 
-    // an agent comes online and serves the guest, yet a guest only gets the form: chatting
-    // needs a login
+    // an agent comes online and serves the guest: the conversation under the agent's name,
+    // but sending needs a login
     const desk = await openConsole(browser, chat)
     await expect(desk.locator('#leave-messages')).toContainText('游客留言')
     await expect(title(page)).toHaveText(serving(AGENTS[0]))
-    await expect(form.getByText('登录后即可与客服在线交流，现在可以先给我们留言')).toBeVisible()
-    await expect(page.getByTestId('chat-input-bar')).toHaveCount(0)
+    await expect(form).toHaveCount(0)
+    await page.getByLabel('输入消息').pressSequentially('你好')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(page.locator('.van-toast').getByText('为保护您的隐私请,请登录后发送消息~')).toBeVisible()
     await desk.locator('#mine').getByRole('button', { name: /游客/ }).click()
     await expect(consoleMessages(desk).locator('.message')).toHaveCount(0)
     await page.screenshot({ path: join(SHOTS, 'guest.png') })

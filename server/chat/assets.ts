@@ -48,7 +48,8 @@ for (const entry of Array.isArray(EMOJI_TABLE) ? EMOJI_TABLE : []) {
 
 /** A picture below /assets/addons/kefu/img/, or undefined. */
 export function chatPicture(path: string): { body: Buffer; type: string } | undefined {
-  const body = ICONS[path] ?? EMOJI.get(path)
+  // own names only: "constructor" is no picture
+  const body = Object.hasOwn(ICONS, path) ? ICONS[path] : EMOJI.get(path)
   return body ? { body, type: 'image/svg+xml' } : undefined
 }
 

@@ -1,12 +1,14 @@
 // The chat server end to end over real sockets on a loopback port.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { PAGES_PER_LEARNER } from './hub'
 import {
   FrameClient,
   initialise,
   joinAsAgent,
   joinAsLearner,
   learnerSocketUrl,
+  signInAgent,
   startChatFixture,
   TEST_AGENTS,
   type ChatFixture,
@@ -408,5 +410,113 @@ describe('frames from clients', () => {
     expect(
       agent.frames.filter((frame) => frame.msgtype === 'new_message' || frame.msgtype === 'message_input'),
     ).toEqual([])
+  })
+})
+
+describe('a sign-in that ends', () => {
+  const storedMessages = () => (f.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
+
+  // the API's sign-out and its password change both end the session rows
+  it.each([
+    ['sendMessage', { message: 'after sign-out', message_type: 0, modulename: 'index', message_id: 9 }],
+    ['chatRecord', { page: 1 }],
+  ])("ends the learner's chat at the next frame (%s), which is not served", async (a, data) => {
+    const agent = await joinAsAgent(f.server)
+    const token = f.addLearner()
+    const { client, session } = await joinAsLearner(f.server, token)
+    const sessionId = sessionOf(session).id
+    await client.next('chat_record')
+    f.apiDb.prepare('DELETE FROM sessions').run()
+    client.send(a, { ...data, session_id: sessionId })
+    expect(await client.next('clear')).toMatchObject({ msg: '登录状态已失效，请重新登录' })
+    client.send('clear')
+    expect(await client.closed).toBe(1000)
+    expect(storedMessages()).toBe(0)
+    expect(client.frames.filter((frame) => frame.msgtype === 'chat_record')).toHaveLength(1)
+    expect(client.frames.filter((frame) => frame.msgtype === 'send_message')).toEqual([])
+    expect(agent.frames.filter((frame) => frame.msgtype === 'new_message')).toEqual([])
+  })
+
+  it('ends silent chats within moments: a learner signed out of the app, a console signed out', async () => {
+    const quick = await startChatFixture({}, { signInCheckMs: 50 })
+    try {
+      const agentToken = await signInAgent(quick.server.url, 'anna', 'anna-password')
+      const agent = await FrameClient.open(`ws://127.0.0.1:${quick.server.port}/?modulename=admin&token=${agentToken}`)
+      await agent.next('agent_init')
+      const { client } = await joinAsLearner(quick.server, quick.addLearner())
+      quick.apiDb.prepare('DELETE FROM sessions').run()
+      expect(await client.next('clear', undefined, 1000)).toMatchObject({ msg: expect.any(String) })
+      await fetch(`${quick.server.url}/kefu/api/logout`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: agentToken }),
+      })
+      expect(await agent.next('clear', undefined, 1000)).toMatchObject({ msg: expect.any(String) })
+      // what it sends now is not answered: the console is told once, and closed
+      agent.send('chatRecord', { session_id: 1, page: 1 })
+      expect(await agent.closed).toBe(1000)
+      expect(agent.frames.filter((frame) => frame.msgtype === 'chat_record')).toEqual([])
+    } finally {
+      await quick.close()
+    }
+  })
+
+  it('keeps the chats of a sign-in that holds, guests included', async () => {
+    const { client, sessionId } = await conversation()
+    const guest = await joinAsLearner(f.server)
+    expect(f.server.hub.recheckSignIns()).toBe(0)
+    sendText(client, sessionId, 'still signed in', 1)
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    guest.client.send('ping')
+    expect(guest.client.frames.filter((frame) => frame.msgtype === 'clear')).toEqual([])
+  })
+})
+
+describe('one learner, many pages', () => {
+  it(`lets a learner open at most ${PAGES_PER_LEARNER} pages; the next is refused until one goes`, async () => {
+    const init = await initialise(f.server, { token: f.addLearner() })
+    const url = learnerSocketUrl(f.server, init.data.token_list)
+    const pages = await Promise.all(Array.from({ length: PAGES_PER_LEARNER }, () => FrameClient.open(url)))
+    const refused = new WebSocket(url)
+    const status = await new Promise((done) => refused.once('unexpected-response', (_req, res) => done(res.statusCode)))
+    expect(status).toBe(429)
+    // another learner is not held up by it
+    await joinAsLearner(f.server, f.addLearner())
+    await pages[0].close()
+    await FrameClient.open(url)
+  })
+
+  it("shares one budget between a learner's pages", async () => {
+    await joinAsAgent(f.server)
+    const token = f.addLearner()
+    const { client: first, session } = await joinAsLearner(f.server, token)
+    const second = await joinAsLearner(f.server, token)
+    const sessionId = sessionOf(session).id
+    const acks: Promise<Frame>[] = []
+    for (let i = 0; i < 40; i += 1) {
+      for (const page of [first, second.client]) {
+        sendText(page, sessionId, `m${i}`, i)
+        acks.push(page.next('send_message'))
+      }
+    }
+    const refused = (await Promise.all(acks)).filter((ack) => ack.code === 0)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused[0]).toMatchObject({ data: { msg: '发送太频繁了，请稍后再试' } })
+  })
+})
+
+describe('a write that fails', () => {
+  it('answers the message as failed, under its own id, and keeps the connection', async () => {
+    const { client, sessionId } = await conversation()
+    // what a full disk does to a write
+    f.server.db.pragma('query_only = 1')
+    sendText(client, sessionId, 'not stored', 'm1')
+    expect(await client.next('send_message')).toMatchObject({
+      code: 0,
+      data: { message_id: 'm1', msg: '服务器繁忙，请稍后重试' },
+    })
+    f.server.db.pragma('query_only = 0')
+    sendText(client, sessionId, 'stored', 'm2')
+    expect(await client.next('send_message')).toMatchObject({ code: 1, data: { message_id: 'm2' } })
   })
 })

@@ -1,5 +1,9 @@
 // Upload, picture download and the card lists over HTTP on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statSync } from 'node:fs'
+import { get } from 'node:http'
+import { join } from 'node:path'
+import { defaultSettings } from '../settings'
 import { initialise, joinAsAgent, joinAsLearner, signInAgent, startChatFixture, type ChatFixture } from './testing'
 
 let f: ChatFixture
@@ -78,6 +82,77 @@ describe('picture upload', () => {
   })
 })
 
+describe('picture upload at the real size limit', () => {
+  it('refuses a picture one byte over it, which the parser cuts at the limit, and stores nothing', async () => {
+    const limit = defaultSettings.uploadMaxBytes
+    const large = await startChatFixture({ uploadMaxBytes: limit })
+    try {
+      const init = await initialise(large.server, { token: large.addLearner() })
+      const form = new FormData()
+      const bytes = Buffer.concat([PNG, Buffer.alloc(limit + 1 - PNG.length)])
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'big.png')
+      const reply = await fetch(
+        `${large.server.url}/addons/kefu/index/upload?modulename=index&token=${init.data.token_list.kefu_token}`,
+        { method: 'POST', body: form },
+      )
+      expect(await reply.json()).toMatchObject({ code: 0, msg: '图片不能超过 5 MB' })
+      expect(large.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    } finally {
+      await large.close()
+    }
+  })
+})
+
+describe('requests that go wrong', () => {
+  it.each([
+    ['a console file named like an object property', '/kefu/constructor', {}, 404],
+    ['another such name', '/kefu/__proto__', {}, 404],
+    ['a chat picture named like an object property', '/assets/addons/kefu/img/constructor', {}, 404],
+    ['another such picture', '/assets/addons/kefu/img/toString', {}, 404],
+    [
+      'a sign-in that is not JSON',
+      '/kefu/api/login',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' },
+      200,
+    ],
+  ])('answer %s without a fault', async (_case, path, init, status) => {
+    const reply = await fetch(`${f.server.url}${path}`, init as RequestInit)
+    expect(reply.status).toBe(status)
+    const body = await reply.text()
+    expect(body).not.toMatch(/ENOENT|Error|statusCode|\/work\/|node_modules/)
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    ['cut short', 'multipart/form-data; boundary=abc', '--abc\r\nbad'],
+  ])('answer an upload whose multipart body is %s as holding no picture', async (_case, type, body) => {
+    const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${await learnerQuery()}`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    })
+    expect([reply.status, await reply.json()]).toEqual([200, { code: 0, msg: '请选择要上传的图片', data: null }])
+  })
+
+  it('answer a fault with the envelope and nothing of its cause', async () => {
+    const query = await learnerQuery()
+    f.server.db.pragma('query_only = 1')
+    try {
+      const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${query}`, {
+        method: 'POST',
+        body: (() => {
+          const form = new FormData()
+          form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+          return form
+        })(),
+      })
+      expect([reply.status, await reply.json()]).toEqual([200, { code: 0, msg: '服务器繁忙，请稍后再试', data: null }])
+    } finally {
+      f.server.db.pragma('query_only = 0')
+    }
+  })
+})
+
 describe('card lists', () => {
   it('lists the courses on offer from the API data', async () => {
     const reply = await (await fetch(`${f.server.url}/addons/kefu/index/goods`)).json()
@@ -97,5 +172,53 @@ describe('card lists', () => {
     const again = await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)).json()
     expect(again).toEqual(first)
     expect(await (await fetch(`${f.server.url}/addons/kefu/index/orders?token=`)).json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the agent console', () => {
+  /** the policy's connect-src, asked for with this Host header (fetch cannot set one) */
+  const connectSrc = (path: string, host: string) =>
+    new Promise<string[] | undefined>((done, fail) => {
+      get({ port: f.server.port, host: '127.0.0.1', path, headers: { host } }, (reply) => {
+        reply.resume()
+        const policy = String(reply.headers['content-security-policy'] ?? '')
+        done(/connect-src ([^;]*)/.exec(policy)?.[1]?.split(' '))
+      }).on('error', fail)
+    })
+
+  it.each([
+    ['the address it was reached at', (port: number) => `127.0.0.1:${port}`],
+    ['a host name it answers to', () => 'kefu.example:8443'],
+  ])('lets its page open sockets to this server only, by %s', async (_case, host) => {
+    for (const path of ['/kefu/', '/kefu/console.js']) {
+      expect(await connectSrc(path, host(f.server.port))).toEqual(["'self'", `ws://${host(f.server.port)}`])
+    }
+  })
+})
+
+describe('what the server writes to disk', () => {
+  it('creates its data folder, database and pictures for their owner alone', async () => {
+    const dataDir = join(f.dataDir, 'fresh', 'data')
+    const fresh = await startChatFixture({ dataDir })
+    try {
+      const token = await signInAgent(fresh.server.url, 'anna', 'anna-password')
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+      const reply = await fetch(`${fresh.server.url}/addons/kefu/index/upload?modulename=index&token=${token}`, {
+        method: 'POST',
+        body: form,
+      })
+      const url = ((await reply.json()) as { data: { url: string } }).data.url
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
+      expect({
+        folder: mode(dataDir),
+        database: mode(join(dataDir, 'chat.db')),
+        journal: mode(join(dataDir, 'chat.db-wal')),
+        pictures: mode(join(dataDir, 'chat-uploads')),
+        picture: mode(join(dataDir, 'chat-uploads', url.split('/').pop()!)),
+      }).toEqual({ folder: '700', database: '600', journal: '600', pictures: '700', picture: '600' })
+    } finally {
+      await fresh.close()
+    }
   })
 })

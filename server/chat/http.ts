@@ -17,6 +17,7 @@ import type { OrderRepository } from './db/orders'
 import type { UploadRepository } from './db/uploads'
 import type { Identity } from './identity'
 import { consoleFile } from './console/files'
+import { installChatErrorHandler } from './errors'
 
 export interface HttpDeps {
   identity: Identity
@@ -56,6 +57,7 @@ const fail = (msg: string) => ({ code: REPLY_CODE.failure, msg, data: null })
 export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): Promise<void> {
   const { identity } = deps
   const base = (request: FastifyRequest) => deps.baseOf(request.headers.host)
+  installChatErrorHandler(app)
 
   // The app runs on another origin. Nothing here rests on cookies, only on tokens in the
   // request, so any origin may read the replies.
@@ -128,23 +130,28 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
       const owner = learner?.key ?? (agent ? `a:${agent}` : undefined)
       if (!owner) return fail(HTTP_MESSAGES.signIn)
       if (!request.isMultipart()) return fail(HTTP_MESSAGES.noFile)
-      const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
-      if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
       let bytes: Buffer
       try {
+        const part = await request.file({ limits: { fileSize: deps.uploadMaxBytes } })
+        if (!part || part.fieldname !== 'file') return fail(HTTP_MESSAGES.noFile)
         bytes = await part.toBuffer()
+        // a part cut at the limit can end without the error: it is still too large
+        if (part.file.truncated) return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return fail(HTTP_MESSAGES.tooLarge(deps.uploadMaxBytes))
         }
+        // a body that is not the multipart it claims (no boundary, cut short) holds no picture
+        if (error instanceof Error && /multipart/i.test(error.message)) return fail(HTTP_MESSAGES.noFile)
         throw error
       }
       if (bytes.length === 0) return fail(HTTP_MESSAGES.noFile)
       const kind = pictureTypeOf(bytes)
       if (!kind) return fail(HTTP_MESSAGES.notPicture)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await mkdir(deps.uploadDir, { recursive: true })
-      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+      // the server serves them itself: nobody else on the machine needs to read them
+      await mkdir(deps.uploadDir, { recursive: true, mode: 0o700 })
+      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
       deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
       return ok({ url: UPLOAD_PREFIX + name }, HTTP_MESSAGES.uploaded)
     },
@@ -202,11 +209,16 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
 
   // ---- agent console
 
-  const consoleHeaders = (reply: FastifyReply) =>
+  // the console's socket goes to this server only, by the address the browser reached it at
+  const socketOrigin = (request: FastifyRequest) => {
+    const url = new URL(base(request))
+    return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`
+  }
+  const consoleHeaders = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .header(
         'content-security-policy',
-        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+        `default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self' ${socketOrigin(request)}; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
       )
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
@@ -216,11 +228,11 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
   app.get<{ Params: { file: string } }>('/kefu/:file', async (request, reply) => {
     const file = await consoleFile(request.params.file === '' ? 'index.html' : request.params.file)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return consoleHeaders(reply).type(file.type).send(file.body)
+    return consoleHeaders(request, reply).type(file.type).send(file.body)
   })
-  app.get('/kefu/', async (_request, reply) => {
+  app.get('/kefu/', async (request, reply) => {
     const file = await consoleFile('index.html')
-    return consoleHeaders(reply).type('text/html; charset=utf-8').send(file?.body)
+    return consoleHeaders(request, reply).type('text/html; charset=utf-8').send(file?.body)
   })
 
   app.post('/kefu/api/login', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {

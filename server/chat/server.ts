@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { trustProxyOption } from '../api/plugins/clientAddress'
@@ -24,7 +25,7 @@ import { createTokenRepository } from './db/tokens'
 import { createUploadRepository } from './db/uploads'
 import { createHub, type Hub } from './hub'
 import { registerChatRoutes } from './http'
-import { createIdentity } from './identity'
+import { createIdentity, type Learner } from './identity'
 
 export type ChatSettings = Pick<
   ServerSettings,
@@ -50,12 +51,27 @@ export interface ChatServerOptions {
   /** the API's database; default DATA_DIR/app.db */
   apiDatabase?: string
   now?: () => number
+  /** how often every connection's sign-in is looked at again (ms) */
+  signInCheckMs?: number
 }
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 /** frames larger than this close the connection (a text message is at most a few KB) */
 const MAX_FRAME_BYTES = 64 * 1024
 const SWEEP_MS = 30_000
+/** a sign-out ends the open chats of that sign-in within this long, also when they are silent */
+const SIGN_IN_CHECK_MS = 5000
+
+/**
+ * The database file under `dir`, both created for the owner alone when missing: they hold
+ * learners' conversations. SQLite gives its journal files the database's own mode.
+ */
+function ownerOnlyFile(dir: string, name: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const file = join(dir, name)
+  closeSync(openSync(file, 'a', 0o600))
+  return file
+}
 
 export async function startChatServer(
   settings: ChatSettings,
@@ -63,7 +79,7 @@ export async function startChatServer(
 ): Promise<RunningChatServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const dataDir = resolve(settings.dataDir)
-  const db = openDatabase(join(dataDir, 'chat.db'))
+  const db = openDatabase(ownerOnlyFile(dataDir, 'chat.db'))
   let api: ApiData | null = null
   try {
     migrate(db, chatMigrations)
@@ -142,34 +158,45 @@ export async function startChatServer(
     const base = baseOf(request.headers.host)
     const at = now()
     if (module === 'admin') {
-      const account = identity.agentOf(param('token'), at)
+      const token = param('token')
+      const account = identity.agentOf(token, at)
       if (!account) return refuse(socket, SIGNED_OUT_STATUS, 'Unauthorized')
-      return sockets.handleUpgrade(request, socket, head, (ws) => hub.addAgent(ws, account, base))
+      const signedIn = () => identity.agentOf(token, now()) === account
+      return sockets.handleUpgrade(request, socket, head, (ws) => hub.addAgent(ws, account, base, signedIn))
     }
     if (module !== 'index') return refuse(socket, 404, 'Not Found')
-    let learner
+    const token = param('token')
+    const touristsToken = param('kefu_tourists_token')
+    let learner: Learner | undefined
     try {
-      learner = identity.learnerOf(param('token'), param('kefu_tourists_token'), at)
+      learner = identity.learnerOf(token, touristsToken, at)
     } catch {
       // the API's database could not be read: a passing fault, the page retries
       return refuse(socket, 503, 'Service Unavailable')
     }
+    // the page retries on its own, and gets in once one of the learner's other pages has gone
+    if (learner && !hub.hasRoomFor(learner.key)) return refuse(socket, 429, 'Too Many Requests')
+    const key = learner?.key
+    const signedIn = () => identity.learnerOf(token, touristsToken, now())?.key === key
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (learner) hub.addLearner(ws, learner, base)
+      if (learner) hub.addLearner(ws, learner, base, signedIn)
       else sendAway(ws, '会话已失效，请重新进入客服')
     })
   }
   app.server.on('upgrade', onUpgrade)
 
   const sweep = setInterval(() => hub.sweep(), SWEEP_MS)
+  const recheck = setInterval(() => hub.recheckSignIns(), options.signInCheckMs ?? SIGN_IN_CHECK_MS)
   const purge = setInterval(() => tokens.deleteExpired(now()), 3600_000)
   sweep.unref()
+  recheck.unref()
   purge.unref()
 
   try {
     await app.listen({ port: settings.chatPort, host: settings.host })
   } catch (error) {
     clearInterval(sweep)
+    clearInterval(recheck)
     clearInterval(purge)
     await app.close()
     apiData.close()
@@ -186,6 +213,7 @@ export async function startChatServer(
     hub,
     async close() {
       clearInterval(sweep)
+      clearInterval(recheck)
       clearInterval(purge)
       app.server.off('upgrade', onUpgrade)
       hub.stop()

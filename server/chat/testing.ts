@@ -9,7 +9,7 @@ import { openDatabase, type Database } from '../db/connection'
 import { migrate } from '../db/migrations'
 import { hashToken, newToken } from '../domain/tokens'
 import { defaultSettings } from '../settings'
-import { startChatServer, type ChatSettings, type RunningChatServer } from './server'
+import { startChatServer, type ChatServerOptions, type ChatSettings, type RunningChatServer } from './server'
 
 export const TEST_AGENTS = [
   { account: 'anna', password: 'anna-password', nickname: '安娜' },
@@ -28,7 +28,10 @@ export interface ChatFixture {
   close: () => Promise<void>
 }
 
-export async function startChatFixture(overrides: Partial<ChatSettings> = {}): Promise<ChatFixture> {
+export async function startChatFixture(
+  overrides: Partial<ChatSettings> = {},
+  options: ChatServerOptions = {},
+): Promise<ChatFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
   const apiDb = openDatabase(join(dataDir, 'app.db'))
   migrate(apiDb)
@@ -51,7 +54,7 @@ export async function startChatFixture(overrides: Partial<ChatSettings> = {}): P
   }
   let learnerCount = 0
   const fixture: ChatFixture = {
-    server: await startChatServer(settings),
+    server: await startChatServer(settings, options),
     dataDir,
     apiDb,
     settings,
@@ -67,7 +70,7 @@ export async function startChatFixture(overrides: Partial<ChatSettings> = {}): P
       return token
     },
     async restart() {
-      fixture.server = await startChatServer({ ...settings, chatPort: fixture.server.port })
+      fixture.server = await startChatServer({ ...settings, chatPort: fixture.server.port }, options)
       return fixture.server
     },
     async close() {

@@ -116,6 +116,41 @@ describe('recovery', () => {
     expect(t.fake.sockets).toHaveLength(6)
   })
 
+  it('keeps the retry text on screen while every attempt is refused at once', () => {
+    const t = setup()
+    t.connection.connect()
+    t.fake.sockets[0]!.open()
+    t.fake.sockets[0]!.serverClose(1006)
+    const refuse = () => {
+      const attempt = t.fake.sockets.at(-1)!
+      attempt.error('connection refused')
+      attempt.serverClose(1006)
+    }
+    const seen: string[] = []
+    for (let i = 1; i <= 3; i++) {
+      vi.advanceTimersByTime(3000)
+      refuse()
+      // what the learner reads for the next 3 s
+      seen.push(t.status())
+    }
+    vi.advanceTimersByTime(3000)
+    vi.advanceTimersByTime(10000)
+    refuse()
+    seen.push(t.status())
+    expect(seen).toEqual([
+      '重连WebSocket第1次',
+      '重连WebSocket第2次',
+      '重连WebSocket第3次',
+      '每隔10秒将再次尝试重连 WebSocket',
+    ])
+    // an attempt the server ends for good says so: nothing follows it
+    const attempts = t.fake.sockets.length
+    vi.advanceTimersByTime(3000 + 10000)
+    expect(t.fake.sockets).toHaveLength(attempts + 1)
+    t.fake.sockets.at(-1)!.serverClose(1000)
+    expect(t.status()).toBe('网络链接已断开!')
+  })
+
   it('a close during the slow retry goes back through one 3 s tick to the 10 s connect', () => {
     const t = setup()
     t.connection.connect()

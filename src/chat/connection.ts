@@ -9,6 +9,9 @@
 // Every attempt opens a new socket and forgets the one before, whose events are then dropped:
 // a slow attempt that opens or closes late must not reset the count, start a second keep-alive
 // or schedule a retry of its own.
+//
+// While retrying, the status line keeps saying so: a refused attempt fails within milliseconds,
+// and its error and close would otherwise replace the retry text before anyone could read it.
 import type { ChatSocketFields } from '@wire'
 import type { Logger } from '@/core/logger'
 import { isRecord } from '@/core/guards'
@@ -26,6 +29,9 @@ export const STATUS = {
   slowRetry: '每隔10秒将再次尝试重连 WebSocket',
   retry: (attempt: number) => `重连WebSocket第${attempt}次`,
 } as const
+
+/** The first attempt, open, retrying after a loss, or ended for good. */
+type Phase = 'connecting' | 'open' | 'retrying' | 'ended'
 
 /** Close codes after which the server does not want the page back. */
 const FINAL_CLOSE_CODES = new Set([1000, 10000])
@@ -74,6 +80,7 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
     socketOpen: false,
     unloadCloseWs: false,
   }
+  let phase: Phase = 'connecting'
 
   function stopTimer(): void {
     if (ws.Timer !== null) clearInterval(ws.Timer)
@@ -107,6 +114,7 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
   }
 
   function retryTick(): void {
+    phase = 'retrying'
     if (ws.CurrentRetryCount < ws.MaxRetryCount) {
       ws.CurrentRetryCount += 1
       connect()
@@ -152,6 +160,7 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
 
     task.onOpen(() => {
       if (!current()) return
+      phase = 'open'
       ws.socketOpen = true
       ws.CurrentRetryCount = 0
       const waiting = ws.ErrorMsg
@@ -168,15 +177,20 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
       if (!current()) return
       logger.warn('socket error', error.errMsg)
       ws.socketOpen = false
-      status.set(STATUS.error)
+      if (phase !== 'retrying') status.set(STATUS.error)
     })
     task.onClose((event) => {
       if (!current()) return
       ws.socketOpen = false
       stopTimer()
-      if (!status.get().includes('重连')) status.set(STATUS.disconnected)
+      const final = FINAL_CLOSE_CODES.has(event.code) || ws.unloadCloseWs || ws.MaxRetryCount === 0
+      // the first loss says so; from the first retry on the retry text stays, until none follows
+      if (final || (phase !== 'retrying' && !status.get().includes('重连'))) status.set(STATUS.disconnected)
       options.onClose?.()
-      if (FINAL_CLOSE_CODES.has(event.code) || ws.unloadCloseWs || ws.MaxRetryCount === 0) return
+      if (final) {
+        phase = 'ended'
+        return
+      }
       startTimer(QUICK_RETRY_MS, retryTick)
     })
   }
@@ -191,6 +205,7 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
     },
     close() {
       ws.unloadCloseWs = true
+      phase = 'ended'
       stopTimer()
       const task = ws.SocketTask
       if (task) task.close({ code: 1000, fail: () => {} })

@@ -20,8 +20,6 @@ export interface ChatEventContext {
   restoreTitle(): void
   /** no reconnection after the next close */
   endAfterClose(): void
-  /** asks for the first page of the conversation's records */
-  loadFirstRecords(): void
   scrollToBottom(delay: number, target?: number): void
   /** older records went in front: keep the message that was at the top in view */
   keepScrollAfterOlderRecords(): void
@@ -91,8 +89,8 @@ export function createFrameHandlers(ctx: ChatEventContext): Record<string, (fram
         state.sessionId = (session.id ?? 0) as number | string
         state.showLeaveMessage = false
         ctx.setTitle(EVENT_TEXTS.serving(text(session.nickname)), true)
-        // also after a reconnection: what the agent wrote meanwhile comes with it
-        ctx.loadFirstRecords()
+        // the server sends the first page of records with the conversation (also after a
+        // reconnection): asking for it too had it arrive twice
       } else if (code === REPLY_CODE.noAgent) {
         if (state.csr !== '') {
           ctx.toast(EVENT_TEXTS.agentAway)

@@ -169,7 +169,7 @@ describe('start-up', () => {
 })
 
 describe('conversation frames', () => {
-  it('initialize asks to be served by the fixed agent; user_initialize names the agent and loads the records', async () => {
+  it('initialize asks to be served by the fixed agent; user_initialize names the agent, and its records come unasked', async () => {
     const t = setup({ query: { token: 'a', fixed_csr: '7' } })
     t.session.start(t.query)
     await flushPromises()
@@ -178,7 +178,8 @@ describe('conversation frames', () => {
     expect(lastSent(t.fake)).toEqual({ c: 'Message', a: 'userInitialize', data: { fixed_csr: '7' } })
     frame(t, { msgtype: 'user_initialize', code: 1, data: { session: { csr: 7, id: 31, nickname: '小雨' } } })
     expect([t.state.csr, t.state.sessionId, t.state.navigation_bar_title]).toEqual(['7', 31, '客服 小雨 为您服务'])
-    expect(lastSent(t.fake)).toEqual({ c: 'Message', a: 'chatRecord', data: { session_id: 31, page: 1 } })
+    // the server sends the first page with the conversation: asking again had it arrive twice
+    expect(lastSent(t.fake)).toEqual({ c: 'Message', a: 'userInitialize', data: { fixed_csr: '7' } })
     expect(titles(t.fake).at(-1)).toBe('客服 小雨 为您服务')
   })
 
@@ -268,7 +269,7 @@ describe('conversation frames', () => {
       frame(t, { msgtype: 'message_input', data: { type: 'input' } })
       expect(titles(t.fake)).toHaveLength(shown)
       t.session.reportTyping('input')
-      expect(lastSent(t.fake).a === 'messageInput').toBe(reported)
+      expect(sent(t.fake).at(-1)?.a === 'messageInput').toBe(reported)
     }
   })
 

@@ -87,10 +87,6 @@ export function createChatSession(options: ChatSessionOptions) {
     setTitle,
     restoreTitle: () => setTitle(state.navigation_bar_title, false),
     endAfterClose: () => connection.endAfterClose(),
-    loadFirstRecords() {
-      state.recordsLoading = true
-      connection.send(command('chatRecord', { session_id: state.sessionId, page: 1 }))
-    },
     scrollToBottom: (...args) => screen.scrollToBottom(...args),
     keepScrollAfterOlderRecords: () => screen.keepScrollAfterOlderRecords(),
   })

@@ -152,6 +152,10 @@ void ping
 // ---- frames from the server
 
 const handlers = {
+  // the sign-in has ended (signed out elsewhere, or expired): back to the sign-in form
+  clear(frame) {
+    signOut(frame.msg)
+  },
   agent_init(frame) {
     const data = frame.data
     state.me = data.agent

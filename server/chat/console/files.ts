@@ -11,8 +11,9 @@ const FILES: Record<string, string> = {
 const cache = new Map<string, Promise<Buffer>>()
 
 export async function consoleFile(name: string): Promise<{ body: Buffer; type: string } | undefined> {
-  const type = FILES[name]
-  if (!type) return undefined
+  // own names only: "constructor" is no file of the console
+  if (!Object.hasOwn(FILES, name)) return undefined
+  const type = FILES[name]!
   let body = cache.get(name)
   if (!body) {
     body = readFile(fileURLToPath(new URL(name, import.meta.url)))

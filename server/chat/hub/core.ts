@@ -26,7 +26,12 @@ export interface Client {
   /** a learner's conversation once it asked for it (userInitialize); 0 before */
   conversationId: number
   lastSeen: number
+  /** a learner's budgets are shared by all their pages */
   budgets: Budgets
+  /** whether the sign-in this connection was opened with still holds */
+  signedIn: () => boolean
+  /** told to go ("clear"): no frame of it is handled any more */
+  ended: boolean
 }
 
 export interface HubDeps {

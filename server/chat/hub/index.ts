@@ -13,7 +13,7 @@ import { acknowledge, createHubCore, errorFrame, send, type Client, type HubDeps
 import { createLearnerCommands } from './learnerCommands'
 import { HUB_MESSAGES } from './messages'
 import { createPresence } from './presence'
-import { newBudgets, withinRate } from './rate'
+import { newBudgets, withinRate, type Budgets } from './rate'
 import { createRelay } from './relay'
 import { leaveMessageFrame, createSummaries } from './summaries'
 
@@ -22,6 +22,13 @@ export { HUB_MESSAGES } from './messages'
 
 /** a connection that has sent nothing for this long is gone (clients ping every 28 s) */
 export const IDLE_LIMIT_MS = 90_000
+/** pages one learner may have open at once; the budgets are the learner's, shared by them all */
+export const PAGES_PER_LEARNER = 8
+/** a client told to go ("clear") that does not answer is closed after this long */
+const SEND_AWAY_MS = 5000
+
+/** Whether the sign-in a connection was opened with still holds; it may throw when it cannot tell. */
+export type SignInCheck = () => boolean
 
 export function createHub(deps: HubDeps) {
   const { conversations, messages, leaveMessages } = deps
@@ -40,23 +47,53 @@ export function createHub(deps: HubDeps) {
   function receive(client: Client, raw: string) {
     const at = Date.now()
     client.lastSeen = at
+    if (client.ended) return client.ws.close(1000, 'clear')
+    // a sign-out or a new password ends the chat too, at the next frame at the latest
+    if (!stillSignedIn(client)) return sendAway(client, HUB_MESSAGES.signedOut)
+    let command: Command<string> | null = null
     try {
       if (client.role === 'learner') {
         const parsed = parseCommand(raw, LEARNER_ACTIONS)
         if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        command = parsed.command
         if (!admit(client, parsed.command, at)) return
         learnerCommand(client, parsed.command)
       } else {
         const parsed = parseCommand(raw, AGENT_ACTIONS)
         if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        command = parsed.command
         if (!admit(client, parsed.command, at)) return
         agentCommand(client, parsed.command)
       }
     } catch (error) {
       // a fault in one frame must not take the connection or the server down
       console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
-      send(client, errorFrame('服务器繁忙，请稍后重试'))
+      // a message that was not stored is answered as failed, so its bubble does not wait forever
+      if (command?.a === 'sendMessage') {
+        acknowledge(client, clientMessageId(command.data), { code: 0, msg: HUB_MESSAGES.busy })
+      } else send(client, errorFrame(HUB_MESSAGES.busy))
     }
+  }
+
+  function stillSignedIn(client: Client): boolean {
+    try {
+      return client.signedIn()
+    } catch (error) {
+      // the sign-ins could not be read: a passing fault, and no reason to end anyone's chat
+      console.error(`chat: sign-in check failed: ${error instanceof Error ? error.message : String(error)}`)
+      return true
+    }
+  }
+
+  /** Tells the client to stop ("clear": the page does not reconnect) and forgets it at once. */
+  function sendAway(client: Client, msg: string) {
+    if (client.ended) return
+    client.ended = true
+    detach(client)
+    send(client, { msgtype: 'clear', msg })
+    const end = setTimeout(() => client.ws.close(1000, 'clear'), SEND_AWAY_MS)
+    end.unref()
+    client.ws.once('close', () => clearTimeout(end))
   }
 
   function admit(client: Client, command: Command<string>, at: number): boolean {
@@ -73,16 +110,19 @@ export function createHub(deps: HubDeps) {
 
   let stopped = false
 
+  /** every connection's way out of the maps, run once: at its close, or when it is sent away */
+  const detachers = new WeakMap<Client, () => void>()
+  function detach(client: Client) {
+    const run = detachers.get(client)
+    detachers.delete(client)
+    run?.()
+  }
+
   function attach(client: Client, map: Map<string, Set<Client>>, onGone: () => void) {
     const set = map.get(client.key) ?? new Set<Client>()
     set.add(client)
     map.set(client.key, set)
-    client.ws.on('message', (raw, isBinary) => {
-      if (stopped) return
-      if (isBinary) return send(client, errorFrame('消息格式错误'))
-      receive(client, raw.toString())
-    })
-    client.ws.on('close', () => {
+    detachers.set(client, () => {
       set.delete(client)
       if (set.size > 0 || map.get(client.key) !== set) return
       map.delete(client.key)
@@ -94,17 +134,78 @@ export function createHub(deps: HubDeps) {
         console.error(`chat: closing a connection failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     })
+    client.ws.on('message', (raw, isBinary) => {
+      if (stopped) return
+      if (isBinary) return send(client, errorFrame('消息格式错误'))
+      receive(client, raw.toString())
+    })
+    client.ws.on('close', () => detach(client))
     client.ws.on('error', () => client.ws.terminate())
   }
 
-  function newClient(ws: WebSocket, role: Viewer, key: string, base: string, guest = false, nickname = ''): Client {
+  /** Budgets outlive a learner's pages for a while, so closing and reopening one does not refill them. */
+  const learnerBudgets = new Map<string, { budgets: Budgets; usedAt: number }>()
+  const BUDGETS_KEPT_MS = 60_000
+  function budgetsOf(key: string, at: number): Budgets {
+    const kept = learnerBudgets.get(key) ?? { budgets: newBudgets(at), usedAt: at }
+    kept.usedAt = at
+    learnerBudgets.set(key, kept)
+    return kept.budgets
+  }
+
+  function newClient(
+    ws: WebSocket,
+    role: Viewer,
+    key: string,
+    base: string,
+    signedIn: SignInCheck,
+    learner?: Learner,
+  ): Client {
     const at = Date.now()
-    return { ws, role, key, guest, nickname, base, conversationId: 0, lastSeen: at, budgets: newBudgets(at) }
+    return {
+      ws,
+      role,
+      key,
+      guest: learner?.guest ?? false,
+      nickname: learner?.nickname ?? '',
+      base,
+      conversationId: 0,
+      lastSeen: at,
+      budgets: role === 'learner' ? budgetsOf(key, at) : newBudgets(at),
+      signedIn,
+      ended: false,
+    }
+  }
+
+  /** Whether one more page of this learner may connect. */
+  function hasRoomFor(key: string): boolean {
+    return (learners.get(key)?.size ?? 0) < PAGES_PER_LEARNER
+  }
+
+  /** Sends away every connection whose sign-in no longer holds; returns how many. */
+  function recheckSignIns(): number {
+    let ended = 0
+    for (const map of [learners, agents]) {
+      for (const set of [...map.values()]) {
+        for (const client of [...set]) {
+          if (stillSignedIn(client)) continue
+          sendAway(client, HUB_MESSAGES.signedOut)
+          ended += 1
+        }
+      }
+    }
+    return ended
   }
 
   return {
-    addLearner(ws: WebSocket, learner: Learner, base: string) {
-      const client = newClient(ws, 'learner', learner.key, base, learner.guest, learner.nickname)
+    hasRoomFor,
+
+    addLearner(ws: WebSocket, learner: Learner, base: string, signedIn: SignInCheck) {
+      if (!hasRoomFor(learner.key)) {
+        // the upgrade checks first; this holds the cap should two upgrades race
+        return ws.close(1013, 'too many pages')
+      }
+      const client = newClient(ws, 'learner', learner.key, base, signedIn, learner)
       const wasOnline = learners.has(learner.key)
       attach(client, learners, () => {
         servedBy.delete(learner.key)
@@ -124,9 +225,13 @@ export function createHub(deps: HubDeps) {
       if (!wasOnline) sessionChanged(conversation)
     },
 
-    addAgent(ws: WebSocket, account: string, base: string) {
+    addAgent(ws: WebSocket, account: string, base: string, signedIn: SignInCheck) {
       const before = core.statusOf(account)
-      const client = newClient(ws, 'agent', account, base, false, agentNames.get(account) ?? account)
+      const client = newClient(ws, 'agent', account, base, signedIn, {
+        key: account,
+        guest: false,
+        nickname: agentNames.get(account) ?? account,
+      })
       attach(client, agents, () => presence.statusChanged(account, core.chosenStatus(account)))
       send(client, {
         msgtype: 'agent_init',
@@ -145,8 +250,13 @@ export function createHub(deps: HubDeps) {
       stopped = true
     },
 
+    recheckSignIns,
+
     /** Ends connections that have been silent too long; returns how many. */
     sweep(at = Date.now()): number {
+      for (const [key, kept] of learnerBudgets) {
+        if (!learners.has(key) && at - kept.usedAt > BUDGETS_KEPT_MS) learnerBudgets.delete(key)
+      }
       let ended = 0
       for (const map of [learners, agents]) {
         for (const set of map.values()) {

@@ -9,6 +9,8 @@ export const HUB_MESSAGES = {
   leaveTooLong: '留言内容太长了',
   leaveTooOften: '留言过于频繁，请稍后再试',
   tooFast: '发送太频繁了，请稍后再试',
+  busy: '服务器繁忙，请稍后重试',
+  signedOut: '登录状态已失效，请重新登录',
   badTarget: '目标客服不在线，无法转接',
   transferred: (nickname: string) => `已为您转接至客服 ${nickname}`,
 } as const

@@ -65,16 +65,23 @@ describe('what the chat page shows', () => {
     expect(t.page.showNotice.value).toBe(false)
   })
 
-  it('no agent online: the form replaces conversation and input; a guest gets the form too', async () => {
+  it('no agent online: the form replaces conversation and input, for learners and guests alike', async () => {
     const t = await setup()
     t.receive({ msgtype: 'user_initialize', code: 302 })
     expect(t.page.showForm.value).toBe(true)
-    const guest = await setup()
-    guest.serve({ user_tourists: true })
-    expect(guest.page.showForm.value).toBe(true)
     const learner = await setup()
     learner.serve()
     expect(learner.page.showForm.value).toBe(false)
+  })
+
+  it("a served guest sees the conversation under the agent's name, and sending only asks for a login", async () => {
+    const guest = await setup()
+    guest.serve({ user_tourists: true, nickname: '小舟' })
+    expect([guest.page.showForm.value, guest.page.chat.navigation_bar_title]).toEqual([false, '客服 小舟 为您服务'])
+    guest.page.onInput('你好')
+    guest.page.send()
+    expect(guest.fake.toasts.at(-1)?.title).toBe('为保护您的隐私请,请登录后发送消息~')
+    expect(guest.actions()).not.toContain('sendMessage')
   })
 
   it('posting the form without a contact sends nothing, whatever else is filled', async () => {

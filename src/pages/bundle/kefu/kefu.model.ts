@@ -116,8 +116,8 @@ export function createChatPage(s: ChatPageServices) {
   const showRecordsEnd = computed(() => chat.chatRecordPage === 'done' && chat.messageList.length > 0)
   const showStatus = computed(() => chat.errorTips !== '')
   const showNotice = computed(() => chat.announcement !== '' && chat.errorTips === '')
-  /** a guest can leave a message but not chat */
-  const showForm = computed(() => chat.showLeaveMessage || chat.isGuest)
+  /** only while no agent is online; a served guest sees the conversation (sending asks for a login) */
+  const showForm = computed(() => chat.showLeaveMessage)
   const expressionIcon = computed(() => {
     const tool = chat.config?.toolbar.expression
     return tool ? asset(tool.icon_image) : null

@@ -1,19 +1,25 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn } from './fixtures'
 
-/** Signs the demo learner in and chooses 护理学 when asked; ends on the home tab. */
-export async function signInWithSubject(page: Page): Promise<void> {
+/** A subject as the choice reaches it: its group, the level below, the subject itself. */
+export type SubjectPath = readonly [group: string, level: string, subject: string]
+
+/** The demo subject; its exam asks single best answers only. */
+export const NURSING: SubjectPath = ['护理', '护士执业资格', '护理学']
+/** A subject whose exam also asks multiple-choice and true-false questions. */
+export const ACCOUNTING: SubjectPath = ['财会', '会计职称', '初级会计']
+
+/** Signs the demo learner in and chooses the subject when asked; ends on the home tab. */
+export async function signInWithSubject(page: Page, subject: SubjectPath = NURSING): Promise<void> {
   await signIn(page)
   await expect(page).toHaveURL(/choiceSubject|pages\/index\/index/)
-  if (page.url().includes('choiceSubject')) await chooseSubject(page)
+  if (page.url().includes('choiceSubject')) await chooseSubject(page, subject)
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
-/** On the subject choice: the demo subject, three levels down. */
-export async function chooseSubject(page: Page): Promise<void> {
-  await page.getByText('护理', { exact: true }).click()
-  await page.getByText('护士执业资格', { exact: true }).click()
-  await page.getByText('护理学', { exact: true }).click()
+/** On the subject choice: a subject, three levels down. */
+export async function chooseSubject(page: Page, subject: SubjectPath = NURSING): Promise<void> {
+  for (const step of subject) await page.getByText(step, { exact: true }).click()
 }
 
 /** Opens a route the way a page does (`$openrul`): for pages no control of the app leads to. */

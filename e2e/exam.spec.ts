@@ -3,7 +3,7 @@
 // network held back at hand-in, and the short exam that hands itself in when its time is up.
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { signInWithSubject } from './exam-helpers'
+import { ACCOUNTING, NURSING, signInWithSubject, type SubjectPath } from './exam-helpers'
 import { expect, test } from './fixtures'
 import { current, position, touchSwipe, visible } from './practice-helpers'
 
@@ -16,9 +16,9 @@ const options = (page: Page) => current(page).locator('.q-option')
 const cells = (page: Page) => page.locator('.card-cell')
 const countdown = (page: Page) => page.locator('.exam-foot .exam-bar-time')
 
-/** Signs in (choosing 护理学 when asked) and opens the mock exams from the home tab. */
-async function openMockExams(page: Page): Promise<void> {
-  await signInWithSubject(page)
+/** Signs in (choosing the subject when asked) and opens its mock exams from the home tab. */
+async function openMockExams(page: Page, subject: SubjectPath): Promise<void> {
+  await signInWithSubject(page, subject)
   await visible(page, '模拟考试').click()
   await expect(page).toHaveURL(/examinationList\/index\?from_type=2/)
 }
@@ -64,7 +64,8 @@ test.describe('the timed exam', () => {
   test('answering, paging, the card, the hand-in question and the report', async ({ page, context, openApp, shot }) => {
     test.setTimeout(120_000)
     await openApp()
-    await openMockExams(page)
+    // a paper of every kind of question
+    await openMockExams(page, ACCOUNTING)
     await page.getByRole('button', { name: new RegExp(OPEN_MOCK) }).click()
     await expect(page.getByRole('button', { name: /开始答题/ })).toBeVisible()
     await shot('exam-start-dialog')
@@ -213,7 +214,8 @@ test.describe('the timed exam', () => {
   }) => {
     test.setTimeout(120_000)
     await openApp()
-    await openMockExams(page)
+    // a paper with multiple-choice questions, whose answers wait for the submit button
+    await openMockExams(page, ACCOUNTING)
     const endTime = await startExam(page, OPEN_MOCK)
     await answered(page, () => options(page).nth(2).click())
     await openCard(page)
@@ -226,7 +228,7 @@ test.describe('the timed exam', () => {
     // the app starts again: the login page first
     await page.reload()
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-    await openMockExams(page)
+    await openMockExams(page, ACCOUNTING)
     expect(await startExam(page, OPEN_MOCK)).toBe(endTime)
     expect(Math.abs(endTime - Date.now() / 1000 - (await shownSeconds(page)))).toBeLessThanOrEqual(2)
     // the server opens it at the first question not answered
@@ -273,7 +275,7 @@ test.describe('the timed exam', () => {
   test('the short exam hands itself in when its time is up', async ({ page, openApp, shot }) => {
     test.setTimeout(150_000)
     await openApp()
-    await openMockExams(page)
+    await openMockExams(page, NURSING)
     const endTime = await startExam(page, SHORT_MOCK)
     expect(endTime - Date.now() / 1000).toBeLessThanOrEqual(61)
     await expect(position(page)).toHaveText('1 / 5')

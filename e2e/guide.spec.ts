@@ -122,9 +122,9 @@ test.describe('the exam guide', () => {
     await expectAccessible(page, 'the syllabus category')
     await shot('guide-syllabus-category')
 
-    // 药学中级: no syllabus yet; a category without articles shows the empty state
-    server.db.prepare("INSERT INTO cms_categories (id, channel_id, title, sort) VALUES (124, 12, '考试动态', 4)").run()
-    await switchSubject(page, ['药学', '药学职称', '药学中级'])
+    // 初级护师: no syllabus yet; a category without articles shows the empty state
+    server.db.prepare("INSERT INTO cms_categories (id, channel_id, title, sort) VALUES (34, 3, '考试动态', 4)").run()
+    await switchSubject(page, ['护理', '护理职称', '初级护师'])
     await openGuide(page)
     await top(page).getByRole('button', { name: '考试大纲' }).click()
     await expect(page.getByText('新内容正抓紧上架')).toBeVisible()

@@ -1,10 +1,22 @@
 import { REPLY_CODE } from '@wire'
 import type { CDPSession, Page, Response } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { signInWithSubject } from './exam-helpers'
+import { ACCOUNTING, NURSING, signInWithSubject, type SubjectPath } from './exam-helpers'
 import { expect } from './fixtures'
 
 export const CHAPTER = '生命体征的评估与护理'
+
+/** A chapter with the part above it in the chapter list and the subject it belongs to. */
+export interface ChapterPath {
+  subject: SubjectPath
+  part: string
+  name: string
+}
+
+/** The demo chapter: single best answers only. */
+export const NURSING_CHAPTER: ChapterPath = { subject: NURSING, part: '基础护理学', name: CHAPTER }
+/** A chapter opening with single-choice questions, then multiple-choice and true-false ones. */
+export const MIXED_CHAPTER: ChapterPath = { subject: ACCOUNTING, part: '会计概述与会计要素', name: '会计要素' }
 
 /** The visible one of several elements with a text: hidden pages stay alive under the top one. */
 export const visible = (page: Page, text: string) =>
@@ -13,20 +25,20 @@ export const visible = (page: Page, text: string) =>
 export const current = (page: Page) => page.locator('[data-testid=current-question]')
 export const position = (page: Page) => current(page).locator('.q-pos')
 
-/** Signs in (choosing 护理学 when asked) and walks from the question-bank tab to the chapter. */
-export async function openChapterFromTab(page: Page): Promise<void> {
-  await signInWithSubject(page)
+/** Signs in (choosing the chapter's subject when asked) and walks from the question-bank tab to the chapter. */
+export async function openChapterFromTab(page: Page, chapter: ChapterPath = NURSING_CHAPTER): Promise<void> {
+  await signInWithSubject(page, chapter.subject)
   await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
   // the home tab, kept alive under it, has a "章节练习" too: wait until the switch has happened
   await expect(page.getByText('考试倒计时')).toBeVisible()
   await expectAccessible(page, 'the question-bank tab')
   await visible(page, '章节练习').click()
-  await expect(visible(page, '基础护理学')).toBeVisible()
+  await expect(visible(page, chapter.part)).toBeVisible()
   await expectAccessible(page, 'the chapter list')
-  await visible(page, '基础护理学').click()
-  await expect(visible(page, CHAPTER)).toBeVisible()
+  await visible(page, chapter.part).click()
+  await expect(visible(page, chapter.name)).toBeVisible()
   await expectAccessible(page, 'the chapters of a part')
-  await visible(page, CHAPTER).click()
+  await visible(page, chapter.name).click()
   await expect(page).toHaveURL(/questionBankAnswer\/index\?id=\d+&from_type=1/)
   await expect(current(page).locator('.q-stem')).not.toBeEmpty()
 }

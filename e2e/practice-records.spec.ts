@@ -2,8 +2,8 @@ import { QUESTION_TYPE } from '@wire'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
 import {
-  CHAPTER,
   current,
+  MIXED_CHAPTER,
   openChapterFromTab,
   optionsOf,
   position,
@@ -17,6 +17,8 @@ const RED = 'rgb(202, 63, 56)'
 const GREEN = 'rgb(23, 131, 30)'
 // night mode keeps the lighter green, which passes on its dark ground
 const NIGHT_GREEN = 'rgb(96, 194, 95)'
+// the questions of the mixed chapter: single choice first, then multiple choice and true-false
+const SIZE = 11
 
 test.describe('practice records', () => {
   test('marks, multiple choice, recite mode, card, collect, note, feedback, report, resume and clearing', async ({
@@ -28,13 +30,13 @@ test.describe('practice records', () => {
     test.setTimeout(120_000)
     const seen = recordQuestions(page)
     await openApp()
-    await openChapterFromTab(page)
+    await openChapterFromTab(page, MIXED_CHAPTER)
     await page.locator('.guide-overlay img').click()
     const cdp = await context.newCDPSession(page)
     const options = current(page).locator('.q-option')
 
     // a single-choice question answered wrong, then right
-    await expect(position(page)).toHaveText('1 / 13')
+    await expect(position(page)).toHaveText(`1 / ${SIZE}`)
     const first = await shownQuestion(page, seen)
     expect(first.type).toBe(1)
     const {
@@ -56,9 +58,9 @@ test.describe('practice records', () => {
     // on to the first multiple-choice question; its answer waits for the submit button
     let multiple = await shownQuestion(page, seen)
     for (let at = 1; multiple.type !== QUESTION_TYPE.multiple; at++) {
-      expect(at, 'a multiple-choice question in the chapter').toBeLessThan(13)
+      expect(at, 'a multiple-choice question in the chapter').toBeLessThan(SIZE)
       await touchSwipe(cdp, -160)
-      await expect(position(page)).toHaveText(`${at + 1} / 13`)
+      await expect(position(page)).toHaveText(`${at + 1} / ${SIZE}`)
       multiple = await shownQuestion(page, seen)
     }
     const multiplePosition = await position(page).innerText()
@@ -110,10 +112,10 @@ test.describe('practice records', () => {
     const cells = page.locator('.card-cell')
     await expect(cells.nth(0)).toHaveClass(/card-cell--right/)
     await expect(cells.nth(Number(multiplePosition.split('/')[0]) - 1)).toHaveClass(/card-cell--right/)
-    await expect(cells.nth(12)).toHaveClass(/card-cell--plain/)
+    await expect(cells.nth(SIZE - 1)).toHaveClass(/card-cell--plain/)
     await shot('practice-card-colours')
     await cells.nth(0).click()
-    await expect(position(page)).toHaveText('1 / 13')
+    await expect(position(page)).toHaveText(`1 / ${SIZE}`)
     await page.mouse.click(180, 120)
     await expect(page.locator('.card-grid')).toBeHidden()
 
@@ -129,7 +131,7 @@ test.describe('practice records', () => {
 
     // a note on the question
     await page.locator('.practice-foot .bar-note').click()
-    await page.getByPlaceholder('请添加您的笔记').fill('舒张压看下限')
+    await page.getByPlaceholder('请添加您的笔记').fill('资产减负债即所有者权益')
     const notePut = page.waitForResponse(
       (r) =>
         r.url().includes('/api/yexam/note/addNote') &&
@@ -150,7 +152,7 @@ test.describe('practice records', () => {
     await expectAccessible(page, 'the error feedback')
     await shot('error-feedback')
     await page.goBack()
-    await expect(position(page)).toHaveText('1 / 13')
+    await expect(position(page)).toHaveText(`1 / ${SIZE}`)
 
     // night mode and a larger font, kept on the device for the next opening
     await page.locator('.practice-set').click()
@@ -169,13 +171,13 @@ test.describe('practice records', () => {
     await expect(page.getByText('是否退出')).toBeVisible()
     await page.getByRole('button', { name: '结束' }).click()
     await expect(page).toHaveURL(/questionOver\/index\?/)
-    await expect(page.locator('.report-score')).toHaveText('2/13')
+    await expect(page.locator('.report-score')).toHaveText(`2/${SIZE}`)
     await shot('practice-report-figures')
 
     // reopening resumes after the question answered last (the multiple-choice one), with the saved answers shown
     await page.locator('.report-back').click()
-    await visible(page, CHAPTER).click()
-    await expect(position(page)).toHaveText(`${Number(multiplePosition.split('/')[0]) + 1} / 13`)
+    await visible(page, MIXED_CHAPTER.name).click()
+    await expect(position(page)).toHaveText(`${Number(multiplePosition.split('/')[0]) + 1} / ${SIZE}`)
     await expect(page.locator('.practice')).toHaveClass(/practice--dark/)
     await expect(page.locator('.practice')).toHaveClass(/practice--font3/)
     await touchSwipe(cdp, 160)
@@ -187,7 +189,7 @@ test.describe('practice records', () => {
     await page.getByRole('button', { name: '清空' }).click()
     const confirm = page.getByRole('button', { name: /确定|确认/ }).filter({ visible: true })
     if (await confirm.count()) await confirm.first().click()
-    await expect(position(page)).toHaveText('1 / 13')
+    await expect(position(page)).toHaveText(`1 / ${SIZE}`)
     await expect(current(page).locator('.q-answer')).toHaveCount(0)
     await expect(page.locator('.practice-foot .bar-count--right .bar-num')).toHaveText('0')
   })

@@ -50,6 +50,12 @@ test.describe('offline app shell', () => {
     await context.setOffline(true)
     await page.reload()
     await expect(page.getByText(LOGIN_READY)).toBeVisible()
+    // Some Chromium builds start a reloaded document as online although its requests fail; the
+    // emulation sent again reaches the new document, as a real loss of network would
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false)
+      await context.setOffline(true)
+    }
     await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await shot('offline-login')

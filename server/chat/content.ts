@@ -3,8 +3,6 @@
 
 import { MESSAGE_TYPE } from '@wire'
 
-export { MESSAGE_TYPE }
-
 export const UPLOAD_PREFIX = '/uploads/kefu/'
 const UPLOAD_PATH = /^\/uploads\/kefu\/([0-9a-f]{32}\.(?:png|jpg|webp))$/
 const CARD = /^(?:[^=#]+=[^#]*#)+$/

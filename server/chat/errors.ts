@@ -2,6 +2,7 @@
 // refused request says what was wrong with it, a fault says only that the server is busy, and
 // neither carries a path, a stack or a library's message.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { REPLY_CODE } from '@wire'
 
 const REFUSED: Record<number, string> = {
   400: '请求格式不正确',
@@ -17,9 +18,9 @@ export function installChatErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      return reply.code(200).send({ code: 0, msg: REFUSED[status] ?? '请求有误', data: null })
+      return reply.code(200).send({ code: REPLY_CODE.failure, msg: REFUSED[status] ?? '请求有误', data: null })
     }
     console.error(`chat: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`)
-    return reply.code(200).send({ code: 0, msg: BUSY, data: null })
+    return reply.code(200).send({ code: REPLY_CODE.failure, msg: BUSY, data: null })
   })
 }

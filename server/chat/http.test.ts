@@ -1,6 +1,7 @@
 // Upload, picture download and the card lists over HTTP on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { statSync } from 'node:fs'
+import * as wire from '@wire'
+import { readFileSync, statSync } from 'node:fs'
 import { get } from 'node:http'
 import { join } from 'node:path'
 import { defaultSettings } from '../settings'
@@ -190,9 +191,46 @@ describe('the agent console', () => {
     ['the address it was reached at', (port: number) => `127.0.0.1:${port}`],
     ['a host name it answers to', () => 'kefu.example:8443'],
   ])('lets its page open sockets to this server only, by %s', async (_case, host) => {
-    for (const path of ['/kefu/', '/kefu/console.js']) {
+    for (const path of ['/kefu/', '/kefu/console.js', '/kefu/wire.js']) {
       expect(await connectSrc(path, host(f.server.port))).toEqual(["'self'", `ws://${host(f.server.port)}`])
     }
+  })
+})
+
+describe("the console's wire values", () => {
+  /** the served script, run as the page runs it: an ES module */
+  async function servedWire() {
+    const reply = await fetch(`${f.server.url}/kefu/wire.js`)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toMatch(/^text\/javascript\b/)
+    expect(reply.headers.get('content-security-policy')).toContain("script-src 'self'")
+    const source = await reply.text()
+    return (await import(
+      /* @vite-ignore */ `data:text/javascript;base64,${Buffer.from(source).toString('base64')}`
+    )) as Record<string, unknown>
+  }
+
+  it("are the wire module's own, frozen", async () => {
+    const served = await servedWire()
+    expect({ ...served }).toEqual({
+      MESSAGE_TYPE: wire.MESSAGE_TYPE,
+      MESSAGE_STATUS: wire.MESSAGE_STATUS,
+      AGENT_STATUS: wire.AGENT_STATUS,
+      AGENT_LINK_LOST: wire.AGENT_LINK_LOST,
+      REPLY_CODE: wire.REPLY_CODE,
+    })
+    expect(Object.isFrozen(served.MESSAGE_TYPE)).toBe(true)
+  })
+
+  it('hold every name the console imports', async () => {
+    const script = readFileSync(new URL('./console/console.js', import.meta.url), 'utf8')
+    const imported = /import \{([^}]*)\} from '\.\/wire\.js'/
+      .exec(script)?.[1]
+      ?.split(',')
+      .map((name) => name.trim())
+    expect(imported?.length).toBeGreaterThan(0)
+    const served = await servedWire()
+    expect(imported?.filter((name) => !(name in served))).toEqual([])
   })
 })
 

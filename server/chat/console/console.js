@@ -3,8 +3,16 @@
 // few elements the app writes into messages (links, emoji pictures) are rebuilt from their
 // attributes, never parsed as markup.
 
+import { AGENT_LINK_LOST, AGENT_STATUS, MESSAGE_STATUS, MESSAGE_TYPE, REPLY_CODE } from './wire.js'
+
 const $ = (id) => document.getElementById(id)
-const STATUS_NAMES = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }
+const STATUS_NAMES = {
+  [AGENT_STATUS.offline]: '离线',
+  [AGENT_STATUS.busy]: '繁忙',
+  [AGENT_STATUS.away]: '离开',
+  [AGENT_STATUS.online]: '在线',
+  [AGENT_LINK_LOST]: '断链',
+}
 
 const state = {
   token: sessionStorage.getItem('kefu_agent_token') || '',
@@ -88,13 +96,13 @@ function decodeCard(text) {
 function preview(last) {
   if (!last) return ''
   switch (last.message_type) {
-    case 1:
+    case MESSAGE_TYPE.image:
       return '[图片]'
-    case 2:
+    case MESSAGE_TYPE.file:
       return '[文件]'
-    case 4:
+    case MESSAGE_TYPE.goods:
       return '[课程]'
-    case 5:
+    case MESSAGE_TYPE.order:
       return '[订单]'
     default: {
       const box = document.createElement('span')
@@ -194,9 +202,9 @@ const handlers = {
     const pending = state.records.find((r) => r.pending === frame.data.message_id)
     if (!pending) return
     pending.pending = null
-    if (frame.code === 1) {
+    if (frame.code === REPLY_CODE.success) {
       pending.id = frame.data.id
-      pending.status = 0
+      pending.status = MESSAGE_STATUS.delivered
     } else {
       pending.failed = true
       $('chat-error').textContent = frame.data.msg || frame.msg || '发送失败'
@@ -207,7 +215,7 @@ const handlers = {
     if (frame.data.session_id !== state.current) return
     for (const record of state.records) {
       if (record.sender === 'csr' && (frame.data.record_id === 'all' || record.id === frame.data.record_id))
-        record.status = 1
+        record.status = MESSAGE_STATUS.read
     }
     renderMessages(false)
   },
@@ -288,7 +296,7 @@ function sessionItem(session) {
 
 function available(account) {
   const agent = state.agents.find((a) => a.id === account)
-  return agent !== undefined && agent.status !== 0
+  return agent !== undefined && agent.status !== AGENT_STATUS.offline
 }
 
 function renderSessions() {
@@ -330,7 +338,7 @@ function renderLeaveMessages() {
 
 function renderAgents() {
   const select = $('transfer-to')
-  const others = state.agents.filter((a) => state.me && a.id !== state.me.id && a.status !== 0)
+  const others = state.agents.filter((a) => state.me && a.id !== state.me.id && a.status !== AGENT_STATUS.offline)
   select.replaceChildren(
     ...others.map((agent) => {
       const option = document.createElement('option')
@@ -360,7 +368,7 @@ function messageBody(record) {
   const bubble = document.createElement('div')
   bubble.className = 'bubble'
   switch (record.message_type) {
-    case 1: {
+    case MESSAGE_TYPE.image: {
       const img = document.createElement('img')
       img.className = 'picture'
       img.alt = '图片消息'
@@ -368,15 +376,15 @@ function messageBody(record) {
       bubble.append(img)
       break
     }
-    case 2: {
+    case MESSAGE_TYPE.file: {
       const link = document.createElement('a')
       link.textContent = record.message
       if (isWebAddress(record.message)) link.href = record.message
       bubble.append(link)
       break
     }
-    case 4:
-    case 5: {
+    case MESSAGE_TYPE.goods:
+    case MESSAGE_TYPE.order: {
       const card = decodeCard(record.message)
       const box = document.createElement('div')
       box.className = 'card'
@@ -389,7 +397,7 @@ function messageBody(record) {
       const lines = document.createElement('div')
       const title = document.createElement('div')
       title.className = 'title'
-      title.textContent = `${record.message_type === 5 ? '订单：' : '课程：'}${card.subject ?? ''}`
+      title.textContent = `${record.message_type === MESSAGE_TYPE.order ? '订单：' : '课程：'}${card.subject ?? ''}`
       lines.append(title)
       const figures = [card.price && `￥${card.price}`, card.number && `x${card.number}`].filter(Boolean).join('  ')
       for (const line of [card.note, figures, card.order_no && `订单号 ${card.order_no}`]) {
@@ -421,7 +429,7 @@ function renderMessages(toBottom) {
       items.push(time)
     }
     const item = document.createElement('li')
-    if (record.message_type === 3) {
+    if (record.message_type === MESSAGE_TYPE.system) {
       item.className = 'system'
       item.textContent = record.message
       items.push(item)
@@ -432,8 +440,9 @@ function renderMessages(toBottom) {
     item.append(messageBody(record))
     if (mine) {
       const mark = document.createElement('span')
-      mark.className = record.failed ? 'read failed' : record.status === 1 ? 'read' : 'read unread'
-      mark.textContent = record.failed ? '失败' : record.pending ? '发送中' : record.status === 1 ? '已读' : '未读'
+      const read = record.status === MESSAGE_STATUS.read
+      mark.className = record.failed ? 'read failed' : read ? 'read' : 'read unread'
+      mark.textContent = record.failed ? '失败' : record.pending ? '发送中' : read ? '已读' : '未读'
       item.append(mark)
     }
     items.push(item)
@@ -471,7 +480,15 @@ function sendMessage(message, type) {
     hour12: false,
     timeZone: 'Asia/Shanghai',
   })
-  state.records.push({ id: pending, pending, sender: 'csr', message, message_type: type, status: 0, datetime })
+  state.records.push({
+    id: pending,
+    pending,
+    sender: 'csr',
+    message,
+    message_type: type,
+    status: MESSAGE_STATUS.delivered,
+    datetime,
+  })
   renderMessages(true)
 }
 
@@ -480,7 +497,7 @@ $('composer').addEventListener('submit', (event) => {
   const text = $('text').value
   if (text.trim() === '') return
   $('chat-error').textContent = ''
-  sendMessage(toMarkup(text), 0)
+  sendMessage(toMarkup(text), MESSAGE_TYPE.text)
   $('text').value = ''
   send('messageInput', { session_id: state.current, type: 'blur' })
 })
@@ -512,7 +529,7 @@ $('picture').addEventListener('change', async () => {
       body: form,
     })
     const body = await reply.json()
-    if (body.code === 1) sendMessage(body.data.url, 1)
+    if (body.code === REPLY_CODE.success) sendMessage(body.data.url, MESSAGE_TYPE.image)
     else $('chat-error').textContent = body.msg
   } catch {
     $('chat-error').textContent = '图片上传失败，请重试'
@@ -526,6 +543,8 @@ $('messages').addEventListener('scroll', () => {
   send('chatRecord', { session_id: state.current, page: state.nextPage })
 })
 
+// the page names the states it offers; their numbers come from the wire values
+for (const option of $('status').options) option.value = String(AGENT_STATUS[option.dataset.status])
 $('status').addEventListener('change', () => send('setStatus', { status: Number($('status').value) }))
 $('take').addEventListener('click', () => send('take', { session_id: state.current }))
 $('transfer').addEventListener('click', () => {
@@ -569,7 +588,7 @@ $('signin-form').addEventListener('submit', async (event) => {
       body: JSON.stringify({ account: $('account').value.trim(), password: $('password').value }),
     })
     const body = await reply.json()
-    if (body.code !== 1) {
+    if (body.code !== REPLY_CODE.success) {
       $('signin-error').textContent = body.msg
       return
     }

@@ -17,15 +17,17 @@ export interface MessageRow {
 const COLUMNS = 'id, conversation_id, sender, sender_id, message, message_type, status, created_at'
 
 export function createMessageRepository(db: Database) {
+  const { read, delivered } = MESSAGE_STATUS
+  // a new message starts delivered, not yet read: said here rather than left to the column's default
   const insert = db.prepare<[number, MessageSender, string, string, number, number]>(
-    'INSERT INTO messages (conversation_id, sender, sender_id, message, message_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO messages (conversation_id, sender, sender_id, message, message_type, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ${delivered}, ?)`,
   )
   const byId = db.prepare<[number], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`)
   // newest first; the caller asks for one more than a page to learn whether older ones remain
   const before = db.prepare<[number, number, number], MessageRow>(
     `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   )
-  const { read, delivered } = MESSAGE_STATUS
   const markOne = db.prepare<[number, number, MessageSender]>(
     `UPDATE messages SET status = ${read} WHERE id = ? AND conversation_id = ? AND sender = ? AND status = ${delivered}`,
   )

@@ -1,8 +1,9 @@
 // The frames an agent's console sends: reply, read, page back through any conversation, type,
 // choose a status, hand a conversation to another agent or take one nobody serves, and mark
 // left messages handled.
+import { AGENT_STATUS, MESSAGE_TYPE, REPLY_CODE } from '@wire'
 import type { ConversationRow } from '../db/conversations'
-import { checkContent, MESSAGE_TYPE } from '../content'
+import { checkContent } from '../content'
 import { clientMessageId, idField, textField, type AgentAction, type Command } from '../frames'
 import { FIRST_PAGE, PAGE_SIZE, recordPage } from '../records'
 import { acknowledge, errorFrame, send, type Client, type HubCore } from './core'
@@ -11,7 +12,7 @@ import type { Presence } from './presence'
 import type { Relay } from './relay'
 import { leaveMessageFrame, type Summaries } from './summaries'
 
-const CHOOSABLE = new Set<number>([0, 1, 2, 3])
+const CHOOSABLE = new Set<number>(Object.values(AGENT_STATUS))
 
 export function createAgentCommands(core: HubCore, summaries: Summaries, relay: Relay, presence: Presence) {
   const { conversations, messages, leaveMessages, uploads, agentStates } = core.deps
@@ -37,14 +38,14 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     const conversation = id === null ? undefined : conversations.byId(id)
     if (!conversation || conversation.csr !== client.key) {
       return acknowledge(client, messageId, {
-        code: 0,
+        code: REPLY_CODE.failure,
         msg: conversation ? HUB_MESSAGES.notServing : HUB_MESSAGES.notYours,
       })
     }
     const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name) !== undefined)
-    if (!checked.ok) return acknowledge(client, messageId, { code: 0, msg: checked.msg })
+    if (!checked.ok) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: checked.msg })
     const row = relay.storeAndRelay(conversation, 'csr', client.key, checked.message, Number(data.message_type), client)
-    acknowledge(client, messageId, { code: 1, id: row.id })
+    acknowledge(client, messageId, { code: REPLY_CODE.success, id: row.id })
   }
 
   function agentRead(client: Client, data: Record<string, unknown>) {

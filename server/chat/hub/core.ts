@@ -2,6 +2,7 @@
 // reaches one side or the other. The command modules all work on this one object, so the
 // routing is kept in one place however many kinds of command there are.
 import type { WebSocket } from 'ws'
+import { AGENT_STATUS, REPLY_CODE } from '@wire'
 import type { ChatAgentAccount } from '../../settings'
 import type { AgentStateRepository } from '../db/agentStates'
 import type { ConversationRow, ConversationRepository } from '../db/conversations'
@@ -10,9 +11,6 @@ import type { MessageRepository } from '../db/messages'
 import type { UploadRepository } from '../db/uploads'
 import type { Viewer } from '../records'
 import type { Budgets } from './rate'
-
-/** Agent statuses: what learners are told in csr_change_status. */
-export const AGENT_STATUS = { offline: 0, busy: 1, away: 2, online: 3 } as const
 
 export interface Client {
   ws: WebSocket
@@ -51,23 +49,23 @@ export function send(client: Client, frame: Frame): void {
 }
 
 export function errorFrame(reason: string, action?: string): Frame {
-  return { msgtype: 'error', code: 0, msg: reason, ...(action ? { data: { a: action } } : {}) }
+  return { msgtype: 'error', code: REPLY_CODE.failure, msg: reason, ...(action ? { data: { a: action } } : {}) }
 }
 
 /** The answer to a sent message: its stored id, or why it was refused. */
 export function acknowledge(
   client: Client,
   messageId: string | number | null,
-  result: { code: 1; id: number } | { code: 0; msg: string },
+  result: { code: typeof REPLY_CODE.success; id: number } | { code: typeof REPLY_CODE.failure; msg: string },
 ): void {
   send(client, {
     msgtype: 'send_message',
     code: result.code,
-    msg: result.code === 0 ? result.msg : '',
+    msg: result.code === REPLY_CODE.failure ? result.msg : '',
     data: {
       message_id: messageId,
-      id: result.code === 1 ? result.id : messageId,
-      msg: result.code === 0 ? result.msg : '',
+      id: result.code === REPLY_CODE.success ? result.id : messageId,
+      msg: result.code === REPLY_CODE.failure ? result.msg : '',
     },
   })
 }

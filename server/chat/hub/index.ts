@@ -5,6 +5,7 @@
 // This module owns the connections (their frames, budgets and ends); what a frame does is the
 // business of the learner and agent command modules, composed here over one shared core.
 import type { WebSocket } from 'ws'
+import { REPLY_CODE } from '@wire'
 import { AGENT_ACTIONS, clientMessageId, LEARNER_ACTIONS, parseCommand, type Command } from '../frames'
 import type { Learner } from '../identity'
 import type { Viewer } from '../records'
@@ -17,7 +18,7 @@ import { newBudgets, withinRate, type Budgets } from './rate'
 import { createRelay } from './relay'
 import { leaveMessageFrame, createSummaries } from './summaries'
 
-export { AGENT_STATUS, type HubDeps } from './core'
+export type { HubDeps } from './core'
 export { HUB_MESSAGES } from './messages'
 
 /** a connection that has sent nothing for this long is gone (clients ping every 28 s) */
@@ -70,7 +71,7 @@ export function createHub(deps: HubDeps) {
       console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
       // a message that was not stored is answered as failed, so its bubble does not wait forever
       if (command?.a === 'sendMessage') {
-        acknowledge(client, clientMessageId(command.data), { code: 0, msg: HUB_MESSAGES.busy })
+        acknowledge(client, clientMessageId(command.data), { code: REPLY_CODE.failure, msg: HUB_MESSAGES.busy })
       } else send(client, errorFrame(HUB_MESSAGES.busy))
     }
   }
@@ -103,7 +104,7 @@ export function createHub(deps: HubDeps) {
     if (withinRate(client.budgets, light ? 'light' : 'other', at)) return true
     if (light) return false
     if (command.a === 'sendMessage') {
-      acknowledge(client, clientMessageId(command.data), { code: 0, msg: HUB_MESSAGES.tooFast })
+      acknowledge(client, clientMessageId(command.data), { code: REPLY_CODE.failure, msg: HUB_MESSAGES.tooFast })
     } else send(client, errorFrame(HUB_MESSAGES.tooFast, command.a))
     return false
   }

@@ -1,5 +1,6 @@
 // The frames a learner's page sends: open the conversation (finding an agent for it), send,
 // read, page back, type, and leave a message when nobody is online.
+import { REPLY_CODE } from '@wire'
 import type { ConversationRow } from '../db/conversations'
 import { checkContent } from '../content'
 import { clientMessageId, idField, textField, type Command, type LearnerAction } from '../frames'
@@ -33,7 +34,7 @@ export function createLearnerCommands(core: HubCore, summaries: Summaries, relay
     const conversation = conversations.ensure(client.key, client.nickname, client.guest, t)
     const csr = pickAgent(conversation, textField(data, 'fixed_csr', 64) ?? '')
     if (csr === null) {
-      send(client, { msgtype: 'user_initialize', code: 302, msg: HUB_MESSAGES.noAgent, data: {} })
+      send(client, { msgtype: 'user_initialize', code: REPLY_CODE.noAgent, msg: HUB_MESSAGES.noAgent, data: {} })
       sessionChanged(conversation)
       return
     }
@@ -55,13 +56,13 @@ export function createLearnerCommands(core: HubCore, summaries: Summaries, relay
 
   function learnerSend(client: Client, data: Record<string, unknown>) {
     const messageId = clientMessageId(data)
-    if (client.guest) return acknowledge(client, messageId, { code: 0, msg: HUB_MESSAGES.guest })
+    if (client.guest) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: HUB_MESSAGES.guest })
     const conversation = ownConversation(client, data, 'sendMessage')
-    if (!conversation) return acknowledge(client, messageId, { code: 0, msg: HUB_MESSAGES.notYours })
+    if (!conversation) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: HUB_MESSAGES.notYours })
     const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name)?.owner === client.key)
-    if (!checked.ok) return acknowledge(client, messageId, { code: 0, msg: checked.msg })
+    if (!checked.ok) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: checked.msg })
     const row = relay.storeAndRelay(conversation, 'user', client.key, checked.message, Number(data.message_type))
-    acknowledge(client, messageId, { code: 1, id: row.id })
+    acknowledge(client, messageId, { code: REPLY_CODE.success, id: row.id })
   }
 
   function learnerRead(client: Client, data: Record<string, unknown>) {

@@ -1,6 +1,7 @@
 // An agent's status as learners and consoles hear of it: chosen on the console, and offline
 // whenever no console of that agent is connected.
-import { AGENT_STATUS, send, type HubCore } from './core'
+import { AGENT_STATUS } from '@wire'
+import { send, type HubCore } from './core'
 import type { Summaries } from './summaries'
 
 export function createPresence(core: HubCore, summaries: Summaries) {

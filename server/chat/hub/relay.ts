@@ -1,5 +1,6 @@
 // What both sides do to a conversation: page through its history, open it on the learner's
 // pages, and store a message before relaying it, so nothing is relayed that a restart would lose.
+import { REPLY_CODE } from '@wire'
 import type { ConversationRow } from '../db/conversations'
 import type { MessageRow } from '../db/messages'
 import { FIRST_PAGE, PAGE_SIZE, recordPage, toRecord } from '../records'
@@ -24,7 +25,7 @@ export function createRelay(core: HubCore, summaries: Summaries) {
     }
     for (const client of pages) {
       client.conversationId = conversation.id
-      send(client, { msgtype: 'user_initialize', code: 1, msg: '', data: { session } })
+      send(client, { msgtype: 'user_initialize', code: REPLY_CODE.success, msg: '', data: { session } })
       sendHistory(client, conversation.id, FIRST_PAGE)
     }
     if (messages.markAllRead(conversation.id, 'csr') > 0) {

@@ -8,6 +8,7 @@ import type { SetRef } from '../db/repositories/practice'
 import type { IdCursor, IdSource } from '../db/repositories/questionBank'
 import { createPaperLoaders } from './paperSetLoaders'
 import { homeSetOf } from './questionSets'
+import { BANK_MESSAGES } from '../messages/bank'
 
 /** A set's question ids in order, with the set (or, for listed questions, the sets) their answers are kept in. */
 export type SetContent =
@@ -83,25 +84,25 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
     ...createPaperLoaders(repos),
     unit(unitId: number): Promise<SetLoad> | SetLoad {
       return cached(`unit:${unitId}`, { scope: 'unit', scopeId: unitId }, 'unit', () => {
-        if (!bank.findUnit(unitId)) return '章节不存在'
-        return bank.isLeaf(unitId) ? null : '请选择具体的小节进行练习'
+        if (!bank.findUnit(unitId)) return BANK_MESSAGES.chapterMissing
+        return bank.isLeaf(unitId) ? null : BANK_MESSAGES.chooseSection
       })
     },
     library(libraryId: number): Promise<SetLoad> | SetLoad {
       return cached(`library:${libraryId}`, { scope: 'library', scopeId: libraryId }, 'library', () =>
-        bank.findLibrary(libraryId) ? null : '试卷不存在',
+        bank.findLibrary(libraryId) ? null : BANK_MESSAGES.paperMissing,
       )
     },
     free(subjectId: number): Promise<SetLoad> | SetLoad {
       return cached(`free:${subjectId}`, { scope: 'free', scopeId: subjectId }, 'free', () =>
-        repos.catalogue.findSubject(subjectId) ? null : '科目不存在',
+        repos.catalogue.findSubject(subjectId) ? null : BANK_MESSAGES.subjectMissing,
       )
     },
     /** Question ids listed by the caller ("12" or "12,15,18"); each keeps the set it belongs to. */
     listed(idsText: string): SetLoad {
       const listed = parseIdList(idsText)
-      if (listed === null || listed.length === 0) return { ok: false, msg: '题目编号格式不正确' }
-      if (listed.length > MAX_LISTED) return { ok: false, msg: '题目数量过多' }
+      if (listed === null || listed.length === 0) return { ok: false, msg: BANK_MESSAGES.questionIdsMalformed }
+      if (listed.length > MAX_LISTED) return { ok: false, msg: BANK_MESSAGES.tooManyQuestions }
       const ids: number[] = []
       const sets: SetRef[] = []
       for (const id of listed) {
@@ -110,7 +111,7 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
         ids.push(id)
         sets.push(homeSetOf(question))
       }
-      if (ids.length === 0) return { ok: false, msg: '题目不存在' }
+      if (ids.length === 0) return { ok: false, msg: BANK_MESSAGES.questionMissing }
       return { ok: true, content: { kind: 'listed', ids, sets } }
     },
   }

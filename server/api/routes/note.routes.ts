@@ -6,6 +6,7 @@ import { learnerId } from '../plugins/learner'
 import { parseIdList } from '../../domain/questionSetLoaders'
 import type { NoteListRow } from '../../db/repositories/notes'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 const MAX_NOTE_LENGTH = 2000
 
@@ -62,17 +63,19 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const userId = learnerId(request)
       const { type = 'get', question_id: questionId } = request.query
       const question = repos.questionBank.findQuestion(questionId)
-      if (!question) return fail('题目不存在')
+      if (!question) return fail(BANK_MESSAGES.questionMissing)
       if (type === 'get') return ok(repos.notes.find(userId, questionId)?.content ?? '')
-      if (type !== 'put') return fail('操作类型不正确')
+      if (type !== 'put') return fail(BANK_MESSAGES.noteActionWrong)
       const content = (request.query.content ?? '').trim()
       if (content === '') {
         // saving an emptied note removes it
-        return repos.notes.remove(userId, questionId) ? ok(null, '笔记已删除') : fail('请输入笔记内容')
+        return repos.notes.remove(userId, questionId)
+          ? ok(null, BANK_MESSAGES.noteDeleted)
+          : fail(BANK_MESSAGES.noteEmpty)
       }
       // the note is filed under the question's own subject, whatever the app sent
       repos.notes.save({ userId, questionId, subjectId: question.subject_id, content, now: nowSeconds() })
-      return ok(null, '保存成功')
+      return ok(null, BANK_MESSAGES.noteSaved)
     },
   })
 
@@ -98,10 +101,10 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     config: { fieldLabels: { ids: '笔记' } },
     async handler(request) {
       const ids = parseIdList(request.query.ids)
-      if (ids === null || ids.length === 0) return fail('请选择要移除的笔记')
+      if (ids === null || ids.length === 0) return fail(BANK_MESSAGES.noteNoneChosen)
       const removed = repos.notes.removeMany(learnerId(request), ids.slice(0, 500))
-      if (removed === 0) return fail('笔记不存在')
-      return ok({ removed }, '移除成功')
+      if (removed === 0) return fail(BANK_MESSAGES.noteMissing)
+      return ok({ removed }, BANK_MESSAGES.notesRemoved)
     },
   })
 }

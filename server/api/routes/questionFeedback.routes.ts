@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 /** The fault kinds the error-feedback page offers. */
 export const FEEDBACK_TYPES = ['答案错', '有错字', '重复试题', '图片不显示']
@@ -45,9 +46,9 @@ export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDe
       const answers = (request.query.answer ?? []).map((a) => a.trim()).filter((a) => a !== '')
       const content = (request.query.content ?? '').trim()
       const question = repos.questionBank.findQuestion(id)
-      if (!question) return fail('题目不存在')
-      if (type !== '' && !FEEDBACK_TYPES.includes(type)) return fail('反馈类型不正确')
-      if (type === '' && answers.length === 0 && content === '') return fail('请选择反馈类型或填写反馈内容')
+      if (!question) return fail(BANK_MESSAGES.questionMissing)
+      if (type !== '' && !FEEDBACK_TYPES.includes(type)) return fail(BANK_MESSAGES.reportTypeWrong)
+      if (type === '' && answers.length === 0 && content === '') return fail(BANK_MESSAGES.reportEmpty)
       repos.feedback.addQuestionFeedback({
         userId: auth.userIdOf(request),
         questionId: id,
@@ -57,7 +58,7 @@ export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDe
         content,
         now: nowSeconds(),
       })
-      return ok(null, '反馈成功，感谢您的反馈')
+      return ok(null, BANK_MESSAGES.reportSent)
     },
   })
 }

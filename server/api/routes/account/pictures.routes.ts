@@ -61,12 +61,12 @@ export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     async handler(request, reply: FastifyReply) {
       const { name } = request.params
       const upload = UPLOAD_NAME.test(name) ? repos.accounts.findUpload(name) : undefined
-      if (!upload) return reply.code(404).send(fail('图片不存在'))
+      if (!upload) return reply.code(404).send(fail(ACCOUNT_MESSAGES.pictureMissing))
       let bytes: Buffer
       try {
         bytes = await readFile(join(uploadDir, upload.name))
       } catch {
-        return reply.code(404).send(fail('图片不存在'))
+        return reply.code(404).send(fail(ACCOUNT_MESSAGES.pictureMissing))
       }
       return reply
         .header('content-type', upload.mime)

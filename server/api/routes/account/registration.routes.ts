@@ -7,7 +7,7 @@ import { refuseCredentialsInAddress } from '../../plugins/credentials'
 import { fail, ok } from '../../plugins/envelope'
 import { hashPassword } from '../../../auth/passwords'
 import type { LoginWay } from '../../../db/repositories/users'
-import type { Checked } from '../../../domain/smsCodes'
+import { SMS_MESSAGES, type Checked } from '../../../domain/smsCodes'
 import type { SmsEvent } from '../../../domain/smsSender'
 import { toUserInfo } from '../../../domain/userinfo'
 import { ACCOUNT_MESSAGES } from './messages'
@@ -59,7 +59,7 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
       // a reset code is only delivered to a number with an account, but answered alike
       const deliver = event !== 'resetpwd' || repos.users.findByMobile(mobile) !== undefined
       const sent = await codes.send(mobile, event, request.ip, deliver)
-      return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
+      return sent.ok ? ok(null, SMS_MESSAGES.sent) : fail(sent.msg)
     },
   })
 

@@ -22,7 +22,19 @@ export interface SetLoaderOptions {
   maxCachedSets?: number
 }
 
-const MAX_LISTED = 500
+/** Ids one request may list: more than a generated paper or a bag holds. */
+export const MAX_LISTED = 500
+
+/**
+ * Schema of an id list field ("3,7", one id, or a list of them), at most `max` ids. The bound is
+ * checked before the list is read, so no request makes the server walk more than a real list.
+ */
+export function idListProperty(max: number = MAX_LISTED) {
+  const id = { type: ['string', 'integer'], maxLength: 13 }
+  // the pattern counts the commas only; what lies between them is read by parseIdList
+  const text = { type: 'string', maxLength: max * 13, pattern: `^[^,]*(?:,[^,]*){0,${max - 1}}$` }
+  return { anyOf: [text, id, { type: 'array', maxItems: max, items: id }] }
+}
 
 export function createSetLoaders(repos: Repositories, options: SetLoaderOptions = {}) {
   const bank = repos.questionBank
@@ -125,12 +137,12 @@ export type SetLoaders = ReturnType<typeof createSetLoaders>
  */
 export function parseIdList(value: unknown): number[] | null {
   const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
-  const ids: number[] = []
+  const ids = new Set<number>()
   for (const part of parts) {
     const text = typeof part === 'number' ? String(part) : typeof part === 'string' ? part.trim() : null
     if (text === null || !/^\d{1,12}$/.test(text)) return null
     const id = Number(text)
-    if (id > 0 && !ids.includes(id)) ids.push(id)
+    if (id > 0) ids.add(id)
   }
-  return ids
+  return [...ids]
 }

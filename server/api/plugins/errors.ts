@@ -49,7 +49,8 @@ function fieldOf(issue: ValidationIssue): string {
 
 /** `labels` are a route's own names, over the shared ones (`id` means something else per route). */
 export function validationMessage(issues: readonly ValidationIssue[], labels: Record<string, string> = {}): string {
-  const issue = issues[0]
+  // a field of several forms fails each; the one whose form it had says the field is too long
+  const issue = issues.find((i) => i.keyword === 'maxLength' || i.keyword === 'maxItems') ?? issues[0]
   if (!issue) return HTTP_MESSAGES.badParameters
   const field = fieldOf(issue)
   const label = labels[field] ?? FIELD_LABELS[field] ?? field
@@ -59,6 +60,7 @@ export function validationMessage(issues: readonly ValidationIssue[], labels: Re
     case 'minLength':
       return `${label}不能为空`
     case 'maxLength':
+    case 'maxItems':
       return `${label}过长`
     case 'maximum':
       return `${label}超出范围`

@@ -4,7 +4,7 @@ import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
 import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
-import { parseIdList } from '../../domain/questionSetLoaders'
+import { idListProperty, parseIdList } from '../../domain/questionSetLoaders'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import type { SetFigures } from '../../db/repositories/practice'
 import type { UnitRow } from '../../db/repositories/questionBank'
@@ -209,9 +209,11 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/library/index',
     schema: {
-      querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } },
+      querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty, ids: idListProperty() } },
       response: paperListReply,
     },
+    // open to guests: one address cannot keep the server reading lists
+    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     async handler(request) {
       const userId = optionalLearner(auth, request)
       const subject = subjectOf(request.query.subject_id)
@@ -219,7 +221,8 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       // the papers of one bag ("3,4" or a list), or all papers of the subject (absent or 0)
       const ids = request.query.ids === undefined || request.query.ids === '' ? [] : parseIdList(request.query.ids)
       if (ids === null) return fail(BANK_MESSAGES.paperIdsMalformed)
-      const papers = bank.librariesOfSubject(subject.id).filter((l) => ids.length === 0 || ids.includes(l.id))
+      const chosen = new Set(ids)
+      const papers = bank.librariesOfSubject(subject.id).filter((l) => chosen.size === 0 || chosen.has(l.id))
       const counts = bank.questionCountsByLibrary(subject.id)
       const answered = userId === null ? NO_FIGURES : repos.practice.figuresByScope(userId, 'library')
       const rows = pageSlice(papers, request.query, 100).map((paper) => {

@@ -3,10 +3,13 @@ import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { learnerId } from '../plugins/learner'
-import { parseIdList } from '../../domain/questionSetLoaders'
+import { idListProperty, parseIdList } from '../../domain/questionSetLoaders'
 import type { NoteListRow } from '../../db/repositories/notes'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import { BANK_MESSAGES } from '../../messages/bank'
+
+// a learner marks at most every note of a subject, one per question of its bank
+const MAX_MARKED_NOTES = 5000
 
 const MAX_NOTE_LENGTH = 2000
 
@@ -97,12 +100,14 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/note/removeNotes',
     preValidation,
-    schema: { querystring: { type: 'object', required: ['ids'] } },
+    schema: {
+      querystring: { type: 'object', required: ['ids'], properties: { ids: idListProperty(MAX_MARKED_NOTES) } },
+    },
     config: { fieldLabels: { ids: '笔记' } },
     async handler(request) {
       const ids = parseIdList(request.query.ids)
       if (ids === null || ids.length === 0) return fail(BANK_MESSAGES.noteNoneChosen)
-      const removed = repos.notes.removeMany(learnerId(request), ids.slice(0, 500))
+      const removed = repos.notes.removeMany(learnerId(request), ids)
       if (removed === 0) return fail(BANK_MESSAGES.noteMissing)
       return ok({ removed }, BANK_MESSAGES.notesRemoved)
     },

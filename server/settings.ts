@@ -19,8 +19,13 @@ export interface ServerSettings {
   usernLoginUrl: string | null
   /** ZHUKAO_LOGIN_URL: hand-over address of the second alternative login; unset = off */
   zhukaoLoginUrl: string | null
-  /** LOGIN_MAX_FAILURES: failed logins allowed per account within the window */
+  /** LOGIN_MAX_FAILURES: failed logins allowed per account from one client address within the window */
   loginMaxFailures: number
+  /**
+   * LOGIN_MAX_FAILURES_PER_ACCOUNT: failed logins allowed per account from all addresses within
+   * the window; not applied where the account is in use
+   */
+  loginMaxFailuresPerAccount: number
   /** LOGIN_MAX_ATTEMPTS_PER_IP: failed logins allowed per client address within the window */
   loginMaxAttemptsPerIp: number
   /** LOGIN_WINDOW_SECONDS: length of the login rate-limit window */
@@ -73,6 +78,7 @@ export const defaultSettings: ServerSettings = {
   usernLoginUrl: null,
   zhukaoLoginUrl: null,
   loginMaxFailures: 10,
+  loginMaxFailuresPerAccount: 50,
   loginMaxAttemptsPerIp: 50,
   loginWindowSeconds: 15 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
@@ -206,6 +212,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     usernLoginUrl: handOverUrl(env, 'USERN_LOGIN_URL'),
     zhukaoLoginUrl: handOverUrl(env, 'ZHUKAO_LOGIN_URL'),
     loginMaxFailures: positiveInt(env, 'LOGIN_MAX_FAILURES', defaultSettings.loginMaxFailures),
+    loginMaxFailuresPerAccount: positiveInt(
+      env,
+      'LOGIN_MAX_FAILURES_PER_ACCOUNT',
+      defaultSettings.loginMaxFailuresPerAccount,
+    ),
     loginMaxAttemptsPerIp: positiveInt(env, 'LOGIN_MAX_ATTEMPTS_PER_IP', defaultSettings.loginMaxAttemptsPerIp),
     loginWindowSeconds: positiveInt(env, 'LOGIN_WINDOW_SECONDS', defaultSettings.loginWindowSeconds),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes),

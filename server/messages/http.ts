@@ -6,6 +6,7 @@ export const HTTP_MESSAGES = {
   badParameters: '请求参数有误',
   badRequest: '请求有误',
   busy: '服务器繁忙，请稍后再试',
+  dailyCap: '今日提交次数已达上限，请明天再试',
 } as const
 
 /** By HTTP status, for refusals the framework raises before a handler runs. */

@@ -32,6 +32,12 @@ export interface ServerSettings {
   loginWindowSeconds: number
   /** UPLOAD_MAX_BYTES: largest accepted upload */
   uploadMaxBytes: number
+  /** UPLOADS_PER_DAY: pictures one learner may upload within a day */
+  uploadsPerDay: number
+  /** UPLOAD_BYTES_PER_DAY: bytes of pictures one learner may upload within a day */
+  uploadBytesPerDay: number
+  /** GUEST_WRITES_PER_DAY: error reports and opinions one client address may send without a login within a day */
+  guestWritesPerDay: number
   /**
    * TRUST_PROXY: which proxies in front may name the client in X-Forwarded-*: false = none, a
    * number = that many nearest hops ("true" means 1), text = their addresses or ranges
@@ -82,6 +88,9 @@ export const defaultSettings: ServerSettings = {
   loginMaxAttemptsPerIp: 50,
   loginWindowSeconds: 15 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadsPerDay: 30,
+  uploadBytesPerDay: 30 * 1024 * 1024,
+  guestWritesPerDay: 100,
   trustProxy: false,
   maxSessionsPerLearner: 10,
   logLevel: 'warn',
@@ -220,6 +229,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     loginMaxAttemptsPerIp: positiveInt(env, 'LOGIN_MAX_ATTEMPTS_PER_IP', defaultSettings.loginMaxAttemptsPerIp),
     loginWindowSeconds: positiveInt(env, 'LOGIN_WINDOW_SECONDS', defaultSettings.loginWindowSeconds),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes),
+    uploadsPerDay: positiveInt(env, 'UPLOADS_PER_DAY', defaultSettings.uploadsPerDay),
+    uploadBytesPerDay: positiveInt(env, 'UPLOAD_BYTES_PER_DAY', defaultSettings.uploadBytesPerDay),
+    guestWritesPerDay: positiveInt(env, 'GUEST_WRITES_PER_DAY', defaultSettings.guestWritesPerDay),
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     maxSessionsPerLearner: positiveInt(env, 'MAX_SESSIONS_PER_LEARNER', defaultSettings.maxSessionsPerLearner, 1000),
     logLevel: text(env, 'LOG_LEVEL', defaultSettings.logLevel),

@@ -56,8 +56,8 @@ export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Pr
           return true
         })
         if (!granted) return fail(ACCOUNT_MESSAGES.uploadQuota)
-        await mkdir(uploadDir, { recursive: true })
-        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
+        await mkdir(uploadDir, { recursive: true, mode: 0o700 })
+        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
         return ok({ url: `${originOf(request)}/uploads/${name}` }, ACCOUNT_MESSAGES.uploaded)
       },
     })

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -77,6 +77,15 @@ describe('an avatar larger than allowed', () => {
     expect(reply).toMatchObject({ code: 0, msg: ACCOUNT_MESSAGES.pictureTooLarge })
     expect(storedFiles()).toEqual([])
     expect(storedRows()).toEqual({ n: 0 })
+  })
+})
+
+describe('a stored picture', () => {
+  it('is kept in a folder and file of the owner only', async () => {
+    expect(await upload(await loginDemo(server), PNG)).toMatchObject({ code: 1 })
+    const folder = join(dataDir, 'uploads')
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
+    expect(statSync(join(folder, storedFiles()[0])).mode & 0o777).toBe(0o600)
   })
 })
 

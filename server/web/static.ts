@@ -8,6 +8,7 @@ import { fail } from '../api/plugins/envelope'
 import type { AppConfigValues } from './appConfig'
 import { compressFile, outdatedCopies } from './precompress'
 import { HTTP_MESSAGES } from '../messages/http'
+import { routedPath } from './paths'
 
 /** Folders whose pictures are served under /static/img/, first match wins. */
 export function imageFolders(serverImages: string, distDir?: string): string[] {
@@ -27,7 +28,7 @@ const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|ico)$/i
 function builtFile(distDir: string, url: string): string | null {
   let pathname: string
   try {
-    pathname = decodeURIComponent(url.split('?')[0] ?? '')
+    pathname = decodeURIComponent(routedPath(url))
   } catch {
     return null
   }
@@ -110,7 +111,7 @@ export async function installWeb(
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0]
+    const path = routedPath(request.url)
     if (path.startsWith('/api/') || path.startsWith('/static/') || path.startsWith('/addons/')) {
       return reply.code(404).send(fail(HTTP_MESSAGES.endpointMissing))
     }

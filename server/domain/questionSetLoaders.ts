@@ -30,10 +30,11 @@ export const MAX_LISTED = 500
  * checked before the list is read, so no request makes the server walk more than a real list.
  */
 export function idListProperty(max: number = MAX_LISTED) {
-  const id = { type: ['string', 'integer'], maxLength: 13 }
+  // a number is read as its text (the schema coerces), in the list as on its own
+  const id = { type: 'string', maxLength: 13 }
   // the pattern counts the commas only; what lies between them is read by parseIdList
   const text = { type: 'string', maxLength: max * 13, pattern: `^[^,]*(?:,[^,]*){0,${max - 1}}$` }
-  return { anyOf: [text, id, { type: 'array', maxItems: max, items: id }] }
+  return { anyOf: [text, { type: 'array', maxItems: max, items: id }] }
 }
 
 export function createSetLoaders(repos: Repositories, options: SetLoaderOptions = {}) {

@@ -59,6 +59,9 @@ describe('security headers', () => {
     // data, never run: nothing is allowed
     ['an API reply', '/api/index/renderHome?id=1', "'none'"],
     ['an unknown API path', '/api/no/such', "'none'"],
+    // the router takes a run of slashes for one
+    ['an API reply by a doubled slash', '//api/index/renderHome?id=1', "'none'"],
+    ['an unknown API path by doubled slashes', '//api//no/such', "'none'"],
   ])('are on %s', async (_case, url, scripts) => {
     const response = await (await build()).inject(url)
     expect(response.headers).toMatchObject({

@@ -30,6 +30,7 @@ import { videoCourseRoutes } from './api/routes/videoCourse.routes'
 import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
+import { createGuestWriteQuota } from './domain/guestWrites'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
@@ -105,6 +106,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     settings,
     auth: createAuth(repos, settings),
     checkCredentials: createCredentialChecker(repos, settings),
+    guestWrites: createGuestWriteQuota(settings.guestWritesPerDay),
   }
   const areas = [
     authRoutes,

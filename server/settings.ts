@@ -19,14 +19,25 @@ export interface ServerSettings {
   usernLoginUrl: string | null
   /** ZHUKAO_LOGIN_URL: hand-over address of the second alternative login; unset = off */
   zhukaoLoginUrl: string | null
-  /** LOGIN_MAX_FAILURES: failed logins allowed per account within the window */
+  /** LOGIN_MAX_FAILURES: failed logins allowed per account from one client address within the window */
   loginMaxFailures: number
+  /**
+   * LOGIN_MAX_FAILURES_PER_ACCOUNT: failed logins allowed per account from all addresses within
+   * the window; not applied where the account is in use
+   */
+  loginMaxFailuresPerAccount: number
   /** LOGIN_MAX_ATTEMPTS_PER_IP: failed logins allowed per client address within the window */
   loginMaxAttemptsPerIp: number
   /** LOGIN_WINDOW_SECONDS: length of the login rate-limit window */
   loginWindowSeconds: number
   /** UPLOAD_MAX_BYTES: largest accepted upload */
   uploadMaxBytes: number
+  /** UPLOADS_PER_DAY: pictures one learner may upload within a day */
+  uploadsPerDay: number
+  /** UPLOAD_BYTES_PER_DAY: bytes of pictures one learner may upload within a day */
+  uploadBytesPerDay: number
+  /** GUEST_WRITES_PER_DAY: error reports and opinions one client address may send without a login within a day */
+  guestWritesPerDay: number
   /**
    * TRUST_PROXY: which proxies in front may name the client in X-Forwarded-*: false = none, a
    * number = that many nearest hops ("true" means 1), text = their addresses or ranges
@@ -73,9 +84,13 @@ export const defaultSettings: ServerSettings = {
   usernLoginUrl: null,
   zhukaoLoginUrl: null,
   loginMaxFailures: 10,
+  loginMaxFailuresPerAccount: 50,
   loginMaxAttemptsPerIp: 50,
   loginWindowSeconds: 15 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadsPerDay: 30,
+  uploadBytesPerDay: 30 * 1024 * 1024,
+  guestWritesPerDay: 100,
   trustProxy: false,
   maxSessionsPerLearner: 10,
   logLevel: 'warn',
@@ -206,9 +221,17 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     usernLoginUrl: handOverUrl(env, 'USERN_LOGIN_URL'),
     zhukaoLoginUrl: handOverUrl(env, 'ZHUKAO_LOGIN_URL'),
     loginMaxFailures: positiveInt(env, 'LOGIN_MAX_FAILURES', defaultSettings.loginMaxFailures),
+    loginMaxFailuresPerAccount: positiveInt(
+      env,
+      'LOGIN_MAX_FAILURES_PER_ACCOUNT',
+      defaultSettings.loginMaxFailuresPerAccount,
+    ),
     loginMaxAttemptsPerIp: positiveInt(env, 'LOGIN_MAX_ATTEMPTS_PER_IP', defaultSettings.loginMaxAttemptsPerIp),
     loginWindowSeconds: positiveInt(env, 'LOGIN_WINDOW_SECONDS', defaultSettings.loginWindowSeconds),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', defaultSettings.uploadMaxBytes),
+    uploadsPerDay: positiveInt(env, 'UPLOADS_PER_DAY', defaultSettings.uploadsPerDay),
+    uploadBytesPerDay: positiveInt(env, 'UPLOAD_BYTES_PER_DAY', defaultSettings.uploadBytesPerDay),
+    guestWritesPerDay: positiveInt(env, 'GUEST_WRITES_PER_DAY', defaultSettings.guestWritesPerDay),
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     maxSessionsPerLearner: positiveInt(env, 'MAX_SESSIONS_PER_LEARNER', defaultSettings.maxSessionsPerLearner, 1000),
     logLevel: text(env, 'LOG_LEVEL', defaultSettings.logLevel),

@@ -12,7 +12,7 @@ import { nowSeconds } from './api/plugins/auth'
 import { createSessionRepository } from './db/repositories/sessions'
 import { createUserRepository } from './db/repositories/users'
 import { verifyPassword } from './auth/passwords'
-import { openDatabase } from './db/connection'
+import { explainStorageError, openDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -112,7 +112,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
     )
   }
 
-  const db = openDatabase(join(dataDir, 'app.db'))
+  const dbFile = join(dataDir, 'app.db')
+  const db = openDatabase(dbFile)
   try {
     const migrated = migrate(db)
     if (migrated.length > 0) log(`database migrated to version ${migrated[migrated.length - 1]}`)
@@ -120,7 +121,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (seeded.length > 0) log(`demo content added: ${seeded.join(', ')}`)
   } catch (error) {
     db.close()
-    throw error
+    throw explainStorageError(error, dbFile)
   }
 
   const sessions = createSessionRepository(db)

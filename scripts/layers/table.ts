@@ -47,11 +47,12 @@ export const UNITS: readonly Unit[] = [
   { name: 'app', tree: 'app', paths: ['src/app/'], rank: 5, reaches: [WIRE] },
   { name: 'start-up', tree: 'app', paths: ['src/*'], rank: 6, reaches: [WIRE] },
 
-  // the reference servers: settings, guards, password hashing and the process lifetime are the base everything uses
+  // the reference servers: settings, guards, password hashing, the process lifetime and the message
+  // catalogues are the base everything uses
   {
     name: 'server base',
     tree: 'server',
-    paths: ['server/settings.ts', 'server/guards.ts', 'server/lifetime.ts', 'server/auth/'],
+    paths: ['server/settings.ts', 'server/guards.ts', 'server/lifetime.ts', 'server/auth/', 'server/messages/'],
     rank: 0,
   },
   { name: 'db', tree: 'server', paths: ['server/db/'], rank: 1 },

@@ -15,29 +15,37 @@ export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试'
 const MAX_WAITING = 64
 
 /**
- * Password check shared by every login way. Failed attempts are limited per account and per
- * client address; a correct password clears the account's failures. Attempts on one account,
- * and from one address, are checked one after another, so concurrent guesses cannot overrun
- * the limits and concurrent correct logins never count against them.
+ * Password check shared by every login way. Failed attempts are limited per account and client
+ * address, per client address, and per account over all addresses. The account-wide and the
+ * address limits are not applied where the account is in use, so that guesses from elsewhere, or
+ * by others at the owner's address, never lock the owner out. A correct password clears the
+ * account's failures. Attempts on one account, and from one address, are checked one after
+ * another, so concurrent guesses cannot overrun the limits and concurrent correct logins never
+ * count against them.
  */
 export function createCredentialChecker(repos: Repositories, settings: ServerSettings) {
   const windowMs = settings.loginWindowSeconds * 1000
-  const accounts = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
+  const pairs = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
+  const accounts = createFailureWindow({ max: settings.loginMaxFailuresPerAccount, windowMs })
   const addresses = createFailureWindow({ max: settings.loginMaxAttemptsPerIp, windowMs })
   const accountTurns = createKeyedQueue(MAX_WAITING)
   const addressTurns = createKeyedQueue(MAX_WAITING)
   const refused: CredentialCheck = { ok: false, msg: TOO_MANY_ATTEMPTS }
 
-  async function attempt(account: string, address: string, password: string): Promise<CredentialCheck> {
-    if (accounts.isLocked(account, Date.now())) return refused
+  async function attempt(account: string, address: string, password: string, inUse: boolean): Promise<CredentialCheck> {
+    const pair = `${account}\n${address}`
+    const now = Date.now()
+    if (pairs.isLocked(pair, now) || (!inUse && accounts.isLocked(account, now))) return refused
     const user = repos.users.findByMobile(account)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
     if (!user || !matches) {
-      const now = Date.now()
-      accounts.recordFailure(account, now)
-      addresses.recordFailure(address, now)
+      const failedAt = Date.now()
+      pairs.recordFailure(pair, failedAt)
+      accounts.recordFailure(account, failedAt)
+      addresses.recordFailure(address, failedAt)
       return { ok: false, msg: WRONG_CREDENTIALS }
     }
+    pairs.clear(pair)
     accounts.clear(account)
     return { ok: true, user }
   }
@@ -61,8 +69,9 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
   ): Promise<CredentialCheck> {
     const key = account.trim()
     const address = request.ip
-    const inTurn = () => accountTurns.run(key, () => attempt(key, address, password)) ?? refused
-    if (inUseHere(key, address, signedInAs)) return inTurn()
+    const inUse = inUseHere(key, address, signedInAs)
+    const inTurn = () => accountTurns.run(key, () => attempt(key, address, password, inUse)) ?? refused
+    if (inUse) return inTurn()
     const fromAddress = addressTurns.run(address, async () =>
       addresses.isLocked(address, Date.now()) ? refused : inTurn(),
     )

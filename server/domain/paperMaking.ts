@@ -6,6 +6,7 @@ import type { PoolQuestion } from '../db/repositories/mockPapers'
 import type { UnitRow } from '../db/repositories/questionBank'
 import { isRecord } from '../guards'
 import { QUESTION_TYPE, QUESTION_TYPE_NAME } from '@wire'
+import { BANK_MESSAGES } from '../messages/bank'
 
 export const QUESTION_TYPES: readonly { type: number; name: string }[] = Object.values(QUESTION_TYPE).map((type) => ({
   type,
@@ -63,23 +64,23 @@ function typeOfEntry(entry: Fields): number | null {
 
 /** Reads the configuration the configuration page sends; every limit is checked here. */
 export function parsePaperConfig(raw: unknown): Parsed<PaperConfig> {
-  if (!isRecord(raw)) return { ok: false, msg: '请填写组卷配置' }
+  if (!isRecord(raw)) return { ok: false, msg: BANK_MESSAGES.paperSettingsMissing }
   const unitIds: number[] = []
   for (const unit of listOf(raw.units)) {
     const text = String(unit).trim()
-    if (!/^\d{1,12}$/.test(text) || Number(text) === 0) return { ok: false, msg: '抽题范围格式不正确' }
+    if (!/^\d{1,12}$/.test(text) || Number(text) === 0) return { ok: false, msg: BANK_MESSAGES.scopeMalformed }
     if (!unitIds.includes(Number(text))) unitIds.push(Number(text))
   }
-  if (unitIds.length === 0) return { ok: false, msg: '请选择抽题范围' }
+  if (unitIds.length === 0) return { ok: false, msg: BANK_MESSAGES.chooseScope }
 
   const counts = new Map<number, number>()
   const scores = new Map<number, number>()
   for (const entry of listOf(raw.question)) {
-    if (!isRecord(entry)) return { ok: false, msg: '题型格式不正确' }
+    if (!isRecord(entry)) return { ok: false, msg: BANK_MESSAGES.typeMalformed }
     const type = typeOfEntry(entry)
     const countGiven = !blank(entry.number)
     if (type === null) {
-      if (countGiven && String(entry.number).trim() !== '0') return { ok: false, msg: '题型不正确' }
+      if (countGiven && String(entry.number).trim() !== '0') return { ok: false, msg: BANK_MESSAGES.typeWrong }
       continue
     }
     const name = TYPE_NAME.get(type) as string
@@ -97,12 +98,12 @@ export function parsePaperConfig(raw: unknown): Parsed<PaperConfig> {
     }
   }
   const total = [...counts.values()].reduce((a, b) => a + b, 0)
-  if (total === 0) return { ok: false, msg: '请填写题量' }
+  if (total === 0) return { ok: false, msg: BANK_MESSAGES.countMissing }
   if (total > MAX_PAPER_QUESTIONS) return { ok: false, msg: `每套试卷最多 ${MAX_PAPER_QUESTIONS} 题` }
 
   const rule = raw.rule === undefined || raw.rule === '' ? RULE_RANDOM : Number(raw.rule)
   if (![RULE_RANDOM, RULE_WRONG_FIRST, RULE_UNANSWERED_FIRST].includes(rule))
-    return { ok: false, msg: '优先规则不正确' }
+    return { ok: false, msg: BANK_MESSAGES.priorityWrong }
   return { ok: true, value: { subjectId: raw.subject_id, unitIds, counts, scores, rule } }
 }
 
@@ -121,7 +122,7 @@ export function leavesUnder(units: readonly UnitRow[], chosen: readonly number[]
     else below.forEach(visit)
   }
   for (const id of chosen) {
-    if (!known.has(id)) return { ok: false, msg: '所选章节不存在' }
+    if (!known.has(id)) return { ok: false, msg: BANK_MESSAGES.chosenChapterMissing }
     visit(id)
   }
   return { ok: true, value: [...leaves] }
@@ -167,7 +168,7 @@ export function pickPaper(
     const chosen = [...shuffled(first, random), ...shuffled(rest, random)].slice(0, wanted)
     paper.push(...chosen.sort((a, b) => (rank.get(a) as number) - (rank.get(b) as number)))
   }
-  if (paper.length === 0) return { ok: false, msg: '当前科目暂无题目，无法组卷' }
+  if (paper.length === 0) return { ok: false, msg: BANK_MESSAGES.subjectHasNoQuestions }
   return { ok: true, value: paper }
 }
 

@@ -3,14 +3,15 @@
 // read afresh each time, so a changed paper shows at once.
 import type { Repositories } from '../db/repositories'
 import type { SetLoad } from './questionSetLoaders'
+import { BANK_MESSAGES } from '../messages/bank'
 
 export function createPaperLoaders(repos: Repositories) {
   return {
     bag(paperId: number | undefined): SetLoad {
-      if (paperId === undefined) return { ok: false, msg: '缺少参数：试卷' }
+      if (paperId === undefined) return { ok: false, msg: BANK_MESSAGES.paperIdMissing }
       const paper = repos.exams.findPaper(paperId)
       // a timed exam is answered only inside an attempt
-      if (!paper || paper.bag_id === null) return { ok: false, msg: '试卷不存在' }
+      if (!paper || paper.bag_id === null) return { ok: false, msg: BANK_MESSAGES.paperMissing }
       return {
         ok: true,
         content: {

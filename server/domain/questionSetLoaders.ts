@@ -8,6 +8,7 @@ import type { SetRef } from '../db/repositories/practice'
 import type { IdCursor, IdSource } from '../db/repositories/questionBank'
 import { createPaperLoaders } from './paperSetLoaders'
 import { homeSetOf } from './questionSets'
+import { BANK_MESSAGES } from '../messages/bank'
 
 /** A set's question ids in order, with the set (or, for listed questions, the sets) their answers are kept in. */
 export type SetContent =
@@ -21,7 +22,20 @@ export interface SetLoaderOptions {
   maxCachedSets?: number
 }
 
-const MAX_LISTED = 500
+/** Ids one request may list: more than a generated paper or a bag holds. */
+export const MAX_LISTED = 500
+
+/**
+ * Schema of an id list field ("3,7", one id, or a list of them), at most `max` ids. The bound is
+ * checked before the list is read, so no request makes the server walk more than a real list.
+ */
+export function idListProperty(max: number = MAX_LISTED) {
+  // a number is read as its text (the schema coerces), in the list as on its own
+  const id = { type: 'string', maxLength: 13 }
+  // the pattern counts the commas only; what lies between them is read by parseIdList
+  const text = { type: 'string', maxLength: max * 13, pattern: `^[^,]*(?:,[^,]*){0,${max - 1}}$` }
+  return { anyOf: [text, { type: 'array', maxItems: max, items: id }] }
+}
 
 export function createSetLoaders(repos: Repositories, options: SetLoaderOptions = {}) {
   const bank = repos.questionBank
@@ -83,25 +97,25 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
     ...createPaperLoaders(repos),
     unit(unitId: number): Promise<SetLoad> | SetLoad {
       return cached(`unit:${unitId}`, { scope: 'unit', scopeId: unitId }, 'unit', () => {
-        if (!bank.findUnit(unitId)) return '章节不存在'
-        return bank.isLeaf(unitId) ? null : '请选择具体的小节进行练习'
+        if (!bank.findUnit(unitId)) return BANK_MESSAGES.chapterMissing
+        return bank.isLeaf(unitId) ? null : BANK_MESSAGES.chooseSection
       })
     },
     library(libraryId: number): Promise<SetLoad> | SetLoad {
       return cached(`library:${libraryId}`, { scope: 'library', scopeId: libraryId }, 'library', () =>
-        bank.findLibrary(libraryId) ? null : '试卷不存在',
+        bank.findLibrary(libraryId) ? null : BANK_MESSAGES.paperMissing,
       )
     },
     free(subjectId: number): Promise<SetLoad> | SetLoad {
       return cached(`free:${subjectId}`, { scope: 'free', scopeId: subjectId }, 'free', () =>
-        repos.catalogue.findSubject(subjectId) ? null : '科目不存在',
+        repos.catalogue.findSubject(subjectId) ? null : BANK_MESSAGES.subjectMissing,
       )
     },
     /** Question ids listed by the caller ("12" or "12,15,18"); each keeps the set it belongs to. */
     listed(idsText: string): SetLoad {
       const listed = parseIdList(idsText)
-      if (listed === null || listed.length === 0) return { ok: false, msg: '题目编号格式不正确' }
-      if (listed.length > MAX_LISTED) return { ok: false, msg: '题目数量过多' }
+      if (listed === null || listed.length === 0) return { ok: false, msg: BANK_MESSAGES.questionIdsMalformed }
+      if (listed.length > MAX_LISTED) return { ok: false, msg: BANK_MESSAGES.tooManyQuestions }
       const ids: number[] = []
       const sets: SetRef[] = []
       for (const id of listed) {
@@ -110,7 +124,7 @@ export function createSetLoaders(repos: Repositories, options: SetLoaderOptions 
         ids.push(id)
         sets.push(homeSetOf(question))
       }
-      if (ids.length === 0) return { ok: false, msg: '题目不存在' }
+      if (ids.length === 0) return { ok: false, msg: BANK_MESSAGES.questionMissing }
       return { ok: true, content: { kind: 'listed', ids, sets } }
     },
   }
@@ -124,12 +138,12 @@ export type SetLoaders = ReturnType<typeof createSetLoaders>
  */
 export function parseIdList(value: unknown): number[] | null {
   const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
-  const ids: number[] = []
+  const ids = new Set<number>()
   for (const part of parts) {
     const text = typeof part === 'number' ? String(part) : typeof part === 'string' ? part.trim() : null
     if (text === null || !/^\d{1,12}$/.test(text)) return null
     const id = Number(text)
-    if (id > 0 && !ids.includes(id)) ids.push(id)
+    if (id > 0) ids.add(id)
   }
-  return ids
+  return [...ids]
 }

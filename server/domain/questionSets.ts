@@ -4,6 +4,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { OptionRow, QuestionRow } from '../db/repositories/questionBank'
 import { STATE_PAGE_SIZE, type AnswerOrder, type PracticeRepository, type SetRef } from '../db/repositories/practice'
 import type { SetContent } from './questionSetLoaders'
+import { BANK_MESSAGES } from '../messages/bank'
 
 export const STATE_WRONG = 1
 export const STATE_RIGHT = 2
@@ -71,18 +72,18 @@ export function resolveSet(
     case LOG_PLAIN:
       return { ok: true, set: homeSetOf(question) }
     case LOG_CHAPTER:
-      if (typeId === undefined || question.unit_id !== typeId) return { ok: false, msg: '该题目不属于当前章节' }
+      if (typeId === undefined || question.unit_id !== typeId) return { ok: false, msg: BANK_MESSAGES.notInChapter }
       return { ok: true, set: { scope: 'unit', scopeId: typeId } }
     case LOG_HISTORY_PAPER:
       // a paper of a history bag is a past paper; its key is the past paper's id
-      if (typeId === undefined || question.library_id !== typeId) return { ok: false, msg: '该题目不属于当前试卷' }
+      if (typeId === undefined || question.library_id !== typeId) return { ok: false, msg: BANK_MESSAGES.notInPaper }
       return { ok: true, set: { scope: 'library', scopeId: typeId } }
     case LOG_BAG:
       if (typeId === undefined || !papers?.paperHolds(typeId, question.id))
-        return { ok: false, msg: '该题目不属于当前试卷' }
+        return { ok: false, msg: BANK_MESSAGES.notInPaper }
       return { ok: true, set: { scope: 'paper', scopeId: typeId } }
     default:
-      return { ok: false, msg: '暂不支持该练习类型' }
+      return { ok: false, msg: BANK_MESSAGES.practiceKindUnknown }
   }
 }
 

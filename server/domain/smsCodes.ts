@@ -68,6 +68,19 @@ export function createSmsCodes(repos: Repositories, settings: ServerSettings, se
       return { ok: true, value: code }
     })
 
+  // the id of the latest live code when `code` is it; run inside a transaction
+  function verified(mobile: string, event: SmsEvent, code: string, now: number): Checked<number> {
+    const row = accounts.latestCode(mobile, event)
+    if (!row || row.used_at !== null) return fail(SMS_MESSAGES.none)
+    if (row.failures >= MAX_CODE_FAILURES) return fail(SMS_MESSAGES.tooManyTries)
+    if (now >= row.expires_at) return fail(SMS_MESSAGES.expired)
+    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(row.salt, code))) {
+      accounts.addCodeFailure(row.id)
+      return fail(SMS_MESSAGES.wrong)
+    }
+    return { ok: true, value: row.id }
+  }
+
   return {
     /**
      * Opens a code for the number and sends it. With `deliver` false the code is opened and
@@ -94,18 +107,23 @@ export function createSmsCodes(repos: Repositories, settings: ServerSettings, se
     spend<T>(mobile: string, event: SmsEvent, code: string, work: () => Checked<T>): Checked<T> {
       return accounts.inTransaction(() => {
         const now = nowSeconds()
-        const row = accounts.latestCode(mobile, event)
-        if (!row || row.used_at !== null) return fail(SMS_MESSAGES.none)
-        if (row.failures >= MAX_CODE_FAILURES) return fail(SMS_MESSAGES.tooManyTries)
-        if (now >= row.expires_at) return fail(SMS_MESSAGES.expired)
-        if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashCode(row.salt, code))) {
-          accounts.addCodeFailure(row.id)
-          return fail(SMS_MESSAGES.wrong)
-        }
+        const row = verified(mobile, event, code, now)
+        if (!row.ok) return row
         const result = work()
         if (!result.ok) return result
-        if (!accounts.useCode(row.id, now)) return fail(SMS_MESSAGES.none)
+        if (!accounts.useCode(row.value, now)) return fail(SMS_MESSAGES.none)
         return result
+      })
+    },
+
+    /**
+     * Checks the code as `spend` does, a wrong one counting against it, and leaves a right one
+     * unspent: for work too costly to do for every guess before the code is known to be right.
+     */
+    check(mobile: string, event: SmsEvent, code: string): Checked<null> {
+      return accounts.inTransaction(() => {
+        const row = verified(mobile, event, code, nowSeconds())
+        return row.ok ? { ok: true, value: null } : row
       })
     },
   }

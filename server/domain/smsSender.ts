@@ -35,7 +35,7 @@ export function outboxSender(dataDir: string, echo: boolean): SmsSender {
   const file = join(dataDir, OUTBOX_FILE)
   return {
     async send({ mobile, code, event, ttlSeconds }) {
-      await mkdir(dataDir, { recursive: true })
+      await mkdir(dataDir, { recursive: true, mode: 0o700 })
       await appendFile(file, `${new Date().toISOString()} ${mobile} ${event} ${code}\n`, { mode: 0o600 })
       if (echo) {
         process.stdout.write(`短信验证码 ${mobile}（${event}）：${code}，${Math.round(ttlSeconds / 60)} 分钟内有效\n`)

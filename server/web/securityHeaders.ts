@@ -4,6 +4,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isRecord } from '../guards'
 import type { AppConfigValues } from './appConfig'
+import { isApiPath } from './paths'
 
 /** The origin of an http(s) address, or null for anything else (relative paths, typos). */
 function webOrigin(value: unknown): string | null {
@@ -119,8 +120,6 @@ export async function securityHeaderList(options: FastifyHelmetOptions): Promise
   }
 }
 
-const API_PATH = '/api/'
-
 /**
  * Puts the security headers on every reply: `data` on the API's, `pages` on everything else
  * (pages, files, other addresses, 404s). They are the reply's first headers, so a route may
@@ -135,7 +134,7 @@ export function installSecurityHeaders(app: FastifyInstance, lists: { pages: Hea
   const pages = asRecord(lists.pages)
   const data = asRecord(lists.data)
   app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
-    reply.headers(request.url.startsWith(API_PATH) ? data : pages)
+    reply.headers(isApiPath(request.url) ? data : pages)
     done()
   })
 }

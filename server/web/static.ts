@@ -7,6 +7,8 @@ import { join, sep } from 'node:path'
 import { fail } from '../api/plugins/envelope'
 import type { AppConfigValues } from './appConfig'
 import { compressFile, outdatedCopies } from './precompress'
+import { HTTP_MESSAGES } from '../messages/http'
+import { routedPath } from './paths'
 
 /** Folders whose pictures are served under /static/img/, first match wins. */
 export function imageFolders(serverImages: string, distDir?: string): string[] {
@@ -26,7 +28,7 @@ const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|ico)$/i
 function builtFile(distDir: string, url: string): string | null {
   let pathname: string
   try {
-    pathname = decodeURIComponent(url.split('?')[0] ?? '')
+    pathname = decodeURIComponent(routedPath(url))
   } catch {
     return null
   }
@@ -109,12 +111,12 @@ export async function installWeb(
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0]
+    const path = routedPath(request.url)
     if (path.startsWith('/api/') || path.startsWith('/static/') || path.startsWith('/addons/')) {
-      return reply.code(404).send(fail('接口不存在'))
+      return reply.code(404).send(fail(HTTP_MESSAGES.endpointMissing))
     }
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path)
-    if (!wantsPage) return reply.code(404).send(fail('资源不存在'))
+    if (!wantsPage) return reply.code(404).send(fail(HTTP_MESSAGES.resourceMissing))
     if (!distDir) {
       return reply
         .code(503)

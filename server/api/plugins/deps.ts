@@ -1,6 +1,7 @@
 import type { ServerSettings } from '../../settings'
 import type { Auth } from './auth'
 import type { CredentialChecker } from '../../domain/login'
+import type { GuestWriteQuota } from '../../domain/guestWrites'
 import type { Repositories } from '../../db/repositories'
 
 /** What every routes file is given. */
@@ -9,6 +10,8 @@ export interface RouteDeps {
   settings: ServerSettings
   auth: Auth
   checkCredentials: CredentialChecker
+  /** writes without a login, counted per client address and day */
+  guestWrites: GuestWriteQuota
 }
 
 /** The app may use either method for most endpoints. */

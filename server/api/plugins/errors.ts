@@ -1,11 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SIGNED_OUT_STATUS } from '@wire'
 import { fail } from './envelope'
+import { HTTP_MESSAGES, STATUS_MESSAGES } from '../../messages/http'
 
 /** Thrown when an endpoint needs a signed-in learner and the token is missing, unknown or expired. */
 export class UnauthorizedError extends Error {
   readonly statusCode = SIGNED_OUT_STATUS
-  constructor(message = '登录已失效，请重新登录') {
+  constructor(message: string = HTTP_MESSAGES.signInExpired) {
     super(message)
     this.name = 'UnauthorizedError'
   }
@@ -49,8 +50,9 @@ function fieldOf(issue: ValidationIssue): string {
 
 /** `labels` are a route's own names, over the shared ones (`id` means something else per route). */
 export function validationMessage(issues: readonly ValidationIssue[], labels: Record<string, string> = {}): string {
-  const issue = issues[0]
-  if (!issue) return '请求参数有误'
+  // a field of several forms fails each; the one whose form it had says the field is too long
+  const issue = issues.find((i) => i.keyword === 'maxLength' || i.keyword === 'maxItems') ?? issues[0]
+  if (!issue) return HTTP_MESSAGES.badParameters
   const field = fieldOf(issue)
   const label = labels[field] ?? FIELD_LABELS[field] ?? field
   switch (issue.keyword) {
@@ -59,19 +61,13 @@ export function validationMessage(issues: readonly ValidationIssue[], labels: Re
     case 'minLength':
       return `${label}不能为空`
     case 'maxLength':
+    case 'maxItems':
       return `${label}过长`
     case 'maximum':
       return `${label}超出范围`
     default:
       return `${label}格式不正确`
   }
-}
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: '请求格式不正确',
-  413: '提交的内容过大',
-  415: '不支持的提交格式',
-  429: '操作过于频繁，请稍后再试',
 }
 
 /** Turns every failure into the envelope; internals never reach the client. */
@@ -89,12 +85,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ status, code: error.code }, 'request refused')
-      return reply.code(200).send(fail(STATUS_MESSAGES[status] ?? '请求有误'))
+      return reply.code(200).send(fail(STATUS_MESSAGES[status] ?? HTTP_MESSAGES.badRequest))
     }
     // one line per fault (the request's logger carries its id), with the running count
     unexpected.count += 1
     request.log.error({ err: error, unexpectedErrors: unexpected.count }, 'unexpected error')
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+    return reply.code(200).send(fail(HTTP_MESSAGES.busy))
   })
 }
 

@@ -420,6 +420,11 @@ describe('avatar', () => {
     ['a GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]), ACCOUNT_MESSAGES.notPicture],
     ['an empty file', Buffer.alloc(0), ACCOUNT_MESSAGES.noFile],
     ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), ACCOUNT_MESSAGES.pictureTooLarge],
+    [
+      'a picture over the upload limit',
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      ACCOUNT_MESSAGES.pictureTooLarge,
+    ],
   ])('refuses %s and stores nothing', async (_case, bytes, msg) => {
     const token = await loginDemo(server)
     expect(await upload(token, bytes)).toEqual({ code: 0, msg, data: null })

@@ -224,6 +224,42 @@ describe('login limits', () => {
     expect((await loginFrom('10.0.0.2', elsewhere)).json().code).toBe(1)
   })
 
+  describe('guesses from elsewhere do not lock the owner out', () => {
+    const owner = '10.0.0.7'
+    const stranger = (n: number) => `192.0.2.${n}`
+
+    async function ownerSignedIn() {
+      const reply = (await loginFrom(owner, right)).json()
+      expect(reply.code).toBe(1)
+      return reply.data.userinfo.token as string
+    }
+
+    it('lets the owner in at their address and with their session, and refuses the guesser', async () => {
+      const token = await ownerSignedIn()
+      for (let i = 0; i < 10; i++) expect((await loginFrom(stranger(1), guess(i))).json().msg).toBe('账号或密码错误')
+      expect((await loginFrom(stranger(1), right)).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+
+      expect((await loginFrom(owner, right)).json().code).toBe(1)
+      expect((await loginFrom(stranger(2), right, { token })).json().code).toBe(1)
+      const change = await server.app.inject({
+        method: 'POST',
+        url: '/api/yexam/user/resetpwd',
+        remoteAddress: stranger(3),
+        headers: { ...form, token },
+        payload: 'oldpassword=demo123456&newpassword=demo654321',
+      })
+      expect(change.json()).toMatchObject({ code: 1 })
+    })
+
+    it('stops guesses spread over many addresses, except where the account is in use', async () => {
+      await restart({ loginMaxFailures: 2, loginMaxFailuresPerAccount: 4, loginMaxAttemptsPerIp: 100 })
+      await ownerSignedIn()
+      for (const n of [1, 2]) for (let i = 0; i < 2; i++) await loginFrom(stranger(n), guess(i))
+      expect((await loginFrom(stranger(3), right)).json().msg).toBe('登录尝试过于频繁，请稍后再试')
+      expect((await loginFrom(owner, right)).json().code).toBe(1)
+    })
+  })
+
   it('does not lock out an account whose valid token the login presents', async () => {
     await restart({ loginMaxAttemptsPerIp: 2, loginMaxFailures: 100 })
     const token = await loginDemo(server)

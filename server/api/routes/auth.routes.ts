@@ -5,6 +5,7 @@ import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { learnerId } from '../plugins/learner'
 import { toUserInfo } from '../../domain/userinfo'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 interface LoginFields {
   account: string
@@ -81,11 +82,11 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     async handler(request) {
       const userId = learnerId(request)
       const subject = repos.catalogue.findSubject(request.query.subject_id)
-      if (!subject) return fail('科目不存在')
+      if (!subject) return fail(CONTENT_MESSAGES.subjectMissing)
       repos.users.setSubject(userId, subject.id, nowSeconds())
       return ok(
         { subject_id: subject.id, short_name: subject.short_name, subject_name: subject.subject_name },
-        '设置成功',
+        CONTENT_MESSAGES.subjectChosen,
       )
     },
   })

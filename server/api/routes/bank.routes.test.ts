@@ -163,6 +163,33 @@ describe('past papers and their bags', () => {
     expect(all.data.total).toBe(5)
   })
 
+  describe('a bag of paper ids beyond any real bag', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => String(i + 1))
+    it.each([
+      ['as text', many.join(',')],
+      ['as a list', many],
+    ])('is refused before it is read, %s', async (_form, ids) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/yexam/library/index',
+        payload: { subject_id: F.subjectId, ids },
+      })
+      expect(response.json()).toMatchObject({ code: 0, msg: '编号过长' })
+    })
+
+    it('is read when it is as long as the bound, repeats kept once', async () => {
+      const ids = [...Array.from({ length: 499 }, () => String(F.libraryId)), '103']
+      const papers = await post<Paged<{ id: number }>>('/api/yexam/library/index', { subject_id: F.subjectId, ids })
+      expect(papers.data.data.map((p) => p.id).sort()).toEqual([F.libraryId, 103].sort())
+    })
+  })
+
+  it('limits how often one address lists papers', async () => {
+    const list = () => post('/api/yexam/library/index', { subject_id: F.subjectId })
+    for (let i = 0; i < 120; i += 1) expect(await list()).toMatchObject({ code: 1 })
+    expect(await list()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
+  })
+
   it.each([
     ['/api/yexam/library/index', { subject_id: F.subjectId, ids: 'x' }, '试卷编号格式不正确'],
     ['/api/yexam/library/index', {}, '请先选择科目'],

@@ -4,10 +4,11 @@ import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok, replySchema } from '../plugins/envelope'
 import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
-import { parseIdList } from '../../domain/questionSetLoaders'
+import { idListProperty, parseIdList } from '../../domain/questionSetLoaders'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import type { SetFigures } from '../../db/repositories/practice'
 import type { UnitRow } from '../../db/repositories/questionBank'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 interface Figures {
   total: number
@@ -151,7 +152,7 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       if (typeof subject === 'string') return fail(subject)
       const units = bank.unitsOfSubject(subject.id)
       const parentId = request.query.unit_id || null
-      if (parentId !== null && !units.some((u) => u.id === parentId)) return fail('章节不存在')
+      if (parentId !== null && !units.some((u) => u.id === parentId)) return fail(BANK_MESSAGES.chapterMissing)
       const answered = userId === null ? NO_FIGURES : repos.practice.figuresByScope(userId, 'unit')
       const { figures, children } = chapterFigures(units, bank.questionCountsByUnit(subject.id), answered)
       const freeOnly = request.query.isFree === 1
@@ -208,17 +209,20 @@ export async function bankRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/library/index',
     schema: {
-      querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty } },
+      querystring: { type: 'object', properties: { ...pageProperties, ...subjectProperty, ids: idListProperty() } },
       response: paperListReply,
     },
+    // open to guests: one address cannot keep the server reading lists
+    config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     async handler(request) {
       const userId = optionalLearner(auth, request)
       const subject = subjectOf(request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
       // the papers of one bag ("3,4" or a list), or all papers of the subject (absent or 0)
       const ids = request.query.ids === undefined || request.query.ids === '' ? [] : parseIdList(request.query.ids)
-      if (ids === null) return fail('试卷编号格式不正确')
-      const papers = bank.librariesOfSubject(subject.id).filter((l) => ids.length === 0 || ids.includes(l.id))
+      if (ids === null) return fail(BANK_MESSAGES.paperIdsMalformed)
+      const chosen = new Set(ids)
+      const papers = bank.librariesOfSubject(subject.id).filter((l) => chosen.size === 0 || chosen.has(l.id))
       const counts = bank.questionCountsByLibrary(subject.id)
       const answered = userId === null ? NO_FIGURES : repos.practice.figuresByScope(userId, 'library')
       const rows = pageSlice(papers, request.query, 100).map((paper) => {

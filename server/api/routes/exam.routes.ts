@@ -10,8 +10,8 @@ import { createExamAttempts, EXAM_ANSWERED, EXAM_UNANSWERED, type ExamReport } f
 import { STATE_WRONG } from '../../domain/questionSets'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import { EXAM_FORMAL, EXAM_MOCK, type ExamListRow } from '../../db/repositories/exams'
-
-const READ_AFTER_HAND_IN = '本场考试已交卷'
+import { BANK_MESSAGES } from '../../messages/bank'
+import { EXAM_MESSAGES } from '../../messages/exam'
 
 const idField = { type: 'integer', minimum: 1 } as const
 const fieldLabels = { exam_id: '考试', question_id: '题目', exam_user_id: '考试记录', type: '类型' }
@@ -117,7 +117,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   /** The learner's running attempt at the exam, to read from; refused once it is handed in. */
   const openToRead = (request: Query<ExamFields>) =>
-    attempts.openAttempt(learnerId(request), request.query.exam_id, nowSeconds(), READ_AFTER_HAND_IN)
+    attempts.openAttempt(learnerId(request), request.query.exam_id, nowSeconds(), EXAM_MESSAGES.readAfterHandIn)
 
   const answeredIds = (attemptId: number) => new Set(repos.exams.answersOf(attemptId).map((a) => a.question_id))
 
@@ -145,7 +145,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   examRoute<ExamFields>('/api/yexam/exam/begin', examSchema, async (request) => {
     const begun = attempts.begin(learnerId(request), request.query.exam_id, nowSeconds())
-    return begun.ok ? ok(begun.value, '考试开始') : fail(begun.msg)
+    return begun.ok ? ok(begun.value, EXAM_MESSAGES.begun) : fail(begun.msg)
   })
 
   examRoute<ExamFields>('/api/yexam/exam/card', examSchema, async (request) => {
@@ -165,7 +165,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     const open = openToRead(request)
     if (!open.ok) return fail(open.msg)
     const questions = repos.exams.questionsOf(open.value.exam.id)
-    if (questions.length === 0) return fail('本场考试暂无题目')
+    if (questions.length === 0) return fail(EXAM_MESSAGES.noQuestions)
     const answered = answeredIds(open.value.attempt.id)
     const first = questions.findIndex((q) => !answered.has(q.question_id))
     return ok(first === -1 ? questions.length : first + 1)
@@ -176,9 +176,9 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     const { exam_id: examId, question_id: questionId } = request.query
     const open = openToRead(request)
     if (!open.ok) return fail(open.msg)
-    if (!repos.exams.paperHolds(examId, questionId)) return fail('该题目不属于本场考试')
+    if (!repos.exams.paperHolds(examId, questionId)) return fail(EXAM_MESSAGES.notInExam)
     const question = repos.questionBank.findQuestion(questionId)
-    if (!question) return fail('题目不存在')
+    if (!question) return fail(BANK_MESSAGES.questionMissing)
     return ok({
       id: question.id,
       type: question.type,
@@ -196,7 +196,7 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     const { exam_id: examId, question_id: questionId, answer = '', answered_at: answeredAt } = request.query
     const saved = attempts.answer(learnerId(request), examId, questionId, answer, nowSeconds(), answeredAt)
     // the reply says nothing of right or wrong
-    return saved.ok ? ok(null, '提交成功') : fail(saved.msg)
+    return saved.ok ? ok(null, EXAM_MESSAGES.answerSaved) : fail(saved.msg)
   })
 
   // The report record travels in `msg`, where the exam screen reads it; `data` holds it too.
@@ -247,8 +247,8 @@ export async function examRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const userId = learnerId(request)
       attempts.settleOverdue(userId, nowSeconds())
       const attempt = repos.exams.findAttempt(userId, request.query.exam_user_id)
-      if (!attempt) return fail('考试记录不存在')
-      if (attempt.up_time === null) return fail('考试尚未交卷')
+      if (!attempt) return fail(EXAM_MESSAGES.recordMissing)
+      if (attempt.up_time === null) return fail(EXAM_MESSAGES.notHandedIn)
       return ok(repos.exams.wrongOfAttempt(attempt.id).map((id) => ({ id, state: STATE_WRONG })))
     },
   )

@@ -3,6 +3,7 @@ import { requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { pageOf, pageProperties, type PageFields } from '../plugins/paging'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 // A category's articles come as one list unless the app asks for a page.
 export const ARTICLE_LIST_LIMIT = 100
@@ -40,7 +41,7 @@ export async function guideRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     config: { fieldLabels: { id: '科目' } },
     async handler(request) {
       const guide = repos.articles.guideOf(request.query.id)
-      if (!guide) return fail('科目不存在')
+      if (!guide) return fail(CONTENT_MESSAGES.subjectMissing)
       return ok({
         id: guide.subject_id,
         short_name: guide.short_name,
@@ -58,7 +59,7 @@ export async function guideRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     config: { fieldLabels: { channel: '栏目' } },
     async handler(request) {
       const channel = request.query.channel
-      if (!repos.articles.channelExists(channel)) return fail('栏目不存在')
+      if (!repos.articles.channelExists(channel)) return fail(CONTENT_MESSAGES.channelMissing)
       return ok(repos.articles.categoriesOf(channel))
     },
   })
@@ -70,7 +71,7 @@ export async function guideRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     config: { fieldLabels: { id: '分类' } },
     async handler(request) {
       const category = repos.articles.findCategory(request.query.id)
-      if (!category) return fail('分类不存在')
+      if (!category) return fail(CONTENT_MESSAGES.categoryMissing)
       const { limit, offset } = pageOf(request.query, ARTICLE_LIST_LIMIT)
       const { rows, total } = repos.articles.articlesOf(category.id, limit, offset)
       return ok({
@@ -91,7 +92,7 @@ export async function guideRoutes(app: FastifyInstance, deps: RouteDeps): Promis
     config: { fieldLabels: { id: '文章' } },
     async handler(request) {
       const article = repos.articles.findArticle(request.query.id)
-      if (!article) return fail('文章不存在')
+      if (!article) return fail(CONTENT_MESSAGES.articleMissing)
       return ok({
         archivesInfo: {
           id: article.id,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { imageUrl } from '../../domain/images'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 interface HomeFields {
   id: number
@@ -22,7 +23,7 @@ export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     schema: { querystring: homeSchema },
     async handler(request) {
       const config = repos.homeConfigs.find(request.query.id)
-      if (!config) return fail('配置不存在')
+      if (!config) return fail(CONTENT_MESSAGES.configMissing)
       return ok({
         login_entry: config.login_entry,
         page_name: config.page_name,

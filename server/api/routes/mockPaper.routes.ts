@@ -17,6 +17,7 @@ import {
 } from '../../domain/paperMaking'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 import type { SetFigures } from '../../db/repositories/practice'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 /** The one bag type served from the bags of past papers; every other type means mock bags. */
 const HISTORY = 'history'
@@ -122,7 +123,7 @@ export async function mockPaperRoutes(app: FastifyInstance, deps: RouteDeps): Pr
       const userId = optionalLearner(auth, request)
       const { id, bagType } = request.query
       if (bagType === HISTORY) {
-        if (!mockPapers.findHistoryBag(id)) return fail('试卷包不存在')
+        if (!mockPapers.findHistoryBag(id)) return fail(BANK_MESSAGES.bagMissing)
         const answered = userId === null ? NO_FIGURES : repos.practice.figuresByScope(userId, 'library')
         // the practice page opens a past paper of a history bag as a listed set: `id` lists its
         // questions, `keyId` names the past paper its answers are kept in
@@ -138,7 +139,7 @@ export async function mockPaperRoutes(app: FastifyInstance, deps: RouteDeps): Pr
           }),
         )
       }
-      if (!mockPapers.findBag(id)) return fail('试卷包不存在')
+      if (!mockPapers.findBag(id)) return fail(BANK_MESSAGES.bagMissing)
       const figures = userId === null ? new Map() : mockPapers.paperFigures(userId, id)
       return ok(
         mockPapers.papersOfBag(id).map((paper) => {

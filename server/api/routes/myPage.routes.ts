@@ -7,6 +7,7 @@ import { learnerId, optionalLearner } from '../plugins/learner'
 import { pageOf, pageProperties, type PageFields } from '../plugins/paging'
 import { toUserRecord, type UserRecord } from '../../domain/userinfo'
 import type { FeedbackRow } from '../../db/repositories/feedback'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 // The notice list and the feedback records ask for no page: without one they get the newest
 // rows up to this many.
@@ -68,7 +69,7 @@ export async function myPageRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     preValidation,
     async handler(request): Promise<UserRecordReply | Envelope> {
       const user = repos.users.findById(learnerId(request))
-      if (!user) return fail('用户不存在')
+      if (!user) return fail(CONTENT_MESSAGES.userMissing)
       const record = toUserRecord(request, user)
       return { code: REPLY_CODE.success, msg: record, data: record }
     },
@@ -103,7 +104,7 @@ export async function myPageRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     async handler(request) {
       const userId = optionalLearner(auth, request)
       const notice = repos.notices.find(request.query.id)
-      if (!notice) return fail('通知不存在')
+      if (!notice) return fail(CONTENT_MESSAGES.noticeMissing)
       if (userId !== null) repos.notices.markRead(userId, notice.id, nowSeconds())
       return ok({
         id: notice.id,

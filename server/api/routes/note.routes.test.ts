@@ -111,6 +111,20 @@ describe('notes', () => {
     expect(await post('/api/yexam/note/removeNotes', fields)).toMatchObject({ code: 0, msg })
   })
 
+  it.each([
+    ['more ids than a subject has questions', Array.from({ length: 5001 }, (_, i) => i + 1).join(','), '笔记过长'],
+    ['a text longer than such a list', '1'.repeat(70_000), '笔记过长'],
+    ['a list longer than that', Array.from({ length: 5001 }, (_, i) => i + 1), '笔记过长'],
+  ])('removeNotes refuses %s before reading it', async (_case, ids, msg) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/yexam/note/removeNotes',
+      headers: { token },
+      payload: { ids },
+    })
+    expect(response.json()).toMatchObject({ code: 0, msg })
+  })
+
   it.each(['/api/yexam/note/addNote', '/api/yexam/note/getNoteList', '/api/yexam/note/removeNotes'])(
     '%s needs a login',
     async (url) => {

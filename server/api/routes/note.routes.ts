@@ -4,9 +4,13 @@ import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { learnerId } from '../plugins/learner'
-import { parseIdList } from '../../domain/questionSetLoaders'
+import { idListProperty, parseIdList } from '../../domain/questionSetLoaders'
 import type { NoteListRow } from '../../db/repositories/notes'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
+import { BANK_MESSAGES } from '../../messages/bank'
+
+// a learner marks at most every note of a subject, one per question of its bank
+const MAX_MARKED_NOTES = 5000
 
 const MAX_NOTE_LENGTH = 2000
 
@@ -64,17 +68,19 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const userId = learnerId(request)
       const { type = 'get', question_id: questionId } = request.query
       const question = repos.questionBank.findQuestion(questionId)
-      if (!question) return fail('题目不存在')
+      if (!question) return fail(BANK_MESSAGES.questionMissing)
       if (type === 'get') return ok(repos.notes.find(userId, questionId)?.content ?? '')
-      if (type !== 'put') return fail('操作类型不正确')
+      if (type !== 'put') return fail(BANK_MESSAGES.noteActionWrong)
       const content = (request.query.content ?? '').trim()
       if (content === '') {
         // saving an emptied note removes it
-        return repos.notes.remove(userId, questionId) ? ok(null, '笔记已删除') : fail('请输入笔记内容')
+        return repos.notes.remove(userId, questionId)
+          ? ok(null, BANK_MESSAGES.noteDeleted)
+          : fail(BANK_MESSAGES.noteEmpty)
       }
       // the note is filed under the question's own subject, whatever the app sent
       repos.notes.save({ userId, questionId, subjectId: question.subject_id, content, now: nowSeconds() })
-      return ok(null, '保存成功')
+      return ok(null, BANK_MESSAGES.noteSaved)
     },
   })
 
@@ -96,14 +102,16 @@ export async function noteRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/yexam/note/removeNotes',
     preValidation,
-    schema: { querystring: { type: 'object', required: ['ids'] } },
+    schema: {
+      querystring: { type: 'object', required: ['ids'], properties: { ids: idListProperty(MAX_MARKED_NOTES) } },
+    },
     config: { fieldLabels: { ids: '笔记' } },
     async handler(request) {
       const ids = parseIdList(request.query.ids)
-      if (ids === null || ids.length === 0) return fail('请选择要移除的笔记')
-      const removed = repos.notes.removeMany(learnerId(request), ids.slice(0, 500))
-      if (removed === 0) return fail('笔记不存在')
-      return ok({ removed }, '移除成功')
+      if (ids === null || ids.length === 0) return fail(BANK_MESSAGES.noteNoneChosen)
+      const removed = repos.notes.removeMany(learnerId(request), ids)
+      if (removed === 0) return fail(BANK_MESSAGES.noteMissing)
+      return ok({ removed }, BANK_MESSAGES.notesRemoved)
     },
   })
 }

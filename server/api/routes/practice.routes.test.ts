@@ -9,6 +9,7 @@ import { seedDatabase } from '../../db/seed'
 import { defaultSettings } from '../../settings'
 import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
+import { BANK_MESSAGES as M } from '../../messages/bank'
 
 interface CardEntry {
   id: number
@@ -277,32 +278,24 @@ describe('two learners', () => {
 
 describe('refusals', () => {
   it.each([
-    ['/api/yexam/unit/card', { unit_id: F.chapterId }, '请选择具体的小节进行练习'],
-    ['/api/yexam/unit/card', { unit_id: 424242 }, '章节不存在'],
+    ['/api/yexam/unit/card', { unit_id: F.chapterId }, M.chooseSection],
+    ['/api/yexam/unit/card', { unit_id: 424242 }, M.chapterMissing],
     ['/api/yexam/unit/card', {}, '缺少参数：章节'],
     ['/api/yexam/unit/card', { unit_id: 'abc' }, '章节格式不正确'],
-    ['/api/yexam/library/card', { library_id: 424242 }, '试卷不存在'],
-    ['/api/yexam/question/freeList', { subject_id: 424242 }, '科目不存在'],
-    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, '试卷不存在'],
-    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'chapter' }, '暂不支持该类型的题目列表'],
-    ['/api/yexam/exam/getQuestionList', { id: '1;DROP', type: 'question' }, '题目编号格式不正确'],
-    ['/api/yexam/exam/getQuestionList', { id: '424242', type: 'question' }, '题目不存在'],
-    [
-      '/api/yexam/unit/ansqueedit',
-      { id: F.single, answer: 'A', type: 2, typeId: F.freeLeafId },
-      '该题目不属于当前章节',
-    ],
-    [
-      '/api/yexam/library/ansqueedit',
-      { id: F.single, answer: 'A', type: 4, typeId: F.libraryId },
-      '该题目不属于当前试卷',
-    ],
-    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'E', type: 2, typeId: F.leafId }, '答案不是该题的选项'],
-    ['/api/yexam/unit/ansqueedit', { id: 424242, answer: 'A' }, '题目不存在'],
+    ['/api/yexam/library/card', { library_id: 424242 }, M.paperMissing],
+    ['/api/yexam/question/freeList', { subject_id: 424242 }, M.subjectMissing],
+    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'bag' }, M.paperMissing],
+    ['/api/yexam/exam/getQuestionList', { bagId: 3, type: 'chapter' }, M.listKindUnknown],
+    ['/api/yexam/exam/getQuestionList', { id: '1;DROP', type: 'question' }, M.questionIdsMalformed],
+    ['/api/yexam/exam/getQuestionList', { id: '424242', type: 'question' }, M.questionMissing],
+    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'A', type: 2, typeId: F.freeLeafId }, M.notInChapter],
+    ['/api/yexam/library/ansqueedit', { id: F.single, answer: 'A', type: 4, typeId: F.libraryId }, M.notInPaper],
+    ['/api/yexam/unit/ansqueedit', { id: F.single, answer: 'E', type: 2, typeId: F.leafId }, M.answerNotOption],
+    ['/api/yexam/unit/ansqueedit', { id: 424242, answer: 'A' }, M.questionMissing],
     ['/api/yexam/unit/ansqueedit', { answer: 'A' }, '缺少参数：题目'],
-    ['/api/yexam/unit/fav', { id: 424242 }, '题目不存在'],
-    ['/api/yexam/question/info', { id: 424242 }, '题目不存在'],
-    ['/api/yexam/unit/emptytestlog', { unit_id: 424242 }, '章节不存在'],
+    ['/api/yexam/unit/fav', { id: 424242 }, M.questionMissing],
+    ['/api/yexam/question/info', { id: 424242 }, M.questionMissing],
+    ['/api/yexam/unit/emptytestlog', { unit_id: 424242 }, M.chapterMissing],
   ])('%s %o: %s', async (url, fields, msg) => {
     expect(await post(url, fields)).toMatchObject({ status: 200, code: 0, msg })
   })

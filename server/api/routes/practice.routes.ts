@@ -14,6 +14,7 @@ import {
   type CardEntry,
 } from '../../domain/questionSets'
 import type { SetRef } from '../../db/repositories/practice'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 type Fields = Record<string, unknown>
 
@@ -77,7 +78,7 @@ const cardEndpoints: SetEndpoint[] = [
         ? l.listed(String(f.id ?? ''))
         : f.type === 'bag'
           ? l.bag(f.bagId as number | undefined)
-          : { ok: false, msg: '暂不支持该类型的题目列表' },
+          : { ok: false, msg: BANK_MESSAGES.listKindUnknown },
   },
 ]
 
@@ -166,7 +167,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       async handler(request) {
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)
-        if (loaded.content.ids.length === 0) return fail('当前目录下没有题目，请联系老师')
+        if (loaded.content.ids.length === 0) return fail(BANK_MESSAGES.noQuestionsHere)
         if (request.userId === null) return ok(1)
         return ok(resumePosition(repos.practice, learnerId(request), loaded.content))
       },
@@ -184,16 +185,16 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       async handler(request) {
         const { id, answer = '', type, typeId } = request.query
         const question = repos.questionBank.findQuestion(id)
-        if (!question) return fail('题目不存在')
+        if (!question) return fail(BANK_MESSAGES.questionMissing)
         const resolved = resolveSet(question, type, typeId, repos.mockPapers)
         if (!resolved.ok) return fail(resolved.msg)
         const options = repos.questionBank.optionsOf(id)
         const selected = selectedCodes(options, answer)
-        if (selected === null) return fail('答案不是该题的选项')
+        if (selected === null) return fail(BANK_MESSAGES.answerNotOption)
         const composed = composedAnswer(options, selected)
         const right = isRightAnswer(composed, question.right_answer)
         repos.practice.recordAnswer(learnerId(request), resolved.set, id, composed, right, nowSeconds())
-        return ok(right ? 1 : 0, '提交成功')
+        return ok(right ? 1 : 0, BANK_MESSAGES.answerSaved)
       },
     })
   }
@@ -208,7 +209,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       config: { fieldLabels },
       async handler(request) {
         const { id } = request.query
-        if (!repos.questionBank.findQuestion(id)) return fail('题目不存在')
+        if (!repos.questionBank.findQuestion(id)) return fail(BANK_MESSAGES.questionMissing)
         const collected = repos.practice.toggleFavorite(learnerId(request), id, nowSeconds())
         return ok({ is_fav: collected ? 1 : 0 }, collected ? '添加收藏' : '取消收藏')
       },

@@ -7,6 +7,7 @@ import { fail, ok, replySchema } from '../plugins/envelope'
 import { createContentCache } from '../../domain/contentCache'
 import { namedSet, resolveSet, sameSet, selectionOf } from '../../domain/questionSets'
 import type { OptionRow, QuestionRow } from '../../db/repositories/questionBank'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 const detailsSchema = {
   type: 'object',
@@ -76,7 +77,7 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         const question = bank.findQuestion(id)
         return question ? { question, options: bank.optionsOf(id) } : null
       })
-      if (!content) return fail('题目不存在')
+      if (!content) return fail(BANK_MESSAGES.questionMissing)
       const { question, options } = content
       // A set the question is not part of has no saved answer for it; the question still shows.
       const resolved = resolveSet(question, type, typeId, repos.mockPapers)

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, loginDemo, type TestServer } from '../../testing'
 import { addPracticeFixture, FIXTURE as F } from '../../testing/practiceFixture'
+import { BANK_MESSAGES } from '../../messages/bank'
+import { HTTP_MESSAGES } from '../../messages/http'
 
 let server: TestServer
 beforeEach(async () => {
@@ -53,6 +55,11 @@ describe('error feedback', () => {
     ])
   })
 
+  it('keeps each chosen answer once', async () => {
+    expect((await send({ id: F.multiple, type: '答案错', answer: ['乙', '丙', '乙', '丙'] })).code).toBe(1)
+    expect(stored()).toMatchObject([{ answer: '["乙","丙"]' }])
+  })
+
   it('accepts a single answer text and a report without a login', async () => {
     expect((await send({ content: '', id: F.single, type: '', answer: '乙', subject_id: 0 })).code).toBe(1)
     expect(stored()).toMatchObject([
@@ -67,6 +74,7 @@ describe('error feedback', () => {
     [{ content: '错别字', id: 424242, type: '有错字' }, '题目不存在'],
     [{ content: '错别字', type: '有错字' }, '缺少参数：题目'],
     [{ content: 'x'.repeat(501), id: F.single, type: '有错字' }, '反馈内容过长'],
+    [{ id: F.single, type: '答案错', answer: ['乙', 'x'.repeat(1000)] }, BANK_MESSAGES.answerNotOption],
   ])('refuses %o', async (fields, msg) => {
     expect(await send(fields)).toMatchObject({ code: 0, msg })
     expect(stored()).toEqual([])
@@ -80,5 +88,41 @@ describe('error feedback from one address', () => {
     expect(replies.slice(0, 30).every((r) => r.code === 1)).toBe(true)
     expect(replies[30]).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
     expect(stored()).toHaveLength(30)
+  })
+})
+
+describe('reports without a login', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('are capped per address and day, while learners and other addresses go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await server.close()
+    server = await createTestServer({ guestWritesPerDay: 3 })
+    addPracticeFixture(server.db)
+    const from = async (remoteAddress: string, token?: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/feedback/feedbackError',
+          remoteAddress,
+          headers: token ? { token } : {},
+          payload: { id: F.single, type: '有错字' },
+        })
+      ).json()
+    for (let i = 0; i < 3; i++) expect(await from('192.0.2.1')).toMatchObject({ code: 1 })
+    expect(await from('192.0.2.1')).toMatchObject({ code: 0, msg: HTTP_MESSAGES.dailyCap })
+    // the app's opinions form is the other write a guest can make; it shares the cap
+    const opinion = await server.app.inject({
+      method: 'POST',
+      url: '/api/feedback/add',
+      remoteAddress: '192.0.2.1',
+      payload: { content: '很好用' },
+    })
+    expect(opinion.json()).toMatchObject({ code: 0, msg: HTTP_MESSAGES.dailyCap })
+    expect(await from('192.0.2.2')).toMatchObject({ code: 1 })
+    expect(await from('192.0.2.1', await loginDemo(server))).toMatchObject({ code: 1 })
+
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    expect(await from('192.0.2.1')).toMatchObject({ code: 1 })
   })
 })

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { BANK_MESSAGES } from '../../messages/bank'
+import { HTTP_MESSAGES } from '../../messages/http'
 
 /** The fault kinds the error-feedback page offers. */
 export const FEEDBACK_TYPES = ['答案错', '有错字', '重复试题', '图片不显示']
@@ -18,7 +20,7 @@ const feedbackSchema = {
   required: ['id'],
   properties: {
     id: { type: 'integer', minimum: 1 },
-    type: { type: 'string', maxLength: 20 },
+    type: { type: 'string', maxLength: Math.max(...FEEDBACK_TYPES.map((t) => t.length)) },
     // one option text, or the list of them for a multiple-choice question
     answer: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 1000 } },
     content: { type: 'string', maxLength: 500 },
@@ -27,7 +29,7 @@ const feedbackSchema = {
 } as const
 
 export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { repos, auth } = deps
+  const { repos, auth, guestWrites } = deps
 
   // The page sends this without the login mark; a learner's token, when it comes along, files
   // the report under them. Limited per address since guests may send it.
@@ -45,19 +47,24 @@ export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDe
       const answers = (request.query.answer ?? []).map((a) => a.trim()).filter((a) => a !== '')
       const content = (request.query.content ?? '').trim()
       const question = repos.questionBank.findQuestion(id)
-      if (!question) return fail('题目不存在')
-      if (type !== '' && !FEEDBACK_TYPES.includes(type)) return fail('反馈类型不正确')
-      if (type === '' && answers.length === 0 && content === '') return fail('请选择反馈类型或填写反馈内容')
+      if (!question) return fail(BANK_MESSAGES.questionMissing)
+      if (type !== '' && !FEEDBACK_TYPES.includes(type)) return fail(BANK_MESSAGES.reportTypeWrong)
+      if (type === '' && answers.length === 0 && content === '') return fail(BANK_MESSAGES.reportEmpty)
+      // the answers are texts of the question's own options, so a report is no larger than its question
+      const options = new Set(repos.questionBank.optionsOf(id).map((o) => o.answer.trim()))
+      if (answers.some((a) => !options.has(a))) return fail(BANK_MESSAGES.answerNotOption)
+      const userId = auth.userIdOf(request)
+      if (userId === null && !guestWrites.take(request.ip)) return fail(HTTP_MESSAGES.dailyCap)
       repos.feedback.addQuestionFeedback({
-        userId: auth.userIdOf(request),
+        userId,
         questionId: id,
         subjectId: question.subject_id,
         type,
-        answers,
+        answers: [...new Set(answers)],
         content,
         now: nowSeconds(),
       })
-      return ok(null, '反馈成功，感谢您的反馈')
+      return ok(null, BANK_MESSAGES.reportSent)
     },
   })
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { addPracticeFixture, FIXTURE as F, postForm } from '../../testing/practiceFixture'
+import { BANK_MESSAGES as M } from '../../messages/bank'
 
 interface Paged {
   data: Record<string, unknown>[]
@@ -101,11 +102,11 @@ describe('collections', () => {
 
 describe('refusals', () => {
   it.each([
-    ['/api/yexam/unit/error_log', {}, '请先选择科目'],
-    ['/api/yexam/library/fav_list', { subject_id: 424242 }, '科目不存在'],
-    ['/api/yexam/unit/error_card', { unit_id: 424242 }, '章节不存在'],
-    ['/api/yexam/library/fav_card', { library_id: 424242 }, '试卷不存在'],
-    ['/api/yexam/library/remove_error', { id: 424242 }, '题目不存在'],
+    ['/api/yexam/unit/error_log', {}, M.chooseSubject],
+    ['/api/yexam/library/fav_list', { subject_id: 424242 }, M.subjectMissing],
+    ['/api/yexam/unit/error_card', { unit_id: 424242 }, M.chapterMissing],
+    ['/api/yexam/library/fav_card', { library_id: 424242 }, M.paperMissing],
+    ['/api/yexam/library/remove_error', { id: 424242 }, M.questionMissing],
     ['/api/yexam/unit/remove_error', {}, '缺少参数：题目'],
   ])('%s %o: %s', async (url, fields, msg) => {
     expect(await post(url, fields)).toMatchObject({ code: 0, msg })

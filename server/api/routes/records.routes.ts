@@ -6,6 +6,7 @@ import { learnerId } from '../plugins/learner'
 import { pageProperties, pageSlice, type PageFields } from '../plugins/paging'
 import { STATE_UNANSWERED, STATE_WRONG } from '../../domain/questionSets'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
+import { BANK_MESSAGES } from '../../messages/bank'
 
 interface ListFields extends PageFields {
   subject_id?: string
@@ -67,8 +68,8 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     })
   }
 
-  const chapterExists = (id: number) => (bank.findUnit(id) ? null : '章节不存在')
-  const paperExists = (id: number) => (bank.findLibrary(id) ? null : '试卷不存在')
+  const chapterExists = (id: number) => (bank.findUnit(id) ? null : BANK_MESSAGES.chapterMissing)
+  const paperExists = (id: number) => (bank.findLibrary(id) ? null : BANK_MESSAGES.paperMissing)
   const cards: {
     url: string
     field: string
@@ -132,9 +133,9 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       schema: { querystring: idSchema('id') },
       config: { fieldLabels: { id: '题目' } },
       async handler(request) {
-        if (!bank.findQuestion(request.query.id)) return fail('题目不存在')
-        if (!removal.remove(learnerId(request), request.query.id)) return fail('该题不在错题本中')
-        return ok(null, '已移出错题本')
+        if (!bank.findQuestion(request.query.id)) return fail(BANK_MESSAGES.questionMissing)
+        if (!removal.remove(learnerId(request), request.query.id)) return fail(BANK_MESSAGES.notInWrongBook)
+        return ok(null, BANK_MESSAGES.leftWrongBook)
       },
     })
   }

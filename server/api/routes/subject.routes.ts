@@ -11,6 +11,7 @@ import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { imageUrl } from '../../domain/images'
 import { pageOf, pageProperties, type PageFields } from '../plugins/paging'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 interface CatalogueFields extends PageFields {
   tagId: number
@@ -40,7 +41,7 @@ export async function subjectRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     },
     async handler(request) {
       const config = repos.homeConfigs.findConfig(request.query.tagId)
-      if (!config) return fail('配置不存在')
+      if (!config) return fail(CONTENT_MESSAGES.configMissing)
       const { limit, offset } = pageOf(request.query, 20)
       const layout = config.subject_layout
       if (layout === LAYOUT_FLAT) {
@@ -101,7 +102,7 @@ export async function subjectRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         const { rows, total } = repos.catalogue.searchSubjects(search, page)
         return ok({ data: rows.map(subjectRow), total })
       }
-      if (categoryId === undefined) return fail('请选择分类或输入科目关键字')
+      if (categoryId === undefined) return fail(CONTENT_MESSAGES.chooseCategoryOrKeyword)
       const { rows, total } = repos.catalogue.subjectsUnder(categoryId, page)
       return ok({ data: rows.map(subjectRow), total })
     },

@@ -12,6 +12,7 @@ import { fail, ok } from '../plugins/envelope'
 import { originOf } from '../../domain/images'
 import { FRAMED_PAGE_POLICY, missingPage, playerPage, webCoursePage, welcomePage } from '../../domain/videoPages'
 import type { VideoLessonRow } from '../../db/repositories/videoCourses'
+import { CONTENT_MESSAGES } from '../../messages/content'
 
 export const VIDEO_DIR = fileURLToPath(new URL('../../static/video', import.meta.url))
 /** A sample video's name: nothing that could leave the folder. */
@@ -98,7 +99,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
     async handler(request) {
       const { package_id, partner_id } = request.query
       const classes = courses.classesOfPackage(partner_id, package_id)
-      if (!classes) return fail('课程包不存在')
+      if (!classes) return fail(CONTENT_MESSAGES.packageMissing)
       return ok(classes.map((c) => ({ class_id: c.id, class_name: c.name })))
     },
   })
@@ -113,7 +114,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
       const { class_id, partner_id } = request.query
       if (partner_id === 3) {
         const list = courses.coursesOfGroup(partner_id, class_id)
-        if (list.length === 0) return fail('课程不存在')
+        if (list.length === 0) return fail(CONTENT_MESSAGES.courseMissing)
         return ok(
           list.map((c) => ({
             courseId: c.id,
@@ -123,7 +124,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
           })),
         )
       }
-      if (!courses.classOf(partner_id, class_id)) return fail('班次不存在')
+      if (!courses.classOf(partner_id, class_id)) return fail(CONTENT_MESSAGES.classMissing)
       return ok(
         courses.lessonsOf(class_id).map((l) => ({ lesson_id: l.id, lesson_name: l.name, duration: l.duration })),
       )
@@ -137,7 +138,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
     ...courseQuery('class_id'),
     async handler(request) {
       const { class_id, partner_id } = request.query
-      if (!courses.classOf(partner_id, class_id)) return fail('班次不存在')
+      if (!courses.classOf(partner_id, class_id)) return fail(CONTENT_MESSAGES.classMissing)
       return ok({
         teacherList: courses.teachersOf(class_id),
         sectionList: nestLessons(courses.lessonsOf(class_id)),
@@ -152,8 +153,8 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
     async handler(request) {
       const { lesson_id, partner_id } = request.query
       const lesson = courses.lesson(partner_id, lesson_id)
-      if (!lesson) return fail('课时不存在')
-      if (lesson.video === '') return fail('该课时暂无视频')
+      if (!lesson) return fail(CONTENT_MESSAGES.lessonMissing)
+      if (lesson.video === '') return fail(CONTENT_MESSAGES.lessonWithoutVideo)
       return ok({ video_url: `${originOf(request)}${playerPath(partner_id, lesson_id)}` })
     },
   })
@@ -168,7 +169,8 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
       const partnerId = idParam(request.params.partnerId)
       const lessonId = idParam(request.params.lessonId)
       const lesson = partnerId && lessonId ? courses.lesson(partnerId, lessonId) : undefined
-      if (!lesson || !VIDEO_FILE.test(lesson.video)) return sendFramedPage(reply, missingPage('视频不存在'), 404)
+      if (!lesson || !VIDEO_FILE.test(lesson.video))
+        return sendFramedPage(reply, missingPage(CONTENT_MESSAGES.videoMissing), 404)
       return sendFramedPage(reply, playerPage({ name: lesson.name, videoPath: `/static/video/${lesson.video}` }))
     },
   )
@@ -176,7 +178,7 @@ export async function videoCourseRoutes(app: FastifyInstance, deps: RouteDeps): 
   app.get<{ Params: { classId: string } }>('/static/course/:classId', async (request, reply) => {
     const classId = idParam(request.params.classId)
     const course = classId ? courses.classOf(WEB_COURSE_PARTNER, classId) : undefined
-    if (!course) return sendFramedPage(reply, missingPage('课程不存在'), 404)
+    if (!course) return sendFramedPage(reply, missingPage(CONTENT_MESSAGES.courseMissing), 404)
     const lessons = courses.lessonsOf(course.id).map((l) => ({
       name: l.name,
       duration: l.duration,
@@ -212,7 +214,9 @@ async function videoFiles(app: FastifyInstance): Promise<void> {
       if (size !== null) reply.header('content-range', `bytes */${size}`)
     }
     if (status === 500) request.log.error({ err: error }, 'video file failed')
-    return reply.code(status).send(fail(status === 416 ? '请求的范围超出文件' : '文件不存在'))
+    return reply
+      .code(status)
+      .send(fail(status === 416 ? CONTENT_MESSAGES.rangeBeyondFile : CONTENT_MESSAGES.fileMissing))
   })
   await app.register(fastifyStatic, {
     root: VIDEO_DIR,

@@ -67,6 +67,9 @@ export function createAccountRepository(db: Database) {
   const insertUpload = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const uploadsSince = db.prepare<[number, number], { count: number; bytes: number }>(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  )
   const uploadByName = db.prepare<[string], UploadRow>(
     'SELECT id, user_id, name, mime, size, created_at FROM uploads WHERE name = ?',
   )
@@ -132,6 +135,9 @@ export function createAccountRepository(db: Database) {
       insertUpload.run(upload.userId, upload.name, upload.mime, upload.size, upload.now)
     },
     findUpload: (name: string): UploadRow | undefined => uploadByName.get(name),
+    /** how many pictures the learner uploaded since then, and their bytes */
+    uploadsSince: (userId: number, since: number): { count: number; bytes: number } =>
+      uploadsSince.get(userId, since) ?? { count: 0, bytes: 0 },
 
     addAppFeedback(feedback: { userId: number | null; type: number; content: string; now: number }): void {
       insertFeedback.run(feedback.userId, feedback.type, feedback.content, feedback.now)

@@ -3,6 +3,7 @@ import { ANY_METHOD } from '../../plugins/deps'
 import { fail, ok } from '../../plugins/envelope'
 import { originOf } from '../../../domain/images'
 import type { AccountDeps } from './shared'
+import { CONTENT_MESSAGES } from '../../../messages/content'
 
 /** A stored address that is a path of this server, made absolute for the client. */
 function absoluteAddress(request: FastifyRequest, value: string): string {
@@ -18,7 +19,7 @@ export function aboutRoutes(app: FastifyInstance, deps: AccountDeps): void {
     url: '/api/index/about',
     async handler(request) {
       const about = repos.accounts.findAbout()
-      if (!about) return fail('暂无相关信息')
+      if (!about) return fail(CONTENT_MESSAGES.aboutMissing)
       return ok({
         ...about,
         xieyi: absoluteAddress(request, about.xieyi),

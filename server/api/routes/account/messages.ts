@@ -22,6 +22,8 @@ export const ACCOUNT_MESSAGES = {
   notPicture: '只能上传 PNG、JPEG 或 WebP 格式的图片',
   pictureTooLarge: `图片不能超过 ${AVATAR_MAX_BYTES / 1024 / 1024} MB`,
   uploaded: '上传成功',
+  pictureMissing: '图片不存在',
+  uploadQuota: '今日上传的图片已达上限，请明天再试',
   feedbackEmpty: '请填写问题和意见',
   feedbackTooLong: `问题和意见最多 ${FEEDBACK_MAX_LENGTH} 字`,
   feedbackSent: '提交成功，感谢您的反馈',

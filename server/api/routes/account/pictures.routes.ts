@@ -11,6 +11,8 @@ import { pictureTypeOf, UPLOAD_NAME } from '../../../domain/pictureType'
 import { ACCOUNT_MESSAGES } from './messages'
 import { AVATAR_MAX_BYTES, type AccountDeps } from './shared'
 
+const DAY_SECONDS = 24 * 3600
+
 /** Avatar pictures: the upload, and the uploads served back. */
 export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { repos, settings, signedIn, uploadDir } = deps
@@ -37,19 +39,25 @@ export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Pr
             return fail(ACCOUNT_MESSAGES.pictureTooLarge)
           throw error
         }
+        // a cut that falls between two pieces of the body ends the file without an error
+        if (part.file.truncated) return fail(ACCOUNT_MESSAGES.pictureTooLarge)
         if (bytes.length === 0) return fail(ACCOUNT_MESSAGES.noFile)
         const kind = pictureTypeOf(bytes)
         if (!kind) return fail(ACCOUNT_MESSAGES.notPicture)
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-        await mkdir(uploadDir, { recursive: true })
-        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o644 })
-        repos.accounts.addUpload({
-          userId: learnerId(request),
-          name,
-          mime: kind.mime,
-          size: bytes.length,
-          now: nowSeconds(),
+        const userId = learnerId(request)
+        const now = nowSeconds()
+        // checked and recorded in one step, so uploads sent together cannot pass the quota together
+        const granted = repos.accounts.inTransaction(() => {
+          const used = repos.accounts.uploadsSince(userId, now - DAY_SECONDS)
+          if (used.count >= settings.uploadsPerDay || used.bytes + bytes.length > settings.uploadBytesPerDay)
+            return false
+          repos.accounts.addUpload({ userId, name, mime: kind.mime, size: bytes.length, now })
+          return true
         })
+        if (!granted) return fail(ACCOUNT_MESSAGES.uploadQuota)
+        await mkdir(uploadDir, { recursive: true, mode: 0o700 })
+        await writeFile(join(uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
         return ok({ url: `${originOf(request)}/uploads/${name}` }, ACCOUNT_MESSAGES.uploaded)
       },
     })
@@ -61,12 +69,12 @@ export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     async handler(request, reply: FastifyReply) {
       const { name } = request.params
       const upload = UPLOAD_NAME.test(name) ? repos.accounts.findUpload(name) : undefined
-      if (!upload) return reply.code(404).send(fail('图片不存在'))
+      if (!upload) return reply.code(404).send(fail(ACCOUNT_MESSAGES.pictureMissing))
       let bytes: Buffer
       try {
         bytes = await readFile(join(uploadDir, upload.name))
       } catch {
-        return reply.code(404).send(fail('图片不存在'))
+        return reply.code(404).send(fail(ACCOUNT_MESSAGES.pictureMissing))
       }
       return reply
         .header('content-type', upload.mime)

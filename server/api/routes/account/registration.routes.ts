@@ -7,7 +7,7 @@ import { refuseCredentialsInAddress } from '../../plugins/credentials'
 import { fail, ok } from '../../plugins/envelope'
 import { hashPassword } from '../../../auth/passwords'
 import type { LoginWay } from '../../../db/repositories/users'
-import type { Checked } from '../../../domain/smsCodes'
+import { SMS_MESSAGES, type Checked } from '../../../domain/smsCodes'
 import type { SmsEvent } from '../../../domain/smsSender'
 import { toUserInfo } from '../../../domain/userinfo'
 import { ACCOUNT_MESSAGES } from './messages'
@@ -59,7 +59,7 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
       // a reset code is only delivered to a number with an account, but answered alike
       const deliver = event !== 'resetpwd' || repos.users.findByMobile(mobile) !== undefined
       const sent = await codes.send(mobile, event, request.ip, deliver)
-      return sent.ok ? ok(null, '发送成功') : fail(sent.msg)
+      return sent.ok ? ok(null, SMS_MESSAGES.sent) : fail(sent.msg)
     },
   })
 
@@ -75,7 +75,8 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
       url,
       preValidation: refuseCredentialsInAddress,
       schema: { querystring: registerSchema },
-      config: { fieldLabels: LABELS },
+      // each attempt may cost a password hash; codes are limited per number, attempts per address
+      config: { fieldLabels: LABELS, rateLimit: { max: 20, timeWindow: '1 minute' } },
       async handler(request) {
         const { mobile, captcha, tagId, entrySource } = request.query
         let way: LoginWay = zhukao ? 'zhukao' : 'code'
@@ -88,8 +89,14 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
         // refused before the code is looked at, so it stays usable
         if (handOver === null) return fail(WAY_NOT_OPEN)
 
+        const isNew = repos.users.findByMobile(mobile) === undefined
+        // a new account costs a password hash: only once the code is known to be right
+        if (isNew) {
+          const proven = codes.check(mobile, 'rcaptcha', captcha)
+          if (!proven.ok) return fail(proven.msg)
+        }
         // nobody knows this password: the account signs in by code until the learner sets one
-        const unusable = repos.users.findByMobile(mobile) ? null : await hashPassword(randomBytes(24).toString('hex'))
+        const unusable = isNew ? await hashPassword(randomBytes(24).toString('hex')) : null
         const now = nowSeconds()
         const entered = codes.spend(mobile, 'rcaptcha', captcha, (): Checked<{ id: number; created: boolean }> => {
           const user = repos.users.findByMobile(mobile)

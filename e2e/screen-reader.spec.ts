@@ -1,5 +1,5 @@
-// What a screen reader meets on pages that have little to show: a guest's sign-in prompts and
-// tabs, and an article page opened with no article.
+// What a screen reader meets on pages that have little to show: a guest's sign-in prompts and an
+// article page opened with no article.
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { chooseSubject, openRoute, signInWithSubject } from './exam-helpers'
@@ -8,13 +8,13 @@ import { expect, test } from './fixtures'
 const top = (page: Page) => page.locator('.pf-page:visible').last()
 
 test.describe('for a screen reader', () => {
-  test('a guest: the sign-in prompt is named by its title, the feedback tabs point at no missing panel', async ({
-    page,
-    openApp,
-  }) => {
+  test('a guest: the sign-in prompt is named by its title and described by its message', async ({ page, openApp }) => {
     await openApp()
     await page.getByText('随便逛逛>>').click()
     await chooseSubject(page)
+    // a course needs an account: the guest's tap brings up the prompt
+    await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
+    await page.getByText('考点精讲课').filter({ visible: true }).first().click()
     const prompt = page.getByRole('dialog', { name: '提示' })
     await expect(prompt).toBeVisible()
     await expect(prompt).toHaveAccessibleDescription(/请先登录|登录/)
@@ -22,12 +22,12 @@ test.describe('for a screen reader', () => {
     await prompt.getByRole('button', { name: '取消' }).click()
     await expect(prompt).toBeHidden()
 
+    // the feedback records need an account: a guest is asked again and no page opens behind it
     await openRoute(page, '/pages/bundle/my/feedbackRecord/feedbackRecord')
-    await expect(page).toHaveURL(/feedbackRecord/)
-    await expect(top(page).getByRole('tab', { name: '未回复' })).toBeVisible()
-    const again = page.getByRole('dialog').filter({ visible: true })
-    if (await again.isVisible()) await again.getByRole('button', { name: '取消' }).click()
-    await expectAccessible(page, 'the feedback records of a guest')
+    await expect(prompt).toBeVisible()
+    await expectAccessible(page, 'the sign-in prompt over the video tab')
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await expect(page).toHaveURL(/video-tutorial/)
   })
 
   test('an article page with no article says so and leads back', async ({ page, server, openApp, shot }) => {

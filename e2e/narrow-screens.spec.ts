@@ -133,6 +133,13 @@ async function checkQuestionScreen(page: Page, what: string, shot: (name: string
   // the pages below keep their own card, hidden
   const grid = page.locator('.card-grid').filter({ visible: true })
   await expect(grid).toHaveCount(1)
+  const cutCells = await grid.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return [...el.querySelectorAll('.card-cell')]
+      .filter((c) => c.getBoundingClientRect().right > box.right || c.getBoundingClientRect().left < box.left)
+      .map((c) => c.textContent?.trim())
+  })
+  expect(cutCells, `cells of the card cut off in ${what}`).toEqual([])
   await shot(`${what}-card`)
   await page.keyboard.press('Escape')
   await expect(grid).toHaveCount(0)

@@ -219,6 +219,26 @@ for (const { width, what } of [
       await signInWithSubject(page)
       await visible(page, '模拟考试').click()
       await page.getByRole('button', { name: /全真模拟考试（一）/ }).click()
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toBeVisible()
+      // the dialog inside the screen, and a tap on each of its buttons reaching that button
+      const dialogFaults = await dialog.evaluate((box) => {
+        const column = document.querySelector('.pf-app')!.getBoundingClientRect()
+        const faults = [...box.querySelectorAll('*'), box]
+          .filter((el) => {
+            const r = el.getBoundingClientRect()
+            return r.width > 0 && (r.left < column.left - 0.5 || r.right > column.right + 0.5)
+          })
+          .map((el) => `past the side: ${el.className}`)
+        for (const button of box.querySelectorAll('button')) {
+          const r = button.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          if (!hit || !button.contains(hit)) faults.push(`a tap on ${button.className} reaches ${hit?.className}`)
+        }
+        return faults
+      })
+      expect(dialogFaults, 'the start dialog').toEqual([])
+      await shot(`narrow-${width}-exam-start`)
       await page.getByRole('button', { name: /开始答题/ }).click()
       await expect(current(page).locator('.q-stem')).not.toBeEmpty()
       await checkQuestionScreen(page, 'exam', (what) => shot(`narrow-${width}-${what}`))

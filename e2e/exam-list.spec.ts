@@ -44,6 +44,19 @@ test.describe('exams', () => {
     await page.keyboard.press('Enter')
     const start = dialog.getByRole('button', { name: '开始答题' })
     await expect(start).toBeFocused()
+    // Tab and Shift+Tab go round the two buttons and never reach the list under the backdrop
+    const close = dialog.getByRole('button', { name: '关闭' })
+    for (const [key, focused] of [
+      ['Tab', close],
+      ['Tab', start],
+      ['Tab', close],
+      ['Shift+Tab', start],
+      ['Shift+Tab', close],
+      ['Shift+Tab', start],
+    ] as const) {
+      await page.keyboard.press(key)
+      await expect(focused, `after ${key}`).toBeFocused()
+    }
     await page.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
     await expect(open).toBeFocused()

@@ -4,6 +4,7 @@ import {
   GRID_METRICS,
   PRACTICE_PALETTE,
   REVIEW_PALETTE,
+  columnsFor,
   gridCells,
   gridWindow,
   scrollTopFor,
@@ -82,5 +83,24 @@ describe('grid window', () => {
     const row = Math.floor(600 / columns)
     expect(at).toBeLessThanOrEqual(row * rowHeight)
     expect(at + 420).toBeGreaterThanOrEqual((row + 1) * rowHeight)
+  })
+})
+
+describe('grid columns', () => {
+  it.each([
+    ['a 375 px phone', 347, 6],
+    ['a 320 px phone', 292, 6],
+    ['just short of six', 289, 5],
+    ['a 375 px phone at 200 % zoom', 160, 3],
+    ['a sliver', 20, 1],
+    ['a grid not laid out yet', 0, 6],
+  ])('%s (%i px) takes %i', (_, width, columns) => {
+    expect(columnsFor(width)).toBe(columns)
+  })
+
+  it('a window over fewer columns covers the same rows', () => {
+    const narrow = { ...GRID_METRICS, columns: 3 }
+    expect(gridWindow(7, 0, 420, narrow)).toEqual({ start: 0, end: 7, offset: 0, height: 3 * GRID_METRICS.rowHeight })
+    expect(scrollTopFor(30, 104, narrow)).toBe(10 * GRID_METRICS.rowHeight - 26)
   })
 })

@@ -49,6 +49,19 @@ export interface GridMetrics {
 
 export const GRID_METRICS: GridMetrics = { columns: 6, rowHeight: 52, overscan: 4 }
 
+/** px of a cell's circle and of the gap between columns (the grid's styles draw these) */
+export const CELL_SIZE = 40
+export const COLUMN_GAP = 10
+
+/**
+ * Columns of cells that fit a grid `width` px wide (inside its padding): the full six where
+ * they fit, fewer on a narrow screen (a phone at 200 % zoom), never none.
+ */
+export function columnsFor(width: number, most = GRID_METRICS.columns): number {
+  if (!(width > 0)) return most
+  return Math.max(1, Math.min(most, Math.floor((width + COLUMN_GAP) / (CELL_SIZE + COLUMN_GAP))))
+}
+
 export interface GridWindow {
   /** first and one-past-last cell (indexes into the cell list) to draw */
   start: number

@@ -119,6 +119,40 @@ test.describe('accounts', () => {
     await expect(page.getByText('请选择您的科目')).toBeVisible()
   })
 
+  test("in settings a password is changed by a code to the account's number, no old password needed", async ({
+    page,
+    server,
+    openApp,
+    shot,
+  }) => {
+    const fresh = 'by-code-1357'
+    await openApp()
+    await signIn(page)
+    await chooseSubject(page)
+    await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
+    await page.getByText('设置', { exact: true }).click()
+    await page.getByRole('button', { name: '修改密码' }).click()
+    const dialog = page.getByRole('dialog', { name: '修改密码' })
+    await dialog.getByRole('button', { name: '忘记原密码？用短信验证码修改' }).click()
+    await expect(dialog.getByPlaceholder('请输入原密码')).toHaveCount(0)
+    await expect(
+      dialog.getByText(`验证码将发送至 ${DEMO.account.slice(0, 3)}****${DEMO.account.slice(7)}`),
+    ).toBeVisible()
+    await dialog.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '发送成功')).toBeVisible()
+    await expect(dialog.getByRole('button', { name: /^\d+ s$/ })).toBeVisible()
+    const code = await codeFor(server.dataDir, DEMO.account)
+    await dialog.getByPlaceholder('请输入验证码').fill(code)
+    await dialog.getByPlaceholder('请输入您的密码，至少六位').fill(fresh)
+    await expectAccessible(page, 'the password dialog by code')
+    await shot('settings-password-by-code')
+    await dialog.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '密码修改成功')).toBeVisible()
+    await expect(page).toHaveURL(/pages\/auth\/login\/index\?form_type=0/)
+    await signIn(page, DEMO.account, fresh)
+    await expect(page).toHaveURL(/pages\/index\/index/)
+  })
+
   test('the agreements open from the login page with their built-in texts', async ({ page, openApp, shot }) => {
     await openApp()
     await shot('login-links')

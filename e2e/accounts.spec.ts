@@ -153,7 +153,12 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/pages\/index\/index/)
   })
 
-  test('the agreements open from the login page with their built-in texts', async ({ page, openApp, shot }) => {
+  test("the agreements open from the login page with the server's texts; a kit's link opens beside the app", async ({
+    page,
+    context,
+    openApp,
+    shot,
+  }) => {
     await openApp()
     await shot('login-links')
     await page.getByRole('button', { name: '《用户协议》' }).click()
@@ -166,9 +171,18 @@ test.describe('accounts', () => {
 
     await page.getByRole('button', { name: '《隐私政策》' }).click()
     await expect(page.getByText('砚舟宝典隐私政策')).toBeVisible()
-    await expect(page.getByRole('button', { name: '查看其隐私政策' })).toHaveCount(2)
+    const kitLinks = page.locator('.legal-server').getByRole('link', { name: '查看其隐私政策' })
+    await expect(kitLinks).toHaveCount(2)
     await expectAccessible(page, 'the privacy policy')
     await shot('privacy-policy')
+
+    await context.route('https://privacy.qq.com/**', (route) => route.fulfill({ body: 'kit policy' }))
+    const beside = context.waitForEvent('page')
+    await kitLinks.first().click()
+    expect((await beside).url()).toBe('https://privacy.qq.com/')
+    // the app is where the learner left it
+    await expect(page).toHaveURL(/#\/pages\/auth\/xieyi\/zhengce/)
+    await expect(page.getByText('砚舟宝典隐私政策')).toBeVisible()
   })
 
   test('signing out lands on the auth landing, which asks nothing without a token', async ({ page, openApp, shot }) => {

@@ -72,6 +72,18 @@ test.describe('the web page viewer', () => {
     await expect(page).toHaveURL(/#\/pages\/video-tutorial\/video-tutorial/)
   })
 
+  test("the app's own legal text shows in it", async ({ page, openApp, server, shot }) => {
+    addBankEntry(server, { name: '隐私政策网页版', desc: '网页版', url: `${server.url}/static/agreement/privacy.html` })
+    await openApp()
+    await signInWithSubject(page)
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await visible(page, '隐私政策网页版').click()
+    await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
+    await frameShowing(page, /\/static\/agreement\/privacy\.html$/).toBe(true)
+    await expect(page.frameLocator('.webview-frame').getByRole('heading', { name: '砚舟宝典隐私政策' })).toBeVisible()
+    await shot('viewer-legal-text')
+  })
+
   test('an address that is not http(s) is not loaded: the viewer says so', async ({ page, openApp, server, shot }) => {
     addBankEntry(server, { name: '外部资料', desc: '资料链接', url: 'javascript:alert("http")' })
     await openApp()

@@ -14,6 +14,7 @@ import {
   seedNav,
   seedSwipers,
 } from './seed/home'
+import { seedLegalTexts } from './seed/legalTexts'
 import { seedMyPage } from './seed/myPage'
 import { seedVideoCourses } from './seed/videoCourses'
 import { seedVideoEntries } from './seed/videoEntries'
@@ -176,6 +177,12 @@ const steps: SeedStep[] = [
     schema: 7,
     appliesTo: (db) => bankState(db) === 'none',
     apply: (db, _prepared, context) => writeDemoBanks(db, context.demoAccount, Math.floor(Date.now() / 1000)),
+  },
+  {
+    // the agreement pages' texts, from the app's built-in ones
+    name: 'legal-texts-v1',
+    schema: 12,
+    apply: (db) => seedLegalTexts(db, Math.floor(Date.now() / 1000)),
   },
 ]
 

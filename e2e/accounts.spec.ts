@@ -45,6 +45,12 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'the registration page')
     await shot('registration')
 
+    // "点此登陆" goes on without registering: with no subject yet, to the subject choice
+    await page.getByRole('button', { name: '点此登陆' }).click()
+    await expect(page.getByText('请选择您的科目')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('砚舟教育®考试宝典')).toBeVisible()
+
     await main.getByPlaceholder('请输入手机号').fill('1391234')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast(page, '手机号码有误，请重新填写')).toBeVisible()

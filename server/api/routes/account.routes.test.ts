@@ -329,6 +329,18 @@ describe('phone number', () => {
     expect((await passwordLogin('13955556666', 'demo123456')).code).toBe(1)
   })
 
+  // one rule with the app's forms: 140 is no network prefix in use
+  it.each([
+    ['a code', '/api/sms/send', { mobile: '14012345678', event: 'changemobile' }],
+    ['a registration', '/api/usern/register', { mobile: '14012345678', captcha: '123456' }],
+    ['the profile change', '/api/yexam/user/profile', { mobile: '14012345678', captcha: '123456' }],
+    ['the direct change', '/api/user/changemobile', { mobile: '14012345678', captcha: '123456' }],
+  ])('%s for a number outside the phone rule is refused', async (_case, url, fields) => {
+    const token = await loginDemo(server)
+    expect(await post(url, fields, token)).toEqual({ code: 0, msg: '手机号格式不正确', data: null })
+    expect(readSmsCode(server, '14012345678')).toBeNull()
+  })
+
   it('refuses a number another account holds, keeping the code usable', async () => {
     const token = await loginDemo(server)
     await loginNewLearner(server, '13911112222')

@@ -40,7 +40,7 @@ test.describe('the web page viewer', () => {
     // the system back: the frame's page first, then the viewer closes
     await course.getByRole('link', { name: /开课导学/ }).click()
     await frameShowing(page, /\/static\/player\/1\/10101$/).toBe(true)
-    await expect(course.getByRole('heading', { name: '开课导学：如何备考护士资格' })).toBeVisible()
+    await expect(course.getByRole('heading', { name: '开课导学：从生命体征学起' })).toBeVisible()
     await systemBack(page)
     await expect(course.getByRole('heading', { name: '护理学在线直播课堂' })).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/webview\/webview/)

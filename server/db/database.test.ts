@@ -44,6 +44,7 @@ describe('database start-up', () => {
       'guides-articles-v1',
       'video-courses-v1',
       'question-bank-v3',
+      'video-lesson-titles-v2',
       'legal-texts-v1',
     ])
     const seeded = counts(first)
@@ -108,6 +109,7 @@ describe('database start-up', () => {
       'guides-articles-v1',
       'video-courses-v1',
       'question-bank-v3',
+      'video-lesson-titles-v2',
       'legal-texts-v1',
     ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 2 * seedSubjects.length })

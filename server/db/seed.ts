@@ -16,7 +16,7 @@ import {
 } from './seed/home'
 import { seedLegalTexts } from './seed/legalTexts'
 import { seedMyPage } from './seed/myPage'
-import { seedVideoCourses } from './seed/videoCourses'
+import { renameDemoLessons, seedVideoCourses } from './seed/videoCourses'
 import { seedVideoEntries } from './seed/videoEntries'
 
 export interface SeedContext {
@@ -177,6 +177,12 @@ const steps: SeedStep[] = [
     schema: 7,
     appliesTo: (db) => bankState(db) === 'none',
     apply: (db, _prepared, context) => writeDemoBanks(db, context.demoAccount, Math.floor(Date.now() / 1000)),
+  },
+  {
+    // lesson titles that say what their sample videos show, for folders seeded before
+    name: 'video-lesson-titles-v2',
+    schema: 10,
+    apply: (db) => renameDemoLessons(db),
   },
   {
     // the agreement pages' texts, from the app's built-in ones

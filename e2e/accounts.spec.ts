@@ -191,6 +191,17 @@ test.describe('accounts', () => {
     await expect(page.getByText('砚舟宝典隐私政策')).toBeVisible()
   })
 
+  test('the subject choice in place of the login page: the system back leaves for home, as its arrow does', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp()
+    await signIn(page)
+    await expect(page.getByText('请选择您的科目')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  })
+
   test('signing out lands on the auth landing, which asks nothing without a token', async ({ page, openApp, shot }) => {
     await openApp()
     await signIn(page)

@@ -45,6 +45,12 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'the registration page')
     await shot('registration')
 
+    // "点此登陆" goes on without registering: with no subject yet, to the subject choice
+    await page.getByRole('button', { name: '点此登陆' }).click()
+    await expect(page.getByText('请选择您的科目')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('砚舟教育®考试宝典')).toBeVisible()
+
     await main.getByPlaceholder('请输入手机号').fill('1391234')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast(page, '手机号码有误，请重新填写')).toBeVisible()
@@ -119,7 +125,46 @@ test.describe('accounts', () => {
     await expect(page.getByText('请选择您的科目')).toBeVisible()
   })
 
-  test('the agreements open from the login page with their built-in texts', async ({ page, openApp, shot }) => {
+  test("in settings a password is changed by a code to the account's number, no old password needed", async ({
+    page,
+    server,
+    openApp,
+    shot,
+  }) => {
+    const fresh = 'by-code-1357'
+    await openApp()
+    await signIn(page)
+    await chooseSubject(page)
+    await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
+    await page.getByText('设置', { exact: true }).click()
+    await page.getByRole('button', { name: '修改密码' }).click()
+    const dialog = page.getByRole('dialog', { name: '修改密码' })
+    await dialog.getByRole('button', { name: '忘记原密码？用短信验证码修改' }).click()
+    await expect(dialog.getByPlaceholder('请输入原密码')).toHaveCount(0)
+    await expect(
+      dialog.getByText(`验证码将发送至 ${DEMO.account.slice(0, 3)}****${DEMO.account.slice(7)}`),
+    ).toBeVisible()
+    await dialog.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '发送成功')).toBeVisible()
+    await expect(dialog.getByRole('button', { name: /^\d+ s$/ })).toBeVisible()
+    const code = await codeFor(server.dataDir, DEMO.account)
+    await dialog.getByPlaceholder('请输入验证码').fill(code)
+    await dialog.getByPlaceholder('请输入您的密码，至少六位').fill(fresh)
+    await expectAccessible(page, 'the password dialog by code')
+    await shot('settings-password-by-code')
+    await dialog.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '密码修改成功')).toBeVisible()
+    await expect(page).toHaveURL(/pages\/auth\/login\/index\?form_type=0/)
+    await signIn(page, DEMO.account, fresh)
+    await expect(page).toHaveURL(/pages\/index\/index/)
+  })
+
+  test("the agreements open from the login page with the server's texts; a kit's link opens beside the app", async ({
+    page,
+    context,
+    openApp,
+    shot,
+  }) => {
     await openApp()
     await shot('login-links')
     await page.getByRole('button', { name: '《用户协议》' }).click()
@@ -132,9 +177,29 @@ test.describe('accounts', () => {
 
     await page.getByRole('button', { name: '《隐私政策》' }).click()
     await expect(page.getByText('砚舟宝典隐私政策')).toBeVisible()
-    await expect(page.getByRole('button', { name: '查看其隐私政策' })).toHaveCount(2)
+    const kitLinks = page.locator('.legal-server').getByRole('link', { name: '查看其隐私政策' })
+    await expect(kitLinks).toHaveCount(2)
     await expectAccessible(page, 'the privacy policy')
     await shot('privacy-policy')
+
+    await context.route('https://privacy.qq.com/**', (route) => route.fulfill({ body: 'kit policy' }))
+    const beside = context.waitForEvent('page')
+    await kitLinks.first().click()
+    expect((await beside).url()).toBe('https://privacy.qq.com/')
+    // the app is where the learner left it
+    await expect(page).toHaveURL(/#\/pages\/auth\/xieyi\/zhengce/)
+    await expect(page.getByText('砚舟宝典隐私政策')).toBeVisible()
+  })
+
+  test('the subject choice in place of the login page: the system back leaves for home, as its arrow does', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp()
+    await signIn(page)
+    await expect(page.getByText('请选择您的科目')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
   })
 
   test('signing out lands on the auth landing, which asks nothing without a token', async ({ page, openApp, shot }) => {

@@ -82,11 +82,11 @@ test.describe('video courses', () => {
     await shot('course-list-picker')
     await picker.getByRole('button', { name: '内科护理学精讲班' }).click()
     await expect(picker).toBeHidden()
-    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+    await expect(list.getByText('内科病人的静脉输液')).toBeVisible()
 
-    await list.getByRole('button', { name: '播放 呼吸系统疾病病人的护理' }).click()
+    await list.getByRole('button', { name: '播放 内科病人的静脉输液' }).click()
     const frame = await viewerFrame(page, /\/static\/player\/2\/20201$/)
-    await expect(frame.getByRole('heading', { name: '呼吸系统疾病病人的护理' })).toBeVisible()
+    await expect(frame.getByRole('heading', { name: '内科病人的静脉输液' })).toBeVisible()
     await playsOnTap(page, frame)
     // a jump ahead (the timeline's drag) plays on from there: the file is read by ranges
     const video = frame.locator('video')
@@ -97,7 +97,7 @@ test.describe('video courses', () => {
     await shot('viewer-lesson')
 
     await page.goBack()
-    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+    await expect(list.getByText('内科病人的静脉输液')).toBeVisible()
     await expect(page).toHaveURL(/tutorial-list\/tutorial-list/)
   })
 
@@ -119,9 +119,9 @@ test.describe('video courses', () => {
     await use(page, picker.getByRole('button', { name: '内科护理学精讲班' }))
     await expect(picker).toBeHidden()
     await expect(switcher).toBeFocused()
-    await expect(list.getByText('呼吸系统疾病病人的护理')).toBeVisible()
+    await expect(list.getByText('内科病人的静脉输液')).toBeVisible()
 
-    await focusBy(page, list.getByRole('button', { name: '播放 呼吸系统疾病病人的护理' }))
+    await focusBy(page, list.getByRole('button', { name: '播放 内科病人的静脉输液' }))
     await expectFocusShown(page)
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
@@ -209,9 +209,9 @@ test.describe('video courses', () => {
     await shot('course-main')
 
     await main.getByRole('button', { name: '强化提升 /' }).click()
-    await main.getByRole('button', { name: '播放 内科护理重点' }).click()
+    await main.getByRole('button', { name: '播放 输液护理重点' }).click()
     await expect(player.locator('video')).toHaveAttribute('src', '/static/video/lesson-2.webm')
-    await expect(main.getByRole('button', { name: '播放 内科护理重点' })).toHaveText('播放中')
+    await expect(main.getByRole('button', { name: '播放 输液护理重点' })).toHaveText('播放中')
     // the player's lessons left nothing in the tab's history: back leaves the page
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/questionBank\/index/)

@@ -40,7 +40,7 @@ test.describe('the web page viewer', () => {
     // the system back: the frame's page first, then the viewer closes
     await course.getByRole('link', { name: /开课导学/ }).click()
     await frameShowing(page, /\/static\/player\/1\/10101$/).toBe(true)
-    await expect(course.getByRole('heading', { name: '开课导学：如何备考护士资格' })).toBeVisible()
+    await expect(course.getByRole('heading', { name: '开课导学：从生命体征学起' })).toBeVisible()
     await systemBack(page)
     await expect(course.getByRole('heading', { name: '护理学在线直播课堂' })).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
@@ -70,6 +70,18 @@ test.describe('the web page viewer', () => {
     await expect(page).toHaveURL(/tutorial-list\/tutorial-list/)
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/video-tutorial\/video-tutorial/)
+  })
+
+  test("the app's own legal text shows in it", async ({ page, openApp, server, shot }) => {
+    addBankEntry(server, { name: '隐私政策网页版', desc: '网页版', url: `${server.url}/static/agreement/privacy.html` })
+    await openApp()
+    await signInWithSubject(page)
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await visible(page, '隐私政策网页版').click()
+    await expect(page).toHaveURL(/#\/pages\/webview\/webview/)
+    await frameShowing(page, /\/static\/agreement\/privacy\.html$/).toBe(true)
+    await expect(page.frameLocator('.webview-frame').getByRole('heading', { name: '砚舟宝典隐私政策' })).toBeVisible()
+    await shot('viewer-legal-text')
   })
 
   test('an address that is not http(s) is not loaded: the viewer says so', async ({ page, openApp, server, shot }) => {

@@ -122,13 +122,18 @@ test.describe('wrong-question book and collections', () => {
     await page.keyboard.press('Escape')
     await expect(page.locator('.card-grid')).toBeHidden()
 
-    // removing the first: it leaves the card and the second takes its place
+    // removing the first: it stays on screen and on the card until the page is left
     await reviewBar(page).getByRole('button', { name: '移除错题' }).click()
     await expect(page.getByText('操作成功')).toBeVisible()
-    await expect(review(page).locator('.q-pos')).toHaveText('1 / 1')
-    await expect(review(page).locator('.q-stem')).toHaveText(stems[1]!)
+    await expect(review(page).locator('.q-pos')).toHaveText('1 / 2')
+    await expect(review(page).locator('.q-stem')).toHaveText(stems[0]!)
+    await expect(review(page).getByText('解析', { exact: true })).toBeVisible()
 
-    // collecting the one left
+    // collecting the one that is still a wrong question (the toast's mask blocks the swipe)
+    await expect(page.getByText('操作成功')).toBeHidden()
+    await touchSwipe(cdp, -160)
+    await expect(review(page).locator('.q-pos')).toHaveText('2 / 2')
+    await expect(review(page).locator('.q-stem')).toHaveText(stems[1]!)
     await reviewBar(page).getByRole('button', { name: '收藏' }).click()
     await expect(reviewBar(page).getByRole('button', { name: '已收藏' })).toBeVisible()
     await shot('wrong-review-collected')

@@ -151,6 +151,39 @@ describe('feedback:list and feedback:answer', () => {
   })
 })
 
+describe('legal-text:set', () => {
+  const served = async (url: string) =>
+    (await server.app.inject({ method: 'POST', url })).json<{ data: { content: string } }>().data.content
+
+  it('replaces the text the agreement page is served; an empty file brings back the built-in one', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'yz-admin-'))
+    const file = join(tempDir, 'privacy.html')
+    writeFileSync(file, '<h2>隐私政策</h2>\n<p>第二版</p>\n')
+    expect(admin('legal-text:set', 'privacy_policy', '--content-file', file)).toEqual({
+      code: 0,
+      lines: ['privacy_policy replaced'],
+    })
+    expect(await served('/api/appconfig/getPrivacyPolicy')).toBe('<h2>隐私政策</h2>\n<p>第二版</p>')
+    expect(await served('/api/appconfig/getUserAgreement')).toContain('砚舟宝典用户协议')
+
+    writeFileSync(file, '\n')
+    expect(admin('legal-text:set', 'privacy_policy', '--content-file', file).lines).toEqual([
+      'privacy_policy emptied: the app shows its built-in text',
+    ])
+    expect(await served('/api/appconfig/getPrivacyPolicy')).toBe('')
+  })
+
+  it.each([
+    [['terms', '--content-file', 'x'], 'legal-text:set needs one of user_agreement, privacy_policy'],
+    [['user_agreement'], 'legal-text:set needs --content-file'],
+    [['user_agreement', '--content-file', '/nonexistent/x.html'], 'cannot read /nonexistent/x.html'],
+  ])('%j is refused: %s', (args, message) => {
+    const result = admin('legal-text:set', ...args)
+    expect(result.code).toBe(1)
+    expect(result.lines[0]).toContain(message)
+  })
+})
+
 describe('the command line', () => {
   it.each([[[]], [['help']], [['feedback:delete']], [['notice:add', '--bogus']]])(
     'explains itself for %o without opening the database when it is not understood',

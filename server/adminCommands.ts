@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { createFeedbackRepository, type OpenFeedbackRow } from './db/repositories/feedback'
+import { createLegalTextRepository, isLegalTextName, LEGAL_TEXT_NAMES } from './db/repositories/legalTexts'
 import { createNoticeRepository } from './db/repositories/notices'
 import { bankRemoval, bankState, replaceDemoBanks, type BankRemoval } from './db/seed/demoBanks'
 import { defaultSettings } from './settings'
@@ -11,6 +12,7 @@ import { defaultSettings } from './settings'
 export const MAX_NOTICE_TITLE = 100
 export const MAX_NOTICE_CONTENT = 50_000
 export const MAX_REPLY = 2000
+export const MAX_LEGAL_TEXT = 200_000
 const DEFAULT_LIST_LIMIT = 50
 const DEFAULT_AUTHOR = '砚舟宝典'
 
@@ -22,6 +24,9 @@ export const USAGE = [
   `      error reports not answered yet, oldest first (${DEFAULT_LIST_LIMIT} unless --limit)`,
   '  feedback:answer <id> --text <text>',
   '      answer an error report (again: replaces the earlier answer); the learner sees it under "已回复"',
+  '  legal-text:set <user_agreement|privacy_policy> --content-file <path>',
+  '      replace the user agreement or the privacy policy the app shows (rich text); an empty file brings',
+  "      back the app's built-in text",
   '  reseed-bank [--yes]',
   "      replace a data folder's first demo question bank with the written one, with its exams and papers;",
   "      learners' records on the removed questions go too. Without --yes: only says what would go",
@@ -118,6 +123,24 @@ function answerFeedback(db: Database, positionals: string[], values: Values, now
   return done(...lines)
 }
 
+function setLegalText(db: Database, positionals: string[], values: Values, now: number): AdminResult {
+  const [name, ...extra] = positionals
+  if (name === undefined || extra.length > 0 || !isLegalTextName(name)) {
+    return refused(`legal-text:set needs one of ${LEGAL_TEXT_NAMES.join(', ')}`)
+  }
+  const file = text(values['content-file'])
+  if (file === undefined) return refused('legal-text:set needs --content-file')
+  let content: string
+  try {
+    content = readFileSync(file, 'utf8')
+  } catch (error) {
+    return refused(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  if (content.length > MAX_LEGAL_TEXT) return refused(`the text has more than ${MAX_LEGAL_TEXT} characters`)
+  createLegalTextRepository(db).save(name, content.trim(), now)
+  return done(content.trim() === '' ? `${name} emptied: the app shows its built-in text` : `${name} replaced`)
+}
+
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`
 
 function removalText(r: BankRemoval): string[] {
@@ -168,6 +191,11 @@ const COMMANDS: Record<string, Command> = {
     options: ['text'],
     positionals: true,
     run: (db, values, positionals, now) => answerFeedback(db, positionals, values, now),
+  },
+  'legal-text:set': {
+    options: ['content-file'],
+    positionals: true,
+    run: (db, values, positionals, now) => setLegalText(db, positionals, values, now),
   },
   'reseed-bank': {
     options: [],

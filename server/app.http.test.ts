@@ -22,6 +22,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'player.js'), 'console.log("player")\n'.repeat(100))
+  mkdirSync(join(dist, 'static', 'agreement'), { recursive: true })
+  writeFileSync(join(dist, 'static', 'agreement', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
 })
 afterAll(async () => {
   await Promise.all(built.map((app) => app.close()))
@@ -73,6 +75,30 @@ describe('security headers', () => {
     const csp = policy(response.headers['content-security-policy'])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     expect(csp['script-src'] ?? csp['default-src']).toEqual([scripts])
+  })
+
+  it.each(['/static/agreement/privacy.html', '/static/agreement/privacy.html?v=2'])(
+    'let the app alone frame its own legal text %s, which may run no script',
+    async (url) => {
+      const response = await (await build()).inject(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+      const csp = policy(response.headers['content-security-policy'])
+      expect(csp['frame-ancestors']).toEqual(["'self'"])
+      expect(csp['default-src']).toEqual(["'none'"])
+      expect(csp['script-src']).toBeUndefined()
+      expect(csp.sandbox).toEqual(['allow-same-origin'])
+    },
+  )
+
+  it.each([
+    '/static/agreement/../index.html',
+    '/static/agreement/privacy.html/x',
+    '/static/img/agreement/privacy.html',
+  ])('refuse framing elsewhere: %s', async (url) => {
+    const response = await (await build()).inject(url)
+    expect(response.headers['x-frame-options']).toBe('DENY')
+    expect(policy(response.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"])
   })
 
   it('lets the app run its own scripts and styles, pictures, frames and requests, and nothing more', async () => {

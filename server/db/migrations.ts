@@ -654,6 +654,18 @@ export const migrations: Migration[] = [
       CREATE INDEX exam_attempts_handed_in ON exam_attempts(user_id, up_time) WHERE up_time IS NOT NULL;
     `,
   },
+  {
+    version: 12,
+    name: 'legal texts the agreement pages show, editable by the staff',
+    sql: `
+      -- One row per text, as rich text (HTML); the app shows its built-in text while none is here.
+      CREATE TABLE legal_texts (
+        name TEXT PRIMARY KEY CHECK (name IN ('user_agreement', 'privacy_policy')),
+        content TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */

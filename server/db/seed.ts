@@ -16,8 +16,9 @@ import {
   seedNav,
   seedSwipers,
 } from './seed/home'
+import { seedLegalTexts } from './seed/legalTexts'
 import { seedMyPage } from './seed/myPage'
-import { seedVideoCourses } from './seed/videoCourses'
+import { renameDemoLessons, seedVideoCourses } from './seed/videoCourses'
 import { seedVideoEntries } from './seed/videoEntries'
 
 export interface SeedContext {
@@ -188,6 +189,18 @@ const steps: SeedStep[] = [
         EARLIER_MOCK_EXAM_ROOM_URL,
       )
     },
+  },
+  {
+    // lesson titles that say what their sample videos show, for folders seeded before
+    name: 'video-lesson-titles-v2',
+    schema: 10,
+    apply: (db) => renameDemoLessons(db),
+  },
+  {
+    // the agreement pages' texts, from the app's built-in ones
+    name: 'legal-texts-v1',
+    schema: 12,
+    apply: (db) => seedLegalTexts(db, Math.floor(Date.now() / 1000)),
   },
 ]
 

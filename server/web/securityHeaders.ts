@@ -121,6 +121,25 @@ export async function securityHeaderList(options: FastifyHelmetOptions): Promise
 }
 
 /**
+ * The app's own static documents that its web page viewer shows: the legal texts. They hold no
+ * script, and their policy keeps it so, since a framed page of the app's origin could otherwise
+ * reach into the app; only the app itself may frame them.
+ */
+const FRAMEABLE_PAGE = /^\/static\/agreement\/[\w-]+\.html(?:\?|$)/
+
+export const FRAMEABLE_PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "frame-ancestors 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  'sandbox allow-same-origin',
+].join('; ')
+
+export const isFrameablePage = (url: string): boolean => FRAMEABLE_PAGE.test(url)
+
+/**
  * Puts the security headers on every reply: `data` on the API's, `pages` on everything else
  * (pages, files, other addresses, 404s). They are the reply's first headers, so a route may
  * still replace one (framed pages do) and they lead the header block as helmet put them.
@@ -133,8 +152,10 @@ export function installSecurityHeaders(app: FastifyInstance, lists: { pages: Hea
     )
   const pages = asRecord(lists.pages)
   const data = asRecord(lists.data)
+  const frameable = { ...pages, 'content-security-policy': FRAMEABLE_PAGE_POLICY, 'x-frame-options': 'SAMEORIGIN' }
   app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
-    reply.headers(isApiPath(request.url) ? data : pages)
+    const url = request.url
+    reply.headers(isApiPath(url) ? data : isFrameablePage(url) ? frameable : pages)
     done()
   })
 }

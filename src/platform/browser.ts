@@ -378,6 +378,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       window.location.assign(new URL(url, window.location.href).href)
     },
 
+    openBeside(url) {
+      if (!isWebAddress(url, window.location.href)) {
+        console.warn('openBeside: only http(s) addresses are opened:', url)
+        return
+      }
+      window.open(new URL(url, window.location.href).href, '_blank', 'noopener,noreferrer')
+    },
+
     exitApp() {
       history.exit()
     },

@@ -29,7 +29,8 @@
 // Network   fake.goOnline() runs every network.onOnline listener (the device got its connection back)
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio (playShortAudio), fake.audioPlayers (createAudioPlayer: each has src and a
-//           log of 'play' / 'stop'); fake.externals (openExternal), fake.exits (exitApp count)
+//           log of 'play' / 'stop'); fake.externals (openExternal), fake.besides (openBeside),
+//           fake.exits (exitApp count)
 // Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
 //           call's record); fake.hostBridgeError = value makes configure report it
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
@@ -173,6 +174,7 @@ export interface FakePlatform extends Platform {
   audioPlayers: FakeAudioPlayer[]
   webViews: FakeWebView[]
   externals: string[]
+  besides: string[]
   exits: number
   hostBridgeAvailable: boolean
   hostBridgeConfigs: Record<string, unknown>[]
@@ -284,6 +286,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audioPlayers: [],
     webViews: [],
     externals: [],
+    besides: [],
     exits: 0,
     hostBridgeAvailable: false,
     hostBridgeConfigs: [],
@@ -633,6 +636,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     openExternal(url) {
       fake.externals.push(url)
+    },
+    openBeside(url) {
+      fake.besides.push(url)
     },
     exitApp() {
       fake.exits++

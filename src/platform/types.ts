@@ -319,6 +319,8 @@ export interface Platform {
   webview: WebViewFacility
   /** leave the app's pages for an outside address */
   openExternal(url: string): void
+  /** show an outside address beside the app (a new browser tab): the app keeps its place */
+  openBeside(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */
   exitApp(): void
   /**

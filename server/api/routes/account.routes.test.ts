@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLegalTextRepository } from '../../db/repositories/legalTexts'
+import { seedLegalTexts } from '../../db/seed/legalTexts'
 import { createTestServer, loginDemo, loginNewLearner, readSmsCode, type TestServer } from '../../testing'
 import type { ServerSettings } from '../../settings'
 import { resendWait, SMS_MESSAGES } from '../../domain/smsCodes'
@@ -327,6 +329,18 @@ describe('phone number', () => {
     expect((await passwordLogin('13955556666', 'demo123456')).code).toBe(1)
   })
 
+  // one rule with the app's forms: 140 is no network prefix in use
+  it.each([
+    ['a code', '/api/sms/send', { mobile: '14012345678', event: 'changemobile' }],
+    ['a registration', '/api/usern/register', { mobile: '14012345678', captcha: '123456' }],
+    ['the profile change', '/api/yexam/user/profile', { mobile: '14012345678', captcha: '123456' }],
+    ['the direct change', '/api/user/changemobile', { mobile: '14012345678', captcha: '123456' }],
+  ])('%s for a number outside the phone rule is refused', async (_case, url, fields) => {
+    const token = await loginDemo(server)
+    expect(await post(url, fields, token)).toEqual({ code: 0, msg: '手机号格式不正确', data: null })
+    expect(readSmsCode(server, '14012345678')).toBeNull()
+  })
+
   it('refuses a number another account holds, keeping the code usable', async () => {
     const token = await loginDemo(server)
     await loginNewLearner(server, '13911112222')
@@ -503,6 +517,32 @@ describe('feedback form and about', () => {
       yinsi: 'http://localhost:80/#/pages/auth/xieyi/zhengce',
       about: expect.stringContaining('<p>'),
     })
+  })
+})
+
+describe('agreement texts', () => {
+  it.each([
+    ['/api/appconfig/getUserAgreement', 'user_agreement', '砚舟宝典用户协议'],
+    ['/api/appconfig/getPrivacyPolicy', 'privacy_policy', '砚舟宝典隐私政策'],
+  ] as const)('%s serves the seeded text, then the edited one; empty again means none', async (url, name, title) => {
+    const seeded = await post(url, {})
+    expect(seeded.code).toBe(1)
+    const content = (seeded.data as { content: string }).content
+    expect(content).toContain(`<h2>${title}</h2>`)
+    expect(content).toContain('<p>更新日期：2025年11月1日</p>')
+    if (name === 'privacy_policy') expect(content).toContain('<a href="https://privacy.qq.com/">查看其隐私政策</a>')
+
+    const repo = createLegalTextRepository(server.db)
+    repo.save(name, '<p>新版本</p>', 1)
+    expect(await post(url, {})).toEqual({ code: 1, msg: '', data: { content: '<p>新版本</p>' } })
+    repo.save(name, '', 2)
+    expect(await post(url, {})).toEqual({ code: 1, msg: '', data: { content: '' } })
+  })
+
+  it('a text the staff edited survives another run of the seed', async () => {
+    createLegalTextRepository(server.db).save('user_agreement', '<p>已修改</p>', 1)
+    seedLegalTexts(server.db, 2)
+    expect((await post('/api/appconfig/getUserAgreement', {})).data).toEqual({ content: '<p>已修改</p>' })
   })
 })
 

@@ -6,6 +6,7 @@ import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
 import { createFeedbackRepository } from './feedback'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createLegalTextRepository } from './legalTexts'
 import { createMockPaperRepository } from './mockPapers'
 import { createNoteRepository } from './notes'
 import { createNoticeRepository } from './notices'
@@ -39,6 +40,7 @@ export function createRepositories(db: Database) {
     mockPapers: createMockPaperRepository(db),
     notices: createNoticeRepository(db),
     articles: createArticleRepository(db),
+    legalTexts: createLegalTextRepository(db),
   }
 }
 

@@ -60,16 +60,16 @@ const PROVIDER_2_PACKAGES: { packageId: number; classes: FlatClass[] }[] = [
         lessons: [
           { id: 20101, name: '生命体征的评估与护理', duration: 2715, video: 'lesson-1.webm' },
           { id: 20102, name: '静脉输液与输血', duration: 3725, video: 'lesson-2.webm' },
-          { id: 20103, name: '给药的基本知识', duration: 1860, video: 'lesson-3.webm' },
-          { id: 20104, name: '清洁护理要点', duration: 45, video: 'lesson-1.webm' },
+          { id: 20103, name: '药物的吸收与分布', duration: 1860, video: 'lesson-3.webm' },
+          { id: 20104, name: '血压测量要点', duration: 45, video: 'lesson-1.webm' },
         ],
       },
       {
         id: 202,
         name: '内科护理学精讲班',
         lessons: [
-          { id: 20201, name: '呼吸系统疾病病人的护理', duration: 3005, video: 'lesson-2.webm' },
-          { id: 20202, name: '循环系统疾病病人的护理', duration: 2520, video: 'lesson-1.webm' },
+          { id: 20201, name: '内科病人的静脉输液', duration: 3005, video: 'lesson-2.webm' },
+          { id: 20202, name: '循环系统病人的生命体征观察', duration: 2520, video: 'lesson-1.webm' },
         ],
       },
     ],
@@ -82,7 +82,7 @@ const PROVIDER_2_PACKAGES: { packageId: number; classes: FlatClass[] }[] = [
         name: '药学专业知识（一）精讲班',
         lessons: [
           { id: 20301, name: '药物的体内过程', duration: 2460, video: 'lesson-3.webm' },
-          { id: 20302, name: '药物制剂的稳定性', duration: 1985, video: 'lesson-3.webm' },
+          { id: 20302, name: '药物的代谢与排泄', duration: 1985, video: 'lesson-3.webm' },
         ],
       },
     ],
@@ -108,13 +108,13 @@ const nursingSections = (base: number): Section[] => [
       { id: base + 12, name: '第二节 静脉输液', classHours: '2课时', video: 'lesson-2.webm' },
     ],
   },
-  { id: base + 2, name: '第二章 内科护理', classHours: '4课时', teacher: 0, video: 'lesson-2.webm' },
+  { id: base + 2, name: '第二章 护理操作', classHours: '4课时', teacher: 0, video: 'lesson-2.webm' },
   {
     id: base + 3,
     name: '第三章 外科护理',
     classHours: '5课时',
     teacher: 1,
-    child: [{ id: base + 31, name: '第一节 围手术期护理', classHours: '2课时', video: 'lesson-1.webm' }],
+    child: [{ id: base + 31, name: '第一节 术后生命体征观察', classHours: '2课时', video: 'lesson-1.webm' }],
   },
 ]
 
@@ -140,8 +140,8 @@ const PROVIDER_3_GROUPS: { groupId: number; courses: Course[] }[] = [
             name: '专业实务冲刺串讲班',
             teachers: [{ id: 30121, name: '周慧敏' }],
             sections: [
-              { id: 301201, name: '冲刺串讲（上）', classHours: '3课时', teacher: 0, video: 'lesson-2.webm' },
-              { id: 301202, name: '冲刺串讲（下）', classHours: '3课时', teacher: 0, video: 'lesson-1.webm' },
+              { id: 301201, name: '冲刺串讲（上）：护理操作', classHours: '3课时', teacher: 0, video: 'lesson-2.webm' },
+              { id: 301202, name: '冲刺串讲（下）：生命体征', classHours: '3课时', teacher: 0, video: 'lesson-1.webm' },
             ],
           },
         ],
@@ -154,7 +154,9 @@ const PROVIDER_3_GROUPS: { groupId: number; courses: Course[] }[] = [
             id: 3021,
             name: '实践能力真题精讲班',
             teachers: [{ id: 30211, name: '陈晓岚' }],
-            sections: [{ id: 302101, name: '历年真题精讲', classHours: '4课时', teacher: 0, video: 'lesson-1.webm' }],
+            sections: [
+              { id: 302101, name: '真题精讲：生命体征', classHours: '4课时', teacher: 0, video: 'lesson-1.webm' },
+            ],
           },
         ],
       },
@@ -213,14 +215,16 @@ const PROVIDER_3_GROUPS: { groupId: number; courses: Course[] }[] = [
                 name: '强化提升',
                 year: 2022,
                 teacher: 0,
-                child: [{ id: 1101121, name: '内科护理重点', classHours: '28分钟', video: 'lesson-2.webm' }],
+                child: [{ id: 1101121, name: '输液护理重点', classHours: '28分钟', video: 'lesson-2.webm' }],
               },
               {
                 id: 1101103,
                 name: '往年回顾',
                 year: 2021,
                 teacher: 0,
-                child: [{ id: 1101131, name: '2021年真题回顾', classHours: '40分钟', video: 'lesson-1.webm' }],
+                child: [
+                  { id: 1101131, name: '2021年真题回顾：生命体征', classHours: '40分钟', video: 'lesson-1.webm' },
+                ],
               },
             ],
           },
@@ -256,11 +260,37 @@ const PROVIDER_1_COURSES: FlatClass[] = [
     id: 101,
     name: '护理学在线直播课堂',
     lessons: [
-      { id: 10101, name: '开课导学：如何备考护士资格', duration: 1520, video: 'lesson-1.webm' },
+      { id: 10101, name: '开课导学：从生命体征学起', duration: 1520, video: 'lesson-1.webm' },
       { id: 10102, name: '静脉输液操作演示', duration: 1280, video: 'lesson-2.webm' },
     ],
   },
 ]
+
+/**
+ * Lesson titles of the first demo catalogue that named something their sample video does not
+ * show (old title, new title); a folder seeded before gets the new ones.
+ */
+export const RENAMED_LESSONS: [string, string][] = [
+  ['给药的基本知识', '药物的吸收与分布'],
+  ['清洁护理要点', '血压测量要点'],
+  ['呼吸系统疾病病人的护理', '内科病人的静脉输液'],
+  ['循环系统疾病病人的护理', '循环系统病人的生命体征观察'],
+  ['药物制剂的稳定性', '药物的代谢与排泄'],
+  ['第二章 内科护理', '第二章 护理操作'],
+  ['第一节 围手术期护理', '第一节 术后生命体征观察'],
+  ['冲刺串讲（上）', '冲刺串讲（上）：护理操作'],
+  ['冲刺串讲（下）', '冲刺串讲（下）：生命体征'],
+  ['历年真题精讲', '真题精讲：生命体征'],
+  ['内科护理重点', '输液护理重点'],
+  ['2021年真题回顾', '2021年真题回顾：生命体征'],
+  ['开课导学：如何备考护士资格', '开课导学：从生命体征学起'],
+]
+
+/** Renames the demo lessons still carrying an old title; a title the staff changed stays. */
+export function renameDemoLessons(db: Database): void {
+  const rename = db.prepare("UPDATE video_lessons SET name = ? WHERE name = ? AND video LIKE 'lesson-%.webm'")
+  for (const [old, name] of RENAMED_LESSONS) rename.run(name, old)
+}
 
 /** Offers of the video tab (position 1) that lead to the catalogues above. */
 const OFFERS = [

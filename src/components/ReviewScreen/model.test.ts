@@ -168,31 +168,49 @@ describe('paging', () => {
 
 describe('removing from the wrong book', () => {
   it.each([
-    { name: 'the first', at: 0, shows: 102, position: '1 /2' },
-    { name: 'the middle one', at: 1, shows: 103, position: '2 /2' },
-    { name: 'the last', at: 2, shows: 102, position: '2 /2' },
-  ])('$name: "操作成功", it leaves the card and the question after it takes its place', async (c) => {
+    { name: 'the first', at: 0, position: '1 /3' },
+    { name: 'the middle one', at: 1, position: '2 /3' },
+    { name: 'the last', at: 2, position: '3 /3' },
+  ])('$name: "操作成功", and it stays in the pager and on the card', async (c) => {
     const t = open()
     await flushPromises()
     t.screen.choice_timu_by_id(c.at)
     await flushPromises()
-    const removed = t.screen.state.current_timu!.id
+    const { state } = t.screen
+    const shown = { last: state.last_timu?.id, current: state.current_timu!.id, next: state.next_timu?.id }
+    const analysis = state.current_timu!.area
     t.screen.removeError()
     await flushPromises()
-    expect(t.server.sent(REMOVE)).toEqual([{ id: removed }])
+    expect(t.server.sent(REMOVE)).toEqual([{ id: shown.current }])
     expect(toasts(t)).toEqual(['操作成功'])
-    expect(t.screen.state.timu_list.map((e) => e.id)).not.toContain(removed)
-    expect(t.screen.state.current_timu?.id).toBe(c.shows)
+    expect(t.server.sent(CARD)).toHaveLength(1)
+    expect(state.timu_list.map((e) => e.id)).toEqual([101, 102, 103])
+    expect({ last: state.last_timu?.id, current: state.current_timu?.id, next: state.next_timu?.id }).toEqual(shown)
+    expect(state.current_timu?.area).toBe(analysis)
     expect(t.screen.position.value).toBe(c.position)
   })
 
-  it('removing the only question leaves the empty state', async () => {
+  it('a second tap asks about the same question again, never the one after it', async () => {
+    const t = open()
+    await flushPromises()
+    t.screen.removeError()
+    await flushPromises()
+    t.screen.removeError()
+    await flushPromises()
+    expect(t.server.sent(REMOVE)).toEqual([{ id: 101 }, { id: 101 }])
+    // the server says it is gone already; the page adds nothing
+    expect(toasts(t)).toEqual(['操作成功', '该题不在错题本中'])
+    expect(t.screen.state.current_timu?.id).toBe(101)
+  })
+
+  it('removing the only question keeps it on screen', async () => {
     const t = open({ card: [102] })
     await flushPromises()
     t.screen.removeError()
     await flushPromises()
-    expect(t.screen.state.load_state).toBe('empty')
-    expect(t.screen.state.current_timu).toBeNull()
+    expect(t.screen.state.load_state).toBe('ready')
+    expect(t.screen.state.current_timu?.id).toBe(102)
+    expect(t.screen.position.value).toBe('1 /1')
   })
 
   it('a refusal keeps the question and the card; the page adds no toast of its own', async () => {

@@ -6,8 +6,9 @@
 //
 // A page names its header text and, from its query, the variant: the card endpoint and whether
 // the learner may remove a question from the wrong book and collect it. The review opens at the
-// first question. A removed question leaves the card at once (the card is asked for again, so
-// it is the server's), and the review goes on with the question that took its place.
+// first question. A removed question stays in the pager and on the card until the page is left:
+// the learner keeps the analysis they were reading, and the wrong-question list, which reloads
+// on return, shows the new count.
 //
 // For the view: bind `state`; the pager rests on `state.current` and calls swiper_change(i)
 // when it settles on slide 0 or 2; the current slide reads `marks` (read-only) and
@@ -25,7 +26,7 @@ import { createPaging, type PagingSource, type PagingState } from '@/question/sc
 import { createScreenPost } from '@/question/screen/post'
 import { questionOf } from '@/question/screen/replies'
 import type { EndpointKey } from '@/question/sourceKinds'
-import { CARD_STATE, questionKey, type Question } from '@/question/types'
+import { CARD_STATE, type Question } from '@/question/types'
 
 const logger = createLogger('components/ReviewScreen/model')
 
@@ -107,8 +108,6 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
   })
 
   let variant: ReviewVariant | null = null
-  /** where the review opens once the card has arrived */
-  let openAt = 1
 
   const post = createScreenPost(s.http, logger)
   const signedIn = () => Boolean(s.userLogin.getToken())
@@ -125,10 +124,7 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
       return { ...reply, data: plain }
     },
     // no remembered position: the review starts at the first question
-    position: () => {
-      const at = Math.min(Math.max(1, openAt), Math.max(1, state.total_num))
-      return Promise.resolve<Envelope>({ code: REPLY_CODE.success, msg: '', data: at })
-    },
+    position: () => Promise.resolve<Envelope>({ code: REPLY_CODE.success, msg: '', data: 1 }),
     question: async (id) => {
       const reply = await post('timu_details', { id })
       const question = isSuccess(reply) ? questionOf(reply.data) : null
@@ -179,7 +175,6 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
       state.load_state = 'failed'
       return
     }
-    openAt = 1
     void paging.get_timu_list()
   }
 
@@ -205,14 +200,7 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
     const question = state.current_timu
     if (!key || !question) return
     void post.action(key, { id: question.id }).then((reply) => {
-      if (!isSuccess(reply)) return
-      s.prompt.showToast({ title: REMOVED_TEXT })
-      // The learner stays on the question shown: where the removed one stood the next one takes
-      // its place, and a question after it moves up by one.
-      const removedAt = state.timu_list.findIndex((e) => questionKey(e.id) === questionKey(question.id)) + 1
-      const shownAt = state.timu_order
-      openAt = removedAt > 0 && shownAt > removedAt ? shownAt - 1 : shownAt
-      void paging.get_timu_list()
+      if (isSuccess(reply)) s.prompt.showToast({ title: REMOVED_TEXT })
     })
   }
 

@@ -60,6 +60,9 @@ export function installReviewServer(fake: FakePlatform, options: ReviewServerOpt
       return { code, msg: '', data: q ? structuredClone(q) : null }
     }
     if (path.endsWith('remove_error')) {
+      if (!server.card.some((id) => String(id) === String(data.id))) {
+        return { code: 0, msg: '该题不在错题本中', data: null }
+      }
       server.card = server.card.filter((id) => String(id) !== String(data.id))
       return { code, msg: '已移出错题本', data: null }
     }

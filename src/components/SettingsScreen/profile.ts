@@ -4,8 +4,11 @@ import { reactive } from 'vue'
 import { isRecord } from '@/core/guards'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
-import { pageUrl, ROUTES } from '@/core/routes'
+import { ROUTES } from '@/core/routes'
 import type { AppServices } from '@/core/services'
+import { createPasswordChange } from './password'
+
+export { MIN_PASSWORD_LENGTH, RELAUNCH_DELAY_MS } from './password'
 
 export type ProfileServices = Pick<
   AppServices,
@@ -23,11 +26,11 @@ export interface ProfileState {
   password: string
   /** the current password: a token alone must not be able to change it */
   oldpassword: string
+  /** the password is proved by a code sent to the account's number instead of the old one */
+  pwd_by_code: boolean
+  /** that code */
+  captcha: string
 }
-
-export const MIN_PASSWORD_LENGTH = 6
-/** How long "密码修改成功" stays before the login page. */
-export const RELAUNCH_DELAY_MS = 1000
 
 const logger = createLogger('components/SettingsScreen/profile')
 
@@ -42,6 +45,8 @@ export function createProfile(s: ProfileServices) {
     avatar: '',
     password: '',
     oldpassword: '',
+    pwd_by_code: false,
+    captcha: '',
   })
   // a slow reply of an earlier load never overwrites a fresher record
   let asked = 0
@@ -87,14 +92,6 @@ export function createProfile(s: ProfileServices) {
     showSavedNickname()
   }
 
-  function openPassword(): void {
-    state.show_changepwd = true
-  }
-
-  function closePassword(): void {
-    state.show_changepwd = false
-  }
-
   async function submitNickname(): Promise<void> {
     const nickname = state.nickname
     if (nickname.trim() === '') {
@@ -120,36 +117,6 @@ export function createProfile(s: ProfileServices) {
     showSavedNickname()
   }
 
-  async function submitPassword(): Promise<void> {
-    const { oldpassword, password: newpassword } = state
-    if (oldpassword === '') {
-      s.prompt.showToast({ title: '请输入原密码' })
-      return
-    }
-    if (newpassword.length < MIN_PASSWORD_LENGTH) {
-      s.prompt.showToast({ title: '密码不符合要求' })
-      return
-    }
-    try {
-      const reply = await s.http.post({
-        url: s.http.urlMap.resetpwd,
-        data: { newpassword, oldpassword },
-        needLogin: true,
-        userAction: true,
-      })
-      if (!isSuccess(reply)) return
-      state.show_changepwd = false
-      state.password = ''
-      state.oldpassword = ''
-      s.prompt.showToast({ title: '密码修改成功', icon: 'success' })
-      // a new password ends every session on the server, so the stored token is dead now
-      void s.userLogin.logout()
-      setTimeout(() => s.router.reLaunch({ url: pageUrl(ROUTES.login, { form_type: 0 }) }), RELAUNCH_DELAY_MS)
-    } catch (error) {
-      logger.log('password not changed', error)
-    }
-  }
-
   /**
    * The device forgets the learner whatever the server says: the token goes out with the
    * server's logout first (it is read when the request is made), then the store is emptied.
@@ -167,6 +134,8 @@ export function createProfile(s: ProfileServices) {
     })
   }
 
+  const password = createPasswordChange(s, state)
+
   return {
     state,
     stored,
@@ -175,10 +144,8 @@ export function createProfile(s: ProfileServices) {
     onShow,
     openNickname,
     closeNickname,
-    openPassword,
-    closePassword,
     submitNickname,
-    submitPassword,
+    ...password,
     signOut,
   }
 }

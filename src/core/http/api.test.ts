@@ -150,7 +150,7 @@ describe('replies', () => {
     [
       'code 0 with a record',
       { statusCode: 200, data: { code: 0, msg: { why: 1 }, data: null } },
-      { resolves: { code: 0, msg: { why: 1 }, data: null }, toast: { title: '错误' } },
+      { resolves: { code: 0, msg: { why: 1 }, data: null }, toast: { title: '错误', icon: 'none' } },
     ],
   ])('%s reaches the caller unchanged', async (_name, reply, expected) => {
     const { fake, http } = setup()

@@ -67,7 +67,8 @@ export class ApiClient extends HttpClient {
     if ((body as { code?: unknown }).code === REPLY_CODE.failure) {
       const msg = (body as { msg?: unknown }).msg
       if (typeof msg === 'string') this.ui.showToast({ title: msg, icon: 'none', duration: SERVER_ERROR_TOAST_MS })
-      else this.ui.showToast({ title: '错误' })
+      // a failure: never with the platform's default success tick
+      else this.ui.showToast({ title: '错误', icon: 'none' })
     }
     return undefined
   }

@@ -10,6 +10,11 @@ function absoluteAddress(request: FastifyRequest, value: string): string {
   return value.startsWith('/') ? `${originOf(request)}${value}` : value
 }
 
+const LEGAL_TEXTS = [
+  { url: '/api/appconfig/getUserAgreement', name: 'user_agreement' },
+  { url: '/api/appconfig/getPrivacyPolicy', name: 'privacy_policy' },
+] as const
+
 /** The about record: how to reach the operator, and the agreement and privacy pages. */
 export function aboutRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { repos } = deps
@@ -27,4 +32,15 @@ export function aboutRoutes(app: FastifyInstance, deps: AccountDeps): void {
       })
     },
   })
+
+  // the texts as the staff keep them; an empty content tells the app to show its own
+  for (const { url, name } of LEGAL_TEXTS) {
+    app.route({
+      method: ANY_METHOD,
+      url,
+      async handler() {
+        return ok({ content: repos.legalTexts.content(name) })
+      },
+    })
+  }
 }

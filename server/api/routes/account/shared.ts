@@ -4,12 +4,13 @@ import type { requireLogin } from '../../plugins/auth'
 import type { RouteDeps } from '../../plugins/deps'
 import { PASSWORD_MAX_LENGTH } from '../../../domain/passwordChange'
 import type { SmsCodes } from '../../../domain/smsCodes'
+import { MOBILE_PATTERN } from '../../../../wire/phone'
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 export const FEEDBACK_MAX_LENGTH = 1000
 
-export const MOBILE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const
+export const MOBILE = { type: 'string', pattern: MOBILE_PATTERN } as const
 export const CAPTCHA = { type: 'string', minLength: 1, maxLength: 16 } as const
 export const PASSWORD = { type: 'string', maxLength: PASSWORD_MAX_LENGTH } as const
 

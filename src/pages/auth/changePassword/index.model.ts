@@ -4,11 +4,12 @@ import type { AppServices } from '@/core/services'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { createCountdown } from '@/components/CodeButton/countdown'
+import { MOBILE_RULE } from '../../../../wire/phone'
 
 export type ChangePasswordServices = Pick<AppServices, 'http' | 'prompt' | 'router'>
 
-/** Mobile numbers of the networks the code service can reach: 1, a known two-digit prefix, eight digits. */
-export const phoneReg = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/
+/** Mobile numbers of the networks the code service can reach. */
+export const phoneReg = MOBILE_RULE
 
 export interface ChangePasswordState {
   account: string

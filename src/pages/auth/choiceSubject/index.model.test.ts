@@ -192,11 +192,20 @@ describe('back arrow', () => {
     expect(fake.currentRoute()).toBe('pages/auth/login/index')
   })
 
-  it('as the only page (it replaced the login page) it leaves for home instead of failing', () => {
+  it.each([
+    ['the arrow', (page: ReturnType<typeof setup>['page']) => page.goBack()],
+    ['the system back', (page: ReturnType<typeof setup>['page']) => expect(page.onBackPress()).toBe(true)],
+  ])('as the only page (it replaced the login page) %s leaves for home', (_name, back) => {
     const { fake, page } = setup({ stack: false })
     fake.stack = [{ id: 1, route: 'pages/auth/choiceSubject/index', query: {} }]
-    page.goBack()
+    back(page)
     expect(fake.currentRoute()).toBe('pages/index/index')
+  })
+
+  it("with a page below, the system back is the platform's own", () => {
+    const { fake, page } = setup()
+    expect(page.onBackPress()).toBe(false)
+    expect(fake.navigations).toEqual([])
   })
 })
 

@@ -260,11 +260,22 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
     { flush: 'sync' },
   )
 
+  // Reached by replacing the login page, this page may be the only one: back leaves for home
+  // then, by the arrow and by the system back alike, instead of failing or closing the app.
+  const alone = () => s.platform.nav.currentPages().length <= 1
+  const leaveForHome = () => s.router.switchTab({ url: ROUTES.home, fail: (e) => log(e) })
+
   function goBack(): void {
     state.subjectList = []
-    // Reached by replacing the login page, this page may be the only one: leave for home then.
-    if (s.platform.nav.currentPages().length <= 1) s.router.switchTab({ url: ROUTES.home, fail: (e) => log(e) })
+    if (alone()) leaveForHome()
     else s.router.navigateBack()
+  }
+
+  /** The system back: true when the page handled it (it was the only page). */
+  function onBackPress(): boolean {
+    if (!alone()) return false
+    goBack()
+    return true
   }
 
   return {
@@ -285,6 +296,7 @@ export function createChoiceSubjectPage(s: ChoiceSubjectServices) {
     drillTap,
     search,
     goBack,
+    onBackPress,
   }
 }
 

@@ -46,6 +46,7 @@ describe('code button', () => {
     ['', '请填写账号'],
     ['1380', '手机号码有误，请重新填写'],
     ['12800138000', '手机号码有误，请重新填写'],
+    ['14012345678', '手机号码有误，请重新填写'],
   ])('%j: "%s" and no countdown', async (phone, text) => {
     const { fake, page } = await opened()
     const before = fake.requests.length
@@ -168,17 +169,15 @@ describe('registration', () => {
 })
 
 describe('"点此登陆"', () => {
-  it('goes back when the login page is below, and opens it otherwise', async () => {
-    const stacked = setup(0, 'pages/auth/login/index')
-    stacked.services.router.navigateTo({ url: '/pages/auth/login/registration' })
-    await flushPromises()
-    stacked.page.openLogin()
-    await flushPromises()
-    expect(stacked.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' })
-
-    const alone = setup(0)
-    alone.page.openLogin()
-    await flushPromises()
-    expect(alone.fake.navigations.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/auth/login/index' })
-  })
+  it.each(['pages/auth/login/index', 'pages/auth/index'])(
+    'from above %s: on to the subject choice, since no subject is chosen before registering',
+    async (below) => {
+      const t = setup(0, below)
+      t.services.router.navigateTo({ url: '/pages/auth/login/registration' })
+      await flushPromises()
+      t.page.goOn()
+      await flushPromises()
+      expect(t.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/auth/choiceSubject/index' })
+    },
+  )
 })

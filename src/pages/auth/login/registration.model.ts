@@ -11,6 +11,7 @@ import { NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { directPaths } from '@/core/endpoints'
 import { ROUTES } from '@/core/routes'
+import { MOBILE_RULE } from '../../../../wire/phone'
 import { createCountdown } from '@/components/CodeButton/countdown'
 import { HAND_OVER_DELAY_MS, hasChosenSubject, isWebAddress } from './index.model'
 
@@ -20,7 +21,8 @@ export type RegistrationServices = Pick<
 >
 
 const MOBILE_KEY = 'mobile'
-const CELLPHONE = /^1[3-9]\d{9}$/
+// the server's rule: a number it would refuse is refused here with the page's own words
+const CELLPHONE = MOBILE_RULE
 
 export interface RegistrationState {
   phone: string
@@ -184,12 +186,13 @@ export function createRegistrationPage(s: RegistrationServices) {
     }, HAND_OVER_DELAY_MS)
   }
 
-  /** "点此登陆": to the login page, back to it when it is the page below. */
-  function openLogin(): void {
-    const pages = s.platform.nav.currentPages()
-    const below = pages.length > 1 ? pages[pages.length - 2] : undefined
-    if (below && `/${below.route}` === ROUTES.login) s.router.navigateBack()
-    else s.router.redirectTo({ url: ROUTES.login })
+  /**
+   * "点此登陆": on into the app without registering, where a learner who already has an account
+   * is asked to sign in by the first control that needs it; before a registration there is no
+   * subject, so this is the subject choice.
+   */
+  function goOn(): void {
+    goToMainArea()
   }
 
   function onUnload(): void {
@@ -197,7 +200,7 @@ export function createRegistrationPage(s: RegistrationServices) {
     handOverTimer = null
   }
 
-  return { state, codeBtn, onLoad, onUnload, loadConfig, getCode, register, openLogin }
+  return { state, codeBtn, onLoad, onUnload, loadConfig, getCode, register, goOn }
 }
 
 export type RegistrationPage = ReturnType<typeof createRegistrationPage>

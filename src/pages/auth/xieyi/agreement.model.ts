@@ -60,8 +60,8 @@ export function createAgreementPage(s: AgreementServices, source: AgreementSourc
     onUnload,
     fetchText,
     goBack: () => s.router.navigateBack(),
-    /** the outside kits' own policies open in the system browser */
-    openLink: (url: string) => s.platform.openExternal(url),
+    /** a link in the text (the outside kits' own policies) opens beside the app, which keeps its place */
+    openLink: (url: string) => s.platform.openBeside(url),
   }
 }
 

@@ -38,6 +38,7 @@ describe('code button', () => {
     ['', '请填写账号'],
     ['1380', '手机号码有误，请重新填写'],
     ['11800138000', '手机号码有误，请重新填写'],
+    ['14012345678', '手机号码有误，请重新填写'],
   ])('%j: %s and no countdown', (phone, toast) => {
     const t = setup()
     t.page.state.phone = phone

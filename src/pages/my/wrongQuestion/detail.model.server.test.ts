@@ -70,7 +70,11 @@ describe('wrong questions on the reference server', () => {
     review.removeError()
     await t.settle()
     expect(t.fake.toasts.map((x) => x.title)).toEqual(['操作成功'])
-    expect(review.state.timu_list.map((e) => e.id)).toEqual([F.multiple])
+    expect(review.state.timu_list.map((e) => e.id)).toEqual([F.single, F.multiple])
+    expect(review.state.current_timu?.id).toBe(F.single)
+
+    review.swiper_change(2)
+    await t.settle()
     expect(review.state.current_timu?.id).toBe(F.multiple)
     expect(review.rightAnswer.value).toBe('AC')
 

@@ -25,7 +25,8 @@ afterEach(() => {
 })
 
 describe('code button', () => {
-  it.each(['', '1380013800', '12800138000', '138001380001'])(
+  // 140 is no network prefix in use: refused as on the password reset
+  it.each(['', '1380013800', '12800138000', '138001380001', '14012345678'])(
     '%j breaks the phone rule: toast, nothing sent',
     async (n) => {
       const t = setup()

@@ -4,11 +4,12 @@ import { createCountdown } from '@/components/CodeButton/countdown'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
+import { MOBILE_RULE } from '../../../../../wire/phone'
 
 export type ChangeMobileServices = Pick<AppServices, 'http' | 'prompt' | 'router' | 'userStore'>
 
-/** 1, a digit from 3 to 9, nine more digits. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+/** The same rule as the password reset's, and the server's. */
+export const PHONE_RULE = MOBILE_RULE
 export const MIN_ACCOUNT_LENGTH = 5
 export const MIN_CODE_LENGTH = 4
 

@@ -9,6 +9,7 @@ const USER_INFO = 'api/yexam/user/getuserinfo'
 const PROFILE = 'api/yexam/user/profile'
 const RESET = 'api/yexam/user/resetpwd'
 const LOGOUT = 'api/user/logout'
+const SMS = 'api/sms/send'
 const AUTO = '/api/yexam/user/setAutoPage'
 const LEARNER = { token: 'tok-1', user_id: 12, nickname: '小林', mobile: '13800138000' }
 
@@ -151,15 +152,41 @@ describe('nickname dialog', () => {
 
 describe('password dialog', () => {
   it.each([
-    ['old', '', '密码不符合要求'],
-    ['old', '12345', '密码不符合要求'],
-    ['', '123456', '请输入原密码'],
-  ])('old %j, new %j: "%s" and nothing sent', async (oldpassword, password, toast) => {
+    { way: 'old password', old: 'old', code: '', password: '', toast: '密码不符合要求' },
+    { way: 'old password', old: 'old', code: '', password: '12345', toast: '密码不符合要求' },
+    // the new password is judged before the proof of the old one
+    { way: 'old password', old: '', code: '', password: '12345', toast: '密码不符合要求' },
+    { way: 'old password', old: '', code: '', password: '', toast: '密码不符合要求' },
+    { way: 'old password', old: '', code: '', password: '123456', toast: '请输入原密码' },
+    { way: 'code', old: '', code: '', password: '12345', toast: '密码不符合要求' },
+    { way: 'code', old: 'old', code: '', password: '123456', toast: '请输入验证码' },
+  ])('by $way, old $old, code $code, new $password: $toast and nothing sent', async (c) => {
     const t = setup()
-    Object.assign(t.page.state, { oldpassword, password })
+    t.page.setPasswordByCode(c.way === 'code')
+    Object.assign(t.page.state, { oldpassword: c.old, captcha: c.code, password: c.password })
     await t.page.submitPassword()
-    expect(toastTitles(t)).toEqual([toast])
+    expect(toastTitles(t)).toEqual([c.toast])
     expect(sent(t.fake, RESET)).toEqual([])
+  })
+
+  it("by code: the code goes to the account's number, the change carries it and no old password", async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.fake.script(SMS, reply(1))
+    t.fake.script(RESET, reply(1))
+    t.page.openPassword()
+    t.page.setPasswordByCode(true)
+    expect(t.page.maskedMobile.value).toBe('138****8000')
+    await t.page.getPasswordCode()
+    expect(sent(t.fake, SMS)).toEqual([{ mobile: '13800138000', event: 'resetpwd' }])
+    expect(t.page.passwordCodeLabel.value).toBe('60 s')
+    // a tap during the wait sends nothing
+    await t.page.getPasswordCode()
+    expect(sent(t.fake, SMS)).toHaveLength(1)
+    Object.assign(t.page.state, { oldpassword: 'typed before', captcha: '4321', password: '123456' })
+    await t.page.submitPassword()
+    expect(sent(t.fake, RESET)).toEqual([{ newpassword: '123456', captcha: '4321' }])
+    expect(t.fake.toasts.at(-1)).toMatchObject({ title: '密码修改成功', icon: 'success' })
   })
 
   it('an accepted password signs out on the device and relaunches at the login page a second later', async () => {

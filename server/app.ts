@@ -104,7 +104,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerHealthRoute(
     app,
     options.health ??
-      createHealth({ database: sqliteCheck(db) }, { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) }),
+      createHealth(
+        { database: sqliteCheck(db) },
+        { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
+      ),
   )
   installAuthDecoration(app)
 

@@ -130,10 +130,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
   purge.unref()
 
-  let built: FastifyInstance | undefined
+  // asked only once the server listens, so `app` is there by then
   const health = createHealth(
     { database: sqliteCheck(db) },
-    { onFailure: (name, error) => built?.log.error({ err: error }, `health check ${name} failed`) },
+    { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
   )
   const app = await buildServer({
     db,
@@ -142,7 +142,6 @@ export async function startServer(settings: ServerSettings, options: StartOption
     appConfig: { ...options.appConfigDefaults, ...appConfig.values },
     health,
   })
-  built = app
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {

@@ -38,8 +38,9 @@ interface Reply {
 }
 
 /**
- * A POST whose body arrives in two parts: the request is under way from the first write, and
- * the reply comes only after `finish`.
+ * A POST whose body arrives in two parts, the reply only after `finish`. It asks for "100
+ * Continue", which the server sends once it has taken the request up: from then on it is under
+ * way, not an idle connection a stop may close at once.
  */
 async function startSlowPost(port: number, path: string, type: string, body: string) {
   const socket: Socket = connect(port, '127.0.0.1')
@@ -49,18 +50,25 @@ async function startSlowPost(port: number, path: string, type: string, body: str
   })
   const bytes = Buffer.from(body)
   const half = Math.floor(bytes.length / 2)
+  const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n'
   let received = ''
+  let takenUp: () => void = () => {}
+  const taken = new Promise<void>((resolve) => (takenUp = resolve))
   const reply = new Promise<Reply>((resolve, reject) => {
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString()))
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString()
+      if (received.startsWith(CONTINUE)) takenUp()
+    })
     socket.once('error', reject)
     socket.once('close', () => {
-      const [head = '', ...rest] = received.split('\r\n\r\n')
+      const [head = '', ...rest] = received.replace(CONTINUE, '').split('\r\n\r\n')
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), body: rest.join('\r\n\r\n') })
     })
   })
   socket.write(
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: ${type}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nExpect: 100-continue\r\nContent-Type: ${type}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
   )
+  await Promise.race([taken, reply])
   socket.write(bytes.subarray(0, half))
   return {
     finish(): Promise<Reply> {

@@ -31,6 +31,7 @@ import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import { createGuestWriteQuota } from './domain/guestWrites'
+import { createHealth, registerHealthRoute, sqliteCheck, type Health } from './health/health'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
@@ -52,6 +53,8 @@ export interface BuildServerOptions {
   appConfig?: AppConfigValues
   /** where log lines go (standard output when absent) */
   logStream?: { write: (line: string) => void }
+  /** what `/healthz` answers; default: the database's check alone */
+  health?: Health
 }
 
 export { redactUrl }
@@ -98,6 +101,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   installErrorHandler(app)
   installFieldMerging(app)
+  registerHealthRoute(
+    app,
+    options.health ??
+      createHealth(
+        { database: sqliteCheck(db) },
+        { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
+      ),
+  )
   installAuthDecoration(app)
 
   const repos = createRepositories(db)

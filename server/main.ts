@@ -1,5 +1,6 @@
 // `npm start`: build the app when needed, open the database, serve app and API on one port,
-// and keep the chat server running beside it as a process of its own.
+// and keep the chat server running beside it as a process of its own (unless START_CHAT=false:
+// behind a load balancer the chat processes are started on their own).
 import { networkInterfaces } from 'node:os'
 import { superviseChat } from './chat/process'
 import { endWithParent, listenProblem } from './lifetime'
@@ -33,14 +34,17 @@ async function main(): Promise<void> {
         : { scheme: 'http', host: chatHost(settings) },
     },
   })
-  const chat = superviseChat({
-    env: process.env,
-    log: (line) => console.error(line),
-    onLine: (line, stream) => (stream === 'stdout' ? console.log(line) : console.error(line)),
-  })
+  const chat = settings.startChat
+    ? superviseChat({
+        env: process.env,
+        log: (line) => console.error(line),
+        onLine: (line, stream) => (stream === 'stdout' ? console.log(line) : console.error(line)),
+      })
+    : null
 
+  // SIGTERM drains: the port closes, requests under way finish (SHUTDOWN_GRACE_SECONDS at most)
   const stop = () => {
-    Promise.allSettled([chat.stop(), server.close()]).finally(() => process.exit(0))
+    Promise.allSettled([chat?.stop(), server.close()]).finally(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
@@ -48,7 +52,7 @@ async function main(): Promise<void> {
 
   const exposed = await demoLoginExposed(server.db, settings)
   // the app's address comes last, under the chat server's lines, where the eye ends up
-  await chat.first
+  await chat?.first
   for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
 }
 

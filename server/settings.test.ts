@@ -11,7 +11,17 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'info', { logLevel: 'info' }],
     ['APP_CONFIG', ' /etc/yanzhou/config.json ', { appConfig: '/etc/yanzhou/config.json' }],
     ['APP_CONFIG', '  ', { appConfig: null }],
+    ['START_CHAT', 'off', { startChat: false }],
+    ['START_CHAT', ' ', { startChat: true }],
+    ['SHUTDOWN_GRACE_SECONDS', '30', { shutdownGraceSeconds: 30 }],
   ])('%s=%j', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
+  })
+
+  it.each([
+    ['START_CHAT', 'maybe', 'START_CHAT must be true or false, got "maybe"'],
+    ['SHUTDOWN_GRACE_SECONDS', '0', 'SHUTDOWN_GRACE_SECONDS must be a whole number between 1 and 600, got "0"'],
+  ])('refuses %s=%j', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message)
   })
 })

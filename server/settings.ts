@@ -64,6 +64,13 @@ export interface ServerSettings {
   chatAgents: ChatAgentAccount[]
   /** CHAT_ANNOUNCEMENT: the notice shown above the conversation (markup; empty = none) */
   chatAnnouncement: string
+  /**
+   * SHUTDOWN_GRACE_SECONDS: on SIGTERM, how long requests under way and open chat connections
+   * get to finish before they are cut
+   */
+  shutdownGraceSeconds: number
+  /** START_CHAT: `npm start` runs the chat server beside the API; false = the API alone */
+  startChat: boolean
 }
 
 export interface ChatAgentAccount {
@@ -101,6 +108,8 @@ export const defaultSettings: ServerSettings = {
   chatPublicUrl: null,
   chatAgents: [{ account: 'kefu01', password: 'agent123456', nickname: '小舟' }],
   chatAnnouncement: '欢迎咨询砚舟宝典在线客服，客服在线时间：每天 9:00–21:00，其余时间请留言，我们会尽快与您联系。',
+  shutdownGraceSeconds: 5,
+  startChat: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -123,6 +132,14 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
     throw new Error(`${name} must be a whole number between 1 and ${max}, got "${raw}"`)
   }
   return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const word = (env[name] ?? '').trim().toLowerCase()
+  if (word === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(word)) return true
+  if (['0', 'false', 'no', 'off'].includes(word)) return false
+  throw new Error(`${name} must be true or false, got "${env[name]}"`)
 }
 
 // Trusting every hop would let a client name any address it likes in X-Forwarded-For, so a
@@ -242,5 +259,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     chatPublicUrl: publicUrl(env, 'CHAT_PUBLIC_URL'),
     chatAgents: chatAgents(env),
     chatAnnouncement: env.CHAT_ANNOUNCEMENT ?? defaultSettings.chatAnnouncement,
+    shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', defaultSettings.shutdownGraceSeconds, 600),
+    startChat: flag(env, 'START_CHAT', defaultSettings.startChat),
   }
 }

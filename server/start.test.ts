@@ -18,7 +18,14 @@ afterEach(async () => {
 describe('startServer', () => {
   it('stops even while a client keeps a request open', async () => {
     dataDir = join(mkdtempSync(join(tmpdir(), 'yz-start-')), 'data')
-    const settings = { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent' }
+    const settings = {
+      ...defaultSettings,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      logLevel: 'silent',
+      shutdownGraceSeconds: 1,
+    }
     const server = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: () => {} })
     // a request whose headers never end keeps its connection busy
     const socket = connect(server.port, '127.0.0.1')

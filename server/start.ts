@@ -17,6 +17,7 @@ import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
 import { defaultSettings, type ServerSettings } from './settings'
 import { loadAppConfig, precompressBuild } from './web'
+import { createHealth, sqliteCheck } from './health/health'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 // BUILD_DIR lets parallel test runs build and serve their own copy of the app.
@@ -129,11 +130,17 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
   purge.unref()
 
+  // asked only once the server listens, so `app` is there by then
+  const health = createHealth(
+    { database: sqliteCheck(db) },
+    { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
+  )
   const app = await buildServer({
     db,
     settings,
     distDir,
     appConfig: { ...options.appConfigDefaults, ...appConfig.values },
+    health,
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })
@@ -152,9 +159,11 @@ export async function startServer(settings: ServerSettings, options: StartOption
     dataDir,
     async close() {
       clearInterval(purge)
-      // Requests under way get a moment to finish; a browser that keeps a connection busy
-      // (a service worker still fetching its cache) must not hold the stop for ever.
-      const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS)
+      health.startDraining()
+      // The port closes at once, so a load balancer sends new work elsewhere; requests under
+      // way get a moment to finish, but a browser that keeps a connection busy (a service
+      // worker still fetching its cache) must not hold the stop for ever.
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceSeconds * 1000)
       try {
         await app.close()
       } finally {
@@ -164,8 +173,6 @@ export async function startServer(settings: ServerSettings, options: StartOption
     },
   }
 }
-
-const CLOSE_GRACE_MS = 2000
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 const ANY_ADDRESS = new Set(['0.0.0.0', '::'])

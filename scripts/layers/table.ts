@@ -55,6 +55,8 @@ export const UNITS: readonly Unit[] = [
     paths: ['server/settings.ts', 'server/guards.ts', 'server/lifetime.ts', 'server/auth/', 'server/messages/'],
     rank: 0,
   },
+  // what /healthz answers, shared by the API and the chat server
+  { name: 'health', tree: 'server', paths: ['server/health/'], rank: 1 },
   { name: 'db', tree: 'server', paths: ['server/db/'], rank: 1 },
   { name: 'repositories', tree: 'server', paths: ['server/db/repositories/'], rank: 2 },
   { name: 'domain', tree: 'server', paths: ['server/domain/'], rank: 3, reaches: [WIRE] },

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import type { ServerSettings } from '../settings'
+import { defaultSettings, loadSettings, type ServerSettings } from '../settings'
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const ENTRY = fileURLToPath(new URL('./main.ts', import.meta.url))
@@ -26,7 +26,7 @@ export interface ChatProcess {
   url: string
   /** resolves with the exit code (or the signal's name) when the process has ended */
   exited: Promise<number | string>
-  /** SIGTERM, then SIGKILL after 3 s */
+  /** SIGTERM, then SIGKILL once its shutdown grace (and 3 s more) has passed */
   stop: () => Promise<void>
   /** ends it at once, as a crash would */
   kill: () => Promise<void>
@@ -38,6 +38,17 @@ export interface SpawnOptions {
   /** every line the child prints, after the ready line too */
   onLine?: (line: string, stream: 'stdout' | 'stderr') => void
   timeoutMs?: number
+}
+
+/** How long a stopped chat process gets to drain before it is killed. */
+function forceAfterMs(env: NodeJS.ProcessEnv): number {
+  let grace = defaultSettings.shutdownGraceSeconds
+  try {
+    grace = loadSettings(env).shutdownGraceSeconds
+  } catch {
+    // the child refuses such settings itself and ends at once
+  }
+  return (grace + 3) * 1000
 }
 
 export function spawnChatProcess(options: SpawnOptions): Promise<ChatProcess> {
@@ -70,7 +81,7 @@ export function spawnChatProcess(options: SpawnOptions): Promise<ChatProcess> {
       const end = (signal: NodeJS.Signals) => async () => {
         if (child.exitCode !== null || child.signalCode !== null) return
         child.kill(signal)
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000)
+        const force = setTimeout(() => child.kill('SIGKILL'), signal === 'SIGKILL' ? 3000 : forceAfterMs(options.env))
         await exited
         clearTimeout(force)
       }

@@ -26,6 +26,7 @@ import { createUploadRepository } from './db/uploads'
 import { createHub, type Hub } from './hub'
 import { registerChatRoutes } from './http'
 import { createIdentity, type Learner } from './identity'
+import { createHealth, registerHealthRoute, sqliteCheck } from '../health/health'
 
 export type ChatSettings = Pick<
   ServerSettings,
@@ -37,6 +38,7 @@ export type ChatSettings = Pick<
   | 'chatAnnouncement'
   | 'uploadMaxBytes'
   | 'trustProxy'
+  | 'shutdownGraceSeconds'
 >
 
 export interface RunningChatServer {
@@ -61,6 +63,11 @@ const MAX_FRAME_BYTES = 64 * 1024
 const SWEEP_MS = 30_000
 /** a sign-out ends the open chats of that sign-in within this long, also when they are silent */
 const SIGN_IN_CHECK_MS = 5000
+/**
+ * Closes sockets on shutdown: "service restart", which the app answers by connecting again
+ * (through a load balancer, to another chat process); 1000 would tell it to stay away.
+ */
+export const RESTART_CLOSE_CODE = 1012
 
 /**
  * The database file under `dir`, both created for the owner alone when missing: they hold
@@ -114,6 +121,11 @@ export async function startChatServer(
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: trustProxyOption(settings.trustProxy) })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
   await app.register(rateLimit, { global: false })
+  const health = createHealth(
+    { database: () => (sqliteCheck(db)(), apiData.check()) },
+    { onFailure: (name, error) => console.error(`chat server: health check ${name} failed: ${String(error)}`) },
+  )
+  registerHealthRoute(app, health)
   await registerChatRoutes(app, {
     identity,
     api: apiData,
@@ -152,6 +164,8 @@ export async function startChatServer(
       return refuse(socket, 400, 'Bad Request')
     }
     if (url.pathname !== '/') return refuse(socket, 404, 'Not Found')
+    // shutting down: the page retries and the load balancer finds another process
+    if (health.draining) return refuse(socket, 503, 'Service Unavailable')
     // the app writes "|" in tokens as "~"; ours never hold either
     const param = (name: string) => (url.searchParams.get(name) ?? '').replace(/~/g, '|').trim()
     const module = url.searchParams.get('modulename')
@@ -212,18 +226,28 @@ export async function startChatServer(
     db,
     hub,
     async close() {
+      health.startDraining()
       clearInterval(sweep)
       clearInterval(recheck)
       clearInterval(purge)
-      app.server.off('upgrade', onUpgrade)
       hub.stop()
-      for (const ws of sockets.clients) ws.terminate()
-      sockets.close()
-      const cutOff = setTimeout(() => app.server.closeAllConnections(), 2000)
+      const graceMs = settings.shutdownGraceSeconds * 1000
+      // the port closes first, so that the pages told to reconnect below do not come back here
+      const closing = app.close()
+      const cutOff = setTimeout(() => {
+        app.server.closeAllConnections()
+        for (const ws of sockets.clients) ws.terminate()
+      }, graceMs)
+      const open = [...sockets.clients].map(
+        (ws) => new Promise<void>((done) => (ws.readyState === ws.CLOSED ? done() : ws.once('close', () => done()))),
+      )
+      for (const ws of sockets.clients) ws.close(RESTART_CLOSE_CODE, 'server restart')
       try {
-        await app.close()
+        await Promise.all([closing, ...open])
       } finally {
         clearTimeout(cutOff)
+        app.server.off('upgrade', onUpgrade)
+        sockets.close()
       }
       apiData.close()
       db.close()

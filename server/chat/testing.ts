@@ -50,6 +50,7 @@ export async function startChatFixture(
     chatAnnouncement: defaultSettings.chatAnnouncement,
     uploadMaxBytes: 64 * 1024,
     trustProxy: false,
+    shutdownGraceSeconds: 2,
     ...overrides,
   }
   let learnerCount = 0

@@ -20,6 +20,8 @@ export interface ApiData {
   learnerBySession(tokenHash: string, now: number): LearnerRow | undefined
   /** The courses offered on the video tab. */
   courses(): CourseRow[]
+  /** throws while the API's database cannot be read (missing, not yet migrated, unreadable) */
+  check(): void
   close(): void
 }
 
@@ -57,6 +59,10 @@ export function openApiData(file: string): ApiData {
   return {
     learnerBySession: (tokenHash, now) => ready().learner.get(tokenHash, now),
     courses: () => ready().courses.all(),
+    check() {
+      ready()
+      db?.prepare('SELECT count(*) FROM sqlite_master').get()
+    },
     close() {
       db?.close()
       db = null

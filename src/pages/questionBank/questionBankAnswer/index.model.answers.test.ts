@@ -120,6 +120,8 @@ describe('an answer without a reply', () => {
     expect(page.isUnsaved(page.state.current_timu)).toBe(false)
     await flushPromises()
     expect(toasts(fake)).toEqual([NOT_SAVED])
+    // it keeps the screen free: the learner may go on to the next question at once
+    expect(fake.toasts[0]).toMatchObject({ mask: false })
     expect(page.isUnsaved(page.state.current_timu)).toBe(true)
     expect([...page.unsavedIds.value]).toEqual(['101'])
     expect(page.state.timu_list[0]!.state).toBe(2)

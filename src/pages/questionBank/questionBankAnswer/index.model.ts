@@ -105,7 +105,11 @@ export function createPracticePage(s: PracticePageServices) {
   /** Why a swipe did not move: otherwise the learner swipes at a screen that does nothing. */
   function stuck(direction: Direction, why: 'loading' | 'failed'): void {
     const which = direction === 'pre' ? '上一题' : '下一题'
-    s.prompt.showToast({ title: why === 'loading' ? `${which}加载中，请稍候` : `${which}加载失败，请检查网络后重试` })
+    // no mask: the learner may swipe again at once, and the other way still works
+    s.prompt.showToast({
+      title: why === 'loading' ? `${which}加载中，请稍候` : `${which}加载失败，请检查网络后重试`,
+      mask: false,
+    })
   }
 
   const paging = createPaging({
@@ -120,6 +124,8 @@ export function createPracticePage(s: PracticePageServices) {
     onSettle: view.showCurrent,
     onSignedOut: () => s.userLogin.showLoginTips(),
     later: s.platform.afterFrame,
+    ahead: { when: s.platform.network.whenQuiet },
+    onOnline: s.platform.network.onOnline,
   })
   const outbox = answerOutbox(s)
   const answering = createAnswering({

@@ -64,6 +64,13 @@ async function start() {
       (error: unknown) => console.warn('the answer outbox could not be loaded:', error),
     ),
   )
+  // a learner's copy of the set practised last goes with their sign-out
+  platform.network.whenQuiet(() =>
+    import('@/question/practiceCopy').then(
+      ({ practiceCopies }) => practiceCopies(services),
+      (error: unknown) => console.warn('the practice copy could not be loaded:', error),
+    ),
+  )
 }
 
 void start()

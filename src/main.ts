@@ -10,6 +10,7 @@ import { pageCatalogueFor } from '@/app/catalogue'
 import { navBar, tabBar } from '@/app/tabbar'
 import { consentTexts } from '@/app/consent'
 import { unavailablePage } from '@/app/fallback-page'
+import { practiceCopies } from '@/question/practiceCopy'
 
 const SETTINGS_FILE = 'config.json'
 
@@ -37,6 +38,8 @@ async function start() {
     fallback: unavailablePage,
     // the build writes sw.js; offline, the last settings seen are kept by the worker
     serviceWorker: import.meta.env.PROD ? { url: 'sw.js', refetch: [SETTINGS_FILE] } : undefined,
+    // any reply of the API server will do; the service worker never answers for it
+    reachabilityProbe: `${settings.baseData.base_url.replace(/\/*$/, '/')}api/`,
   })
   const pinia = createPinia()
   const services = createAppServices({
@@ -65,12 +68,7 @@ async function start() {
     ),
   )
   // a learner's copy of the set practised last goes with their sign-out
-  platform.network.whenQuiet(() =>
-    import('@/question/practiceCopy').then(
-      ({ practiceCopies }) => practiceCopies(services),
-      (error: unknown) => console.warn('the practice copy could not be loaded:', error),
-    ),
-  )
+  practiceCopies(services)
 }
 
 void start()

@@ -6,7 +6,15 @@
 // posts. The service worker is blocked so that every request passes the routes.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { current, openChapterFromTab, optionsOf, recordQuestions, shownQuestion } from './practice-helpers'
+import {
+  current,
+  openChapterFromTab,
+  optionsOf,
+  position,
+  recordQuestions,
+  shownQuestion,
+  touchSwipe,
+} from './practice-helpers'
 
 const NOT_SAVED = '网络异常，答案未保存，恢复网络后将自动提交'
 const API = '**/api/**'
@@ -102,5 +110,48 @@ test.describe('answers without a server', () => {
     await page.route(API, unreachable)
     await page.locator('.practice-foot .bar-collect').click()
     await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  })
+
+  test('the practice goes on for several questions, and reopened offline from 继续练习', async ({
+    page,
+    context,
+    openApp,
+    shot,
+  }) => {
+    test.setTimeout(120_000)
+    let details = 0
+    page.on('response', (r) => void (r.url().includes('/api/yexam/question/info') && details++))
+    await openApp()
+    await openChapterFromTab(page)
+    await page.locator('.guide-overlay img').click()
+    // the window and the five after it
+    await expect.poll(() => details).toBeGreaterThanOrEqual(7)
+
+    await page.route(API, unreachable)
+    const cdp = await context.newCDPSession(page)
+    for (let step = 2; step <= 7; step++) {
+      await touchSwipe(cdp, -160)
+      await expect(position(page)).toHaveText(`${step} / 13`)
+    }
+    await touchSwipe(cdp, -160)
+    await expect(page.getByText('下一题加载失败，请检查网络后重试')).toBeVisible()
+    await expect(position(page)).toHaveText('7 / 13')
+    // the app starts again without a server: the login page offers the practice
+    await page.reload()
+    await expect(page.getByText('已帮助百万考生通过考试')).toBeVisible()
+    await expect(page.getByRole('status')).toHaveText('当前网络不可用，部分内容无法加载')
+    await page.getByRole('button', { name: '继续练习' }).click()
+    await expect(position(page)).toHaveText('7 / 13')
+    await shot('offline-resumed')
+    await current(page).locator('.q-option').first().click()
+    await expect(current(page).locator('.q-unsaved')).toHaveText('未保存')
+
+    // the server is back: the answer arrives and its mark goes
+    await page.unroute(API, unreachable)
+    const arrived = page.waitForResponse((r) => r.url().includes('/api/yexam/unit/ansqueedit'))
+    await context.setOffline(true)
+    await context.setOffline(false)
+    expect((await (await arrived).json()).code).toBe(1)
+    await expect(current(page).locator('.q-unsaved')).toHaveCount(0)
   })
 })

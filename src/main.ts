@@ -10,6 +10,7 @@ import { pageCatalogueFor } from '@/app/catalogue'
 import { navBar, tabBar } from '@/app/tabbar'
 import { consentTexts } from '@/app/consent'
 import { unavailablePage } from '@/app/fallback-page'
+import { practiceCopies } from '@/question/practiceCopy'
 
 const SETTINGS_FILE = 'config.json'
 
@@ -37,6 +38,8 @@ async function start() {
     fallback: unavailablePage,
     // the build writes sw.js; offline, the last settings seen are kept by the worker
     serviceWorker: import.meta.env.PROD ? { url: 'sw.js', refetch: [SETTINGS_FILE] } : undefined,
+    // any reply of the API server will do; the service worker never answers for it
+    reachabilityProbe: `${settings.baseData.base_url.replace(/\/*$/, '/')}api/`,
   })
   const pinia = createPinia()
   const services = createAppServices({
@@ -64,6 +67,8 @@ async function start() {
       (error: unknown) => console.warn('the answer outbox could not be loaded:', error),
     ),
   )
+  // a learner's copy of the set practised last goes with their sign-out
+  practiceCopies(services)
 }
 
 void start()

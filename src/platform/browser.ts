@@ -5,7 +5,7 @@ import type { FallbackPage, PageRecord, Platform, SystemInfo, TabBarConfig } fro
 import { PageStack } from './page-stack'
 import { createTabBar, resolveAsset } from './tab-bar'
 import { createStorage, memoryArea, type KeyValueArea } from './storage'
-import { request, requestsInFlight, upload } from './request'
+import { onReachability, request, requestsInFlight, upload } from './request'
 import { createSocket } from './socket'
 import { createAudioPlayer } from './audio'
 import { uploadWithProgress } from './upload-progress'
@@ -33,6 +33,11 @@ export interface BrowserPlatformOptions {
   fallback?: FallbackPage
   /** the offline shell's service worker; none when absent (development) */
   serviceWorker?: ServiceWorkerOptions
+  /**
+   * An address no cache answers: asked now and then while requests fail but the browser claims
+   * a network, so the offline banner goes when the network is back without an online event.
+   */
+  reachabilityProbe?: string
 }
 
 export type BrowserPlatform = Platform & {
@@ -64,6 +69,7 @@ function localArea(): KeyValueArea {
 }
 
 const SETTLE_CHECK_MS = 250
+const PROBE_MS = 3000
 
 /** The open page has the answers it asked for: over a slow network, anything else shares the bandwidth with them. */
 function whenQuiet(task: () => void): void {
@@ -108,9 +114,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const overlays = new OverlayStack()
   const root = ref<HTMLElement | null>(null)
   const exited = ref(false)
+  // Offline when the browser says so, and also when requests stop getting through: a browser
+  // started without a network may still report itself online.
   const online = ref(navigator.onLine)
   window.addEventListener('online', () => (online.value = true))
   window.addEventListener('offline', () => (online.value = false))
+  let probeTimer: number | undefined
+  const probe = options.reachabilityProbe
+  onReachability((reached) => {
+    online.value = reached && navigator.onLine
+    if (reached || !probe || probeTimer !== undefined) return
+    probeTimer = window.setTimeout(function again() {
+      probeTimer = undefined
+      if (!online.value && navigator.onLine) request({ url: probe, method: 'GET', timeout: PROBE_MS })
+    }, PROBE_MS)
+  })
   const ui = createUi({ overlays, container: () => root.value })
   const showListeners: Array<(query: Record<string, string>) => void> = []
   const hideListeners: Array<() => void> = []

@@ -36,7 +36,8 @@
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
 //           navigate(url) (a link followed inside it) and failInspect (canGoBack throws)
 // Frames    afterFrame(task) runs the task on a microtask, as if the frame were drawn at once;
-//           network.whenQuiet(task) too, as if no request were in flight
+//           network.whenQuiet(task) too, as if no request were in flight; with fake.holdQuiet
+//           set its tasks wait until fake.runQuiet()
 //
 // Platform callbacks (scripted replies, nav, storage) fire on a microtask, never on a timer, so
 // fake timers do not interfere; `await flushPromises()` lets them run. What a test drives itself
@@ -150,6 +151,11 @@ export interface FakePlatform extends Platform {
   script(match: RequestMatch, reply: FakeReply, options?: { persist?: boolean }): void
   respondPending(match: RequestMatch, reply: FakeReply): void
 
+  /** whenQuiet tasks wait for runQuiet() instead of running on a microtask */
+  holdQuiet: boolean
+  /** runs the whenQuiet tasks held so far (and lets what they start settle) */
+  runQuiet(): Promise<void>
+
   toasts: ToastOptions[]
   hiddenToasts: number
   loadings: LoadingOptions[]
@@ -234,6 +240,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let nextPageId = 1
   const page = (url: string): PageHandle => ({ id: nextPageId++, ...normaliseRoute(url) })
   const onlineListeners = new Set<() => void>()
+  const quietTasks: Array<() => void> = []
   const known = options.knownRoutes?.map((r) => r.replace(/^\//, ''))
   const tabs = options.tabRoutes?.map((r) => r.replace(/^\//, ''))
 
@@ -326,13 +333,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const listener of [...onlineListeners]) listener()
     },
 
+    holdQuiet: false,
+    async runQuiet() {
+      for (const task of quietTasks.splice(0)) task()
+      await flushPromises()
+    },
+
     network: {
       onOnline(listener) {
         onlineListeners.add(listener)
         return () => void onlineListeners.delete(listener)
       },
       whenQuiet(task) {
-        later(task)
+        if (fake.holdQuiet) quietTasks.push(task)
+        else later(task)
       },
     },
 

@@ -17,7 +17,7 @@ export interface HostModel {
   consentTexts: ConsentTexts
   /** the "app was left" screen is showing */
   exited: Ref<boolean>
-  /** the browser has a network connection (navigator.onLine) */
+  /** the browser has a network connection (navigator.onLine) and the last request got through */
   online: Ref<boolean>
   /** the app's column, where dialogs and sheets are drawn */
   root: Ref<HTMLElement | null>

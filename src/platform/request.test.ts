@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { request, requestsInFlight, upload } from './request'
+import { onReachability, request, requestsInFlight, upload } from './request'
 import { keepChosenFile } from './files'
 import type { PlatformError, RequestOptions, ResponseRecord } from './types'
 
@@ -173,6 +173,23 @@ describe('request replies', () => {
     task.abort()
     await new Promise((done) => setTimeout(done, 0))
     expect(requestsInFlight()).toBe(before)
+  })
+})
+
+describe('reachability', () => {
+  it('a request without a reply says the network is away, any reply (a 500 too) that it is back', async () => {
+    const heard: boolean[] = []
+    const stop = onReachability((reached) => heard.push(reached))
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    await send({ url: 'u' })
+    stubFetch(() => new Response('oops', { status: 500 }))
+    await send({ url: 'u' })
+    // an abort of the app's own is no news about the network
+    stubFetch()
+    request({ url: 'v' }).abort()
+    await new Promise((done) => setTimeout(done, 0))
+    stop()
+    expect(heard).toEqual([false, true])
   })
 })
 

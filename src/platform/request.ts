@@ -65,6 +65,21 @@ function headerRecord(headers: Headers): Record<string, string> {
 
 let inFlight = 0
 
+const reachListeners = new Set<(reached: boolean) => void>()
+
+/**
+ * `listener` hears after each request whether it reached a server (any reply) or failed below
+ * one (no network): the browser's own online flag says only that a network is attached.
+ */
+export function onReachability(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener)
+  return () => void reachListeners.delete(listener)
+}
+
+function reached(yes: boolean): void {
+  for (const listener of [...reachListeners]) listener(yes)
+}
+
 /** Requests and uploads sent and not yet settled. */
 export const requestsInFlight = (): number => inFlight
 
@@ -95,8 +110,13 @@ function runFetch<T>(
     controller.abort()
   }, ms)
   send(controller.signal).then(
-    (result) => done({ result }),
+    (result) => {
+      reached(true)
+      done({ result })
+    },
     (error: unknown) => {
+      // an abort of our own says nothing about the network
+      if (reason !== 'abort') reached(false)
       const text = reason ?? (error instanceof Error ? error.message : String(error))
       done({ error: `${op}:fail ${text}` })
     },

@@ -278,6 +278,60 @@ describe('answer outbox', () => {
   })
 })
 
+describe('the 未保存 marks follow the server', () => {
+  it('an answer another copy of the app delivered loses its mark here at the next round', async () => {
+    vi.useFakeTimers()
+    const { fake, server, outbox } = setup()
+    server.down = true
+    await outbox.submit(answer(101, 'B'))
+    server.down = false
+    // a second tab of the app, on the same device, sends it at start
+    answerOutbox(reopen(fake))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.got.map(([, id]) => id)).toEqual([101])
+    server.got = []
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    expect(outbox.waiting.value).toEqual([])
+    expect(server.got).toEqual([])
+  })
+
+  it('a live answer that gets through sends what still waits, without an online event', async () => {
+    const { server, outbox, stored } = setup()
+    server.down = true
+    await outbox.submit(answer(101, 'A'))
+    await outbox.submit(answer(102, 'B'))
+    // the server was away, not the device's network: no online event comes
+    server.down = false
+    server.got = []
+    await expect(outbox.submit(answer(103, 'B'))).resolves.toMatchObject({ outcome: 'accepted' })
+    await flushPromises()
+    expect(server.got.map(([, id]) => id)).toEqual([103, 101, 102])
+    expect(outbox.waiting.value).toEqual([])
+    expect(stored()).toBeUndefined()
+  })
+
+  it('the network coming back while a round is stuck on its way gets a round of its own', async () => {
+    const { fake, server, outbox } = setup()
+    server.down = true
+    await outbox.submit(answer(101, 'A'))
+    const pass = fake.handler!
+    let fail: () => void = () => {}
+    // the timer's round hangs on a network that is going away
+    fake.handler = () =>
+      new Promise((_resolve, reject) => {
+        fail = () => reject(new Error('net::ERR_NETWORK_CHANGED'))
+      })
+    void outbox.flush()
+    await flushPromises()
+    fake.handler = pass
+    server.down = false
+    fake.goOnline()
+    fail()
+    await flushPromises()
+    expect(outbox.waiting.value).toEqual([])
+  })
+})
+
 describe('learnerId', () => {
   it.each([
     [{ token: 't', user_id: 4 }, '4'],

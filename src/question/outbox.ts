@@ -117,6 +117,8 @@ export function createAnswerOutbox(deps: OutboxDeps) {
   const listeners = new Set<(settled: Settled) => void>()
   let timer: ReturnType<typeof setTimeout> | null = null
   let flushing: Promise<void> | null = null
+  /** a reason to send came while a round was on its way: one more round follows it */
+  let again = false
 
   const keyOf = (owner: string): string => `${deps.prefix}${OUTBOX_KEY}_${owner}`
 
@@ -202,7 +204,11 @@ export function createAnswerOutbox(deps: OutboxDeps) {
     const result = await attempt(owner, entry)
     delete state.fresh[entry.seq]
     arm()
-    if (result.outcome !== 'failed') return { outcome: result.outcome, reply: result.reply }
+    if (result.outcome !== 'failed') {
+      // The server is reachable again: what waits need not wait for the timer or an online event.
+      if (state.entries.some((e) => !inFlight.has(e.seq))) void flush()
+      return { outcome: result.outcome, reply: result.reply }
+    }
     if (deps.owner() !== owner) return { outcome: 'failed', answer: 'signedOut' }
     const kept = read(owner).some((e) => e.seq === entry.seq)
     return { outcome: 'failed', answer: kept ? 'kept' : 'replaced' }
@@ -210,13 +216,24 @@ export function createAnswerOutbox(deps: OutboxDeps) {
 
   /** Sends the signed-in learner's waiting answers, one at a time, oldest first. */
   function flush(): Promise<void> {
-    flushing ??= run().finally(() => (flushing = null))
+    if (flushing) {
+      again = true
+      return flushing
+    }
+    flushing = (async () => {
+      do {
+        again = false
+        await run()
+      } while (again)
+    })().finally(() => (flushing = null))
     return flushing
   }
 
   async function run(): Promise<void> {
+    // Another tab, or a resend from another screen, may have settled entries meanwhile: the
+    // marks follow the device's storage, not what this copy last wrote.
     const owner = deps.owner()
-    if (owner !== state.owner) follow(owner)
+    follow(owner)
     if (!owner) return
     for (const entry of read(owner)) {
       if (inFlight.has(entry.seq)) continue
@@ -229,6 +246,7 @@ export function createAnswerOutbox(deps: OutboxDeps) {
       if (!result.latest) continue
       for (const listener of [...listeners]) listener({ entry, outcome: result.outcome, reply: result.reply })
     }
+    if (deps.owner() === owner) follow(owner)
     arm()
   }
 

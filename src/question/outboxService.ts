@@ -4,8 +4,10 @@
 import { effectScope, watch } from 'vue'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
-import type { UserInfo } from '@/stores/types'
 import { createAnswerOutbox, type AnswerOutbox } from './outbox'
+import { learnerId } from './learner'
+
+export { learnerId }
 
 const logger = createLogger('question/outbox')
 
@@ -13,14 +15,6 @@ export type OutboxServices = Pick<AppServices, 'platform' | 'http' | 'config' | 
 
 /** One per app: keyed by its API client, which every services record of an app shares. */
 const instances = new WeakMap<object, AnswerOutbox>()
-
-/** Whose answers these are: the signed-in learner's id; null without a login or an id. */
-export function learnerId(userinfo: UserInfo | undefined): string | null {
-  const token = userinfo?.token
-  if (token === undefined || token === null || token === '') return null
-  const id = userinfo?.user_id ?? userinfo?.id ?? userinfo?.uid
-  return id === undefined || id === null || id === '' ? null : String(id)
-}
 
 /** The outbox of the app `s` belongs to; the first call starts it (sending what waits). */
 export function answerOutbox(s: OutboxServices): AnswerOutbox {

@@ -3,9 +3,10 @@
 //
 // Every card load renews a round, so a card or position reply of a load replaced since is
 // dropped; the window's tickets do the same for the question records.
-import { watch } from 'vue'
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { isSuccess, type Envelope } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
+import { createQuestionsAhead } from '@/question/ahead'
 import { questionKey, type AnswerCard, type Question } from '@/question/types'
 import { createQuestionWindow, type Direction, type Slot, type WindowSlots } from '@/question/window'
 import { cardOf } from './replies'
@@ -54,18 +55,44 @@ export interface PagingOptions {
   onSignedOut(): void
   /** where a swipe's request for the next neighbour starts (the platform's afterFrame); at once without */
   later?(task: () => void): void
+  /**
+   * Questions after the window kept ready, so a lost network does not stop the learner at the
+   * next question; `when` says when their requests may start (once the window has its own).
+   */
+  ahead?: { size?: number; when(task: () => void): void }
+  /** the device got its connection back: what failed to load is asked for again at once */
+  onOnline?(listener: () => void): () => void
 }
 
-export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, onSignedOut, later }: PagingOptions) {
+export function createPaging(options: PagingOptions) {
+  const { state, source, accept, onEnd, onStuck, onSettle, onSignedOut, later, ahead } = options
   let loadRound = 0
+
+  const kept = ahead
+    ? createQuestionsAhead({
+        card: () => state.timu_list,
+        load: (id, position) => source.question(id, position, 'next'),
+        size: ahead.size,
+      })
+    : null
 
   const questions = createQuestionWindow({
     slots: state,
     card: () => state.timu_list,
-    loadQuestion: source.question,
+    loadQuestion: (id, position, slot) => {
+      const held = kept?.take(id)
+      return held ? Promise.resolve(held) : source.question(id, position, slot)
+    },
     accept,
     later,
   })
+
+  function fillAhead(): void {
+    if (!kept || !ahead) return
+    ahead.when(() => {
+      if (state.current_timu) void kept.fill(state.timu_order)
+    })
+  }
 
   async function get_timu_list(): Promise<void> {
     if (!source.ready()) return
@@ -87,6 +114,7 @@ export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, 
       if (!state.current_timu) state.load_state = 'failed'
       return
     }
+    kept?.clear()
     state.timu_list = card
     state.total_num = card.length
     if (card.length === 0) {
@@ -115,8 +143,10 @@ export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, 
 
   async function get_timu_info(): Promise<void> {
     const result = await questions.load(state.timu_order)
-    if (result === 'loaded') state.load_state = 'ready'
-    else if (result === 'failed' && !state.current_timu) state.load_state = 'failed'
+    if (result === 'loaded') {
+      state.load_state = 'ready'
+      fillAhead()
+    } else if (result === 'failed' && !state.current_timu) state.load_state = 'failed'
   }
 
   function get_timu(direction: Direction): Promise<unknown> {
@@ -127,7 +157,8 @@ export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, 
     if (slide === 0 || slide === 2) {
       const direction: Direction = slide === 0 ? 'pre' : 'next'
       const result = questions.shift(direction)
-      if (result === 'end') onEnd(direction)
+      if (result === 'moved') fillAhead()
+      else if (result === 'end') onEnd(direction)
       else if (result === 'busy' && state.current_timu) onStuck?.(direction, 'loading')
       else if (result === 'retrying') onStuck?.(direction, 'failed')
     }
@@ -157,7 +188,35 @@ export function createPaging({ state, source, accept, onEnd, onStuck, onSettle, 
     )
   }
 
-  return { get_timu_list, get_timu_order, get_timu_info, get_timu, swiper_change, choice_timu_by_id, advanceFrom }
+  /** The connection is back: a screen left empty loads again, an empty neighbour slot is filled. */
+  function retryFailed(): void {
+    if (!source.ready()) return
+    if (state.load_state === 'failed') return void get_timu_list()
+    if (state.load_state !== 'ready' || !state.current_timu) return
+    for (const direction of ['pre', 'next'] as const) {
+      const slot = direction === 'pre' ? state.last_timu : state.next_timu
+      const position = state.timu_order + (direction === 'pre' ? -1 : 1)
+      if (!slot && position >= 1 && position <= state.total_num && !questions.isLoading(direction))
+        void questions.loadNeighbour(direction)
+    }
+    fillAhead()
+  }
+
+  const stopOnline = options.onOnline?.(retryFailed)
+  if (stopOnline && getCurrentScope()) onScopeDispose(stopOnline)
+
+  return {
+    get_timu_list,
+    get_timu_order,
+    get_timu_info,
+    get_timu,
+    swiper_change,
+    choice_timu_by_id,
+    advanceFrom,
+    retryFailed,
+    /** ids of the questions kept ready after the window */
+    heldAhead: () => kept?.held() ?? [],
+  }
 }
 
 export type Paging = ReturnType<typeof createPaging>

@@ -43,7 +43,8 @@ export function createAnswerSubmit(outbox: AnswerOutbox, prompt: AppServices['pr
   return async (answer) => {
     const result = await outbox.submit(answer)
     if (result.outcome !== 'failed') return result.reply
-    if (result.answer === 'kept') prompt.showToast({ title: ANSWER_NOT_SAVED_TEXT, duration: NOTICE_MS })
+    // no mask: the answer is kept, so nothing stops the learner going on to the next question
+    if (result.answer === 'kept') prompt.showToast({ title: ANSWER_NOT_SAVED_TEXT, duration: NOTICE_MS, mask: false })
     else if (result.answer === 'nowhere') prompt.showToast({ title: NETWORK_FAILED_TEXT, duration: NOTICE_MS })
     return null
   }

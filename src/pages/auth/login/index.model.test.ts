@@ -229,3 +229,40 @@ describe('links', () => {
     ])
   })
 })
+
+describe('without a network', () => {
+  const COPY = {
+    query: { id: '31', from_type: '1', name: '生命体征' },
+    card: [{ id: 101, state: 3 }],
+    order: 1,
+    questions: [],
+  }
+  const signedIn = (p: FakePlatform) =>
+    p.storageData.set('yzbd_user', { value: { userinfo: { token: 't', user_id: 42 } }, expiryTime: 0 })
+
+  it.each([
+    ['a signed-in learner with a practice kept', true, true, { name: '生命体征' }],
+    ['nobody signed in', false, true, null],
+    ['nothing practised yet', true, false, null],
+  ])('%s: 继续练习 offered %#', async (_case, withUser, withCopy, resume) => {
+    const { platform, services, page } = setup((p) => {
+      p.script('api/index/renderHome', { transportError: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+      if (withUser) signedIn(p)
+      if (withCopy) p.storageData.set('yzbd_practice_copy_42', COPY)
+    })
+    services.userStore().loadFromCache()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    page.onLoad()
+    await flushPromises()
+    expect(page.state.resume).toEqual(resume)
+    if (!resume) return
+    page.resumePractice()
+    await flushPromises()
+    expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([
+      [
+        'navigateTo',
+        '/pages/questionBank/questionBankAnswer/index?id=31&from_type=1&name=%E7%94%9F%E5%91%BD%E4%BD%93%E5%BE%81',
+      ],
+    ])
+  })
+})

@@ -8,7 +8,9 @@ import type { Subject } from '@/stores/types'
 import { isRecord } from '@/core/guards'
 import { NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
-import { ROUTES, type PageUrl } from '@/core/routes'
+import { pageUrl, ROUTES, type PageUrl } from '@/core/routes'
+import { createPracticeCopies } from '@/question/practiceCopy'
+import { learnerId } from '@/question/learner'
 
 export type LoginPageServices = Pick<
   AppServices,
@@ -34,6 +36,8 @@ export interface LoginState {
   /** 0 own login, 1 and 2 the hand-over logins */
   type: number
   loginTitle: string
+  /** no network, a learner still signed in: the set they practised last, to go on with */
+  resume: { name: string } | null
 }
 
 /** "absent, 0 or empty" all mean that no subject is chosen. */
@@ -62,6 +66,12 @@ export function createLoginPage(s: LoginPageServices) {
     keep_status: false,
     type: 0,
     loginTitle: '砚舟宝典',
+    resume: null,
+  })
+  const copies = createPracticeCopies({
+    storage: s.platform.storage,
+    prefix: s.config.storePrefix,
+    owner: () => learnerId(s.userStore().userinfo),
   })
   // A second tap while a login is on its way would sign in (or hand over) twice.
   let busy = false
@@ -105,7 +115,24 @@ export function createLoginPage(s: LoginPageServices) {
       if (typeof platformName === 'string') writeStored(SOURCE_KEY, platformName)
     } catch (error) {
       log('home configuration failed', error)
+      offerResume()
     }
+  }
+
+  /** Without a network nothing here can work; a signed-in learner may still go on practising. */
+  function offerResume(): void {
+    const copy = copies.latest()
+    state.resume = copy && copy.card.length > 0 ? { name: copy.query.name ?? '' } : null
+  }
+
+  /** "继续练习": the set practised last, from the device's copy and the outbox. */
+  function resumePractice(): void {
+    const copy = copies.latest()
+    if (!copy) {
+      state.resume = null
+      return toast('没有可继续的练习')
+    }
+    s.router.navigateTo({ url: pageUrl(ROUTES.practice, copy.query) })
   }
 
   function toggleAgreement(): void {
@@ -217,6 +244,7 @@ export function createLoginPage(s: LoginPageServices) {
     toggleAgreement,
     login,
     browse,
+    resumePractice,
     openAgreement: open(ROUTES.userAgreement),
     openPrivacy: open(ROUTES.privacyPolicy),
     openRegistration: open(ROUTES.registration),

@@ -6,6 +6,7 @@ import { createAppServices } from '@/core/services'
 import { TEST_BASE_DATA, TEST_CONFIG } from '@/core/testing'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
 import { answerOutbox } from '@/question/outboxService'
+import { COPY_QUESTIONS } from '@/question/practiceCopy'
 import { makeCard, makeQuestion } from '@/question/testing'
 import type { Question } from '@/question/types'
 import { createPracticePage } from './index.model'
@@ -120,6 +121,8 @@ describe('an answer without a reply', () => {
     expect(page.isUnsaved(page.state.current_timu)).toBe(false)
     await flushPromises()
     expect(toasts(fake)).toEqual([NOT_SAVED])
+    // it keeps the screen free: the learner may go on to the next question at once
+    expect(fake.toasts[0]).toMatchObject({ mask: false })
     expect(page.isUnsaved(page.state.current_timu)).toBe(true)
     expect([...page.unsavedIds.value]).toEqual(['101'])
     expect(page.state.timu_list[0]!.state).toBe(2)
@@ -284,6 +287,57 @@ describe('the frame of a tap', () => {
       { id: 101, answer: 'B', exam_id: '', question_id: 101, typeId: '31', type: 2 },
     ])
     expect(storedWhenPosted).toEqual([[expect.objectContaining({ questionId: '101', right: true })]])
+    expect(stored()).toBeUndefined()
+  })
+})
+
+describe('reopened without a network', () => {
+  it('goes on from the device copy: card, position, questions and the answers the server took', async () => {
+    const { bank, fake, network, page, tap, services } = await setup()
+    tap('B')
+    await flushPromises()
+    page.swiper_change(2)
+    await flushPromises()
+    expect(page.state.timu_order).toBe(2)
+
+    // the app is closed, and starts again on a train
+    answerOutbox(services).stop()
+    bank.down = true
+    const again = await reopen(fake, bank)
+    expect(again.page.state.load_state).toBe('ready')
+    expect(again.page.state.timu_order).toBe(2)
+    expect(again.page.state.timu_list.map((e) => e.state)).toEqual([2, 3, 3, 3, 3])
+    again.page.swiper_change(0)
+    expect(again.page.state.current_timu!.id).toBe(101)
+    expect(again.page.answerShown.value).toBe(true)
+    expect(again.page.myAnswer.value).toBe('B')
+
+    // an answer given now waits in the outbox, marked, and goes out with the network
+    again.page.swiper_change(2)
+    again.tap('A')
+    await flushPromises()
+    expect([...again.page.unsavedIds.value]).toEqual(['102'])
+    bank.down = false
+    network.down = false
+    fake.goOnline()
+    await flushPromises()
+    expect([...again.page.unsavedIds.value]).toEqual([])
+    expect(bank.sent(UNIT_ANSWER).map((r) => [r.data.id, r.data.answer])).toEqual([[102, 'A']])
+  })
+
+  it('keeps one set per learner, a few questions of it, and drops it at sign-out', async () => {
+    const { fake, page, services } = await setup()
+    const stored = () => fake.storageData.get('yz_practice_copy_42') as { questions: unknown[] } | undefined
+    for (let i = 0; i < 4; i++) {
+      page.swiper_change(2)
+      await flushPromises()
+    }
+    expect(stored()!.questions.length).toBeLessThanOrEqual(COPY_QUESTIONS)
+    // another set replaces it
+    await openPage(services, { from_type: '1', id: '32' })
+    expect(stored()).toMatchObject({ query: { id: '32' } })
+    services.userStore().setUserInfo({ userinfo: {} })
+    await flushPromises()
     expect(stored()).toBeUndefined()
   })
 })

@@ -24,6 +24,8 @@ async function open(
   bankOptions: Partial<BankOptions> = {},
 ) {
   const t = practiceServices()
+  // the network is never quiet here: the questions ahead are fetched only when a test says so
+  t.fake.holdQuiet = true
   const bank = installBank(t.fake, { card: makeCard(10), questions: tenQuestions(), position: 1, ...bankOptions })
   const page = createPracticePage(t.services)
   page.onLoad(query)
@@ -246,6 +248,8 @@ describe('loading and resuming', () => {
       ['api/yexam/question/freeList', false],
       ['api/yexam/question/position', false],
       [DETAILS, false],
+      [DETAILS, false],
+      // the third, fetched ahead, goes without a token too
       [DETAILS, false],
     ])
     const q = page.state.current_timu!
@@ -474,6 +478,75 @@ describe('auto-advance', () => {
     await bank.release()
     expect(page.state.timu_order).toBe(2)
     expect(page.state.timu_list[0]!.state).toBe(2)
+  })
+})
+
+describe('without a network', () => {
+  const FAILED = '下一题加载失败，请检查网络后重试'
+  const detailsIds = (bank: { sent(path: string): Array<{ data: Record<string, unknown> }> }) =>
+    bank.sent(DETAILS).map((r) => r.data.id)
+
+  it('the five questions after the next are kept ready, so the learner goes on for six more', async () => {
+    const { bank, fake, page } = await open()
+    await fake.runQuiet()
+    expect(detailsIds(bank)).toEqual([101, 102, 103, 104, 105, 106, 107])
+    bank.down = true
+    for (let step = 2; step <= 7; step++) {
+      page.swiper_change(2)
+      await flushPromises()
+      await fake.runQuiet()
+      expect(page.state.timu_order).toBe(step)
+    }
+    expect(fake.toasts).toEqual([])
+    page.swiper_change(2)
+    expect(page.state.timu_order).toBe(7)
+    // the toast leaves the screen free: a swipe back, or again, works at once
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: FAILED, mask: false })])
+    page.swiper_change(0)
+    expect(page.state.timu_order).toBe(6)
+  })
+
+  it('the network coming back loads at once what failed: the next question, then those ahead', async () => {
+    const { bank, fake, page, ids } = await open()
+    bank.down = true
+    await fake.runQuiet()
+    page.swiper_change(2)
+    await flushPromises()
+    expect(ids()).toEqual([101, 102, null])
+    bank.down = false
+    fake.goOnline()
+    await flushPromises()
+    expect(ids()).toEqual([101, 102, 103])
+    await fake.runQuiet()
+    expect(detailsIds(bank).slice(-5)).toEqual([104, 105, 106, 107, 108])
+    fake.toasts.length = 0
+    page.swiper_change(2)
+    expect(page.state.timu_order).toBe(3)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a practice that could not load at all loads when the network is back', async () => {
+    const { bank, fake, page, ids } = await open(undefined, { down: true })
+    expect(page.state.load_state).toBe('failed')
+    bank.down = false
+    fake.goOnline()
+    await flushPromises()
+    expect(page.state.load_state).toBe('ready')
+    expect(ids()).toEqual([null, 101, 102])
+  })
+
+  it('what is kept ahead is handed out once and dropped once out of reach: never an old copy', async () => {
+    const { bank, fake, page } = await open()
+    await fake.runQuiet()
+    page.choice_timu_by_id(8)
+    await flushPromises()
+    await fake.runQuiet()
+    const before = bank.sent(DETAILS).length
+    page.choice_timu_by_id(0)
+    await flushPromises()
+    await fake.runQuiet()
+    // 103..107 were let go at the jump away: asked for afresh
+    expect(detailsIds(bank).slice(before)).toEqual([101, 102, 103, 104, 105, 106, 107])
   })
 })
 

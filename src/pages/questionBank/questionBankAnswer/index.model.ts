@@ -10,7 +10,7 @@
 //
 // Put together from parts with one job each over the one state: the parts every answering
 // screen shares are in question/screen, the practice's own in ./parts.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
 import { createAnswerView, type AnswerViewState } from '@/question/screen/answerView'
@@ -18,6 +18,8 @@ import { createCollect } from '@/question/screen/collect'
 import { createDisplaySettings, DEFAULT_FONT_LEVEL, type DisplayState } from '@/question/screen/displaySettings'
 import { createPaging, type PagingState } from '@/question/screen/paging'
 import { answerOutbox } from '@/question/outboxService'
+import { practiceCopies } from '@/question/practiceCopy'
+import { CARD_STATE, questionKey } from '@/question/types'
 import { createAnswerSubmit, createScreenPost } from '@/question/screen/post'
 import { shownAfterFrame } from '@/question/screen/afterFrame'
 import type { Direction } from '@/question/window'
@@ -82,7 +84,8 @@ export function createPracticePage(s: PracticePageServices) {
   })
 
   const post = createScreenPost(s.http, logger)
-  const source = createPracticeSource({ state, post, userStore: s.userStore })
+  const copies = practiceCopies(s)
+  const source = createPracticeSource({ state, post, userStore: s.userStore, copies })
   const display = createDisplaySettings({
     state,
     storage: s.platform.storage,
@@ -105,7 +108,11 @@ export function createPracticePage(s: PracticePageServices) {
   /** Why a swipe did not move: otherwise the learner swipes at a screen that does nothing. */
   function stuck(direction: Direction, why: 'loading' | 'failed'): void {
     const which = direction === 'pre' ? '上一题' : '下一题'
-    s.prompt.showToast({ title: why === 'loading' ? `${which}加载中，请稍候` : `${which}加载失败，请检查网络后重试` })
+    // no mask: the learner may swipe again at once, and the other way still works
+    s.prompt.showToast({
+      title: why === 'loading' ? `${which}加载中，请稍候` : `${which}加载失败，请检查网络后重试`,
+      mask: false,
+    })
   }
 
   const paging = createPaging({
@@ -120,6 +127,8 @@ export function createPracticePage(s: PracticePageServices) {
     onSettle: view.showCurrent,
     onSignedOut: () => s.userLogin.showLoginTips(),
     later: s.platform.afterFrame,
+    ahead: { when: s.platform.network.whenQuiet },
+    onOnline: s.platform.network.onOnline,
   })
   const outbox = answerOutbox(s)
   const answering = createAnswering({
@@ -132,7 +141,21 @@ export function createPracticePage(s: PracticePageServices) {
     advance: paging.advanceFrom,
     later: s.platform.afterFrame,
     guestTrial: source.guestTrial,
+    // the device's copy of the set shows it answered when reopened without a network
+    onSaved: (question, answer, right) => {
+      const selection = state.copy_user_answer[questionKey(question.id)]
+      const user_answer = selection ? selection.map((o) => ({ ...o })) : null
+      const saved = { user_answer, uAnswer: answer, is_answer_ok: right ? 1 : 0 }
+      copies.keepAnswer(source.query(), question.id, saved, right ? CARD_STATE.right : CARD_STATE.wrong)
+    },
   })
+  // where a practice reopened without a network goes on
+  watch(
+    () => [state.timu_order, state.load_state] as const,
+    ([order, loaded]) => {
+      if (order > 0 && loaded === 'ready' && !source.guestTrial()) copies.keepOrder(source.query(), order)
+    },
+  )
   const collect = createCollect({ state, post, prompt: s.prompt, endpoint: () => source.kind()?.collect ?? null })
   const notes = createNotesAndFeedback({ state, post, prompt: s.prompt, openrul: s.openrul })
   const clearing = createRecordClearing({

@@ -324,7 +324,8 @@ describe('bar, card panel and settings', () => {
       { id: 103, state: 1 },
       { id: 104, state: 3 },
     ]
-    const p = await openPage({ from_type: '1', id: '31' }, { card })
+    // nothing fetched ahead: the jump asks for its window itself
+    const p = await openPage({ from_type: '1', id: '31' }, { card }, (t) => (t.fake.holdQuiet = true))
     await p.wrapper.find('.practice-foot .bar-position').trigger('click')
     await flushPromises()
     const cells = p.wrapper.findAll('.card-cell')

@@ -5,6 +5,7 @@
 //   const t = practiceServices()            signed in as user_id 42, subject 7
 //   const bank = installBank(t.fake, { card, questions, position })
 //   bank.hold('api/yexam/question/info')   later: await bank.release(q => q.data.id === 107)
+//   bank.down = true                        no reply at all, as without a network
 import { REPLY_CODE } from '@wire'
 import { createTestServices, signIn } from '@/core/testing'
 import { flushPromises, type FakePlatform } from '@/platform/fake'
@@ -39,6 +40,8 @@ export interface BankOptions {
   position?: unknown
   /** code per path (e.g. { 'api/yexam/unit/card': 0 }); 1 when absent */
   codes?: Record<string, number>
+  /** unreachable from the start */
+  down?: boolean
 }
 
 export function installBank(fake: FakePlatform, options: BankOptions) {
@@ -51,6 +54,7 @@ export function installBank(fake: FakePlatform, options: BankOptions) {
     requests: [] as SeenRequest[],
     held: [] as Held[],
     holding: new Set<string>(),
+    down: options.down ?? false,
     /** requests to this path wait for release() */
     hold(path: string) {
       bank.holding.add(path)
@@ -101,6 +105,7 @@ export function installBank(fake: FakePlatform, options: BankOptions) {
     const path = request.url.split('?')[0]!.replace(/^https:\/\/api\.test\//, '')
     const data = (request.data ?? {}) as Record<string, unknown>
     const seen: SeenRequest = { path, data, token: /[?&]token=/.test(request.url) }
+    if (bank.down) return Promise.reject(new Error('net::ERR_INTERNET_DISCONNECTED'))
     bank.requests.push(seen)
     // The reply is computed when it is delivered, so a held reply reflects the bank at that time.
     const reply = (): ResponseRecord => ({ statusCode: 200, data: answer(path, data), header: {} })

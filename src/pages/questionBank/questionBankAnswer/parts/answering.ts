@@ -34,6 +34,8 @@ export interface AnsweringOptions {
   later?(task: () => void): void
   /** a guest tries the set: answers are marked here and sent nowhere */
   guestTrial?(): boolean
+  /** the server accepted `answer` for `question`; `right` by its reply */
+  onSaved?(question: Question, answer: string, right: boolean): void
 }
 
 export function createAnswering({
@@ -46,6 +48,7 @@ export function createAnswering({
   advance,
   later = (task) => task(),
   guestTrial = () => false,
+  onSaved,
 }: AnsweringOptions) {
   let guestTold = false
   /** the latest answer post per question */
@@ -133,6 +136,7 @@ export function createAnswering({
     if (!isSuccess(reply)) return
     const key = answer.questionId
     question.post_status = 1
+    onSaved?.(question, String(answer.body.answer ?? ''), Boolean(Number(reply.data)))
     // A quick second answer to the same question outruns the first: its reply decides.
     if (answerSequence.get(key) !== sequence) return
     // Kept on the record so the result picture is right when the learner comes back to it.

@@ -1,12 +1,13 @@
 // Which set the page practises: its kind (from `from_type`) names the endpoints, and the page
 // parameters and the store's subject fill their bodies. Also the log type and set key that
 // details requests and answers carry.
-import { isSuccess } from '@/core/http/types'
+import { isSuccess, type Envelope } from '@/core/http/types'
 import type { AppServices } from '@/core/services'
 import { hasToken } from '@/core/session'
 import type { PagingSource } from '@/question/screen/paging'
 import type { ScreenPost } from '@/question/screen/post'
-import { questionOf } from '@/question/screen/replies'
+import type { PracticeCopies } from '@/question/practiceCopy'
+import { cardOf, questionOf } from '@/question/screen/replies'
 import { sourceKindOf, type SourceContext, type SourceKind } from '@/question/sourceKinds'
 
 export interface SourceState {
@@ -24,17 +25,25 @@ export interface PracticeSourceOptions {
   state: SourceState
   post: ScreenPost
   userStore: AppServices['userStore']
+  /** the device's copy of the set last practised, for when no reply comes */
+  copies?: PracticeCopies
 }
 
 /** The opening parameters besides `id` and `from_type` that name the set and how it is logged. */
 const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name'] as const
 
-export function createPracticeSource({ state, post, userStore }: PracticeSourceOptions) {
+export function createPracticeSource({ state, post, userStore, copies }: PracticeSourceOptions) {
   let kind: SourceKind | null = null
   let extra: Record<string, string> = {}
+  let opened: Record<string, string> = {}
+
+  /** No reply at all: what the device kept of this set stands in, as a successful reply. */
+  const fromCopy = (data: unknown): Envelope | null =>
+    data === null || data === undefined ? null : { code: 1, msg: '', data }
 
   /** Takes the page parameters; the kind, or null for a `from_type` it does not know. */
   function open(query: Record<string, string>): SourceKind | null {
+    opened = { ...query }
     state.type = query.from_type ?? ''
     state.id = query.id ?? ''
     state.bagId = query.bagId ?? ''
@@ -68,17 +77,31 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
   const paging: PagingSource = {
     ready: () => kind !== null,
     signedIn: () => !needLogin() || signedIn(),
-    card: () => (kind ? post(kind.card.key, kind.card.body(context()), needLogin()) : Promise.resolve(null)),
-    position: () => {
-      if (!kind) return Promise.resolve(null)
+    card: async () => {
+      if (!kind) return null
+      const reply = await post(kind.card.key, kind.card.body(context()), needLogin())
+      if (!reply) return fromCopy(copies?.of(opened)?.card)
+      const card = isSuccess(reply) ? cardOf(reply.data) : null
+      if (card && signedIn()) copies?.keepCard(opened, card)
+      return reply
+    },
+    position: async () => {
+      if (!kind) return null
       if (kind.beginsExam) void post('exam_begin', { exam_id: state.bagId }, false)
-      return post(kind.position.key, kind.position.body(context()), needLogin())
+      const reply = await post(kind.position.key, kind.position.body(context()), needLogin())
+      if (reply) return reply
+      const order = copies?.of(opened)?.order ?? -1
+      return fromCopy(order > 0 ? order : null)
     },
     positionWithCard: () => kind !== null && !kind.beginsExam,
     question: async (id, _position, slot) => {
       if (slot === 'current') applyDetailsLogRule()
       const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId }, needLogin())
-      return isSuccess(reply) ? questionOf(reply.data) : null
+      if (!reply) return copies?.question(opened, id) ?? null
+      const question = isSuccess(reply) ? questionOf(reply.data) : null
+      // kept as it came, before the screen adds its own flags to it
+      if (question && signedIn()) copies?.keepQuestion(opened, question)
+      return question
     },
   }
 
@@ -90,7 +113,10 @@ export function createPracticeSource({ state, post, userStore }: PracticeSourceO
   /** a guest is trying a set open to guests: nothing of theirs is recorded */
   const guestTrial = () => !signedIn() && kind?.guests === true
 
-  return { kind: () => kind, open, context, setParameters, paging, guestTrial }
+  /** The page parameters the set was opened with. */
+  const query = () => ({ ...opened })
+
+  return { kind: () => kind, open, context, setParameters, paging, guestTrial, query }
 }
 
 export type PracticeSource = ReturnType<typeof createPracticeSource>

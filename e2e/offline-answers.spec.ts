@@ -4,7 +4,7 @@
 // The server being away is played by aborting the app's requests to it in the browser: first
 // every API request, then (for the reload, which needs the login and the chapter) only the answer
 // posts. The service worker is blocked so that every request passes the routes.
-import type { Page, Route } from '@playwright/test'
+import type { CDPSession, Page, Response, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
 import {
   current,
@@ -35,6 +35,32 @@ async function closeCard(page: Page): Promise<void> {
 }
 
 test.use({ serviceWorkers: 'block' })
+
+const NEXT_FAILED = '下一题加载失败，请检查网络后重试'
+const NEXT_REFUSED = /下一题加载(中，请稍候|失败，请检查网络后重试)/
+
+const questionReply = (r: Response) => r.url().includes('/api/yexam/question/info')
+
+/** Opens the chapter and waits until the window and the five questions after it are on the device. */
+async function openWithQuestionsAhead(page: Page, openApp: () => Promise<void>): Promise<void> {
+  let details = 0
+  page.on('response', (r) => void (questionReply(r) && details++))
+  await openApp()
+  await openChapterFromTab(page)
+  await page.locator('.guide-overlay img').click()
+  await expect.poll(() => details).toBeGreaterThanOrEqual(7)
+}
+
+/** Cut off, the learner swipes on through the questions held (to 7 of 13), then once more in vain. */
+async function practiseToWhatIsHeld(page: Page, cdp: CDPSession): Promise<void> {
+  for (let step = 2; step <= 7; step++) {
+    await touchSwipe(cdp, -160)
+    await expect(position(page)).toHaveText(`${step} / 13`)
+  }
+  await touchSwipe(cdp, -160)
+  await expect(page.getByText(NEXT_REFUSED)).toBeVisible()
+  await expect(position(page)).toHaveText('7 / 13')
+}
 
 test.describe('answers without a server', () => {
   test('wait on the device with their marks, survive a reload and arrive when the network is back', async ({
@@ -112,6 +138,29 @@ test.describe('answers without a server', () => {
     await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
   })
 
+  test('after a swipe refused offline the learner goes back and on at once, and further once online', async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    await openWithQuestionsAhead(page, openApp)
+    await context.setOffline(true)
+    const cdp = await context.newCDPSession(page)
+    await practiseToWhatIsHeld(page, cdp)
+    // the toast that says why is still up where the finger lands: the swipe reaches the question
+    await expect(page.getByText(NEXT_REFUSED)).toBeVisible()
+    await touchSwipe(cdp, 160)
+    await expect(position(page)).toHaveText('6 / 13')
+    await touchSwipe(cdp, -160)
+    await expect(position(page)).toHaveText('7 / 13')
+
+    // back online, the question that failed is asked for again at once
+    await context.setOffline(false)
+    await expect(page.locator('.practice-pager [data-slide="2"] .q-pos')).toHaveText('8 / 13')
+    await touchSwipe(cdp, -160)
+    await expect(position(page)).toHaveText('8 / 13')
+  })
+
   test('the practice goes on for several questions, and reopened offline from 继续练习', async ({
     page,
     context,
@@ -119,23 +168,11 @@ test.describe('answers without a server', () => {
     shot,
   }) => {
     test.setTimeout(120_000)
-    let details = 0
-    page.on('response', (r) => void (r.url().includes('/api/yexam/question/info') && details++))
-    await openApp()
-    await openChapterFromTab(page)
-    await page.locator('.guide-overlay img').click()
-    // the window and the five after it
-    await expect.poll(() => details).toBeGreaterThanOrEqual(7)
-
+    await openWithQuestionsAhead(page, openApp)
     await page.route(API, unreachable)
     const cdp = await context.newCDPSession(page)
-    for (let step = 2; step <= 7; step++) {
-      await touchSwipe(cdp, -160)
-      await expect(position(page)).toHaveText(`${step} / 13`)
-    }
-    await touchSwipe(cdp, -160)
-    await expect(page.getByText('下一题加载失败，请检查网络后重试')).toBeVisible()
-    await expect(position(page)).toHaveText('7 / 13')
+    await practiseToWhatIsHeld(page, cdp)
+    await expect(page.getByText(NEXT_FAILED)).toBeVisible()
     // the app starts again without a server: the login page offers the practice
     await page.reload()
     await expect(page.getByText('已帮助百万考生通过考试')).toBeVisible()

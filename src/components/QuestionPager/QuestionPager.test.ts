@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
 import QuestionPager from './QuestionPager.vue'
 
 let wrapper: VueWrapper | null = null
@@ -87,6 +88,60 @@ describe('question pager', () => {
     expect(reads).toBe(1)
     expect(p.wrapper.emitted('change')).toEqual([[2]])
     measured.mockRestore()
+  })
+
+  it('a swipe the host refuses (the next question failed to load) leaves it free to page back at once', async () => {
+    // the host's window: question 7 of 13 shown, its next slot empty after a failed load
+    const shown = reactive({ order: 7, next: false })
+    const changes: number[] = []
+    const Host = defineComponent(
+      () => () =>
+        h(
+          QuestionPager,
+          {
+            current: 1,
+            pageKey: shown.order,
+            onChange: (slide: number) => {
+              changes.push(slide)
+              if (slide === 0) shown.order--
+              else if (shown.next) shown.order++
+            },
+          },
+          {
+            pre: () => h('p', `${shown.order - 1} / 13`),
+            current: () => h('p', `${shown.order} / 13`),
+            next: () => (shown.next ? h('p', `${shown.order + 1} / 13`) : null),
+          },
+        ),
+    )
+    wrapper = mount(Host, { attachTo: document.body })
+    const root = wrapper.find('.pager').element
+    const swipe = async (to: number) => {
+      const at = (type: string, x: number) =>
+        root.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, bubbles: true }))
+      at('pointerdown', 200)
+      for (const x of [200 + (to - 200) / 2, to]) at('pointermove', x)
+      at('pointerup', to)
+      await wrapper!.vm.$nextTick()
+    }
+    const slide = (i: number) => wrapper!.find(`[data-slide="${i}"]`)
+    const track = () => wrapper!.find('.pager-track').attributes('style') ?? ''
+
+    await swipe(120)
+    expect(slide(1).text()).toBe('7 / 13')
+    expect(slide(1).attributes('aria-hidden')).toBe('false')
+    expect(track()).toMatch(/calc\(-33\.3+6?% \+ 0px\)/)
+
+    await swipe(280)
+    expect(changes).toEqual([2, 0])
+    expect(slide(1).text()).toBe('6 / 13')
+    expect(track()).toMatch(/calc\(-33\.3+6?% \+ 0px\)/)
+
+    // the next question has arrived meanwhile: the swipe on goes through
+    shown.next = true
+    await swipe(120)
+    expect(changes).toEqual([2, 0, 2])
+    expect(slide(1).text()).toBe('7 / 13')
   })
 
   describe('from the keyboard', () => {

@@ -17,6 +17,13 @@ export async function signInWithSubject(page: Page, subject: SubjectPath = NURSI
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
+/** "随便逛逛" on the login page and a subject, as a guest does; ends on the home tab. */
+export async function browseAsGuest(page: Page, subject: SubjectPath = NURSING): Promise<void> {
+  await page.getByText('随便逛逛>>').click()
+  await chooseSubject(page, subject)
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+}
+
 /** On the subject choice: a subject, three levels down. */
 export async function chooseSubject(page: Page, subject: SubjectPath = NURSING): Promise<void> {
   for (const step of subject) await page.getByText(step, { exact: true }).click()

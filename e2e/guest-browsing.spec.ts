@@ -2,7 +2,7 @@
 // free questions open without a sign-in dialog; the dialog comes only for a tap on something
 // that needs an account, and then no page opens behind it.
 import type { Page } from '@playwright/test'
-import { chooseSubject, openRoute, shown } from './exam-helpers'
+import { browseAsGuest, openRoute, shown } from './exam-helpers'
 import { expect, test } from './fixtures'
 import { current } from './practice-helpers'
 import { ACCOUNT_ROUTES, routeTable } from '../src/core/routes'
@@ -35,9 +35,7 @@ test.describe('a guest looking around', () => {
     shot,
   }) => {
     await openApp()
-    await page.getByText('随便逛逛>>').click()
-    await chooseSubject(page)
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await browseAsGuest(page)
     await expect(shown(page, '章节练习')).toBeVisible()
     await page.waitForTimeout(500)
     await expect(dialogs(page)).toHaveCount(0)
@@ -84,9 +82,7 @@ test.describe('a guest looking around', () => {
   }) => {
     test.setTimeout(180_000)
     await openApp()
-    await page.getByText('随便逛逛>>').click()
-    await chooseSubject(page)
-    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await browseAsGuest(page)
     const free = (await (
       await page.request.post(`${server.url}/api/yexam/question/freeList?_platform_=web&_=1`, {
         form: { subject_id: String(await currentSubject(page)) },

@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe'
-import { chooseSubject } from './exam-helpers'
+import { browseAsGuest } from './exam-helpers'
 import { DEMO, expect, test } from './fixtures'
 import { current, openChapterFromTab } from './practice-helpers'
 
@@ -109,8 +109,7 @@ test.describe('the my tab', () => {
 
   test('a guest sees the sign-in way; entries that need a login say so', async ({ page, openApp, shot }) => {
     await openApp()
-    await page.getByText('随便逛逛>>').click()
-    await chooseSubject(page)
+    await browseAsGuest(page)
 
     await page.locator('.pf-tabbar').getByText('我的', { exact: true }).click()
     const my = page.locator('.my')

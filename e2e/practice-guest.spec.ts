@@ -1,4 +1,4 @@
-import { chooseSubject, openRoute } from './exam-helpers'
+import { browseAsGuest, openRoute } from './exam-helpers'
 import { expect, test } from './fixtures'
 
 test.describe('a guest on the practice page', () => {
@@ -8,8 +8,7 @@ test.describe('a guest on the practice page', () => {
     shot,
   }) => {
     await openApp()
-    await page.getByText('随便逛逛>>').click()
-    await chooseSubject(page)
+    await browseAsGuest(page)
     await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
     await expect(page.getByText('考试倒计时')).toBeVisible()
     // the tab itself does not ask a guest to log in: the free tile comes with the reply of the

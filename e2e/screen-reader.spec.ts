@@ -2,7 +2,7 @@
 // article page opened with no article.
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { chooseSubject, openRoute, signInWithSubject } from './exam-helpers'
+import { browseAsGuest, openRoute, signInWithSubject } from './exam-helpers'
 import { expect, test } from './fixtures'
 
 const top = (page: Page) => page.locator('.pf-page:visible').last()
@@ -10,8 +10,7 @@ const top = (page: Page) => page.locator('.pf-page:visible').last()
 test.describe('for a screen reader', () => {
   test('a guest: the sign-in prompt is named by its title and described by its message', async ({ page, openApp }) => {
     await openApp()
-    await page.getByText('随便逛逛>>').click()
-    await chooseSubject(page)
+    await browseAsGuest(page)
     // a course needs an account: the guest's tap brings up the prompt
     await page.locator('.pf-tabbar').getByText('视频', { exact: true }).click()
     await page.getByText('考点精讲课').filter({ visible: true }).first().click()

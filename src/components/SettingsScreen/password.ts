@@ -2,7 +2,7 @@
 // server asks for the old one or a reset code sent to the account's number), and a learner who
 // registered by code has never known their password: so the dialog offers both ways.
 import { computed } from 'vue'
-import { createCountdown } from '@/components/CodeButton/countdown'
+import { createCodeSender } from '@/components/CodeButton/codeSender'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { pageUrl, ROUTES } from '@/core/routes'
@@ -17,17 +17,18 @@ const logger = createLogger('components/SettingsScreen/password')
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createPasswordChange(s: ProfileServices, state: ProfileState) {
-  const countdown = createCountdown()
-  // a tap while the code request is out would send a second code
-  let sending = false
-
   /** The account's number, where the reset code goes. */
   const mobile = () => text(state.user_info.mobile) || text(s.userStore().userinfo.mobile)
   const maskedMobile = computed(() => {
     const m = mobile()
     return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
   })
-  const codeLabel = computed(() => (countdown.state.running ? `${countdown.state.left} s` : '获取验证码'))
+  const code = createCodeSender(s, {
+    mobile,
+    problem: (number) => (number === '' ? '未绑定手机号' : null),
+    event: 'resetpwd',
+    logger,
+  })
 
   function openPassword(): void {
     state.show_changepwd = true
@@ -39,32 +40,6 @@ export function createPasswordChange(s: ProfileServices, state: ProfileState) {
 
   function setPasswordByCode(byCode: boolean): void {
     state.pwd_by_code = byCode
-  }
-
-  async function getPasswordCode(): Promise<void> {
-    if (countdown.state.running || sending) return
-    const number = mobile()
-    if (number === '') {
-      s.prompt.showToast({ title: '未绑定手机号' })
-      return
-    }
-    s.prompt.showToast({ title: '正在发送验证码', icon: 'loading' })
-    sending = true
-    try {
-      const reply = await s.http.post({
-        url: s.http.urlMap.mobileCode,
-        data: { mobile: number, event: 'resetpwd' },
-        userAction: true,
-      })
-      if (isSuccess(reply)) {
-        countdown.start()
-        s.prompt.showToast({ title: '发送成功', icon: 'success' })
-      }
-    } catch (error) {
-      logger.log('password code not sent', error)
-    } finally {
-      sending = false
-    }
   }
 
   /** The first failed check, or null: the new password is judged first, whichever way proves it. */
@@ -93,7 +68,7 @@ export function createPasswordChange(s: ProfileServices, state: ProfileState) {
       state.password = ''
       state.oldpassword = ''
       state.captcha = ''
-      countdown.stop()
+      code.stop()
       s.prompt.showToast({ title: '密码修改成功', icon: 'success' })
       // a new password ends every session on the server, so the stored token is dead now
       void s.userLogin.logout()
@@ -104,13 +79,13 @@ export function createPasswordChange(s: ProfileServices, state: ProfileState) {
   }
 
   return {
-    passwordCode: countdown.state,
-    passwordCodeLabel: codeLabel,
+    passwordCode: code.countdown,
+    passwordCodeLabel: code.label,
     maskedMobile,
     openPassword,
     closePassword,
     setPasswordByCode,
-    getPasswordCode,
+    getPasswordCode: code.send,
     submitPassword,
   }
 }

@@ -1,9 +1,9 @@
 // The password reset: a new password for an account, proved by a code sent to its phone.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
-import { createCountdown } from '@/components/CodeButton/countdown'
+import { createCodeSender } from '@/components/CodeButton/codeSender'
 import { MOBILE_RULE } from '../../../../wire/phone'
 
 export type ChangePasswordServices = Pick<AppServices, 'http' | 'prompt' | 'router'>
@@ -18,40 +18,21 @@ export interface ChangePasswordState {
   repassword: string
 }
 
-const { log } = createLogger('pages/auth/changePassword/index.model')
+const logger = createLogger('pages/auth/changePassword/index.model')
 
 export function createChangePasswordPage(s: ChangePasswordServices) {
   const state = reactive<ChangePasswordState>({ account: '', code: '', password: '', repassword: '' })
-  const countdown = createCountdown()
-  // the tap that sends a code and the wait that follows it: a second tap in either is ignored
-  let sending = false
+  const code = createCodeSender(s, {
+    mobile: () => state.account,
+    problem: (mobile) => (phoneReg.test(mobile) ? null : '手机号不正确'),
+    event: 'resetpwd',
+    logger,
+  })
+  // a second tap while the reset is out is ignored
   let submitting = false
-
-  const codeLabel = computed(() => (countdown.state.running ? `${countdown.state.left} s` : '获取验证码'))
 
   function toast(title: string): void {
     s.prompt.showToast({ title, icon: 'none' })
-  }
-
-  async function getCode(): Promise<void> {
-    if (sending || countdown.state.running) return
-    if (!phoneReg.test(state.account)) return toast('手机号不正确')
-    sending = true
-    s.prompt.showToast({ title: '正在发送验证码', icon: 'loading' })
-    try {
-      const reply = await s.http.post({
-        url: s.http.urlMap.mobileCode,
-        data: { mobile: state.account, event: 'resetpwd' },
-        userAction: true,
-      })
-      if (!isSuccess(reply)) return
-      countdown.start()
-      s.prompt.showToast({ title: '发送成功', icon: 'success' })
-    } catch (error) {
-      log('code request failed', error)
-    } finally {
-      sending = false
-    }
   }
 
   /** The first failed check, or null when the form may be sent. */
@@ -83,7 +64,7 @@ export function createChangePasswordPage(s: ChangePasswordServices) {
       toast('修改成功')
       s.router.navigateBack()
     } catch (error) {
-      log('reset failed', error)
+      logger.log('reset failed', error)
     } finally {
       submitting = false
     }
@@ -91,9 +72,9 @@ export function createChangePasswordPage(s: ChangePasswordServices) {
 
   return {
     state,
-    safety: countdown.state,
-    codeLabel,
-    getCode,
+    safety: code.countdown,
+    codeLabel: code.label,
+    getCode: code.send,
     submit,
     goBack: () => s.router.navigateBack(),
   }

@@ -11,8 +11,7 @@ import { NETWORK_FAILED_TEXT } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import { directPaths } from '@/core/endpoints'
 import { ROUTES } from '@/core/routes'
-import { MOBILE_RULE } from '../../../../wire/phone'
-import { createCountdown } from '@/components/CodeButton/countdown'
+import { createDirectCodeSender } from '@/components/CodeButton/codeSender'
 import { HAND_OVER_DELAY_MS, hasChosenSubject, isWebAddress } from './index.model'
 
 export type RegistrationServices = Pick<
@@ -21,8 +20,6 @@ export type RegistrationServices = Pick<
 >
 
 const MOBILE_KEY = 'mobile'
-// the server's rule: a number it would refuse is refused here with the page's own words
-const CELLPHONE = MOBILE_RULE
 
 export interface RegistrationState {
   phone: string
@@ -39,17 +36,27 @@ const { log } = createLogger('pages/auth/login/registration.model')
 
 export function createRegistrationPage(s: RegistrationServices) {
   const state = reactive<RegistrationState>({ phone: '', code: '', type: 0, playform: '', subject_id: 0 })
-  const countdown = createCountdown()
+  const code = createDirectCodeSender(
+    s,
+    () => state.phone,
+    async (mobile) => {
+      const reply = await send(directPaths.smsSend, { event: 'rcaptcha', mobile })
+      if (!reply) {
+        toast(NETWORK_FAILED_TEXT)
+        return false
+      }
+      toast(reply.msg)
+      // a refusal sends no code, so there is nothing to wait for
+      return reply.code === REPLY_CODE.success
+    },
+  )
   let registering = false
   let handOverTimer: ReturnType<typeof setTimeout> | null = null
 
   const codeBtn = reactive({
-    text: computed(() => {
-      if (countdown.state.running) return `${countdown.state.left}s`
-      return countdown.state.ended ? '重新发送' : '获取验证码'
-    }),
-    count: computed(() => countdown.state.left),
-    waitingCode: computed(() => countdown.state.running),
+    text: code.label,
+    count: computed(() => code.countdown.left),
+    waitingCode: computed(() => code.countdown.running),
   })
 
   function toast(title: string): void {
@@ -101,22 +108,6 @@ export function createRegistrationPage(s: RegistrationServices) {
         },
       })
     })
-  }
-
-  async function getCode(): Promise<void> {
-    // the code just sent stays valid for the whole wait
-    if (countdown.state.running) return
-    if (state.phone === '') return toast('请填写账号')
-    if (!CELLPHONE.test(state.phone)) return toast('手机号码有误，请重新填写')
-    countdown.start()
-    const reply = await send(directPaths.smsSend, { event: 'rcaptcha', mobile: state.phone })
-    if (!reply) {
-      countdown.stop()
-      return toast(NETWORK_FAILED_TEXT)
-    }
-    toast(reply.msg)
-    // no code is on its way, so there is nothing to wait for
-    if (reply.code !== REPLY_CODE.success) countdown.stop()
   }
 
   async function register(): Promise<void> {
@@ -200,7 +191,7 @@ export function createRegistrationPage(s: RegistrationServices) {
     handOverTimer = null
   }
 
-  return { state, codeBtn, onLoad, onUnload, loadConfig, getCode, register, goOn }
+  return { state, codeBtn, onLoad, onUnload, loadConfig, getCode: code.send, register, goOn }
 }
 
 export type RegistrationPage = ReturnType<typeof createRegistrationPage>

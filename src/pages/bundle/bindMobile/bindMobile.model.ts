@@ -1,14 +1,13 @@
 // Bind-mobile: the same change as the change-mobile page, but sent straight to the server
 // through the platform (no login guard, no client toasts); the server's message is the answer.
 import { REPLY_CODE } from '@wire'
-import { computed, reactive } from 'vue'
-import { createCountdown } from '@/components/CodeButton/countdown'
+import { reactive } from 'vue'
+import { createDirectCodeSender } from '@/components/CodeButton/codeSender'
 import { directPaths } from '@/core/endpoints'
 import { isRecord } from '@/core/guards'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
 import { sendUsageEvent } from '@/core/usageEvent'
-import { PHONE_RULE } from '@/pages/bundle/my/changemob/index.model'
 
 export type BindMobileServices = Pick<AppServices, 'platform' | 'config' | 'http' | 'prompt' | 'userStore'>
 
@@ -20,13 +19,6 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 
 export function createBindMobilePage(s: BindMobileServices) {
   const state = reactive({ phone: '', code: '' })
-  const countdown = createCountdown()
-
-  const codeLabel = computed(() => {
-    if (countdown.state.running) return `${countdown.state.left}s`
-    return countdown.state.ended ? '重新发送' : '获取验证码'
-  })
-
   const token = () => text(s.userStore().userinfo.token)
 
   /** Shows the reply's message, whatever its code; the body, when it is a record. */
@@ -57,19 +49,15 @@ export function createBindMobilePage(s: BindMobileServices) {
     sendUsageEvent(s, 'click_bindMobile_button')
   }
 
-  function getCode(): void {
-    if (countdown.state.running) return
-    if (state.phone === '') {
-      s.prompt.showToast({ title: '请填写账号' })
-      return
-    }
-    if (!PHONE_RULE.test(state.phone)) {
-      s.prompt.showToast({ title: '手机号码有误，请重新填写' })
-      return
-    }
-    countdown.start()
-    void post(directPaths.smsSend, { event: 'changemobile', mobile: state.phone })
-  }
+  // the server's message is the only answer and the wait stays whatever it says
+  const code = createDirectCodeSender(
+    s,
+    () => state.phone,
+    async (mobile) => {
+      await post(directPaths.smsSend, { event: 'changemobile', mobile })
+      return true
+    },
+  )
 
   async function bind(): Promise<void> {
     if (state.phone === '' || state.code === '') {
@@ -88,7 +76,7 @@ export function createBindMobilePage(s: BindMobileServices) {
     }
   }
 
-  return { state, countdown: countdown.state, codeLabel, onLoad, getCode, bind }
+  return { state, countdown: code.countdown, codeLabel: code.label, onLoad, getCode: code.send, bind }
 }
 
 export type BindMobilePage = ReturnType<typeof createBindMobilePage>

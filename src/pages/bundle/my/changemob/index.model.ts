@@ -1,6 +1,6 @@
 // Change-mobile: a code sent to the new number, then the profile change through the API client.
-import { computed, reactive } from 'vue'
-import { createCountdown } from '@/components/CodeButton/countdown'
+import { reactive } from 'vue'
+import { createCodeSender } from '@/components/CodeButton/codeSender'
 import { isSuccess } from '@/core/http/types'
 import { createLogger } from '@/core/logger'
 import type { AppServices } from '@/core/services'
@@ -17,36 +17,13 @@ const logger = createLogger('pages/bundle/my/changemob/index.model')
 
 export function createChangeMobilePage(s: ChangeMobileServices) {
   const state = reactive({ account: '', code: '' })
-  const countdown = createCountdown()
-  // a tap while the code request is out would send a second code
-  let sending = false
-
-  const codeLabel = computed(() => (countdown.state.running ? `${countdown.state.left} s` : '获取验证码'))
-
-  async function getCode(): Promise<void> {
-    if (countdown.state.running || sending) return
-    if (!PHONE_RULE.test(state.account)) {
-      s.prompt.showToast({ title: '手机号不正确' })
-      return
-    }
-    s.prompt.showToast({ title: '正在发送验证码', icon: 'loading' })
-    sending = true
-    try {
-      const reply = await s.http.post({
-        url: s.http.urlMap.mobileCode,
-        data: { mobile: state.account, event: 'changemobile', event_type: 'click_changemobile_button' },
-        userAction: true,
-      })
-      if (isSuccess(reply)) {
-        countdown.start()
-        s.prompt.showToast({ title: '发送成功', icon: 'success' })
-      }
-    } catch (error) {
-      logger.log('code not sent', error)
-    } finally {
-      sending = false
-    }
-  }
+  const code = createCodeSender(s, {
+    mobile: () => state.account,
+    problem: (mobile) => (PHONE_RULE.test(mobile) ? null : '手机号不正确'),
+    event: 'changemobile',
+    eventType: 'click_changemobile_button',
+    logger,
+  })
 
   async function submit(): Promise<void> {
     if (state.account.length < MIN_ACCOUNT_LENGTH) {
@@ -80,7 +57,7 @@ export function createChangeMobilePage(s: ChangeMobileServices) {
     s.router.navigateBack()
   }
 
-  return { state, countdown: countdown.state, codeLabel, getCode, submit, goBack }
+  return { state, countdown: code.countdown, codeLabel: code.label, getCode: code.send, submit, goBack }
 }
 
 export type ChangeMobilePage = ReturnType<typeof createChangeMobilePage>

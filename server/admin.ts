@@ -1,5 +1,5 @@
 // `npm run admin -- <command>`: the staff's commands on the database under DATA_DIR.
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/engine'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { runAdmin } from './adminCommands'

@@ -1,5 +1,5 @@
 // Starting a real server: used by `npm start` and by the browser journeys (port 0 = a free port).
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/engine'
 import type { FastifyInstance } from 'fastify'
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'

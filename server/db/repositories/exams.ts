@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 export const EXAM_FORMAL = 1
 export const EXAM_MOCK = 2

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 /** The question sets a learner's answers are kept in (see the answer_logs table). */
 export type Scope = 'unit' | 'library' | 'free' | 'question' | 'paper'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import type { AnswerRow, SetRef } from './practice'
 
 export interface LearnerView {

@@ -2,7 +2,7 @@
 // timed exams and mock papers 10000 + subject·100 + n (they share one id space), mock bags
 // 1000 + subject·10 + n. Periods are fixed dates, so that "open now" and "not yet open" hold for
 // years after the seed ran.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 export interface SeedPoolQuestion {
   id: number

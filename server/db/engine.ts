@@ -52,3 +52,22 @@ export function engineOf(db: Database): Engine {
 export function dialect(db: Database, sql: { sqlite: string; postgres: string }): string {
   return sql[engineOf(db)]
 }
+
+/** SQL of the values of `expression` joined with commas in `orderBy` order (an aggregate). */
+export function joinedList(db: Database, expression: string, orderBy: string): string {
+  return engineOf(db) === 'postgres'
+    ? `string_agg((${expression})::text, ',' ORDER BY ${orderBy})`
+    : `group_concat(${expression}, ',' ORDER BY ${orderBy})`
+}
+
+/** SQL of the integers of a JSON list given as the one parameter, as a one-column row set. */
+export function integersOfJsonParam(db: Database): string {
+  return engineOf(db) === 'postgres'
+    ? 'SELECT value::bigint FROM json_array_elements_text(?::json)'
+    : 'SELECT value FROM json_each(?)'
+}
+
+/** The operator of a pattern match that ignores letter case, as SQLite's LIKE does. */
+export function likeIgnoringCase(db: Database): string {
+  return engineOf(db) === 'postgres' ? 'ILIKE' : 'LIKE'
+}

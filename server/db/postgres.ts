@@ -138,7 +138,13 @@ export class PostgresDatabase implements Database {
     }
     const name = `s${++this.statementCount}`
     this.pq.prepare(name, text, translated.params.length)
-    this.check()
+    try {
+      this.check()
+    } catch (error) {
+      // a statement that cannot be prepared is a fault of the code: name it
+      if (error instanceof PostgresError) error.message += `\nin: ${text.replace(/\s+/g, ' ').slice(0, 300)}`
+      throw error
+    }
     const statement = new PostgresStatement<unknown[], Row>(this, name, translated.params, text)
     return statement as unknown as Params extends unknown[] ? Statement<Params, Row> : Statement<[Params], Row>
   }

@@ -1,6 +1,6 @@
 // The server's tests once more, on PostgreSQL (npm test runs both passes). Without a PostgreSQL
 // binary this pass says so and runs nothing, except in CI, where .ci/run installs one.
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import base from './vitest.config'
 import { findPostgresBin } from './server/testing/postgres'
 
@@ -16,15 +16,14 @@ if (!found) {
   console.warn(`Skipping the PostgreSQL pass of the server tests: ${message}.`)
 }
 
-export default mergeConfig(
-  base,
-  defineConfig({
-    test: {
-      include: found ? ['server/**/*.test.ts'] : [],
-      exclude: Object.keys(SQLITE_ONLY),
-      passWithNoTests: !found,
-      env: { TEST_DATABASE: 'postgres' },
-      globalSetup: found ? ['server/testing/postgresSetup.ts'] : [],
-    },
-  }),
-)
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: found ? ['server/**/*.test.ts'] : [],
+    exclude: [...configDefaults.exclude, ...Object.keys(SQLITE_ONLY)],
+    passWithNoTests: !found,
+    env: { TEST_DATABASE: 'postgres' },
+    globalSetup: found ? ['server/testing/postgresSetup.ts'] : [],
+  },
+})

@@ -166,7 +166,13 @@ export class PostgresDatabase implements Database {
       this.command(level === 0 ? 'COMMIT' : `RELEASE SAVEPOINT t${level}`)
       return result
     }
-    return Object.assign(run, { default: run, deferred: run, immediate: run, exclusive: run }) as Transaction<F>
+    // BEGIN is deferred, immediate and exclusive alike here: one connection per process
+    return Object.assign(run, {
+      default: run,
+      deferred: run,
+      immediate: run,
+      exclusive: run,
+    }) as unknown as Transaction<F>
   }
 
   exec(source: string): this {
@@ -191,7 +197,7 @@ export class PostgresDatabase implements Database {
   watchRowsLeaving(table: string, listener: Listener): void {
     let listeners = this.watches.get(table)
     if (!listeners) {
-      const found = this.prepare<[string], { one: number }>(
+      const found = this.prepare<[string, string], { one: number }>(
         `SELECT 1 AS one FROM pg_trigger WHERE tgname = ? AND tgrelid = to_regclass(current_schema() || '.' || ?)`,
       )
       if (!found.get(`watch_${table}_left`, table)) {

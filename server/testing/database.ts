@@ -5,8 +5,7 @@ import { openDatabase } from '../db/connection'
 import type { Database } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { openPostgres, type PostgresDatabase } from '../db/postgres'
-
-const TEMPLATE_DATABASE = 'yz_template'
+import { TEMPLATE_DATABASE } from './postgres'
 
 export const testEngine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
 

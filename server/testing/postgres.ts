@@ -16,6 +16,9 @@ export interface RunningPostgres {
 
 const DEBIAN_ROOT = '/usr/lib/postgresql'
 
+/** The migrated database each test database is copied from. */
+export const TEMPLATE_DATABASE = 'yz_template'
+
 /** The folder holding initdb, pg_ctl and postgres, or null when none is installed. */
 export function findPostgresBin(): string | null {
   const candidates: string[] = []
@@ -48,7 +51,9 @@ async function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }

@@ -3,9 +3,7 @@
 import type { TestProject } from 'vitest/node'
 import { migrate } from '../db/migrations'
 import { openPostgres } from '../db/postgres'
-import { startPostgres } from './postgres'
-
-export const TEMPLATE_DATABASE = 'yz_template'
+import { startPostgres, TEMPLATE_DATABASE } from './postgres'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,4 +1,4 @@
-import type { Database } from '../engine'
+import type { Database } from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../adminCommands'
 import { defaultSettings } from '../../settings'

@@ -4,9 +4,16 @@ import { configDefaults, defineConfig } from 'vitest/config'
 import base from './vitest.config'
 import { findPostgresBin } from './server/testing/postgres'
 
-// Test files that do not run on PostgreSQL, each with the reason.
+// Test files left out of this pass, each with the reason. They open SQLite themselves.
 const SQLITE_ONLY: Record<string, string> = {
   'server/chat/**': 'the chat server keeps its own SQLite file',
+  'server/db/database.test.ts':
+    "SQLite's shipped migration history and file upgrades; server/testing/database.test.ts checks the PostgreSQL schema",
+  'server/db/connection.test.ts': 'the SQLite file under DATA_DIR: its modes and disk errors',
+  'server/db/seed/demoBanks.test.ts':
+    "reseeds through the admin command on a database file and checks SQLite's foreign_key_check; to move over",
+  'server/db/seed/videoCourses.test.ts':
+    'runs its seed step on an in-memory SQLite database; here the seed runs for every test server',
 }
 
 const found = findPostgresBin() !== null

@@ -2,6 +2,8 @@
 // PostgreSQL pass runs these on PostgreSQL, the default pass on SQLite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../db/engine'
+import { migrate, migrations } from '../db/migrations'
+import { postgresMigrations } from '../db/postgresMigrations'
 import { openTestDatabase, testEngine } from './database'
 
 let db: Database
@@ -85,10 +87,22 @@ describe(`the database (${testEngine})`, () => {
     expect([...db.prepare<[], string>('SELECT mobile FROM users').pluck().iterate()]).toEqual(['13000000007'])
   })
 
+  it('is migrated to the last version, and migrating again applies nothing', () => {
+    const versions = db.prepare<[], number>('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
+    expect(versions).toEqual(migrations.map((m) => m.version))
+    expect(migrate(db)).toEqual([])
+  })
+
   it('counts the rows a statement changed', () => {
     addUser('13000000008')
     addUser('13000000009')
     expect(db.prepare('UPDATE users SET nickname = ?').run('n').changes).toBe(2)
     expect(db.prepare('DELETE FROM users WHERE mobile = ?').run('none').changes).toBe(0)
+  })
+})
+
+describe('the PostgreSQL schema', () => {
+  it('has each SQLite migration under the same version and name', () => {
+    expect(postgresMigrations.map((m) => [m.version, m.name])).toEqual(migrations.map((m) => [m.version, m.name]))
   })
 })

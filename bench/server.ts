@@ -6,6 +6,7 @@
 //   ROUNDS (3), DURATION seconds per measurement (5), CONNECTIONS (50), WORKERS (autocannon threads, 2)
 import { QUESTION_TYPE, REPLY_CODE } from '@wire'
 import formbody from '@fastify/formbody'
+import type BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -259,14 +260,16 @@ async function main() {
       ['FULL', []],
       ['NORMAL', []],
     ])
-    const configured = server.db.pragma('synchronous', { simple: true }) as number
+    // this comparison is of SQLite's own settings: the bench runs on the default database file
+    const sqlite = server.db as BetterSqlite3.Database
+    const configured = sqlite.pragma('synchronous', { simple: true }) as number
     for (let round = 1; round <= ROUNDS; round++) {
       for (const [mode, list] of writes) {
-        server.db.pragma(`synchronous = ${mode}`)
+        sqlite.pragma(`synchronous = ${mode}`)
         list.push(await runAutocannon(answer, token, DURATION))
       }
     }
-    server.db.pragma(`synchronous = ${configured}`)
+    sqlite.pragma(`synchronous = ${configured}`)
     console.log('\nanswer posts (a wrong answer: answer log and wrong-question book), WAL journal')
     for (const [mode, list] of writes) {
       console.log(

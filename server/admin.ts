@@ -1,19 +1,23 @@
 // `npm run admin -- <command>`: the staff's commands on the database under DATA_DIR.
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/engine'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { runAdmin } from './adminCommands'
-import { openDatabase } from './db/connection'
+import { openConfiguredDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { loadSettings } from './settings'
 
 function main(): number {
   let db: Database | undefined
   const openDb = (): Database => {
-    const file = join(resolve(loadSettings().dataDir), 'app.db')
+    const settings = loadSettings()
+    const dataDir = resolve(settings.dataDir)
+    const file = join(dataDir, 'app.db')
     // a mistyped DATA_DIR must not leave an empty database behind
-    if (!existsSync(file)) throw new Error(`no database at ${file}: set DATA_DIR, or start the server once first`)
-    db = openDatabase(file)
+    if (settings.databaseUrl === null && !existsSync(file)) {
+      throw new Error(`no database at ${file}: set DATA_DIR, or start the server once first`)
+    }
+    db = openConfiguredDatabase({ databaseUrl: settings.databaseUrl, dataDir })
     migrate(db)
     return db
   }

@@ -1,6 +1,6 @@
 // The staff's commands (`npm run admin -- <command>`), until an operator console exists. They
 // work on the database directly, also while the server runs.
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/engine'
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { createFeedbackRepository, type OpenFeedbackRow } from './db/repositories/feedback'

@@ -3,7 +3,13 @@ import { loadSettings } from './settings'
 
 describe('loadSettings', () => {
   it('listens on this machine only, logs quietly and reads the app settings from DATA_DIR unless told otherwise', () => {
-    expect(loadSettings({})).toMatchObject({ host: '127.0.0.1', logLevel: 'warn', appConfig: null, dataDir: './data' })
+    expect(loadSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      logLevel: 'warn',
+      appConfig: null,
+      dataDir: './data',
+      databaseUrl: null,
+    })
   })
 
   it.each([
@@ -14,6 +20,8 @@ describe('loadSettings', () => {
     ['START_CHAT', 'off', { startChat: false }],
     ['START_CHAT', ' ', { startChat: true }],
     ['SHUTDOWN_GRACE_SECONDS', '30', { shutdownGraceSeconds: 30 }],
+    ['DATABASE_URL', 'postgres://app:secret@db:5432/yz', { databaseUrl: 'postgres://app:secret@db:5432/yz' }],
+    ['DATABASE_URL', 'postgresql:///yz', { databaseUrl: 'postgresql:///yz' }],
   ])('%s=%j', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -23,5 +31,9 @@ describe('loadSettings', () => {
     ['SHUTDOWN_GRACE_SECONDS', '0', 'SHUTDOWN_GRACE_SECONDS must be a whole number between 1 and 600, got "0"'],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message)
+  })
+
+  it.each(['mysql://db/yz', './data/app.db'])('refuses DATABASE_URL=%j, naming the variable', (value) => {
+    expect(() => loadSettings({ DATABASE_URL: value })).toThrow(/^DATABASE_URL must be a PostgreSQL address/)
   })
 })

@@ -7,6 +7,11 @@ export interface ServerSettings {
   host: string
   /** DATA_DIR: the database and uploads live here */
   dataDir: string
+  /**
+   * DATABASE_URL: postgres://user:password@host:port/name to keep the data in PostgreSQL; unset =
+   * the SQLite file DATA_DIR/app.db
+   */
+  databaseUrl: string | null
   /** APP_CONFIG: the app's config.json; unset = DATA_DIR/config.json when that exists */
   appConfig: string | null
   /** DEMO_ACCOUNT: the demo learner's account (phone number), seeded on first start */
@@ -84,6 +89,7 @@ export const defaultSettings: ServerSettings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: null,
   appConfig: null,
   demoAccount: '13800138000',
   demoPassword: 'demo123456',
@@ -208,6 +214,15 @@ function chatAgents(env: Env): ChatAgentAccount[] {
   return agents
 }
 
+function databaseUrl(env: Env, name: string): string | null {
+  const value = optionalText(env, name)
+  if (value === null) return null
+  if (!/^postgres(ql)?:\/\/./.test(value)) {
+    throw new Error(`${name} must be a PostgreSQL address such as postgres://user:password@host:5432/name`)
+  }
+  return value
+}
+
 function publicUrl(env: Env, name: string): string | null {
   const value = optionalText(env, name)
   if (value === null) return null
@@ -231,6 +246,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port: positiveInt(env, 'PORT', defaultSettings.port, 65535),
     host: text(env, 'HOST', defaultSettings.host),
     dataDir: text(env, 'DATA_DIR', defaultSettings.dataDir),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     appConfig: optionalText(env, 'APP_CONFIG'),
     demoAccount: text(env, 'DEMO_ACCOUNT', defaultSettings.demoAccount),
     demoPassword,

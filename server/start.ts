@@ -1,5 +1,5 @@
 // Starting a real server: used by `npm start` and by the browser journeys (port 0 = a free port).
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/engine'
 import type { FastifyInstance } from 'fastify'
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
@@ -12,7 +12,7 @@ import { nowSeconds } from './api/plugins/auth'
 import { createSessionRepository } from './db/repositories/sessions'
 import { createUserRepository } from './db/repositories/users'
 import { verifyPassword } from './auth/passwords'
-import { explainStorageError, openDatabase } from './db/connection'
+import { describeDatabase, explainStorageError, openConfiguredDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -113,8 +113,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
     )
   }
 
-  const dbFile = join(dataDir, 'app.db')
-  const db = openDatabase(dbFile)
+  const dbFile = describeDatabase({ databaseUrl: settings.databaseUrl, dataDir })
+  const db = openConfiguredDatabase({ databaseUrl: settings.databaseUrl, dataDir })
   try {
     const migrated = migrate(db)
     if (migrated.length > 0) log(`database migrated to version ${migrated[migrated.length - 1]}`)

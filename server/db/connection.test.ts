@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate } from './migrations'
-import { explainStorageError, openDatabase } from './connection'
+import { describeDatabase, explainStorageError, openDatabase } from './connection'
 
 let root = ''
 afterEach(() => {
@@ -72,5 +72,14 @@ describe('a data folder that cannot be used', () => {
   it('leaves other errors as they are', () => {
     const error = new Error('no such table: users')
     expect(explainStorageError(error, '/x/app.db')).toBe(error)
+  })
+})
+
+describe('describeDatabase', () => {
+  it('names the SQLite file under DATA_DIR, or the PostgreSQL address without its password', () => {
+    expect(describeDatabase({ databaseUrl: null, dataDir: '/srv/data' })).toBe('/srv/data/app.db')
+    expect(describeDatabase({ databaseUrl: 'postgres://app:secret@db:5432/yz', dataDir: '/srv/data' })).toBe(
+      'postgres://app@db:5432/yz',
+    )
   })
 })

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { closeSync, mkdirSync, openSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
+import type { Database as AnyDatabase } from './engine'
+import { openPostgres } from './postgres'
 
 export type { Database } from 'better-sqlite3'
 
@@ -52,6 +54,22 @@ export function openDatabase(file: string): Database.Database {
   } catch (error) {
     throw explainStorageError(error, file)
   }
+}
+
+/** Where the data is kept: PostgreSQL when an address is set, else SQLite's DATA_DIR/app.db. */
+export function describeDatabase(settings: { databaseUrl: string | null; dataDir: string }): string {
+  if (settings.databaseUrl === null) return join(settings.dataDir, 'app.db')
+  // the password stays out of messages
+  const url = new URL(settings.databaseUrl)
+  url.password = ''
+  return url.toString()
+}
+
+/** Opens the database the settings name (see describeDatabase). */
+export function openConfiguredDatabase(settings: { databaseUrl: string | null; dataDir: string }): AnyDatabase {
+  return settings.databaseUrl === null
+    ? openDatabase(join(settings.dataDir, 'app.db'))
+    : openPostgres(settings.databaseUrl)
 }
 
 function configure(db: Database.Database): Database.Database {

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { engineOf, type Database } from './engine'
+import { postgresMigrations } from './postgresMigrations'
 
 export interface Migration {
   version: number
@@ -668,8 +669,13 @@ export const migrations: Migration[] = [
   },
 ]
 
+/** The migrations of the database's engine: the same versions, each in its own dialect. */
+export function migrationsFor(db: Database): Migration[] {
+  return engineOf(db) === 'postgres' ? postgresMigrations : migrations
+}
+
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Database, list: Migration[] = migrations): number[] {
+export function migrate(db: Database, list: Migration[] = migrationsFor(db)): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from './engine'
 import { hashPassword } from '../auth/passwords'
 import { seedAbout } from './seed/about'
 import { seedCategories, seedSubjects } from './seed/catalogue'

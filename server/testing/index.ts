@@ -1,6 +1,6 @@
-// In-process server for tests: a fresh in-memory database, migrated and seeded, driven with
-// fastify.inject.
-import type { Database } from 'better-sqlite3'
+// In-process server for tests: a fresh database (see ./database), migrated and seeded, driven
+// with fastify.inject.
+import type { Database } from '../db/engine'
 import { REPLY_CODE } from '@wire'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
@@ -8,11 +8,10 @@ import { join } from 'node:path'
 import qs from 'qs'
 import { hashPassword } from '../auth/passwords'
 import { buildServer, type BuildServerOptions } from '../app'
-import { openDatabase } from '../db/connection'
-import { migrate } from '../db/migrations'
 import { seedDatabase } from '../db/seed'
 import { OUTBOX_FILE } from '../domain/smsSender'
 import { defaultSettings, type ServerSettings } from '../settings'
+import { openTestDatabase } from './database'
 
 export interface TestServer {
   app: FastifyInstance
@@ -27,8 +26,7 @@ export async function createTestServer(
   options: Pick<BuildServerOptions, 'logStream'> = {},
 ): Promise<TestServer> {
   const settings: ServerSettings = { ...defaultSettings, logLevel: 'silent', ...overrides }
-  const db = openDatabase(':memory:')
-  migrate(db)
+  const { db, close } = openTestDatabase()
   await seedDatabase(db, settings)
   const app = await buildServer({ db, settings, logStream: options.logStream })
   return {
@@ -37,7 +35,7 @@ export async function createTestServer(
     settings,
     async close() {
       await app.close()
-      db.close()
+      close()
     },
   }
 }

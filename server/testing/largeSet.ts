@@ -1,6 +1,6 @@
 // A chapter of many questions, for the tests and benchmarks of large question sets. Its questions
 // carry no options: cards and positions read ids and answers only.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/engine'
 
 export interface LargeChapter {
   unitId: number

@@ -1,6 +1,6 @@
 // A small question set with known answers for the practice endpoint tests, added on top of the
 // demo seed (subject 1).
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/engine'
 import type { FastifyInstance } from 'fastify'
 import { JUDGEMENT_CODE, QUESTION_TYPE, type QuestionType } from '@wire'
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { likeIgnoringCase, type Database } from '../engine'
 
 export interface CategoryRow {
   id: number
@@ -62,7 +62,8 @@ export function createCatalogueRepository(db: Database) {
     `${UNDER} SELECT COUNT(*) AS total FROM subjects WHERE ${VISIBLE} AND category_id IN (SELECT id FROM tree)`,
   )
 
-  const MATCH = `${VISIBLE} AND (short_name LIKE ? ESCAPE '\\' OR subject_name LIKE ? ESCAPE '\\')`
+  const like = likeIgnoringCase(db)
+  const MATCH = `${VISIBLE} AND (short_name ${like} ? ESCAPE '\\' OR subject_name ${like} ? ESCAPE '\\')`
   const searchPage = db.prepare<[string, string, number, number], SubjectRow>(
     `SELECT ${SUBJECT_COLUMNS} FROM subjects WHERE ${MATCH} ORDER BY sort, id LIMIT ? OFFSET ?`,
   )

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 export const EXAM_FORMAL = 1
 export const EXAM_MOCK = 2
@@ -149,7 +149,7 @@ export function createExamRepository(db: Database) {
      JOIN exam_paper_questions eq ON eq.paper_id = a.exam_id AND eq.question_id = x.question_id
      JOIN questions q ON q.id = x.question_id AND q.status = 1
      WHERE a.user_id = ? AND e.subject_id = ? AND a.up_time IS NOT NULL
-     GROUP BY a.id ORDER BY a.up_time DESC, a.id DESC`,
+     GROUP BY a.id, e.id ORDER BY a.up_time DESC, a.id DESC`,
   )
   const wrongOfAttempt = db
     .prepare<[number], number>(

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import { createAccountRepository } from './accounts'
 import { createArticleRepository } from './articles'
 import { createCatalogueRepository } from './catalogue'

@@ -1,6 +1,6 @@
 // The user agreement and the privacy policy as the agreement pages show them: rich text the
 // staff may replace at any time; a missing text is not an error (the app has its own).
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 export const LEGAL_TEXT_NAMES = ['user_agreement', 'privacy_policy'] as const
 export type LegalTextName = (typeof LEGAL_TEXT_NAMES)[number]

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { integersOfJsonParam, joinedList, type Database } from '../engine'
 
 export interface MockBagRow {
   id: number
@@ -72,7 +72,7 @@ export function createMockPaperRepository(db: Database) {
   )
   const historyPapers = db.prepare<[number], HistoryPaperRow>(
     `SELECT l.id, l.name,
-            COALESCE((SELECT group_concat(lq.question_id, ',' ORDER BY lq.sort, lq.question_id)
+            COALESCE((SELECT ${joinedList(db, 'lq.question_id', 'lq.sort, lq.question_id')}
                       FROM library_questions lq JOIN questions q ON q.id = lq.question_id
                       WHERE lq.library_id = l.id AND q.status = 1), '') AS question_ids,
             (SELECT COUNT(*) FROM library_questions lq JOIN questions q ON q.id = lq.question_id
@@ -93,7 +93,7 @@ export function createMockPaperRepository(db: Database) {
   // chapter questions of the given leaf chapters (a JSON list of ids), in bank order
   const pool = db.prepare<[string], PoolQuestion>(
     `SELECT q.id, q.type, q.unit_id FROM questions q
-     WHERE q.unit_id IN (SELECT value FROM json_each(?)) AND q.status = 1 ORDER BY q.sort, q.id`,
+     WHERE q.unit_id IN (${integersOfJsonParam(db)}) AND q.status = 1 ORDER BY q.sort, q.id`,
   )
   const subjectPool = db.prepare<[number], PoolQuestion>(
     `SELECT q.id, q.type, q.unit_id FROM questions q

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { dialect, type Database } from '../engine'
 
 /** The question sets a learner's answers are kept in (see the answer_logs table). */
 export type Scope = 'unit' | 'library' | 'free' | 'question' | 'paper'
@@ -55,15 +55,22 @@ export function createPracticeRepository(db: Database) {
      WHERE user_id = ? AND scope = ? GROUP BY scope_id`,
   )
   // REPLACE gives a re-answered question a new rowid, the highest: rowid order is answer order.
+  // PostgreSQL's answer_logs keeps that number in a column of the name, which a re-answer renews.
   const upsertAnswer = db.prepare<[number, string, number, number, string, number, number]>(
-    `INSERT OR REPLACE INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
+    dialect(db, {
+      sqlite: `INSERT OR REPLACE INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      postgres: `INSERT INTO answer_logs (user_id, scope, scope_id, question_id, answer, is_right, answered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, scope, scope_id, question_id) DO UPDATE SET answer = excluded.answer,
+       is_right = excluded.is_right, answered_at = excluded.answered_at, rowid = DEFAULT`,
+    }),
   )
   const upsertWrong = db.prepare<[number, string, number, number, number]>(
     `INSERT INTO wrong_questions (user_id, scope, scope_id, question_id, wrong_count, updated_at)
      VALUES (?, ?, ?, ?, 1, ?)
      ON CONFLICT (user_id, scope, scope_id, question_id)
-     DO UPDATE SET wrong_count = wrong_count + 1, updated_at = excluded.updated_at`,
+     DO UPDATE SET wrong_count = wrong_questions.wrong_count + 1, updated_at = excluded.updated_at`,
   )
   const wrongIds = db.prepare<[number, string, number], { question_id: number }>(
     'SELECT question_id FROM wrong_questions WHERE user_id = ? AND scope = ? AND scope_id = ? ORDER BY question_id',

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { joinedList, type Database } from '../engine'
 import type { Page } from './catalogue'
 
 export interface UnitRow {
@@ -119,7 +119,7 @@ export function createQuestionBankRepository(db: Database) {
   )
   const bags = db.prepare<[number], BagRow>(
     `SELECT b.id, b.paper_name,
-            COALESCE((SELECT group_concat(id, ',' ORDER BY sort, id) FROM libraries WHERE bag_id = b.id), '') AS lists,
+            COALESCE((SELECT ${joinedList(db, 'id', 'sort, id')} FROM libraries WHERE bag_id = b.id), '') AS lists,
             (SELECT COUNT(*) FROM libraries WHERE bag_id = b.id) AS total
      FROM library_bags b WHERE b.subject_id = ? ORDER BY b.sort, b.id`,
   )

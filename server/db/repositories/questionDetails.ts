@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import type { AnswerRow, SetRef } from './practice'
 
 export interface LearnerView {
@@ -22,7 +22,7 @@ export function createQuestionDetailsRepository(db: Database) {
       `SELECT (SELECT version FROM content_version WHERE id = 1),
               EXISTS (SELECT 1 FROM favorites WHERE user_id = ? AND question_id = ?),
               a.answer, a.is_right
-         FROM (SELECT 1)
+         FROM (SELECT 1) AS one
          LEFT JOIN answer_logs a ON a.user_id = ? AND a.scope = ? AND a.scope_id = ? AND a.question_id = ?`,
     )
     .raw()

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 export interface ChapterCountRow {
   id: number
@@ -24,7 +24,7 @@ export function createRecordRepository(db: Database) {
      FROM wrong_questions w JOIN questions q ON q.id = w.question_id
      JOIN units u ON u.id = q.unit_id LEFT JOIN units p ON p.id = u.parent_id
      WHERE w.user_id = ? AND q.subject_id = ? AND q.status = 1 AND w.scope IN ${CHAPTER_SCOPES}
-     GROUP BY u.id ORDER BY u.sort, u.id`,
+     GROUP BY u.id, p.id ORDER BY u.sort, u.id`,
   )
   const wrongByPaper = db.prepare<[number, number], PaperCountRow>(
     `SELECT l.id, COUNT(DISTINCT w.question_id) AS count, l.name AS library_name
@@ -53,7 +53,7 @@ export function createRecordRepository(db: Database) {
      FROM favorites f JOIN questions q ON q.id = f.question_id
      JOIN units u ON u.id = q.unit_id LEFT JOIN units p ON p.id = u.parent_id
      WHERE f.user_id = ? AND q.subject_id = ? AND q.status = 1
-     GROUP BY u.id ORDER BY u.sort, u.id`,
+     GROUP BY u.id, p.id ORDER BY u.sort, u.id`,
   )
   const favByPaper = db.prepare<[number, number], PaperCountRow>(
     `SELECT l.id, COUNT(*) AS count, l.name AS library_name

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import { watchRowsLeaving } from '../rowWatch'
 
 type ActiveSession = { user_id: number; expires_at: number }

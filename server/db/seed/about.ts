@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import { createAccountRepository } from '../repositories/accounts'
 
 // The about page's record; addresses starting with "/" are on this server (the app's own

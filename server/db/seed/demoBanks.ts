@@ -1,7 +1,7 @@
 // Writes the demo subjects' question banks into a database, together with what is drawn from
 // them (exams, mock papers, the demo learner's handed-in attempts and error reports), and
 // replaces an older bank on the operator's request.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import { bankOfSubject, subjectsWithoutFreeQuestions } from './banks'
 import { retiredCategoryIds, retiredSubjectIds } from './catalogue'
 import { seedExams } from './exams'

@@ -2,7 +2,7 @@
 // timed exams and mock papers 10000 + subject·100 + n (they share one id space), mock bags
 // 1000 + subject·10 + n. Periods are fixed dates, so that "open now" and "not yet open" hold for
 // years after the seed ran.
-import type { Database } from 'better-sqlite3'
+import { joinedList, type Database } from '../engine'
 
 export interface SeedPoolQuestion {
   id: number
@@ -264,7 +264,7 @@ export function seedExams(db: Database, demoAccount: string): void {
   )
   const questionsOf = db.prepare<[number], { id: number; type: number; right_answer: string; codes: string | null }>(
     `SELECT q.id, q.type, q.right_answer,
-            (SELECT group_concat(o.answer_code, ',' ORDER BY o.sort, o.id) FROM question_options o WHERE o.question_id = q.id) AS codes
+            (SELECT ${joinedList(db, 'o.answer_code', 'o.sort, o.id')} FROM question_options o WHERE o.question_id = q.id) AS codes
      FROM questions q WHERE q.subject_id = ? AND q.unit_id IS NOT NULL AND q.status = 1 ORDER BY q.sort, q.id`,
   )
   const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(demoAccount)

@@ -6,7 +6,7 @@
 // Fixed ids: channel = subject id, categories subject·10 + 1 (the syllabus), + 2 (报考指南),
 // + 3 (复习技巧), articles subject·100 + n. A syllabus category sits in a channel of its own
 // (SYLLABUS_CHANNEL), so the guide does not list it a second time beside its syllabus row.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import { createArticleRepository } from '../repositories/articles'
 
 interface Family {

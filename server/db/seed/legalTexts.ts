@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 import texts from '../../../src/pages/auth/xieyi/texts.json' with { type: 'json' }
 import { createLegalTextRepository, type LegalTextName } from '../repositories/legalTexts'
 

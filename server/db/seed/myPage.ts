@@ -1,6 +1,6 @@
 // Demo notices (one read by the demo learner, one with markup) and two error reports of the
 // demo learner, one still open and one answered by the staff. Times count back from the seed.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 const DAY = 24 * 3600
 

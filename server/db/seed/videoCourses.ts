@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../engine'
 
 // Demo course catalogues of the three providers and the video tab's offers that lead to them.
 // The offers of migration 2's seed (every subject: package 1 of provider 2, course group 1 of

@@ -1,0 +1,36 @@
+// The server's tests once more, on PostgreSQL (npm test runs both passes). Without a PostgreSQL
+// binary this pass says so and runs nothing, except in CI, where .ci/run installs one.
+import { configDefaults, defineConfig } from 'vitest/config'
+import base from './vitest.config'
+import { findPostgresBin } from './server/testing/postgres'
+
+// Test files left out of this pass, each with the reason. They open SQLite themselves.
+const SQLITE_ONLY: Record<string, string> = {
+  'server/chat/**': 'the chat server keeps its own SQLite file',
+  'server/db/database.test.ts':
+    "SQLite's shipped migration history and file upgrades; server/testing/database.test.ts checks the PostgreSQL schema",
+  'server/db/connection.test.ts': 'the SQLite file under DATA_DIR: its modes and disk errors',
+  'server/db/seed/demoBanks.test.ts':
+    "reseeds through the admin command on a database file and checks SQLite's foreign_key_check; to move over",
+  'server/db/seed/videoCourses.test.ts':
+    'runs its seed step on an in-memory SQLite database; here the seed runs for every test server',
+}
+
+const found = findPostgresBin() !== null
+if (!found) {
+  const message = 'no PostgreSQL binary found (apt-get install postgresql, or set POSTGRES_BIN)'
+  if (process.env.CI) throw new Error(`the PostgreSQL pass cannot run: ${message}`)
+  console.warn(`Skipping the PostgreSQL pass of the server tests: ${message}.`)
+}
+
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: found ? ['server/**/*.test.ts'] : [],
+    exclude: [...configDefaults.exclude, ...Object.keys(SQLITE_ONLY)],
+    passWithNoTests: !found,
+    env: { TEST_DATABASE: 'postgres' },
+    globalSetup: found ? ['server/testing/postgresSetup.ts'] : [],
+  },
+})

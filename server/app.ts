@@ -31,7 +31,7 @@ import { videoEntryRoutes } from './api/routes/videoEntry.routes'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import { createGuestWriteQuota } from './domain/guestWrites'
-import { createHealth, registerHealthRoute, sqliteCheck, type Health } from './health/health'
+import { createHealth, registerHealthRoute, databaseCheck, type Health } from './health/health'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
@@ -105,7 +105,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app,
     options.health ??
       createHealth(
-        { database: sqliteCheck(db) },
+        { database: databaseCheck(db) },
         { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
       ),
   )

@@ -17,7 +17,7 @@ import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
 import { defaultSettings, type ServerSettings } from './settings'
 import { loadAppConfig, precompressBuild } from './web'
-import { createHealth, sqliteCheck } from './health/health'
+import { createHealth, databaseCheck } from './health/health'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 // BUILD_DIR lets parallel test runs build and serve their own copy of the app.
@@ -132,7 +132,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
 
   // asked only once the server listens, so `app` is there by then
   const health = createHealth(
-    { database: sqliteCheck(db) },
+    { database: databaseCheck(db) },
     { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
   )
   const app = await buildServer({

@@ -26,7 +26,7 @@ import { createUploadRepository } from './db/uploads'
 import { createHub, type Hub } from './hub'
 import { registerChatRoutes } from './http'
 import { createIdentity, type Learner } from './identity'
-import { createHealth, registerHealthRoute, sqliteCheck } from '../health/health'
+import { createHealth, registerHealthRoute, databaseCheck } from '../health/health'
 
 export type ChatSettings = Pick<
   ServerSettings,
@@ -122,7 +122,7 @@ export async function startChatServer(
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
   await app.register(rateLimit, { global: false })
   const health = createHealth(
-    { database: () => (sqliteCheck(db)(), apiData.check()) },
+    { database: () => (databaseCheck(db)(), apiData.check()) },
     { onFailure: (name, error) => console.error(`chat server: health check ${name} failed: ${String(error)}`) },
   )
   registerHealthRoute(app, health)

@@ -76,7 +76,7 @@ export function registerHealthRoute(app: FastifyInstance, health: Health): void 
   })
 }
 
-/** An SQLite handle is usable when a read transaction can start on it and read its schema. */
-export function sqliteCheck(db: { prepare(sql: string): { get(): unknown } }): HealthCheck {
-  return () => db.prepare('SELECT count(*) FROM sqlite_master').get()
+/** The database answers when a statement can run on it (on either engine). */
+export function databaseCheck(db: { prepare(sql: string): { get(): unknown } }): HealthCheck {
+  return () => db.prepare('SELECT 1 AS ok').get()
 }

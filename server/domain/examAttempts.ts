@@ -1,9 +1,10 @@
 // A learner's go at a timed exam. A formal exam gets one per learner; a mock exam may be taken
 // again, each try an attempt of its own (numbered per learner and exam) with its own answers,
 // record and wrong book. An attempt is open from its start until its end time, and the server
-// holds that limit, with one allowance for the network: an answer the app stamped before the end
-// (`answered_at`, Unix seconds on the device clock the countdown runs on) is still taken when it
-// arrives within ANSWER_GRACE_SECONDS after the end, so an answer given offline in time counts.
+// holds that limit, with one allowance for the network: an answer the app stamped between the
+// begin and the end (`answered_at`, Unix seconds on the device clock the countdown runs on) is
+// still taken when it arrives within ANSWER_GRACE_SECONDS after the end, so an answer given
+// offline in time counts.
 // Anything else after the end is refused. An attempt whose end and grace have passed is handed
 // in by the server (at its end time) the next time anything reads or touches the learner's
 // exams, so its record exists without the app.
@@ -49,6 +50,13 @@ export const NO_SUCH_EXAM = '考试不存在'
 
 /** Scores are kept to two decimals, so that sums of 0.1 and 0.2 read as 0.3. */
 const roundScore = (value: number): number => Math.round(value * 100) / 100
+
+/**
+ * A late answer's stamp must fall in the attempt's own time: one from before its begin was given
+ * in an earlier try of the exam, or is no time the device could have taken it.
+ */
+const stampedWithin = (attempt: AttemptRow, answeredAt: number | undefined): boolean =>
+  answeredAt !== undefined && answeredAt >= attempt.begun_at && answeredAt < attempt.ends_at
 
 export function createExamAttempts(repos: Repositories) {
   const exams = repos.exams
@@ -160,7 +168,8 @@ export function createExamAttempts(repos: Repositories) {
 
     /**
      * Keeps the learner's latest answer to a question of the open attempt. After the end only an
-     * answer stamped before it is taken (within the grace, while the attempt is still open).
+     * answer stamped within the attempt's own time is taken (within the grace, while the attempt
+     * is still open).
      */
     answer(
       userId: number,
@@ -172,8 +181,8 @@ export function createExamAttempts(repos: Repositories) {
     ): Outcome<null> {
       const open = openAttempt(userId, examId, now)
       if (!open.ok) return open
-      const { ends_at: endsAt } = open.value.attempt
-      if (now >= endsAt && !(answeredAt !== undefined && answeredAt < endsAt)) return refused(TIME_IS_UP)
+      if (now >= open.value.attempt.ends_at && !stampedWithin(open.value.attempt, answeredAt))
+        return refused(TIME_IS_UP)
       if (!exams.paperHolds(examId, questionId)) return refused('该题目不属于本场考试')
       const question = repos.questionBank.findQuestion(questionId)
       if (!question) return refused('题目不存在')

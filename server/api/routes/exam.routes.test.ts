@@ -247,17 +247,19 @@ describe('an answer given before the end that arrives after it', () => {
   const END = t0 + 30 * 60
 
   it.each([
-    ['stamped before the end, within the grace', END - 5, 30 * 60 + 60],
-    ['stamped before the end, at the last second of the grace', END - 1, 30 * 60 + GRACE - 1],
-    ['stamped at the end', END, 30 * 60 + 60],
-    ['without a stamp', undefined, 30 * 60 + 60],
-    ['stamped before the end, after the grace', END - 5, 30 * 60 + GRACE],
-  ])('%s', async (_name, answeredAt, arrives) => {
+    ['stamped before the end, within the grace', END - 5, 30 * 60 + 60, true],
+    ['stamped before the end, at the last second of the grace', END - 1, 30 * 60 + GRACE - 1, true],
+    ['stamped as the attempt began, within the grace', t0, 30 * 60 + 60, true],
+    ['stamped at the end', END, 30 * 60 + 60, false],
+    ['without a stamp', undefined, 30 * 60 + 60, false],
+    ['stamped before the end, after the grace', END - 5, 30 * 60 + GRACE, false],
+    ['stamped before the attempt began', t0 - 1, 30 * 60 + 60, false],
+    ['stamped at the epoch', 0, 30 * 60 + 60, false],
+  ])('%s', async (_name, answeredAt, arrives, taken) => {
     await exam.begin()
     later(arrives)
     const stamp = answeredAt === undefined ? {} : { answered_at: answeredAt }
     const reply = await exam.answer(F.single, 'B', token, stamp)
-    const taken = arrives < 30 * 60 + GRACE && answeredAt !== undefined && answeredAt < END
     expect(reply).toMatchObject(taken ? { code: 1 } : { code: 0, msg: '考试时间已到，答案未保存' })
     // whenever it is handed in, the paper is in as of its end, the late answer counted when taken
     const up = (await exam.up()).data
@@ -320,6 +322,18 @@ describe('a mock exam', () => {
     expect(book.map((r) => r.id)).toEqual([two.id, one.id])
     expect((await exam.wrongCard(one.id)).data).toEqual([{ id: F.single, state: 1 }])
     expect((await exam.wrongCard(two.id)).data).toEqual([{ id: F.judgement, state: 1 }])
+  })
+
+  it("takes no late answer stamped in an earlier try's time into the next try", async () => {
+    await exam.begin()
+    later(100)
+    await exam.up()
+    later(200)
+    const { endtime } = (await exam.begin()).data
+    vi.setSystemTime((endtime + 60) * 1000)
+    expect(await exam.answer(F.single, 'B', token, { answered_at: t0 + 50 })).toMatchObject({ code: 0 })
+    expect((await exam.answer(F.judgement, '1', token, { answered_at: t0 + 300 })).code).toBe(1)
+    expect((await exam.up()).data).toMatchObject({ dadui_num: 1, error_num: 0 })
   })
 
   it('a try still open is entered again, not doubled', async () => {

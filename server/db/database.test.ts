@@ -63,7 +63,7 @@ describe('database start-up', () => {
   it('gives the demo learner the configured account and no current subject', async () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    await seedDatabase(db, { demoAccount: '13700000000', demoPassword: 'secret-pass' })
+    await seedDatabase(db, { ...defaultSettings, demoAccount: '13700000000', demoPassword: 'secret-pass' })
     const user = db.prepare('SELECT mobile, subject_id, password_hash FROM users').get() as Record<string, unknown>
     expect(user).toMatchObject({ mobile: '13700000000', subject_id: null })
     expect(String(user.password_hash)).toMatch(/^scrypt\$/)

@@ -34,7 +34,15 @@ export function auditRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     {
       config: {
         consoleArea: 'audit',
-        fieldLabels: { staff: '操作人', action: '操作', target: '对象', from: '开始时间', to: '结束时间', page: '页码', limit: '每页条数' },
+        fieldLabels: {
+          staff: '操作人',
+          action: '操作',
+          target: '对象',
+          from: '开始时间',
+          to: '结束时间',
+          page: '页码',
+          limit: '每页条数',
+        },
       },
       schema: {
         querystring: {
@@ -55,9 +63,16 @@ export function auditRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       const q = request.query
       const limit = q.limit ?? 20
       const page = q.page ?? 1
-      const blankIsAll = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim())
+      const blankIsAll = (value: string | undefined) =>
+        value === undefined || value.trim() === '' ? undefined : value.trim()
       const { rows, total } = deps.audit.page(
-        { staffAccount: blankIsAll(q.staff), action: blankIsAll(q.action), targetType: blankIsAll(q.target), from: q.from, to: q.to },
+        {
+          staffAccount: blankIsAll(q.staff),
+          action: blankIsAll(q.action),
+          targetType: blankIsAll(q.target),
+          from: q.from,
+          to: q.to,
+        },
         limit,
         (page - 1) * limit,
       )

@@ -36,7 +36,13 @@ const snapshot = (staff: StaffRecord) => ({
   disabled: staff.disabled === 1,
 })
 
-const view = (staff: StaffRecord) => ({ ...snapshot(staff), id: staff.id, roleName: STAFF_ROLE_NAME[staff.role], created_at: staff.created_at, updated_at: staff.updated_at })
+const view = (staff: StaffRecord) => ({
+  ...snapshot(staff),
+  id: staff.id,
+  roleName: STAFF_ROLE_NAME[staff.role],
+  created_at: staff.created_at,
+  updated_at: staff.updated_at,
+})
 
 /** Staff accounts, for admins: list, create, change name, role and state, set a new password. */
 export function staffRoutes(app: FastifyInstance, deps: ConsoleDeps): void {

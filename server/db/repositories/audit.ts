@@ -40,7 +40,9 @@ export interface AuditFilter {
 const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value))
 
 export function createAuditRepository(db: Database) {
-  const insert = db.prepare<[number, number | null, string, string, string, string, string, string | null, string | null]>(
+  const insert = db.prepare<
+    [number, number | null, string, string, string, string, string, string | null, string | null]
+  >(
     `INSERT INTO audit_log (at, staff_id, staff_account, action, target_type, target_id, summary, before_json, after_json)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )

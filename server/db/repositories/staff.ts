@@ -44,9 +44,9 @@ export function createStaffRepository(db: Database) {
   const setPassword = db.prepare<[string, number, number]>(
     'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?',
   )
-  const activeAdmins = db.prepare<[], number>(
-    "SELECT COUNT(*) FROM staff WHERE role = 'admin' AND disabled = 0",
-  ).pluck()
+  const activeAdmins = db
+    .prepare<[], number>("SELECT COUNT(*) FROM staff WHERE role = 'admin' AND disabled = 0")
+    .pluck()
 
   const openSession = db.prepare<[number, string, number, number]>(
     'INSERT INTO staff_sessions (staff_id, token_hash, created_at, seen_at) VALUES (?, ?, ?, ?)',

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { nowSeconds } from './api/plugins/auth'
 import { createSessionRepository } from './db/repositories/sessions'
+import { createStaffRepository } from './db/repositories/staff'
 import { createUserRepository } from './db/repositories/users'
 import { verifyPassword } from './auth/passwords'
 import { openDatabase } from './db/connection'
@@ -176,10 +177,27 @@ export async function demoLoginExposed(db: Database, settings: ServerSettings): 
   return demo !== undefined && (await verifyPassword(defaultSettings.demoPassword, demo.password_hash))
 }
 
+export interface DemoAdminState {
+  /** the seeded demo admin exists and still has the configured password */
+  present: boolean
+  /** ... and that password is the published one while the server listens beyond this machine */
+  exposed: boolean
+}
+
+/** Whether to print the console's demo admin, and whether to warn about it. */
+export async function demoAdminState(db: Database, settings: ServerSettings): Promise<DemoAdminState> {
+  const row = createStaffRepository(db).findByAccount(settings.demoAdminAccount)
+  const present =
+    row !== undefined && !row.disabled && (await verifyPassword(settings.demoAdminPassword, row.password_hash))
+  const exposed =
+    present && !LOOPBACK.has(settings.host) && settings.demoAdminPassword === defaultSettings.demoAdminPassword
+  return { present, exposed }
+}
+
 /** The lines `npm start` prints once the server listens. */
 export function startupLines(
   settings: ServerSettings,
-  server: { port: number; dataDir: string; demoLoginExposed: boolean },
+  server: { port: number; dataDir: string; demoLoginExposed: boolean; demoAdmin?: DemoAdminState },
   interfaces = networkInterfaces(),
 ): string[] {
   const { port } = server
@@ -188,6 +206,16 @@ export function startupLines(
   if (server.demoLoginExposed) {
     lines.push(
       'warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)',
+    )
+  }
+  if (server.demoAdmin?.present) {
+    lines.push(
+      `demo admin of the operator console (/admin/): account ${settings.demoAdminAccount}  password ${settings.demoAdminPassword}`,
+    )
+  }
+  if (server.demoAdmin?.exposed) {
+    lines.push(
+      'warning: anyone who can reach this address can sign in to the operator console as the demo admin with its published password; give it a password of its own or disable it (see server/README.md)',
     )
   }
   // the address last: it is what the learner looks for when the start has finished

@@ -45,6 +45,7 @@ describe('database start-up', () => {
       'video-courses-v1',
       'question-bank-v3',
       'home-mock-room-v1',
+      'demo-admin-v1',
     ])
     const seeded = counts(first)
     // configurations 1 to 3 and the alternate home's 4 (six modules)
@@ -131,6 +132,7 @@ describe('database start-up', () => {
       'guides-articles-v1',
       'video-courses-v1',
       'question-bank-v3',
+      'demo-admin-v1',
     ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 2 * seedSubjects.length })
     db.close()

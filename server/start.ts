@@ -25,10 +25,19 @@ export const DIST_DIR = process.env.BUILD_DIR ? resolve(process.env.BUILD_DIR) :
 
 /** Runs `vite build` in the repository; true when it succeeded. */
 export function buildApp(): Promise<boolean> {
+  return viteBuild(['--outDir', DIST_DIR])
+}
+
+/** Builds the operator console into the app's build, under admin/ (the app's build empties that folder). */
+export function buildConsole(): Promise<boolean> {
+  return viteBuild(['-c', join(REPO_ROOT, 'vite.admin.config.ts'), '--outDir', join(DIST_DIR, 'admin')])
+}
+
+function viteBuild(args: string[]): Promise<boolean> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   return new Promise((done) => {
     // quiet: the asset list would push the address off the screen; warnings and errors still show
-    const child = spawn(vite, ['build', '--outDir', DIST_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: REPO_ROOT,
       stdio: 'inherit',
       shell: false,
@@ -60,6 +69,14 @@ export function appBuildNeeded(distDir: string, root = REPO_ROOT): boolean {
   if (!existsSync(built)) return true
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p))
   return newestChange(sources) > statSync(built).mtimeMs
+}
+
+/** The console's build is missing, or older than its sources (its own, the sanitiser, the wire constants). */
+export function consoleBuildNeeded(distDir: string, root = REPO_ROOT): boolean {
+  const built = join(distDir, 'admin', 'index.html')
+  if (!existsSync(built)) return true
+  const sources = ['admin', 'wire', 'src/components/RichText', 'vite.admin.config.ts', 'package-lock.json']
+  return newestChange(sources.map((p) => join(root, p))) > statSync(built).mtimeMs
 }
 
 export interface StartOptions {
@@ -105,6 +122,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
   if (options.buildIfMissing && appBuildNeeded(distDir)) {
     log('the built app is missing or older than its sources: building it (vite build) ...')
     if (!(await buildApp())) log('The app build failed; the API still starts, the app pages will not be served.')
+  }
+  if (options.buildIfMissing && consoleBuildNeeded(distDir)) {
+    log('the operator console is missing or older than its sources: building it ...')
+    if (!(await buildConsole())) log('The console build failed; the API still starts, /admin/ will not be served.')
   }
   if (existsSync(join(distDir, 'index.html'))) {
     // Unwritable dist/ only costs the compression.

@@ -23,7 +23,8 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // the component library changes less often than the pages: its own long-cached chunk
-        manualChunks: (id) => (/node_modules[\\/](element-plus|@element-plus)[\\/]/.test(id) ? 'element-plus' : undefined),
+        manualChunks: (id) =>
+          /node_modules[\\/](element-plus|@element-plus)[\\/]/.test(id) ? 'element-plus' : undefined,
       },
     },
     // the component library's chunk is large by nature; the console is a desktop app

@@ -31,7 +31,11 @@ function isReply(value: unknown): value is Reply<unknown> {
  * message belongs beside the form), throws Refused for a lost session, a missing right or a
  * server failure.
  */
-export async function send<T>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<Reply<T>> {
+export async function send<T>(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<Reply<T>> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (method !== 'GET') headers[CONSOLE_CSRF_HEADER] = csrfToken
   if (body !== undefined) headers['content-type'] = 'application/json'

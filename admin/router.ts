@@ -11,7 +11,12 @@ declare module 'vue-router' {
 }
 
 /** The pages of the side menu, in its order. */
-export const MENU: readonly { path: string; title: string; area: ConsoleArea; icon: 'home' | 'user' | 'log' | 'tree' }[] = [
+export const MENU: readonly {
+  path: string
+  title: string
+  area: ConsoleArea
+  icon: 'home' | 'user' | 'log' | 'tree'
+}[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
   { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },

@@ -1,68 +1,8 @@
 import type { StaffRole } from '@wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth/passwords'
 import { createTestServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './session'
-
-// A browser of its own: a cookie jar and the CSRF token the console last received.
-interface Browser {
-  cookies: Map<string, string>
-  csrf: string
-  send: (method: string, url: string, payload?: unknown) => Promise<{ status: number; body: Envelope }>
-}
-
-interface Envelope {
-  code: number
-  msg: string
-  data: Record<string, unknown> | null
-}
-
-const PASSWORD = 'staff-password-1'
-
-async function openBrowser(server: TestServer): Promise<Browser> {
-  const cookies = new Map<string, string>()
-  const browser: Browser = {
-    cookies,
-    csrf: '',
-    async send(method, url, payload) {
-      const response = await server.app.inject({
-        method: method as 'GET',
-        url: `/api/console${url}`,
-        headers: {
-          cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-          ...(browser.csrf ? { 'x-csrf-token': browser.csrf } : {}),
-        },
-        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-      })
-      for (const cookie of response.cookies) {
-        if (cookie.value === '' || (cookie.expires && cookie.expires.getTime() < Date.now()))
-          cookies.delete(cookie.name)
-        else cookies.set(cookie.name, cookie.value)
-      }
-      const body = response.json() as Envelope
-      const token = body.data?.csrfToken
-      if (typeof token === 'string') browser.csrf = token
-      return { status: response.statusCode, body }
-    },
-  }
-  await browser.send('GET', '/session')
-  return browser
-}
-
-async function addStaff(server: TestServer, account: string, role: StaffRole, password = PASSWORD): Promise<number> {
-  const now = Math.floor(Date.now() / 1000)
-  const result = server.db
-    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(account, account, role, await hashPassword(password), now, now)
-  return Number(result.lastInsertRowid)
-}
-
-async function signIn(server: TestServer, account: string, password = PASSWORD): Promise<Browser> {
-  const browser = await openBrowser(server)
-  const { body } = await browser.send('POST', '/login', { account, password })
-  if (body.code !== 1) throw new Error(`sign-in of ${account} failed: ${body.msg}`)
-  return browser
-}
+import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from './testing'
 
 const auditRows = (server: TestServer) =>
   server.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Record<string, unknown>[]
@@ -84,6 +24,13 @@ describe('who may use which console route', () => {
     'PATCH /staff/:id': ['admin'],
     'POST /staff/:id/password': ['admin'],
     'GET /audit': ['admin'],
+    'GET /subjects': ['admin', 'editor'],
+    'GET /subjects/:id/chapters': ['admin', 'editor'],
+    'POST /chapters': ['admin', 'editor'],
+    'PATCH /chapters/:id': ['admin', 'editor'],
+    'POST /chapters/:id/move': ['admin', 'editor'],
+    'GET /chapters/:id/removal': ['admin', 'editor'],
+    'DELETE /chapters/:id': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -107,7 +54,7 @@ describe('who may use which console route', () => {
           ? await openBrowser(server)
           : await signIn(server, role === 'admin' ? 'demo-other-admin' : `demo-${role}`)
       // an empty body: the routes let through refuse it as input and change nothing
-      const { status } = await browser.send(method, path.replace(':id', '1'), method === 'GET' ? undefined : {})
+      const { status } = await browser.send(method, path.replace(':id', '999999'), method === 'GET' ? undefined : {})
       if (allowed === 'anyone' || (role !== null && allowed.includes(role))) {
         expect(status).toBe(200)
       } else {

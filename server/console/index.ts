@@ -8,6 +8,7 @@ import { fail } from '../api/plugins/envelope'
 import type { ServerSettings } from '../settings'
 import { auditRoutes } from './audit.routes'
 import { authRoutes } from './auth.routes'
+import { chapterRoutes } from './chapters.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
@@ -38,6 +39,7 @@ export async function installConsoleApi(
       authRoutes(api, deps)
       staffRoutes(api, deps)
       auditRoutes(api, deps)
+      chapterRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -65,3 +65,4 @@ export async function send<T>(
 export const get = <T>(path: string) => send<T>('GET', path)
 export const post = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body)
 export const patch = <T>(path: string, body: unknown) => send<T>('PATCH', path, body)
+export const del = <T>(path: string) => send<T>('DELETE', path)

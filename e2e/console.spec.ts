@@ -79,8 +79,9 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
   const created = page.getByRole('row').filter({ hasText: `新建员工账号 ${EDITOR.account}（内容编辑）` })
   await expect(created).toContainText(ADMIN.account)
   await created.getByRole('button').first().click()
-  await expect(page.getByText('false')).toBeVisible()
+  // the record before (none) and after, in words
   await expect(page.getByText(`— → ${EDITOR.account}`)).toBeVisible()
+  await expect(page.getByText('— → 内容编辑')).toBeVisible()
   await expectAccessible(page, 'console audit log')
   await shot('console-audit')
 })

@@ -86,9 +86,10 @@ export function passwordFromEnvOrPrompt(env = process.env): () => Promise<string
     const lines = createInterface({ input: process.stdin, output, terminal })
     return new Promise((resolve) => {
       lines.question('password: ', (answer) => {
-        lines.close()
-        if (terminal) process.stderr.write('\n')
+        // before close(), which would settle it with nothing
         resolve(answer)
+        lines.close()
+        process.stderr.write('\n')
       })
       muted = true
       lines.once('close', () => resolve(''))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, loginDemo, type TestServer } from '../testing'
 import { CHAPTER_MESSAGES } from './chapters.routes'
-import { addStaff, signIn, type Browser } from './testing'
+import { addStaff, signIn, type Browser } from '../testing/console'
 
 interface Chapter {
   id: number

@@ -2,7 +2,7 @@ import type { StaffRole } from '@wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './session'
-import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from './testing'
+import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from '../testing/console'
 
 const auditRows = (server: TestServer) =>
   server.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Record<string, unknown>[]

@@ -1,7 +1,7 @@
 // Console requests for tests, as a browser sends them: a cookie jar and the CSRF token.
 import type { StaffRole } from '@wire'
 import { hashPassword } from '../auth/passwords'
-import type { TestServer } from '../testing'
+import type { TestServer } from './index'
 
 // A browser of its own: a cookie jar and the CSRF token the console last received.
 export interface Browser {

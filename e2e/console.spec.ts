@@ -1,6 +1,7 @@
 // The operator console at desktop size: the demo admin creates an editor, the editor signs in
 // and finds no staff page, and the audit log shows the creation.
 import type { Page } from '@playwright/test'
+import { hashPassword } from '../server/auth/passwords'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
 
@@ -96,4 +97,50 @@ test('a session that ends leads back to the sign-in page with the reason', async
   await signIn(page, ADMIN)
   // signed in again, the console returns to the page it was leaving for
   await expect(page).toHaveURL(/#\/staff$/)
+})
+
+test('an editor renames a chapter and the learner sees the new name at once; support has no bank', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const now = Math.floor(Date.now() / 1000)
+  const add = server.db.prepare(
+    'INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  add.run(EDITOR.account, '李编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  add.run('support.zhao', '赵客服', 'support', await hashPassword('support-pass-1'), now, now)
+
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page, EDITOR)
+  await menu(page).getByRole('menuitem', { name: '科目与章节' }).click()
+  const first = page.getByRole('treeitem').first()
+  const name = (await first.locator('.node-name').first().textContent()) ?? ''
+  await first.getByRole('button', { name: '重命名' }).first().click()
+  const prompt = page.getByRole('dialog', { name: '重命名章节' })
+  await prompt.getByRole('textbox').fill('')
+  await prompt.getByRole('button', { name: '保存' }).click()
+  await expect(prompt.getByText('请填写章节名称')).toBeVisible()
+  await prompt.getByRole('textbox').fill(`${name}（新版）`)
+  await prompt.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('treeitem').first().locator('.node-name').first()).toHaveText(`${name}（新版）`)
+
+  // the learner's chapter list, as the app asks for it
+  const subjectId = server.db.prepare('SELECT subject_id FROM units WHERE name = ?').pluck().get(`${name}（新版）`)
+  const login = await page.request.post(`${server.url}/api/user/login`, {
+    form: { account: '13800138000', password: 'demo123456' },
+  })
+  const token = ((await login.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
+  const units = await page.request.get(`${server.url}/api/yexam/subject/unit?subject_id=${String(subjectId)}`, {
+    headers: { token },
+  })
+  const names = ((await units.json()) as { data: { data: { name: string }[] } }).data.data.map((u) => u.name)
+  expect(names[0]).toBe(`${name}（新版）`)
+
+  await signOut(page)
+  await signIn(page, { account: 'support.zhao', password: 'support-pass-1' })
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览'])
+  await page.goto(`${server.url}/admin/#/chapters`)
+  await expect(page.getByText('无权访问')).toBeVisible()
+  await shot('console-support-home')
 })

@@ -120,6 +120,13 @@ describe('console sessions', () => {
     expect((await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })).status).toBe(403)
   })
 
+  it("replaces the browser's session when it signs in again", async () => {
+    const browser = await signIn(server, 'editor1')
+    await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff_sessions').pluck().get()).toBe(1)
+    expect((await browser.send('GET', '/session')).body.data?.staff).toMatchObject({ account: 'editor1' })
+  })
+
   it('ends at sign-out: the old cookie is refused', async () => {
     const browser = await signIn(server, 'editor1')
     const cookie = browser.cookies.get(SESSION_COOKIE)

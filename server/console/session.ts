@@ -94,6 +94,9 @@ export async function installStaffSessions(app: FastifyInstance, deps: ConsoleDe
 
 /** Opens a session for the staff member; the CSRF secret is replaced with it. Returns the new CSRF token. */
 export function startSession(reply: FastifyReply, deps: ConsoleDeps, staffId: number): string {
+  // signing in again in the same browser replaces its session rather than leaving one behind
+  const previous = reply.request.cookies[SESSION_COOKIE]
+  if (looksLikeToken(previous)) deps.staff.endSession(hashToken(previous))
   const token = newToken()
   deps.staff.openSession(staffId, hashToken(token), nowSeconds())
   reply.setCookie(SESSION_COOKIE, token, COOKIE_OPTIONS)

@@ -266,6 +266,15 @@ describe('staff accounts', () => {
   })
 })
 
+describe('the console page', () => {
+  it('is found at its address without the final slash too', async () => {
+    server = await createTestServer()
+    const response = await server.app.inject({ method: 'GET', url: '/admin' })
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe('/admin/')
+  })
+})
+
 describe('the audit log', () => {
   it('is read newest first and filtered by who, what and when', async () => {
     server = await createTestServer()

@@ -40,7 +40,13 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
   await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '员工账号', '操作日志'])
   await shot('console-home')
 
-  await menu(page).getByRole('menuitem', { name: '员工账号' }).click()
+  // the menu by keyboard: its items come first in the tab order and open with Enter
+  await page.keyboard.press('Tab')
+  await expect(menu(page).getByRole('menuitem', { name: '概览' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(menu(page).getByRole('menuitem', { name: '员工账号' })).toBeFocused()
+  await page.keyboard.press('Enter')
   await expect(page.getByRole('cell', { name: ADMIN.account, exact: true })).toBeVisible()
   await page.getByRole('button', { name: '新建账号' }).click()
   const dialog = page.getByRole('dialog', { name: '新建员工账号' })

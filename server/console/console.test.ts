@@ -297,3 +297,62 @@ describe('the audit log', () => {
     expect((await admin.send('GET', '/audit?limit=1000')).body).toMatchObject({ code: 0, msg: '每页条数超出范围' })
   })
 })
+
+describe('every change is audited', () => {
+  // Each change route with a valid request; a route that changes something without writing its
+  // entry fails here. Ids refer to the records the fixture below makes.
+  const CHANGES: [
+    route: string,
+    action: string,
+    send: (admin: Browser, ids: Record<string, number>) => Promise<unknown>,
+  ][] = [
+    ['POST /login', 'staff.login', (_admin) => Promise.resolve()],
+    [
+      'POST /staff',
+      'staff.create',
+      (a) => a.send('POST', '/staff', { account: 'new.one', role: 'support', password: PASSWORD }),
+    ],
+    ['PATCH /staff/:id', 'staff.update', (a, ids) => a.send('PATCH', `/staff/${ids.editor}`, { name: '新名字' })],
+    [
+      'POST /staff/:id/password',
+      'staff.password',
+      (a, ids) => a.send('POST', `/staff/${ids.editor}/password`, { password: 'another-pass-1' }),
+    ],
+    [
+      'POST /chapters',
+      'unit.create',
+      (a, ids) => a.send('POST', '/chapters', { subject_id: ids.subject, parent_id: null, name: '新章' }),
+    ],
+    ['PATCH /chapters/:id', 'unit.update', (a, ids) => a.send('PATCH', `/chapters/${ids.chapter}`, { name: '改名' })],
+    [
+      'POST /chapters/:id/move',
+      'unit.move',
+      (a, ids) => a.send('POST', `/chapters/${ids.chapter}/move`, { parent_id: null, position: 5 }),
+    ],
+    ['DELETE /chapters/:id', 'unit.delete', (a, ids) => a.send('DELETE', `/chapters/${ids.chapter}`)],
+  ]
+
+  it('lists every route that changes something', async () => {
+    server = await createTestServer()
+    const changing = server.app.consoleRoutes
+      .filter((r) => r.method !== 'GET' && !r.url.endsWith('/logout'))
+      .map((r) => `${r.method} ${r.url.replace('/api/console', '')}`)
+    expect(changing.sort()).toEqual(CHANGES.map(([route]) => route).sort())
+  })
+
+  it.each(CHANGES)('%s writes %s with who and when', async (_route, action, change) => {
+    server = await createTestServer()
+    const admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+    const editor = await addStaff(server, 'editor1', 'editor')
+    const subject = server.db.prepare('SELECT id FROM subjects LIMIT 1').pluck().get() as number
+    const chapter = Number(
+      server.db.prepare("INSERT INTO units (subject_id, name, sort) VALUES (?, '审计用章节', 99)").run(subject)
+        .lastInsertRowid,
+    )
+    await change(admin, { editor, subject, chapter })
+    const rows = auditRows(server).filter((row) => row.action === action)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })
+    expect(Math.abs(Number(rows[0].at) - Date.now() / 1000)).toBeLessThan(5)
+  })
+})

@@ -43,7 +43,7 @@ export default defineConfig(
 
   // where each part of the repository runs
   {
-    files: ['src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'admin/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

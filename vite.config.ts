@@ -48,7 +48,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // one file, so the worker is exactly what the server revalidates as sw.js
         inlineWorkboxRuntime: true,
-        navigateFallbackDenylist: [API_PATH, /^\/+static\//],
+        // the operator console at /admin/ is a program of its own, never this app's page
+        navigateFallbackDenylist: [API_PATH, /^\/+static\//, /^\/+admin(\/|$)/],
         // a new version takes over only when the learner agrees (src/platform/service-worker.ts);
         // the very first install takes the open page at once, so it is offline-ready
         clientsClaim: true,

@@ -11,7 +11,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'wire/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'wire/**/*.test.ts',
+      'admin/**/*.test.ts',
+    ],
     environment: 'node',
     // Vant's per-component style imports are plain .css files that node cannot load
     server: { deps: { inline: [/vant/] } },

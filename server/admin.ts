@@ -6,8 +6,9 @@ import { runAdmin } from './adminCommands'
 import { openConfiguredDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { loadSettings } from './settings'
+import { addStaffCommand, passwordFromEnvOrPrompt } from './staffCommands'
 
-function main(): number {
+async function main(): Promise<number> {
   let db: Database | undefined
   const openDb = (): Database => {
     const settings = loadSettings()
@@ -22,7 +23,11 @@ function main(): number {
     return db
   }
   try {
-    const result = runAdmin(process.argv.slice(2), openDb, undefined, { demoAccount: loadSettings().demoAccount })
+    const [name, ...args] = process.argv.slice(2)
+    const result =
+      name === 'staff:add'
+        ? await addStaffCommand(args, openDb, passwordFromEnvOrPrompt())
+        : runAdmin(process.argv.slice(2), openDb, undefined, { demoAccount: loadSettings().demoAccount })
     for (const line of result.lines) (result.code === 0 ? console.log : console.error)(line)
     return result.code
   } catch (error) {
@@ -33,4 +38,6 @@ function main(): number {
   }
 }
 
-process.exitCode = main()
+main().then((code) => {
+  process.exitCode = code
+})

@@ -8,6 +8,7 @@ import { createLegalTextRepository, isLegalTextName, LEGAL_TEXT_NAMES } from './
 import { createNoticeRepository } from './db/repositories/notices'
 import { bankRemoval, bankState, replaceDemoBanks, type BankRemoval } from './db/seed/demoBanks'
 import { defaultSettings } from './settings'
+import { STAFF_USAGE } from './staffCommands'
 
 export const MAX_NOTICE_TITLE = 100
 export const MAX_NOTICE_CONTENT = 50_000
@@ -30,6 +31,7 @@ export const USAGE = [
   '  reseed-bank [--yes]',
   "      replace a data folder's first demo question bank with the written one, with its exams and papers;",
   "      learners' records on the removed questions go too. Without --yes: only says what would go",
+  ...STAFF_USAGE,
 ]
 
 export interface AdminResult {

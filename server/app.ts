@@ -28,6 +28,7 @@ import { subjectRoutes } from './api/routes/subject.routes'
 import { usernRoutes } from './api/routes/usern.routes'
 import { videoCourseRoutes } from './api/routes/videoCourse.routes'
 import { videoEntryRoutes } from './api/routes/videoEntry.routes'
+import { installConsoleApi } from './console'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import { createGuestWriteQuota } from './domain/guestWrites'
@@ -147,6 +148,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   })
 
+  await installConsoleApi(app, { db, settings })
   await installWeb(app, { distDir, appConfig, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
   return app
 }

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os'
 import { superviseChat } from './chat/process'
 import { endWithParent, listenProblem } from './lifetime'
 import { loadSettings, type ServerSettings } from './settings'
-import { demoLoginExposed, startServer, startupLines } from './start'
+import { demoAdminState, demoLoginExposed, startServer, startupLines } from './start'
 
 /** Where browsers find the chat server when config.json does not say. */
 function chatHost(settings: ServerSettings): string {
@@ -51,9 +51,10 @@ async function main(): Promise<void> {
   endWithParent({ parentId: () => process.ppid, onGone: stop })
 
   const exposed = await demoLoginExposed(server.db, settings)
+  const demoAdmin = await demoAdminState(server.db, settings)
   // the app's address comes last, under the chat server's lines, where the eye ends up
   await chat?.first
-  for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed })) console.log(line)
+  for (const line of startupLines(settings, { ...server, demoLoginExposed: exposed, demoAdmin })) console.log(line)
 }
 
 main().catch((error: unknown) => {

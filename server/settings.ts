@@ -18,6 +18,12 @@ export interface ServerSettings {
   demoAccount: string
   /** DEMO_PASSWORD: the demo learner's password */
   demoPassword: string
+  /** DEMO_ADMIN_ACCOUNT: the operator console's demo admin, seeded with the demo content */
+  demoAdminAccount: string
+  /** DEMO_ADMIN_PASSWORD: the demo admin's password (at least 8 characters) */
+  demoAdminPassword: string
+  /** CONSOLE_IDLE_MINUTES: a console session unused this long ends */
+  consoleIdleMinutes: number
   /** TOKEN_TTL_SECONDS: how long a login token stays valid */
   tokenTtlSeconds: number
   /** USERN_LOGIN_URL: hand-over address of the first alternative login; unset = that way is off */
@@ -93,6 +99,9 @@ export const defaultSettings: ServerSettings = {
   appConfig: null,
   demoAccount: '13800138000',
   demoPassword: 'demo123456',
+  demoAdminAccount: 'admin',
+  demoAdminPassword: 'admin123456',
+  consoleIdleMinutes: 30,
   tokenTtlSeconds: 30 * 24 * 3600,
   usernLoginUrl: null,
   zhukaoLoginUrl: null,
@@ -242,6 +251,8 @@ function publicUrl(env: Env, name: string): string | null {
 export function loadSettings(env: Env = process.env): ServerSettings {
   const demoPassword = text(env, 'DEMO_PASSWORD', defaultSettings.demoPassword)
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters')
+  const demoAdminPassword = text(env, 'DEMO_ADMIN_PASSWORD', defaultSettings.demoAdminPassword)
+  if (demoAdminPassword.length < 8) throw new Error('DEMO_ADMIN_PASSWORD must have at least 8 characters')
   return {
     port: positiveInt(env, 'PORT', defaultSettings.port, 65535),
     host: text(env, 'HOST', defaultSettings.host),
@@ -250,6 +261,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     appConfig: optionalText(env, 'APP_CONFIG'),
     demoAccount: text(env, 'DEMO_ACCOUNT', defaultSettings.demoAccount),
     demoPassword,
+    demoAdminAccount: text(env, 'DEMO_ADMIN_ACCOUNT', defaultSettings.demoAdminAccount),
+    demoAdminPassword,
+    consoleIdleMinutes: positiveInt(env, 'CONSOLE_IDLE_MINUTES', defaultSettings.consoleIdleMinutes, 24 * 60),
     tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', defaultSettings.tokenTtlSeconds),
     usernLoginUrl: handOverUrl(env, 'USERN_LOGIN_URL'),
     zhukaoLoginUrl: handOverUrl(env, 'ZHUKAO_LOGIN_URL'),

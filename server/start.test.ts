@@ -4,7 +4,7 @@ import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from './settings'
-import { demoLoginExposed, startServer, startupLines, type RunningServer } from './start'
+import { demoAdminState, demoLoginExposed, startServer, startupLines, type RunningServer } from './start'
 import { createTestServer } from './testing'
 
 let dataDir = ''
@@ -46,7 +46,7 @@ describe('startServer', () => {
     const lines: string[] = []
     running = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: (line) => lines.push(line) })
     expect(lines).toContain(
-      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3, home-mock-room-v1, video-lesson-titles-v2, legal-texts-v1',
+      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3, home-mock-room-v1, video-lesson-titles-v2, legal-texts-v1, demo-admin-v1',
     )
 
     const login = await fetch(`${running.url}/api/user/login?_platform_=web&_=1`, {
@@ -169,5 +169,54 @@ describe('what npm start prints', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the demo admin at start', () => {
+  it.each([
+    ['on this machine only', { host: '127.0.0.1' }, { present: true, exposed: false }],
+    ['beyond this machine with the published password', { host: '0.0.0.0' }, { present: true, exposed: true }],
+    [
+      'beyond this machine with its own password',
+      { host: '0.0.0.0', demoAdminPassword: 'own-admin-secret' },
+      { present: true, exposed: false },
+    ],
+  ])('%s', async (_case, overrides, expected) => {
+    const server = await createTestServer(overrides)
+    try {
+      expect(await demoAdminState(server.db, server.settings)).toEqual(expected)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('is not printed once its password was changed or it was disabled', async () => {
+    const server = await createTestServer({ host: '0.0.0.0' })
+    try {
+      server.db.prepare("UPDATE staff SET disabled = 1 WHERE account = 'admin'").run()
+      const state = await demoAdminState(server.db, server.settings)
+      expect(state).toEqual({ present: false, exposed: false })
+      const lines = startupLines(server.settings, {
+        port: 8080,
+        dataDir: '/d',
+        demoLoginExposed: false,
+        demoAdmin: state,
+      })
+      expect(lines.join('\n')).not.toContain('admin123456')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('prints the account, password and the warning when exposed', () => {
+    const lines = startupLines(
+      { ...defaultSettings, host: '0.0.0.0' },
+      { port: 8080, dataDir: '/d', demoLoginExposed: false, demoAdmin: { present: true, exposed: true } },
+      {},
+    )
+    expect(lines.slice(1, 3)).toEqual([
+      'demo admin of the operator console (/admin/): account admin  password admin123456',
+      expect.stringMatching(/^warning: anyone who can reach this address can sign in to the operator console/),
+    ])
   })
 })

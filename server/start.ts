@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { nowSeconds } from './api/plugins/auth'
 import { createSessionRepository } from './db/repositories/sessions'
+import { createStaffRepository } from './db/repositories/staff'
 import { createUserRepository } from './db/repositories/users'
 import { verifyPassword } from './auth/passwords'
 import { describeDatabase, explainStorageError, openConfiguredDatabase } from './db/connection'
@@ -25,10 +26,19 @@ export const DIST_DIR = process.env.BUILD_DIR ? resolve(process.env.BUILD_DIR) :
 
 /** Runs `vite build` in the repository; true when it succeeded. */
 export function buildApp(): Promise<boolean> {
+  return viteBuild(['--outDir', DIST_DIR])
+}
+
+/** Builds the operator console into the app's build, under admin/ (the app's build empties that folder). */
+export function buildConsole(): Promise<boolean> {
+  return viteBuild(['-c', join(REPO_ROOT, 'vite.admin.config.ts'), '--outDir', join(DIST_DIR, 'admin')])
+}
+
+function viteBuild(args: string[]): Promise<boolean> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   return new Promise((done) => {
     // quiet: the asset list would push the address off the screen; warnings and errors still show
-    const child = spawn(vite, ['build', '--outDir', DIST_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: REPO_ROOT,
       stdio: 'inherit',
       shell: false,
@@ -60,6 +70,14 @@ export function appBuildNeeded(distDir: string, root = REPO_ROOT): boolean {
   if (!existsSync(built)) return true
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p))
   return newestChange(sources) > statSync(built).mtimeMs
+}
+
+/** The console's build is missing, or older than its sources (its own, the sanitiser, the wire constants). */
+export function consoleBuildNeeded(distDir: string, root = REPO_ROOT): boolean {
+  const built = join(distDir, 'admin', 'index.html')
+  if (!existsSync(built)) return true
+  const sources = ['admin', 'wire', 'src/components/RichText', 'vite.admin.config.ts', 'package-lock.json']
+  return newestChange(sources.map((p) => join(root, p))) > statSync(built).mtimeMs
 }
 
 export interface StartOptions {
@@ -105,6 +123,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
   if (options.buildIfMissing && appBuildNeeded(distDir)) {
     log('the built app is missing or older than its sources: building it (vite build) ...')
     if (!(await buildApp())) log('The app build failed; the API still starts, the app pages will not be served.')
+  }
+  if (options.buildIfMissing && consoleBuildNeeded(distDir)) {
+    log('the operator console is missing or older than its sources: building it ...')
+    if (!(await buildConsole())) log('The console build failed; the API still starts, /admin/ will not be served.')
   }
   if (existsSync(join(distDir, 'index.html'))) {
     // Unwritable dist/ only costs the compression.
@@ -184,10 +206,27 @@ export async function demoLoginExposed(db: Database, settings: ServerSettings): 
   return demo !== undefined && (await verifyPassword(defaultSettings.demoPassword, demo.password_hash))
 }
 
+export interface DemoAdminState {
+  /** the seeded demo admin exists and still has the configured password */
+  present: boolean
+  /** ... and that password is the published one while the server listens beyond this machine */
+  exposed: boolean
+}
+
+/** Whether to print the console's demo admin, and whether to warn about it. */
+export async function demoAdminState(db: Database, settings: ServerSettings): Promise<DemoAdminState> {
+  const row = createStaffRepository(db).findByAccount(settings.demoAdminAccount)
+  const present =
+    row !== undefined && !row.disabled && (await verifyPassword(settings.demoAdminPassword, row.password_hash))
+  const exposed =
+    present && !LOOPBACK.has(settings.host) && settings.demoAdminPassword === defaultSettings.demoAdminPassword
+  return { present, exposed }
+}
+
 /** The lines `npm start` prints once the server listens. */
 export function startupLines(
   settings: ServerSettings,
-  server: { port: number; dataDir: string; demoLoginExposed: boolean },
+  server: { port: number; dataDir: string; demoLoginExposed: boolean; demoAdmin?: DemoAdminState },
   interfaces = networkInterfaces(),
 ): string[] {
   const { port } = server
@@ -196,6 +235,16 @@ export function startupLines(
   if (server.demoLoginExposed) {
     lines.push(
       'warning: anyone who can reach this address can sign in as the demo learner with its published password; change or remove it (see server/README.md)',
+    )
+  }
+  if (server.demoAdmin?.present) {
+    lines.push(
+      `demo admin of the operator console (/admin/): account ${settings.demoAdminAccount}  password ${settings.demoAdminPassword}`,
+    )
+  }
+  if (server.demoAdmin?.exposed) {
+    lines.push(
+      'warning: anyone who can reach this address can sign in to the operator console as the demo admin with its published password; give it a password of its own or disable it (see server/README.md)',
     )
   }
   // the address last: it is what the learner looks for when the start has finished

@@ -120,3 +120,5 @@ export interface MarkingOperations<Question, Card, Counts> {
 export interface PageOpening<Url> {
   openrul(url: Url): void
 }
+
+export * from './console'

@@ -63,6 +63,8 @@ export const UNITS: readonly Unit[] = [
   { name: 'seed', tree: 'server', paths: ['server/db/seed/', 'server/db/seed.ts'], rank: 3, reaches: [WIRE] },
   { name: 'plugins', tree: 'server', paths: ['server/api/plugins/'], rank: 4, reaches: [WIRE] },
   { name: 'routes', tree: 'server', paths: ['server/api/routes/'], rank: 5, reaches: [WIRE] },
+  // the operator console's API: staff sessions, roles, the audit log and the console's own routes
+  { name: 'console api', tree: 'server', paths: ['server/console/'], rank: 5, reaches: [WIRE] },
   // the built app, its config.json and the security headers, served beside the routes
   { name: 'web', tree: 'server', paths: ['server/web/'], rank: 5, reaches: [WIRE] },
   // the chat server is a program of its own: it may use the shared lower layers, never the API's routes

@@ -47,6 +47,7 @@ describe('database start-up', () => {
       'home-mock-room-v1',
       'video-lesson-titles-v2',
       'legal-texts-v1',
+      'demo-admin-v1',
     ])
     const seeded = counts(first)
     // configurations 1 to 3 and the alternate home's 4 (six modules)
@@ -65,7 +66,7 @@ describe('database start-up', () => {
   it('gives the demo learner the configured account and no current subject', async () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    await seedDatabase(db, { demoAccount: '13700000000', demoPassword: 'secret-pass' })
+    await seedDatabase(db, { ...defaultSettings, demoAccount: '13700000000', demoPassword: 'secret-pass' })
     const user = db.prepare('SELECT mobile, subject_id, password_hash FROM users').get() as Record<string, unknown>
     expect(user).toMatchObject({ mobile: '13700000000', subject_id: null })
     expect(String(user.password_hash)).toMatch(/^scrypt\$/)
@@ -135,6 +136,7 @@ describe('database start-up', () => {
       'question-bank-v3',
       'video-lesson-titles-v2',
       'legal-texts-v1',
+      'demo-admin-v1',
     ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 2 * seedSubjects.length })
     db.close()

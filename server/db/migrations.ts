@@ -667,6 +667,51 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    name: 'operator console: staff accounts, their sessions, the audit log',
+    sql: `
+      -- Staff are disabled, never deleted, so the audit log keeps pointing at who did what.
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        name TEXT NOT NULL DEFAULT '',
+        role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'support')),
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE staff_sessions (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+
+      -- before/after are JSON copies of the record without its secrets; null where there was none
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        staff_id INTEGER REFERENCES staff(id),
+        staff_account TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target_type TEXT NOT NULL,
+        target_id TEXT NOT NULL DEFAULT '',
+        summary TEXT NOT NULL DEFAULT '',
+        before_json TEXT,
+        after_json TEXT
+      );
+      CREATE INDEX audit_log_by_time ON audit_log(at, id);
+
+      -- A chapter renamed, reordered or made free shows in the learner's lists at once.
+      CREATE TRIGGER units_relabelled AFTER UPDATE OF name, sort, is_free ON units
+        BEGIN UPDATE content_version SET version = version + 1; END;
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

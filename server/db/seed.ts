@@ -24,6 +24,9 @@ import { seedVideoEntries } from './seed/videoEntries'
 export interface SeedContext {
   demoAccount: string
   demoPassword: string
+  /** the operator console's demo admin, added with the demo content */
+  demoAdminAccount: string
+  demoAdminPassword: string
 }
 
 interface SeedStep {
@@ -201,6 +204,19 @@ const steps: SeedStep[] = [
     name: 'legal-texts-v1',
     schema: 12,
     apply: (db) => seedLegalTexts(db, Math.floor(Date.now() / 1000)),
+  },
+  {
+    // so that the console can be tried at once; its password is a setting printed at start
+    name: 'demo-admin-v1',
+    schema: 13,
+    prepare: (context) => hashPassword(context.demoAdminPassword),
+    apply(db, passwordHash, context) {
+      const now = Math.floor(Date.now() / 1000)
+      db.prepare(
+        `INSERT OR IGNORE INTO staff (account, name, role, password_hash, created_at, updated_at)
+         VALUES (?, '演示管理员', 'admin', ?, ?, ?)`,
+      ).run(context.demoAdminAccount, passwordHash as string, now, now)
+    },
   },
 ]
 

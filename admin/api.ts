@@ -1,0 +1,68 @@
+// The console's requests. The session lives in an httpOnly cookie the page never sees; the
+// CSRF token that must go with every change arrives in the replies and is kept here.
+import { CONSOLE_API_PREFIX, CONSOLE_CSRF_HEADER } from '@wire'
+import type { Reply } from './types'
+
+let csrfToken = ''
+let onSignedOut: () => void = () => {}
+
+/** What to do when the server says the session has ended (idle, signed out elsewhere, disabled). */
+export function whenSignedOut(handler: () => void): void {
+  onSignedOut = handler
+}
+
+/** Thrown for refusals the page cannot fix by editing a field. */
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'Refused'
+  }
+}
+
+function isReply(value: unknown): value is Reply<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
+}
+
+/**
+ * Sends a request; resolves with the reply for success and for a refused input (code 0, whose
+ * message belongs beside the form), throws Refused for a lost session, a missing right or a
+ * server failure.
+ */
+export async function send<T>(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (method !== 'GET') headers[CONSOLE_CSRF_HEADER] = csrfToken
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  let response: Response
+  try {
+    response = await fetch(`${CONSOLE_API_PREFIX}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new Refused(0, '网络连接失败，请检查网络后重试')
+  }
+  const reply: unknown = await response.json().catch(() => null)
+  if (!isReply(reply)) throw new Refused(response.status, '服务器返回了无法识别的内容')
+  const token = (reply.data as { csrfToken?: unknown } | null)?.csrfToken
+  if (typeof token === 'string') csrfToken = token
+  if (response.status === 401) {
+    onSignedOut()
+    throw new Refused(401, reply.msg)
+  }
+  if (response.status !== 200) throw new Refused(response.status, reply.msg)
+  return reply as Reply<T>
+}
+
+export const get = <T>(path: string) => send<T>('GET', path)
+export const post = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body)
+export const patch = <T>(path: string, body: unknown) => send<T>('PATCH', path, body)
+export const del = <T>(path: string) => send<T>('DELETE', path)

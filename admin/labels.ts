@@ -1,0 +1,49 @@
+// How the audit log names what happened, for people reading it.
+import { isStaffRole, STAFF_ROLE_NAME } from '@wire'
+
+export const ACTION_LABEL: Readonly<Record<string, string>> = {
+  'staff.login': '登录',
+  'staff.create': '新建员工账号',
+  'staff.update': '修改员工账号',
+  'staff.password': '重置员工密码',
+  'unit.create': '新建章节',
+  'unit.update': '修改章节',
+  'unit.move': '移动章节',
+  'unit.delete': '删除章节',
+}
+
+export const TARGET_LABEL: Readonly<Record<string, string>> = {
+  staff: '员工账号',
+  unit: '章节',
+}
+
+export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
+export const targetLabel = (target: string): string => TARGET_LABEL[target] ?? target
+
+export function timeText(seconds: number): string {
+  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
+}
+
+/** The fields of audited records. */
+export const FIELD_LABEL: Readonly<Record<string, string>> = {
+  account: '账号',
+  name: '名称',
+  role: '角色',
+  disabled: '已停用',
+  subject_id: '科目编号',
+  parent_id: '上级章节编号',
+  sort: '排序',
+  is_free: '免费',
+  removal: '一并删除',
+}
+
+export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key
+
+/** A recorded value as staff read it: roles by name, yes and no, '—' for none. */
+export function valueText(key: string, value: unknown): string {
+  if (value === undefined || value === null) return '—'
+  if (typeof value === 'boolean') return value ? '是' : '否'
+  if (key === 'role' && isStaffRole(value)) return STAFF_ROLE_NAME[value]
+  if (typeof value === 'string' || typeof value === 'number') return String(value)
+  return JSON.stringify(value)
+}

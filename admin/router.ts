@@ -1,0 +1,62 @@
+import type { ConsoleArea } from '@wire'
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { mayOpen, session } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** who may open the page; absent = the sign-in page, open to anyone */
+    area?: ConsoleArea
+    title: string
+  }
+}
+
+/** The pages of the side menu, in its order. */
+export const MENU: readonly {
+  path: string
+  title: string
+  area: ConsoleArea
+  icon: 'home' | 'user' | 'log' | 'tree'
+}[] = [
+  { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
+  { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
+  { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },
+  { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
+]
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./pages/LoginPage.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./layout/ConsoleLayout.vue'),
+    children: [
+      { path: '', component: () => import('./pages/HomePage.vue'), meta: { area: 'signedIn', title: '概览' } },
+      { path: 'staff', component: () => import('./pages/StaffPage.vue'), meta: { area: 'staff', title: '员工账号' } },
+      { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { area: 'audit', title: '操作日志' } },
+      {
+        path: 'chapters',
+        component: () => import('./pages/ChaptersPage.vue'),
+        meta: { area: 'bank', title: '科目与章节' },
+      },
+      {
+        path: 'forbidden',
+        component: () => import('./pages/ForbiddenPage.vue'),
+        meta: { area: 'signedIn', title: '无权访问' },
+      },
+    ],
+  },
+  { path: '/:rest(.*)', redirect: '/' },
+]
+
+export function createConsoleRouter() {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  router.beforeEach((to) => {
+    const area = to.meta.area
+    if (area === undefined) return session.staff && to.path === '/login' ? '/' : true
+    if (!session.staff) return { path: '/login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+    return mayOpen(area) ? true : { path: '/forbidden', query: { from: to.fullPath } }
+  })
+  router.afterEach((to) => {
+    document.title = `${to.meta.title} · 砚舟宝典运营后台`
+  })
+  return router
+}

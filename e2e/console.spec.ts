@@ -1,0 +1,152 @@
+// The operator console at desktop size: the demo admin creates an editor, the editor signs in
+// and finds no staff page, and the audit log shows the creation.
+import type { Page } from '@playwright/test'
+import { hashPassword } from '../server/auth/passwords'
+import { expectAccessible } from './axe'
+import { expect, test } from './fixtures'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const ADMIN = { account: 'admin', password: 'admin123456' }
+const EDITOR = { account: 'editor.li', password: 'editor-pass-1' }
+
+async function signIn(page: Page, who: { account: string; password: string }): Promise<void> {
+  await page.getByLabel('账号', { exact: true }).fill(who.account)
+  await page.getByLabel('密码', { exact: true }).fill(who.password)
+  // by keyboard: Enter in the password field signs in
+  await page.getByLabel('密码', { exact: true }).press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByText('您已退出登录。')).toBeVisible()
+}
+
+const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
+
+test('the admin creates an editor, who sees no staff page; the audit log shows it', async ({ page, server, shot }) => {
+  await page.goto(`${server.url}/admin/`)
+  await expect(page.getByRole('heading', { name: '砚舟宝典 · 运营后台' })).toBeVisible()
+  await expectAccessible(page, 'console sign-in')
+  await shot('console-login')
+
+  await page.getByLabel('账号', { exact: true }).fill(ADMIN.account)
+  await page.getByLabel('密码', { exact: true }).fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toContainText('账号或密码错误')
+  await signIn(page, ADMIN)
+  await expect(page.getByRole('heading', { name: '欢迎，演示管理员' })).toBeVisible()
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '员工账号', '操作日志'])
+  await shot('console-home')
+
+  // the menu by keyboard: its items come first in the tab order and open with Enter
+  await page.keyboard.press('Tab')
+  await expect(menu(page).getByRole('menuitem', { name: '概览' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(menu(page).getByRole('menuitem', { name: '员工账号' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('cell', { name: ADMIN.account, exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '新建账号' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建员工账号' })
+  await dialog.getByLabel('账号', { exact: true }).fill('李')
+  await dialog.getByLabel('初始密码').fill('short')
+  await dialog.getByRole('button', { name: '创建', exact: true }).click()
+  await expect(dialog.getByText('账号需为 3 到 32 位字母、数字或 . _ -')).toBeVisible()
+  await expect(dialog.getByText('密码长度为 8 到 128 个字符')).toBeVisible()
+  await expect(dialog.getByText('请再次输入密码')).toBeVisible()
+  await shot('console-staff-create-invalid')
+
+  await dialog.getByLabel('账号', { exact: true }).fill(EDITOR.account)
+  await dialog.getByLabel('姓名').fill('李编辑')
+  await dialog.getByLabel('初始密码').fill(EDITOR.password)
+  await dialog.getByLabel('确认密码').fill(EDITOR.password)
+  await dialog.getByRole('button', { name: '创建', exact: true }).click()
+  await expect(page.getByText('员工账号已创建')).toBeVisible()
+  const row = page.getByRole('row').filter({ hasText: EDITOR.account })
+  await expect(row).toContainText('内容编辑')
+  await expect(row).toContainText('启用')
+  await expectAccessible(page, 'console staff accounts')
+  await shot('console-staff')
+
+  await signOut(page)
+  await signIn(page, EDITOR)
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节'])
+  await page.goto(`${server.url}/admin/#/staff`)
+  await expect(page.getByText('无权访问')).toBeVisible()
+  await shot('console-forbidden')
+  await menu(page).getByRole('menuitem', { name: '科目与章节' }).click()
+  await expect(page.getByRole('treeitem').first()).toBeVisible()
+  await shot('console-chapters')
+
+  await signOut(page)
+  await signIn(page, ADMIN)
+  await menu(page).getByRole('menuitem', { name: '操作日志' }).click()
+  const created = page.getByRole('row').filter({ hasText: `新建员工账号 ${EDITOR.account}（内容编辑）` })
+  await expect(created).toContainText(ADMIN.account)
+  await created.getByRole('button').first().click()
+  // the record before (none) and after, in words
+  await expect(page.getByText(`— → ${EDITOR.account}`)).toBeVisible()
+  await expect(page.getByText('— → 内容编辑')).toBeVisible()
+  await expectAccessible(page, 'console audit log')
+  await shot('console-audit')
+})
+
+test('a session that ends leads back to the sign-in page with the reason', async ({ page, server }) => {
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page, ADMIN)
+  // the session ends on the server (idle, disabled, or signed out elsewhere)
+  server.db.prepare('DELETE FROM staff_sessions').run()
+  await menu(page).getByRole('menuitem', { name: '员工账号' }).click()
+  await expect(page.getByText('登录已超时，请重新登录。')).toBeVisible()
+  await signIn(page, ADMIN)
+  // signed in again, the console returns to the page it was leaving for
+  await expect(page).toHaveURL(/#\/staff$/)
+})
+
+test('an editor renames a chapter and the learner sees the new name at once; support has no bank', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const now = Math.floor(Date.now() / 1000)
+  const add = server.db.prepare(
+    'INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  add.run(EDITOR.account, '李编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  add.run('support.zhao', '赵客服', 'support', await hashPassword('support-pass-1'), now, now)
+
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page, EDITOR)
+  await menu(page).getByRole('menuitem', { name: '科目与章节' }).click()
+  const first = page.getByRole('treeitem').first()
+  const name = (await first.locator('.node-name').first().textContent()) ?? ''
+  await first.getByRole('button', { name: '重命名' }).first().click()
+  const prompt = page.getByRole('dialog', { name: '重命名章节' })
+  await prompt.getByRole('textbox').fill('')
+  await prompt.getByRole('button', { name: '保存' }).click()
+  await expect(prompt.getByText('请填写章节名称')).toBeVisible()
+  await prompt.getByRole('textbox').fill(`${name}（新版）`)
+  await prompt.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('treeitem').first().locator('.node-name').first()).toHaveText(`${name}（新版）`)
+
+  // the learner's chapter list, as the app asks for it
+  const subjectId = server.db.prepare('SELECT subject_id FROM units WHERE name = ?').pluck().get(`${name}（新版）`)
+  const login = await page.request.post(`${server.url}/api/user/login`, {
+    form: { account: '13800138000', password: 'demo123456' },
+  })
+  const token = ((await login.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
+  const units = await page.request.get(`${server.url}/api/yexam/subject/unit?subject_id=${String(subjectId)}`, {
+    headers: { token },
+  })
+  const names = ((await units.json()) as { data: { data: { name: string }[] } }).data.data.map((u) => u.name)
+  expect(names[0]).toBe(`${name}（新版）`)
+
+  await signOut(page)
+  await signIn(page, { account: 'support.zhao', password: 'support-pass-1' })
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览'])
+  await page.goto(`${server.url}/admin/#/chapters`)
+  await expect(page.getByText('无权访问')).toBeVisible()
+  await shot('console-support-home')
+})

@@ -1,0 +1,358 @@
+import type { StaffRole } from '@wire'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { CSRF_COOKIE, SESSION_COOKIE } from './session'
+import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from '../testing/console'
+
+const auditRows = (server: TestServer) =>
+  server.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Record<string, unknown>[]
+
+let server: TestServer
+afterEach(async () => {
+  await server.close()
+})
+
+describe('who may use which console route', () => {
+  // Every console route, and the roles it lets through. A route missing here fails the first
+  // test, so a new route cannot go unchecked.
+  const TABLE: Record<string, 'anyone' | readonly StaffRole[]> = {
+    'GET /session': 'anyone',
+    'POST /login': 'anyone',
+    'POST /logout': ['admin', 'editor', 'support'],
+    'GET /staff': ['admin'],
+    'POST /staff': ['admin'],
+    'PATCH /staff/:id': ['admin'],
+    'POST /staff/:id/password': ['admin'],
+    'GET /audit': ['admin'],
+    'GET /subjects': ['admin', 'editor'],
+    'GET /subjects/:id/chapters': ['admin', 'editor'],
+    'POST /chapters': ['admin', 'editor'],
+    'PATCH /chapters/:id': ['admin', 'editor'],
+    'POST /chapters/:id/move': ['admin', 'editor'],
+    'GET /chapters/:id/removal': ['admin', 'editor'],
+    'DELETE /chapters/:id': ['admin', 'editor'],
+  }
+  const who = [null, 'admin', 'editor', 'support'] as const
+
+  beforeEach(async () => {
+    server = await createTestServer()
+    for (const role of ['editor', 'support'] as const) await addStaff(server, `demo-${role}`, role)
+    await addStaff(server, 'demo-other-admin', 'admin')
+  })
+
+  it('names every console route', () => {
+    const registered = server.app.consoleRoutes.map((r) => `${r.method} ${r.url.replace('/api/console', '')}`)
+    expect(registered.sort()).toEqual(Object.keys(TABLE).sort())
+  })
+
+  it.each(Object.entries(TABLE).flatMap(([route, allowed]) => who.map((role) => [route, role, allowed] as const)))(
+    '%s as %s',
+    async (route, role, allowed) => {
+      const [method, path] = route.split(' ')
+      const browser =
+        role === null
+          ? await openBrowser(server)
+          : await signIn(server, role === 'admin' ? 'demo-other-admin' : `demo-${role}`)
+      // an empty body: the routes let through refuse it as input and change nothing
+      const { status } = await browser.send(method, path.replace(':id', '999999'), method === 'GET' ? undefined : {})
+      if (allowed === 'anyone' || (role !== null && allowed.includes(role))) {
+        expect(status).toBe(200)
+      } else {
+        expect(status).toBe(role === null ? 401 : 403)
+      }
+    },
+  )
+})
+
+describe('console sessions', () => {
+  beforeEach(async () => {
+    server = await createTestServer({ loginMaxFailures: 3, consoleIdleMinutes: 10 })
+    await addStaff(server, 'editor1', 'editor')
+  })
+
+  it('keeps the session in an httpOnly, SameSite=Strict cookie of the console API, stored only as a hash', async () => {
+    const browser = await openBrowser(server)
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/console/login',
+      headers: {
+        cookie: `${CSRF_COOKIE}=${browser.cookies.get(CSRF_COOKIE)}`,
+        'x-csrf-token': browser.csrf,
+      },
+      payload: { account: 'editor1', password: PASSWORD },
+    })
+    const session = response.cookies.find((c) => c.name === SESSION_COOKIE)
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/console' })
+    const stored = server.db.prepare('SELECT token_hash FROM staff_sessions').pluck().all()
+    expect(stored).toHaveLength(1)
+    expect(stored).not.toContain(session?.value)
+  })
+
+  it.each([
+    ['no CSRF token', ''],
+    ['a made-up token', 'abc-def'],
+  ])('refuses a change with %s and changes nothing', async (_case, token) => {
+    const admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+    admin.csrf = token
+    const before = server.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()
+    const { status, body } = await admin.send('POST', '/staff', {
+      account: 'intruder',
+      role: 'admin',
+      password: 'intruder-pass',
+    })
+    expect(status).toBe(403)
+    expect(body.msg).toBe('页面已过期，请刷新页面后重试')
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(before)
+  })
+
+  it('refuses a CSRF token taken from another browser', async () => {
+    const admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+    const other = await openBrowser(server)
+    admin.csrf = other.csrf
+    expect((await admin.send('POST', '/staff', { account: 'x-y-z', role: 'editor', password: PASSWORD })).status).toBe(
+      403,
+    )
+  })
+
+  it('refuses a sign-in without its CSRF token', async () => {
+    const browser = await openBrowser(server)
+    browser.csrf = ''
+    expect((await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })).status).toBe(403)
+  })
+
+  it("replaces the browser's session when it signs in again", async () => {
+    const browser = await signIn(server, 'editor1')
+    await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff_sessions').pluck().get()).toBe(1)
+    expect((await browser.send('GET', '/session')).body.data?.staff).toMatchObject({ account: 'editor1' })
+  })
+
+  it('ends at sign-out: the old cookie is refused', async () => {
+    const browser = await signIn(server, 'editor1')
+    const cookie = browser.cookies.get(SESSION_COOKIE)
+    expect((await browser.send('POST', '/logout')).status).toBe(200)
+    browser.cookies.set(SESSION_COOKIE, cookie ?? '')
+    expect((await browser.send('GET', '/session')).body.data?.staff).toBeNull()
+    expect((await browser.send('POST', '/logout')).status).toBe(401)
+  })
+
+  it('ends after the idle time, and use keeps it open', async () => {
+    const browser = await signIn(server, 'editor1')
+    const setSeen = (ago: number) =>
+      server.db.prepare('UPDATE staff_sessions SET seen_at = ?').run(Math.floor(Date.now() / 1000) - ago)
+    setSeen(9 * 60)
+    expect((await browser.send('GET', '/session')).body.data?.staff).toMatchObject({ account: 'editor1' })
+    // that request counted as use: the idle time starts again
+    const seen = server.db.prepare('SELECT seen_at FROM staff_sessions').pluck().get() as number
+    expect(Math.floor(Date.now() / 1000) - seen).toBeLessThan(5)
+    setSeen(10 * 60 + 1)
+    expect((await browser.send('POST', '/logout')).status).toBe(401)
+  })
+
+  it('counts failed sign-ins only: good ones never lock, three bad ones do until the window ends', async () => {
+    for (let i = 0; i < 5; i += 1) await signIn(server, 'editor1')
+    const browser = await openBrowser(server)
+    for (let i = 0; i < 3; i += 1) {
+      expect((await browser.send('POST', '/login', { account: 'EDITOR1', password: 'wrong-one' })).body.msg).toBe(
+        '账号或密码错误',
+      )
+    }
+    const locked = await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })
+    expect(locked.body).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' })
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff_sessions').pluck().get()).toBe(5)
+  })
+
+  it('does not sign in a disabled account, and tells it apart only with the right password', async () => {
+    server.db.prepare("UPDATE staff SET disabled = 1 WHERE account = 'editor1'").run()
+    const browser = await openBrowser(server)
+    expect((await browser.send('POST', '/login', { account: 'editor1', password: 'wrong-one' })).body.msg).toBe(
+      '账号或密码错误',
+    )
+    expect((await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })).body.msg).toBe(
+      '该账号已停用，请联系管理员',
+    )
+  })
+})
+
+describe('staff accounts', () => {
+  let admin: Browser
+  beforeEach(async () => {
+    server = await createTestServer()
+    admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+  })
+
+  it('creates an account with a hashed password and audits it without the hash', async () => {
+    const { body } = await admin.send('POST', '/staff', {
+      account: 'Editor.Wang',
+      name: '王编辑',
+      role: 'editor',
+      password: PASSWORD,
+    })
+    expect(body).toMatchObject({ code: 1, data: { account: 'editor.wang', role: 'editor', roleName: '内容编辑' } })
+    const hash = server.db.prepare("SELECT password_hash FROM staff WHERE account = 'editor.wang'").pluck().get()
+    expect(String(hash)).toMatch(/^scrypt\$/)
+    const entry = auditRows(server).find((row) => row.action === 'staff.create')
+    expect(entry).toMatchObject({
+      staff_account: server.settings.demoAdminAccount,
+      target_type: 'staff',
+      before_json: null,
+    })
+    expect(JSON.parse(String(entry?.after_json))).toEqual({
+      account: 'editor.wang',
+      name: '王编辑',
+      role: 'editor',
+      disabled: false,
+    })
+    expect(JSON.stringify(auditRows(server))).not.toMatch(/scrypt|staff-password/)
+    // the new editor signs in and is an editor
+    const editor = await signIn(server, 'editor.wang')
+    expect((await editor.send('GET', '/staff')).status).toBe(403)
+  })
+
+  it.each([
+    [{ account: 'ab', role: 'editor', password: PASSWORD }, '账号需为 3 到 32 位字母、数字或 . _ -'],
+    [{ account: '王五六', role: 'editor', password: PASSWORD }, '账号需为 3 到 32 位字母、数字或 . _ -'],
+    [{ account: 'editor2', role: 'editor', password: 'short' }, '密码至少需要 8 个字符'],
+    [{ account: 'editor2', role: 'owner', password: PASSWORD }, '角色不在可选范围内'],
+    [{ account: 'editor2', role: 'editor' }, '请填写密码'],
+    [{ account: 'editor2', role: 'editor', password: PASSWORD, name: '名'.repeat(33) }, '姓名不能超过 32 个字符'],
+    [{ account: 'ADMIN', role: 'editor', password: PASSWORD }, '该账号已存在'],
+  ])('refuses %j: %s', async (payload, message) => {
+    const before = auditRows(server).length
+    expect((await admin.send('POST', '/staff', payload)).body).toMatchObject({ code: 0, msg: message })
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(1)
+    expect(auditRows(server)).toHaveLength(before)
+  })
+
+  it.each([
+    ['demoted', { role: 'editor' }],
+    ['disabled', { disabled: true }],
+  ])('keeps the last active admin from being %s', async (_case, change) => {
+    expect((await admin.send('PATCH', '/staff/1', change)).body).toMatchObject({
+      code: 0,
+      msg: '至少需要保留一个启用的管理员账号',
+    })
+    await addStaff(server, 'second-admin', 'admin')
+    expect((await admin.send('PATCH', '/staff/1', change)).body.code).toBe(1)
+  })
+
+  it('applies a new role on the next request and records before and after', async () => {
+    const id = await addStaff(server, 'support1', 'support')
+    const support = await signIn(server, 'support1')
+    expect((await support.send('GET', '/audit')).status).toBe(403)
+    await admin.send('PATCH', `/staff/${id}`, { role: 'admin' })
+    expect((await support.send('GET', '/audit')).status).toBe(200)
+    const entry = auditRows(server).find((row) => row.action === 'staff.update')
+    expect(JSON.parse(String(entry?.before_json))).toMatchObject({ role: 'support' })
+    expect(JSON.parse(String(entry?.after_json))).toMatchObject({ role: 'admin' })
+    expect(entry?.summary).toBe('support1：角色由客服支持改为管理员')
+  })
+
+  it.each([
+    ['disabling', (id: number) => admin.send('PATCH', `/staff/${id}`, { disabled: true })],
+    ['a new password', (id: number) => admin.send('POST', `/staff/${id}/password`, { password: 'brand-new-pass' })],
+  ])('%s signs the account out everywhere', async (_case, change) => {
+    const id = await addStaff(server, 'editor1', 'editor')
+    const editor = await signIn(server, 'editor1')
+    expect((await change(id)).body.code).toBe(1)
+    expect((await editor.send('POST', '/logout')).status).toBe(401)
+  })
+
+  it('a reset password replaces the old one', async () => {
+    const id = await addStaff(server, 'editor1', 'editor')
+    await admin.send('POST', `/staff/${id}/password`, { password: 'brand-new-pass' })
+    await expect(signIn(server, 'editor1')).rejects.toThrow('账号或密码错误')
+    await signIn(server, 'editor1', 'brand-new-pass')
+  })
+})
+
+describe('the console page', () => {
+  it('is found at its address without the final slash too', async () => {
+    server = await createTestServer()
+    const response = await server.app.inject({ method: 'GET', url: '/admin' })
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe('/admin/')
+  })
+})
+
+describe('the audit log', () => {
+  it('is read newest first and filtered by who, what and when', async () => {
+    server = await createTestServer()
+    const admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+    await admin.send('POST', '/staff', { account: 'editor1', role: 'editor', password: PASSWORD })
+    await admin.send('POST', '/staff', { account: 'editor2', role: 'editor', password: PASSWORD })
+    await signIn(server, 'editor1')
+    const list = async (query: string) => {
+      const { body } = await admin.send('GET', `/audit${query}`)
+      return (body.data?.list as { summary: string }[]).map((row) => row.summary)
+    }
+    expect(await list('?action=staff.create')).toEqual([
+      '新建员工账号 editor2（内容编辑）',
+      '新建员工账号 editor1（内容编辑）',
+    ])
+    expect(await list('?staff=EDITOR1')).toEqual(['editor1 登录'])
+    expect(await list('?action=staff.create&limit=1&page=2')).toEqual(['新建员工账号 editor1（内容编辑）'])
+    const later = Math.floor(Date.now() / 1000) + 60
+    expect(await list(`?from=${later}`)).toEqual([])
+    expect((await admin.send('GET', '/audit?limit=1000')).body).toMatchObject({ code: 0, msg: '每页条数超出范围' })
+  })
+})
+
+describe('every change is audited', () => {
+  // Each change route with a valid request; a route that changes something without writing its
+  // entry fails here. Ids refer to the records the fixture below makes.
+  const CHANGES: [
+    route: string,
+    action: string,
+    send: (admin: Browser, ids: Record<string, number>) => Promise<unknown>,
+  ][] = [
+    ['POST /login', 'staff.login', (_admin) => Promise.resolve()],
+    [
+      'POST /staff',
+      'staff.create',
+      (a) => a.send('POST', '/staff', { account: 'new.one', role: 'support', password: PASSWORD }),
+    ],
+    ['PATCH /staff/:id', 'staff.update', (a, ids) => a.send('PATCH', `/staff/${ids.editor}`, { name: '新名字' })],
+    [
+      'POST /staff/:id/password',
+      'staff.password',
+      (a, ids) => a.send('POST', `/staff/${ids.editor}/password`, { password: 'another-pass-1' }),
+    ],
+    [
+      'POST /chapters',
+      'unit.create',
+      (a, ids) => a.send('POST', '/chapters', { subject_id: ids.subject, parent_id: null, name: '新章' }),
+    ],
+    ['PATCH /chapters/:id', 'unit.update', (a, ids) => a.send('PATCH', `/chapters/${ids.chapter}`, { name: '改名' })],
+    [
+      'POST /chapters/:id/move',
+      'unit.move',
+      (a, ids) => a.send('POST', `/chapters/${ids.chapter}/move`, { parent_id: null, position: 5 }),
+    ],
+    ['DELETE /chapters/:id', 'unit.delete', (a, ids) => a.send('DELETE', `/chapters/${ids.chapter}`)],
+  ]
+
+  it('lists every route that changes something', async () => {
+    server = await createTestServer()
+    const changing = server.app.consoleRoutes
+      .filter((r) => r.method !== 'GET' && !r.url.endsWith('/logout'))
+      .map((r) => `${r.method} ${r.url.replace('/api/console', '')}`)
+    expect(changing.sort()).toEqual(CHANGES.map(([route]) => route).sort())
+  })
+
+  it.each(CHANGES)('%s writes %s with who and when', async (_route, action, change) => {
+    server = await createTestServer()
+    const admin = await signIn(server, server.settings.demoAdminAccount, server.settings.demoAdminPassword)
+    const editor = await addStaff(server, 'editor1', 'editor')
+    const subject = server.db.prepare('SELECT id FROM subjects LIMIT 1').pluck().get() as number
+    const chapter = Number(
+      server.db.prepare("INSERT INTO units (subject_id, name, sort) VALUES (?, '审计用章节', 99)").run(subject)
+        .lastInsertRowid,
+    )
+    await change(admin, { editor, subject, chapter })
+    const rows = auditRows(server).filter((row) => row.action === action)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })
+    expect(Math.abs(Number(rows[0].at) - Date.now() / 1000)).toBeLessThan(5)
+  })
+})

@@ -1,0 +1,42 @@
+// The operator console's roles and the areas each one opens. The console's menu and the API's
+// route guards read the same table, so a page never shows what its requests would be refused.
+
+export const STAFF_ROLES = ['admin', 'editor', 'support'] as const
+
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+export const STAFF_ROLE_NAME: Readonly<Record<StaffRole, string>> = {
+  admin: '管理员',
+  editor: '内容编辑',
+  support: '客服支持',
+}
+
+export function isStaffRole(value: unknown): value is StaffRole {
+  return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value)
+}
+
+/** What a console route or page belongs to; `signedIn` is open to every staff role. */
+export type ConsoleArea = 'signedIn' | 'staff' | 'audit' | 'bank'
+
+export const CONSOLE_AREA_ROLES: Readonly<Record<ConsoleArea, readonly StaffRole[]>> = {
+  signedIn: STAFF_ROLES,
+  staff: ['admin'],
+  audit: ['admin'],
+  bank: ['admin', 'editor'],
+}
+
+export function roleOpens(role: StaffRole, area: ConsoleArea): boolean {
+  return CONSOLE_AREA_ROLES[area].includes(role)
+}
+
+/** The console's API lives under this prefix, with its own session cookie. */
+export const CONSOLE_API_PREFIX = '/api/console'
+
+/** The header that carries the console's CSRF token on every change. */
+export const CONSOLE_CSRF_HEADER = 'x-csrf-token'
+
+/** A staff account: 3 to 32 letters, digits, ".", "_" or "-". */
+export const STAFF_ACCOUNT_PATTERN = '^[A-Za-z0-9._-]{3,32}$'
+export const STAFF_PASSWORD_MIN = 8
+export const STAFF_PASSWORD_MAX = 128
+export const STAFF_NAME_MAX = 32

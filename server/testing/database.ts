@@ -5,7 +5,7 @@ import { openDatabase } from '../db/connection'
 import type { Database } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { openPostgres, type PostgresDatabase } from '../db/postgres'
-import { TEMPLATE_DATABASE } from './postgres'
+import { TEMPLATE_DATABASE } from './postgresSetup'
 
 export const testEngine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
 

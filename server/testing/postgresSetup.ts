@@ -1,9 +1,12 @@
-// Vitest's global set-up of the PostgreSQL pass: one server for the whole run, and a migrated
-// template database that each test database is copied from.
+// Vitest's global set-up of the PostgreSQL pass: one server for the whole run, and the template
+// database (migrated) each test database is copied from.
 import type { TestProject } from 'vitest/node'
 import { migrate } from '../db/migrations'
 import { openPostgres } from '../db/postgres'
-import { startPostgres, TEMPLATE_DATABASE } from './postgres'
+import { findPostgres, startPostgres } from './engines/postgres'
+
+/** The migrated database each test database is copied from. */
+export const TEMPLATE_DATABASE = 'yz_template'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,17 +14,21 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => void> {
-  const server = await startPostgres()
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const binaries = findPostgres()
+  if (!binaries) throw new Error('no PostgreSQL found: the pass should have been skipped')
+  // every test file's worker holds a connection per open test database, and server processes more
+  const server = await startPostgres(binaries, { settings: { max_connections: '400' } })
+  const at = (name: string) => server.url.replace(/\/postgres$/, `/${name}`)
   try {
     const admin = openPostgres(server.url)
     admin.exec(`CREATE DATABASE ${TEMPLATE_DATABASE}`)
-    admin.close()
-    const template = openPostgres(server.url.replace(/\/postgres$/, `/${TEMPLATE_DATABASE}`))
+    const template = openPostgres(at(TEMPLATE_DATABASE))
     migrate(template)
     template.close()
+    admin.close()
   } catch (error) {
-    server.stop()
+    await server.stop()
     throw error
   }
   project.provide('postgresUrl', server.url)

@@ -14,7 +14,7 @@ const SQLITE_ONLY: Record<string, string> = {
   'server/db/seed/demoBanks.test.ts':
     "reseeds through the admin command on a database file and checks SQLite's foreign_key_check; to move over",
   'server/db/seed/videoCourses.test.ts':
-    'runs its seed step on an in-memory SQLite database; here the seed runs for every test server',
+    'runs its seed step on an in-memory SQLite database; here the seed runs once, for the template test servers are copied from',
 }
 
 const found = engineAvailable('PostgreSQL', findPostgres()?.postgres ?? null, 'postgresql', {

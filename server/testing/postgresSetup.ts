@@ -1,12 +1,16 @@
 // Vitest's global set-up of the PostgreSQL pass: one server for the whole run, and the template
-// database (migrated) each test database is copied from.
+// databases each test database is copied from.
 import type { TestProject } from 'vitest/node'
 import { migrate } from '../db/migrations'
 import { openPostgres } from '../db/postgres'
+import { seedDatabase } from '../db/seed'
+import { defaultSettings } from '../settings'
 import { findPostgres, startPostgres } from './engines/postgres'
 
-/** The migrated database each test database is copied from. */
+/** Migrated and empty. */
 export const TEMPLATE_DATABASE = 'yz_template'
+/** Migrated and seeded for the default demo account, as a test server's database starts. */
+export const SEEDED_TEMPLATE = 'yz_seeded'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,6 +30,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const template = openPostgres(at(TEMPLATE_DATABASE))
     migrate(template)
     template.close()
+    admin.exec(`CREATE DATABASE ${SEEDED_TEMPLATE} TEMPLATE ${TEMPLATE_DATABASE}`)
+    const seeded = openPostgres(at(SEEDED_TEMPLATE))
+    await seedDatabase(seeded, defaultSettings)
+    seeded.close()
     admin.close()
   } catch (error) {
     await server.stop()

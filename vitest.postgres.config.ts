@@ -2,7 +2,8 @@
 // binary this pass says so and runs nothing, except in CI, where .ci/run installs one.
 import { configDefaults, defineConfig } from 'vitest/config'
 import base from './vitest.config'
-import { findPostgresBin } from './server/testing/postgres'
+import { engineAvailable } from './server/testing/engines/common'
+import { findPostgres, POSTGRES_HINT } from './server/testing/engines/postgres'
 
 // Test files left out of this pass, each with the reason. They open SQLite themselves.
 const SQLITE_ONLY: Record<string, string> = {
@@ -13,15 +14,13 @@ const SQLITE_ONLY: Record<string, string> = {
   'server/db/seed/demoBanks.test.ts':
     "reseeds through the admin command on a database file and checks SQLite's foreign_key_check; to move over",
   'server/db/seed/videoCourses.test.ts':
-    'runs its seed step on an in-memory SQLite database; here the seed runs for every test server',
+    'runs its seed step on an in-memory SQLite database; here the seed runs once, for the template test servers are copied from',
 }
 
-const found = findPostgresBin() !== null
-if (!found) {
-  const message = 'no PostgreSQL binary found (apt-get install postgresql, or set POSTGRES_BIN)'
-  if (process.env.CI) throw new Error(`the PostgreSQL pass cannot run: ${message}`)
-  console.warn(`Skipping the PostgreSQL pass of the server tests: ${message}.`)
-}
+const found = engineAvailable('PostgreSQL', findPostgres()?.postgres ?? null, 'postgresql', {
+  hint: POSTGRES_HINT,
+  skipped: 'the PostgreSQL pass of the server tests',
+})
 
 export default defineConfig({
   ...base,

@@ -1,13 +1,22 @@
 // The database a test runs on: a fresh in-memory SQLite one, or under TEST_DATABASE=postgres a
-// fresh PostgreSQL database copied from the migrated template of the run's server.
-import { inject } from 'vitest'
+// fresh PostgreSQL database copied from a template database of the run's server.
+import { randomBytes } from 'node:crypto'
+import { inject, vi } from 'vitest'
 import { openDatabase } from '../db/connection'
 import type { Database } from '../db/engine'
 import { migrate } from '../db/migrations'
 import { openPostgres, type PostgresDatabase } from '../db/postgres'
-import { TEMPLATE_DATABASE } from './postgres'
+import { seedDatabase, type SeedContext } from '../db/seed'
+import { defaultSettings } from '../settings'
+import { SEEDED_TEMPLATE, TEMPLATE_DATABASE } from './postgresSetup'
 
 export const testEngine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestDatabase {
+  db: Database
+  /** closes it; drops a PostgreSQL one */
+  close: () => void
+}
 
 let admin: PostgresDatabase | null = null
 let made = 0
@@ -16,16 +25,14 @@ function databaseUrl(name: string): string {
   return inject('postgresUrl').replace(/\/postgres$/, `/${name}`)
 }
 
-/** A migrated, empty database of the engine under test; close() drops a PostgreSQL one. */
-export function openTestDatabase(): { db: Database; close: () => void } {
-  if (testEngine === 'sqlite') {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    return { db, close: () => db.close() }
-  }
+function adminConnection(): PostgresDatabase {
   admin ??= openPostgres(databaseUrl('postgres'))
+  return admin
+}
+
+function copyOf(template: string): TestDatabase {
   const name = `test_${process.pid}_${++made}`
-  admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  adminConnection().exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
   const db = openPostgres(databaseUrl(name))
   return {
     db,
@@ -34,4 +41,66 @@ export function openTestDatabase(): { db: Database; close: () => void } {
       admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
+}
+
+/** A migrated, empty database of the engine under test. */
+export function openTestDatabase(): TestDatabase {
+  if (testEngine === 'sqlite') {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    return { db, close: () => db.close() }
+  }
+  return copyOf(TEMPLATE_DATABASE)
+}
+
+// Seeded templates of this test file, by account, password and clock. Kept until the run's server
+// stops: a later file in the same worker gets new names, not these.
+const seededTemplates = new Map<string, Promise<string>>()
+
+async function seedTemplate(context: SeedContext): Promise<string> {
+  const name = `seeded_${process.pid}_${randomBytes(6).toString('hex')}`
+  adminConnection().exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  // a template must have no connection while it is copied
+  const db = openPostgres(databaseUrl(name))
+  try {
+    await seedDatabase(db, context)
+  } finally {
+    db.close()
+  }
+  return name
+}
+
+function seededTemplate(context: SeedContext): Promise<string> {
+  // The seed stamps rows with the time: under fake timers the test's instant is part of the content.
+  const clock = vi.isFakeTimers() ? String(Date.now()) : 'real'
+  const isDefault =
+    context.demoAccount === defaultSettings.demoAccount && context.demoPassword === defaultSettings.demoPassword
+  if (clock === 'real' && isDefault) return Promise.resolve(SEEDED_TEMPLATE)
+  const key = JSON.stringify([context.demoAccount, context.demoPassword, clock])
+  let template = seededTemplates.get(key)
+  if (!template) {
+    template = seedTemplate(context)
+    seededTemplates.set(key, template)
+    template.catch(() => seededTemplates.delete(key))
+  }
+  return template
+}
+
+/**
+ * A migrated database as `seedDatabase(db, context)` leaves it. Seeding takes about a second on
+ * PostgreSQL and copying a database a fraction of that, so there it is a copy of a template seeded
+ * once: the run's own for the default demo account, else one made on first use in this file.
+ */
+export async function openSeededTestDatabase(context: SeedContext): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') {
+    const opened = openTestDatabase()
+    try {
+      await seedDatabase(opened.db, context)
+    } catch (error) {
+      opened.close()
+      throw error
+    }
+    return opened
+  }
+  return copyOf(await seededTemplate(context))
 }

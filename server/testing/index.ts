@@ -8,10 +8,9 @@ import { join } from 'node:path'
 import qs from 'qs'
 import { hashPassword } from '../auth/passwords'
 import { buildServer, type BuildServerOptions } from '../app'
-import { seedDatabase } from '../db/seed'
 import { OUTBOX_FILE } from '../domain/smsSender'
 import { defaultSettings, type ServerSettings } from '../settings'
-import { openTestDatabase } from './database'
+import { openSeededTestDatabase } from './database'
 
 export interface TestServer {
   app: FastifyInstance
@@ -26,8 +25,7 @@ export async function createTestServer(
   options: Pick<BuildServerOptions, 'logStream'> = {},
 ): Promise<TestServer> {
   const settings: ServerSettings = { ...defaultSettings, logLevel: 'silent', ...overrides }
-  const { db, close } = openTestDatabase()
-  await seedDatabase(db, settings)
+  const { db, close } = await openSeededTestDatabase(settings)
   const app = await buildServer({ db, settings, logStream: options.logStream })
   return {
     app,

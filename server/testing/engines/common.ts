@@ -55,11 +55,17 @@ export function debianPostgresDirs(root = '/usr/lib/postgresql'): string[] {
  * What a test file says when an engine is missing: in CI (CI=true, where `.ci/run` installs
  * them) that is a failure; elsewhere the tests that need it are skipped, and say why.
  */
-export function engineAvailable(engine: string, binary: string | null, debianPackage: string): boolean {
+export function engineAvailable(
+  engine: string,
+  binary: string | null,
+  debianPackage: string,
+  options: { hint?: string; skipped?: string } = {},
+): boolean {
   if (binary) return true
-  const message = `${engine} not found: install it with "apt-get install -y ${debianPackage}"`
+  const hint = options.hint ? ` (${options.hint})` : ''
+  const message = `${engine} not found: install it with "apt-get install -y ${debianPackage}"${hint}`
   if (process.env.CI) throw new Error(message)
-  console.warn(`skipped: ${message}`)
+  console.warn(`skipped${options.skipped ? ` ${options.skipped}` : ''}: ${message}`)
   return false
 }
 

@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { engineAvailable, freePort } from './common'
 import { findNginx, startNginx } from './nginx'
-import { findPostgres, startPostgres } from './postgres'
+import { findPostgres, POSTGRES_HINT, startPostgres } from './postgres'
 import { findRedis, startRedis } from './redis'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -26,7 +26,8 @@ function refused(port: number): Promise<boolean> {
 }
 
 const postgres = findPostgres()
-describe.skipIf(!engineAvailable('PostgreSQL', postgres?.postgres ?? null, 'postgresql'))('PostgreSQL', () => {
+const hasPostgres = engineAvailable('PostgreSQL', postgres?.postgres ?? null, 'postgresql', { hint: POSTGRES_HINT })
+describe.skipIf(!hasPostgres)('PostgreSQL', () => {
   it('starts in a temporary folder, answers on loopback and is gone after stop', async () => {
     const pg = await startPostgres(postgres!)
     cleanups.push(pg.stop)

@@ -11,8 +11,9 @@ export interface PostgresBinaries {
   psql: string
 }
 
+/** Looked for in POSTGRES_BIN (a folder holding them), Debian's folders, then PATH. */
 export function findPostgres(): PostgresBinaries | null {
-  const dirs = debianPostgresDirs()
+  const dirs = [...(process.env.POSTGRES_BIN ? [process.env.POSTGRES_BIN] : []), ...debianPostgresDirs()]
   const initdb = findBinary(['initdb'], dirs)
   const postgres = findBinary(['postgres'], dirs)
   const psql = findBinary(['psql'], dirs)
@@ -45,7 +46,18 @@ function clusterOwner(): { uid: number; gid: number } | null {
   throw new Error('running as root, and there is neither a postgres nor a nobody user to run PostgreSQL as')
 }
 
-export async function startPostgres(binaries: PostgresBinaries): Promise<RunningPostgres> {
+/** What to tell when findPostgres finds nothing, besides the Debian package. */
+export const POSTGRES_HINT = 'or set POSTGRES_BIN to the folder of initdb and postgres'
+
+export interface PostgresOptions {
+  /** server settings (`-c name=value`) on top of the test cluster's own */
+  settings?: Record<string, string>
+}
+
+export async function startPostgres(
+  binaries: PostgresBinaries,
+  options: PostgresOptions = {},
+): Promise<RunningPostgres> {
   const dir = temporaryFolder('yz-pg-')
   const owner = clusterOwner()
   const as = owner ? { uid: owner.uid, gid: owner.gid } : {}
@@ -80,6 +92,7 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<Running
         'synchronous_commit=off',
         '-c',
         'full_page_writes=off',
+        ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
       ],
       { ...as, cwd: dir, name: 'PostgreSQL', ready: /database system is ready to accept connections/ },
     )

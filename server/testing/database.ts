@@ -73,10 +73,16 @@ async function seedTemplate(context: SeedContext): Promise<string> {
 function seededTemplate(context: SeedContext): Promise<string> {
   // The seed stamps rows with the time: under fake timers the test's instant is part of the content.
   const clock = vi.isFakeTimers() ? String(Date.now()) : 'real'
-  const isDefault =
-    context.demoAccount === defaultSettings.demoAccount && context.demoPassword === defaultSettings.demoPassword
+  const accounts = [context.demoAccount, context.demoPassword, context.demoAdminAccount, context.demoAdminPassword]
+  const defaults = [
+    defaultSettings.demoAccount,
+    defaultSettings.demoPassword,
+    defaultSettings.demoAdminAccount,
+    defaultSettings.demoAdminPassword,
+  ]
+  const isDefault = accounts.every((value, i) => value === defaults[i])
   if (clock === 'real' && isDefault) return Promise.resolve(SEEDED_TEMPLATE)
-  const key = JSON.stringify([context.demoAccount, context.demoPassword, clock])
+  const key = JSON.stringify([...accounts, clock])
   let template = seededTemplates.get(key)
   if (!template) {
     template = seedTemplate(context)

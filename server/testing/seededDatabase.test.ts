@@ -63,7 +63,7 @@ describe(`a seeded test database (${testEngine})`, () => {
 
   it("is stamped with a faked clock's time and made for the demo account asked for", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const other = { demoAccount: '13900000001', demoPassword: 'other-pass' }
+    const other = { ...defaultSettings, demoAccount: '13900000001', demoPassword: 'other-pass' }
     for (const [at, context] of [
       [Date.UTC(2026, 0, 5, 9), other],
       [Date.UTC(2026, 1, 7, 9), defaultSettings],

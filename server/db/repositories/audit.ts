@@ -47,11 +47,12 @@ export function createAuditRepository(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   // an absent filter is NULL and matches every row, so one statement serves every combination
-  const where = `WHERE (@staffAccount IS NULL OR staff_account = @staffAccount COLLATE NOCASE)
-       AND (@action IS NULL OR action = @action)
-       AND (@targetType IS NULL OR target_type = @targetType)
-       AND (@from IS NULL OR at >= @from)
-       AND (@to IS NULL OR at < @to)`
+  // (the casts name each parameter's type, which PostgreSQL cannot tell from `IS NULL`)
+  const where = `WHERE (CAST(@staffAccount AS TEXT) IS NULL OR lower(staff_account) = lower(CAST(@staffAccount AS TEXT)))
+       AND (CAST(@action AS TEXT) IS NULL OR action = CAST(@action AS TEXT))
+       AND (CAST(@targetType AS TEXT) IS NULL OR target_type = CAST(@targetType AS TEXT))
+       AND (CAST(@from AS BIGINT) IS NULL OR at >= CAST(@from AS BIGINT))
+       AND (CAST(@to AS BIGINT) IS NULL OR at < CAST(@to AS BIGINT))`
   type Params = Record<'staffAccount' | 'action' | 'targetType' | 'from' | 'to', string | number | null>
   const page = db.prepare<[Params & { limit: number; offset: number }], AuditRow>(
     `SELECT * FROM audit_log ${where} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,

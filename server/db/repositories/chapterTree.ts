@@ -57,16 +57,18 @@ export function createChapterTreeRepository(db: Database) {
        FROM units u WHERE u.id = ?`,
   )
   const siblings = db.prepare<[number, number | null], { id: number }>(
-    'SELECT id FROM units WHERE subject_id = ? AND parent_id IS ? ORDER BY sort, id',
+    'SELECT id FROM units WHERE subject_id = ? AND parent_id IS NOT DISTINCT FROM ? ORDER BY sort, id',
   )
   const insert = db.prepare<[number, number | null, string, number]>(
     'INSERT INTO units (subject_id, parent_id, name, sort) VALUES (?, ?, ?, ?)',
   )
   const rename = db.prepare<[string, number, number]>('UPDATE units SET name = ?, is_free = ? WHERE id = ?')
   const setParent = db.prepare<[number | null, number, number | null]>(
-    'UPDATE units SET parent_id = ? WHERE id = ? AND parent_id IS NOT ?',
+    'UPDATE units SET parent_id = ? WHERE id = ? AND parent_id IS DISTINCT FROM ?',
   )
-  const setSort = db.prepare<[number, number, number]>('UPDATE units SET sort = ? WHERE id = ? AND sort IS NOT ?')
+  const setSort = db.prepare<[number, number, number]>(
+    'UPDATE units SET sort = ? WHERE id = ? AND sort IS DISTINCT FROM ?',
+  )
   const remove = db.prepare<[number]>('DELETE FROM units WHERE id = ?')
   // levels below the chapter, itself counted: a leaf is 1
   const height = db
@@ -84,7 +86,7 @@ export function createChapterTreeRepository(db: Database) {
     db.prepare<[{ id: number }], number>(`${SUBTREE} SELECT COUNT(*) FROM ${from}`).pluck()
   const removal = {
     chapters: count('tree'),
-    questions: count(`(${SUBTREE_QUESTIONS})`),
+    questions: count(`(${SUBTREE_QUESTIONS}) AS subtree_questions`),
     answers: count(`answer_logs WHERE question_id IN (${SUBTREE_QUESTIONS})`),
     wrongQuestions: count(`wrong_questions WHERE question_id IN (${SUBTREE_QUESTIONS})`),
     favorites: count(`favorites WHERE question_id IN (${SUBTREE_QUESTIONS})`),
@@ -92,7 +94,7 @@ export function createChapterTreeRepository(db: Database) {
     reports: count(`question_feedback WHERE question_id IN (${SUBTREE_QUESTIONS})`),
     papers: count(
       `(SELECT DISTINCT library_id FROM library_questions WHERE question_id IN (${SUBTREE_QUESTIONS})
-        UNION ALL SELECT DISTINCT paper_id FROM exam_paper_questions WHERE question_id IN (${SUBTREE_QUESTIONS}))`,
+        UNION ALL SELECT DISTINCT paper_id FROM exam_paper_questions WHERE question_id IN (${SUBTREE_QUESTIONS})) AS papers`,
     ),
   }
 

@@ -58,6 +58,10 @@ test.describe('offline app shell', () => {
     }
     await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    // the logo in whichever format the browser picked is in the precache
+    await expect
+      .poll(() => page.locator('.login-logo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await shot('offline-login')
 
     // a page that was never opened comes from the precache too

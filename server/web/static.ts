@@ -160,7 +160,10 @@ export async function installWeb(
 
   // The server's pictures (banners and the like) are addressed as the home configuration holds
   // them; where lighter copies lie beside one, the browser gets the lightest it says it takes.
-  for (const picture of pictureVariants(options.imageDirs)) {
+  // Not the build's: the service worker keeps those by address, one copy each, and a page that
+  // offers formats names them itself.
+  const serverImageDirs = options.imageDirs.filter((dir) => !distDir || !(dir + sep).startsWith(distDir + sep))
+  for (const picture of pictureVariants(serverImageDirs)) {
     app.get(`/static/img/${picture.name}`, (request, reply) => {
       reply.header('vary', 'accept')
       return reply.sendFile(chooseVariant(picture, request.headers.accept), picture.dir)

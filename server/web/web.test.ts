@@ -30,6 +30,8 @@ beforeAll(() => {
   writeFileSync(join(dist, 'config.json'), '{"api":"https://from-the-build.example/"}')
   writeFileSync(join(dist, 'static', 'img', 'home.png'), 'app icon')
   writeFileSync(join(dist, 'static', 'img', 'swiper1.png'), 'app copy')
+  writeFileSync(join(dist, 'static', 'img', 'tab.png'), 'tab png')
+  writeFileSync(join(dist, 'static', 'img', 'tab.webp'), 'tab webp')
   writeFileSync(join(dist, 'static', 'terms.html'), '<p>terms</p>')
   writeFileSync(join(serverImages, 'swiper1.png'), 'server picture')
   writeFileSync(join(serverImages, 'banner.png'), 'banner png')
@@ -76,6 +78,8 @@ describe('serving the app', () => {
     ['/static/img/event.jpg', CHROMIUM, 'event webp', 'image/webp'],
     // the copies keep their own addresses
     ['/static/img/banner.webp', '*/*', 'banner webp', 'image/webp'],
+    // the build's pictures go out as addressed: the service worker keeps them by address
+    ['/static/img/tab.png', CHROMIUM, 'tab png', 'image/png'],
   ])('%s with accept %s: %s', async (url, accept, body, type) => {
     const app = await web(dist)
     const response = await app.inject({ url, headers: accept ? { accept } : {} })

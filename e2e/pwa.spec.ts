@@ -35,6 +35,12 @@ test.describe('offline app shell', () => {
       expect.arrayContaining(['/index.html', '/static/img/login-logo.png', '/static/img/phone.png', '/config.json']),
     )
     expect(kept.some((path) => /^\/assets\/choiceSubject-.*\.js$/.test(path))).toBe(true)
+    // the logo in whichever format the browser picked: an offline start has no other copy
+    const logo = await page
+      .locator('.login-logo img')
+      .evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)
+    expect(logo).toMatch(/^\/static\/img\/login-logo/)
+    expect(kept).toContain(logo)
     expect(kept.filter((path) => path.includes('/api/'))).toEqual([])
   })
 
@@ -58,10 +64,6 @@ test.describe('offline app shell', () => {
     }
     await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-    // the logo in whichever format the browser picked is in the precache
-    await expect
-      .poll(() => page.locator('.login-logo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0)
     await shot('offline-login')
 
     // a page that was never opened comes from the precache too

@@ -32,10 +32,11 @@ function setup(connection: { current: ConnectionFacts | undefined } = { current:
   }
   /** the quiet checks pass and the main thread goes idle */
   const settle = async (checks = 2) => {
-    await vi.advanceTimersByTimeAsync(0)
+    // a millisecond for what was set off on a zero timer
+    await vi.advanceTimersByTimeAsync(1)
     for (let i = 0; i < checks; i++) await vi.advanceTimersByTimeAsync(QUIET_CHECK_MS)
     for (const task of idle.splice(0)) task()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1)
   }
   return { work, queue, ran, held, settle, connection, idle }
 }

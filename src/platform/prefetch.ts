@@ -82,8 +82,9 @@ export function createPrefetchQueue(env: PrefetchEnv): PrefetchQueue {
     const settled = () => {
       running = null
       if (current.controller.signal.aborted) waiting.unshift(task)
-      // straight on while the learner stays away; after an interruption, quiet is checked again
-      if (quietChecks >= 2 && env.learnerWork() === 0) env.whenIdle(runNext)
+      // straight on while the learner stays away (a gap would let the network go idle with work
+      // still queued); after an interruption, quiet is checked again
+      if (quietChecks >= 2 && env.learnerWork() === 0) env.setTimer(runNext, 0)
       else schedule()
     }
     let outcome: void | Promise<unknown> = undefined

@@ -41,8 +41,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        // the app shell, every page chunk and the app's own pictures: the app opens offline
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/**/*.png'],
+        // the app shell, every page chunk and the app's own pictures, in every format a page
+        // offers (the browser picks one): the app opens offline
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/**/*.{png,webp,avif}'],
         // the large install icons matter only when the app is installed, online
         globIgnores: ['**/*-512.png'],
         navigateFallback: 'index.html',

@@ -35,6 +35,12 @@ test.describe('offline app shell', () => {
       expect.arrayContaining(['/index.html', '/static/img/login-logo.png', '/static/img/phone.png', '/config.json']),
     )
     expect(kept.some((path) => /^\/assets\/choiceSubject-.*\.js$/.test(path))).toBe(true)
+    // the logo in whichever format the browser picked: an offline start has no other copy
+    const logo = await page
+      .locator('.login-logo img')
+      .evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)
+    expect(logo).toMatch(/^\/static\/img\/login-logo/)
+    expect(kept).toContain(logo)
     expect(kept.filter((path) => path.includes('/api/'))).toEqual([])
   })
 

@@ -3,6 +3,9 @@
 //   npx tsx scripts/draw-images.ts            (every picture)
 //   npx tsx scripts/draw-images.ts swiper     (only files whose path contains "swiper")
 // Uses the system Chromium (CHROMIUM_PATH or `which chromium`); never downloads a browser.
+// The lighter copies beside some pictures (.webp, .avif: the login logo at 64/128/192 px, the
+// server's banners and icons) are encoded from these PNGs with cwebp and avifenc (Debian's webp
+// and libavif-bin); encode them again after redrawing their picture.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -75,6 +78,8 @@ const pictures: Picture[] = [
   { file: `${APP}/phone.png`, width: 48, height: 48, svg: phoneIcon },
   { file: `${APP}/passwd.png`, width: 48, height: 48, svg: padlockIcon },
   { file: `${APP}/login-logo.png`, width: 240, height: 240, svg: loginLogo },
+  // the browser tab's icon: fetched with the first page, so drawn at the size it is shown
+  { file: `${APP}/favicon-32.png`, width: 32, height: 32, svg: loginLogo },
   // The installed app's icons (manifest.webmanifest, index.html).
   { file: `${APP}/app-icon-192.png`, width: 192, height: 192, svg: loginLogo },
   { file: `${APP}/app-icon-512.png`, width: 512, height: 512, svg: loginLogo },

@@ -2,8 +2,8 @@
 // every unknown address.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { extname, join, sep } from 'node:path'
 import { fail } from '../api/plugins/envelope'
 import type { AppConfigValues } from './appConfig'
 import { compressFile, outdatedCopies } from './precompress'
@@ -22,7 +22,57 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 // are not kept for long; a few minutes spare the round trip each time a page shows one again, and
 // a deploy's new pictures are seen within them. The service worker keeps its copies by revision.
 const APP_PICTURE = 'public, max-age=600'
-const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|ico)$/i
+const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i
+
+/** Lighter formats a picture may have beside it under the same name, lightest first. */
+const LIGHTER_FORMATS = [
+  { ext: '.avif', type: 'image/avif' },
+  { ext: '.webp', type: 'image/webp' },
+] as const
+
+export interface PictureVariants {
+  /** the folder that holds the picture and its copies */
+  dir: string
+  /** the picture's name, as addresses hold it */
+  name: string
+  /** its lighter copies, lightest first */
+  lighter: { file: string; type: string }[]
+}
+
+/**
+ * The PNG and JPEG pictures of the folders that have lighter copies beside them (swiper1.png with
+ * swiper1.avif, swiper1.webp); the first folder that holds a name wins, as it does when serving.
+ */
+export function pictureVariants(dirs: string[]): PictureVariants[] {
+  const seen = new Set<string>()
+  const found: PictureVariants[] = []
+  for (const dir of dirs) {
+    const names = new Set(readdirSync(dir))
+    for (const name of names) {
+      if (seen.has(name)) continue
+      seen.add(name)
+      if (!/\.(?:png|jpe?g)$/i.test(name)) continue
+      const stem = name.slice(0, -extname(name).length)
+      const lighter = LIGHTER_FORMATS.filter(({ ext }) => names.has(stem + ext)).map(({ ext, type }) => ({
+        file: stem + ext,
+        type,
+      }))
+      if (lighter.length > 0) found.push({ dir, name, lighter })
+    }
+  }
+  return found
+}
+
+/** The copy to send for a request's accept header: the lightest it names, else the picture itself. */
+export function chooseVariant(picture: PictureVariants, accept: string | undefined): string {
+  const accepted = new Set<string>()
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type = '', ...params] = part.split(';').map((piece) => piece.trim())
+    // "q=0" refuses the type
+    if (!params.some((param) => /^q=0(?:\.0*)?$/.test(param))) accepted.add(type)
+  }
+  return picture.lighter.find(({ type }) => accepted.has(type))?.file ?? picture.name
+}
 
 /** The file of the build that answers an address (page addresses get index.html), if any. */
 function builtFile(distDir: string, url: string): string | null {
@@ -107,6 +157,18 @@ export async function installWeb(
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControl(path))
       },
+    })
+  }
+
+  // The server's pictures (banners and the like) are addressed as the home configuration holds
+  // them; where lighter copies lie beside one, the browser gets the lightest it says it takes.
+  // Not the build's: the service worker keeps those by address, one copy each, and a page that
+  // offers formats names them itself.
+  const serverImageDirs = options.imageDirs.filter((dir) => !distDir || !(dir + sep).startsWith(distDir + sep))
+  for (const picture of pictureVariants(serverImageDirs)) {
+    app.get(`/static/img/${picture.name}`, (request, reply) => {
+      reply.header('vary', 'accept')
+      return reply.sendFile(chooseVariant(picture, request.headers.accept), picture.dir)
     })
   }
 

@@ -30,8 +30,15 @@ beforeAll(() => {
   writeFileSync(join(dist, 'config.json'), '{"api":"https://from-the-build.example/"}')
   writeFileSync(join(dist, 'static', 'img', 'home.png'), 'app icon')
   writeFileSync(join(dist, 'static', 'img', 'swiper1.png'), 'app copy')
+  writeFileSync(join(dist, 'static', 'img', 'tab.png'), 'tab png')
+  writeFileSync(join(dist, 'static', 'img', 'tab.webp'), 'tab webp')
   writeFileSync(join(dist, 'static', 'terms.html'), '<p>terms</p>')
   writeFileSync(join(serverImages, 'swiper1.png'), 'server picture')
+  writeFileSync(join(serverImages, 'banner.png'), 'banner png')
+  writeFileSync(join(serverImages, 'banner.webp'), 'banner webp')
+  writeFileSync(join(serverImages, 'banner.avif'), 'banner avif')
+  writeFileSync(join(serverImages, 'event.jpg'), 'event jpeg')
+  writeFileSync(join(serverImages, 'event.webp'), 'event webp')
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
@@ -58,6 +65,37 @@ describe('serving the app', () => {
     expect((await app.inject('/static/img/home.png')).body).toBe('app icon')
     expect((await app.inject('/static/img/none.png')).statusCode).toBe(404)
     expect((await app.inject('/static/img/..%2f..%2fserver-img%2fswiper1.png')).statusCode).not.toBe(200)
+    await app.close()
+  })
+
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['/static/img/banner.png', CHROMIUM, 'banner avif', 'image/avif'],
+    ['/static/img/banner.png', 'image/webp,image/png,image/*;q=0.8', 'banner webp', 'image/webp'],
+    ['/static/img/banner.png', 'image/avif;q=0,image/webp', 'banner webp', 'image/webp'],
+    ['/static/img/banner.png', '*/*', 'banner png', 'image/png'],
+    ['/static/img/banner.png', undefined, 'banner png', 'image/png'],
+    ['/static/img/event.jpg', CHROMIUM, 'event webp', 'image/webp'],
+    // the copies keep their own addresses
+    ['/static/img/banner.webp', '*/*', 'banner webp', 'image/webp'],
+    // the build's pictures go out as addressed: the service worker keeps them by address
+    ['/static/img/tab.png', CHROMIUM, 'tab png', 'image/png'],
+  ])('%s with accept %s: %s', async (url, accept, body, type) => {
+    const app = await web(dist)
+    const response = await app.inject({ url, headers: accept ? { accept } : {} })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe(body)
+    expect(response.headers['content-type']).toBe(type)
+    if (url.endsWith('banner.png')) {
+      // a cache keeps one copy per format, and asks again whether it is still current
+      expect(String(response.headers.vary).split(/,\s*/)).toContain('accept')
+      expect(response.headers['cache-control']).toBe('no-cache')
+      const again = await app.inject({
+        url,
+        headers: { ...(accept ? { accept } : {}), 'if-none-match': String(response.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+    }
     await app.close()
   })
 

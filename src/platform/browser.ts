@@ -5,7 +5,8 @@ import type { FallbackPage, PageRecord, Platform, SystemInfo, TabBarConfig } fro
 import { PageStack } from './page-stack'
 import { createTabBar, resolveAsset } from './tab-bar'
 import { createStorage, memoryArea, type KeyValueArea } from './storage'
-import { onReachability, request, requestsInFlight, upload } from './request'
+import { learnerWork, onReachability, request, requestsInFlight, upload } from './request'
+import { createPrefetchQueue, type ConnectionFacts } from './prefetch'
 import { createSocket } from './socket'
 import { createAudioPlayer } from './audio'
 import { uploadWithProgress } from './upload-progress'
@@ -83,16 +84,23 @@ function whenQuiet(task: () => void): void {
   window.setTimeout(check, SETTLE_CHECK_MS)
 }
 
-/**
- * Idle time for fetching pages ahead: the network is quiet (the open page's pictures may still be
- * on their way) and the main thread is free. Never when the learner asked the browser to save data.
- */
-function whenIdle(task: () => void): void {
-  if ((navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return
-  whenQuiet(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
-    else task()
-  })
+/** The main thread is free (or soon, where the browser cannot tell). */
+function whenMainThreadIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+  else window.setTimeout(task, 0)
+}
+
+/** Pictures into the browser's cache; abortable, unlike an Image, and last in the browser's own order. */
+function fetchIntoCache(addresses: string[], signal: AbortSignal): Promise<unknown> {
+  const init = { mode: 'no-cors', signal, priority: 'low' } as RequestInit
+  return Promise.all(
+    addresses.map((address) =>
+      fetch(resolveAsset(address), init).then(
+        (response) => response.blob(),
+        () => undefined,
+      ),
+    ),
+  )
 }
 
 function unwrapView(loaded: Component | { default: Component }): Component {
@@ -130,6 +138,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     }, PROBE_MS)
   })
   const ui = createUi({ overlays, container: () => root.value })
+  const prefetch = createPrefetchQueue({
+    learnerWork: learnerWork.count,
+    onLearnerWork: learnerWork.onStart,
+    connection: () => (navigator as Navigator & { connection?: ConnectionFacts }).connection,
+    setTimer: (task, ms) => void window.setTimeout(task, ms),
+    whenIdle: whenMainThreadIdle,
+  })
   const showListeners: Array<(query: Record<string, string>) => void> = []
   const hideListeners: Array<() => void> = []
 
@@ -138,7 +153,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const stack = new PageStack<Component>({
     pages: options.pages,
     isTab: (route) => tabBar.isTab(route),
-    loadView: async (record) => unwrapView(await record.load!()),
+    loadView: async (record, ahead) => {
+      // a page the learner opens holds back what is fetched ahead, like the learner's requests
+      const end = ahead ? undefined : learnerWork.begin()
+      try {
+        return unwrapView(await record.load!())
+      } finally {
+        end?.()
+      }
+    },
     history: {
       push: (r, q) => history.port.push(r, q),
       replace: (r, q) => history.port.replace(r, q),
@@ -146,10 +169,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     dismissOverlay: () => overlays.dismissTop(),
     fallback: options.fallback,
-    whenIdle,
-    fetchPictures: (addresses) => {
-      for (const address of addresses) new Image().src = resolveAsset(address)
-    },
+    whenIdle: (task) => prefetch.add(task),
+    fetchPictures: (addresses) => prefetch.add((signal) => fetchIntoCache(addresses, signal)),
   })
 
   function showExited() {
@@ -172,18 +193,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   function fetchTabIconsAhead() {
     if (tabIconsFetched) return
     tabIconsFetched = true
-    whenIdle(() => {
-      for (const item of tabBar.state.items) {
-        for (const address of [item.iconPath, item.selectedIconPath]) new Image().src = resolveAsset(address)
-      }
-    })
+    prefetch.add((signal) =>
+      fetchIntoCache(
+        tabBar.state.items.flatMap((item) => [item.iconPath, item.selectedIconPath]),
+        signal,
+      ),
+    )
   }
 
   function openEntry() {
     exited.value = false
     fetchTabIconsAhead()
     // the first toast or dialog then shows at once
-    whenIdle(() => ui.preloadKit())
+    prefetch.add(() => ui.preloadKit())
     stack.reLaunch({
       url: `/${entry!.path}`,
       fail: (e) => console.error('the entry page could not be opened:', e.errMsg),

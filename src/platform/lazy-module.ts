@@ -6,8 +6,8 @@ export interface LazyModule<M> {
   use(use: (module: M) => void, failed?: (error: Error) => void): void
   /** The module once it has arrived. */
   readonly loaded: M | null
-  /** Starts fetching it ahead of its first use. */
-  preload(): void
+  /** Starts fetching it ahead of its first use; settles once it is here or could not be fetched. */
+  preload(): Promise<void>
 }
 
 interface Waiting<M> {
@@ -29,10 +29,11 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   let loading = false
   const waiting: Waiting<M>[] = []
 
-  const fetchIt = () => {
-    if (loaded || loading) return
+  let fetching: Promise<void> = Promise.resolve()
+  const fetchIt = (): Promise<void> => {
+    if (loaded || loading) return fetching
     loading = true
-    load().then(
+    fetching = load().then(
       (module) => {
         loaded = module
         loading = false
@@ -44,13 +45,14 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
         for (const w of waiting.splice(0)) runSafely(() => w.failed?.(error))
       },
     )
+    return fetching
   }
 
   return {
     use(use, failed) {
       if (loaded) return use(loaded)
       waiting.push({ use, failed })
-      fetchIt()
+      void fetchIt()
     },
     get loaded() {
       return loaded

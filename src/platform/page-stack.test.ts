@@ -343,8 +343,9 @@ describe('PageStack with a fallback page', () => {
 describe('PageStack fetching views ahead', () => {
   function ahead(options: { whenIdle?: boolean; failFirst?: string } = {}) {
     const loads: string[] = []
+    const aheadFlags: boolean[] = []
     const pictures: string[][] = []
-    const idle: (() => void)[] = []
+    const idle: (() => void | Promise<unknown>)[] = []
     const view = (name: string) => () => {
       loads.push(name)
       if (options.failFirst === name && loads.filter((n) => n === name).length === 1) {
@@ -375,8 +376,11 @@ describe('PageStack fetching views ahead', () => {
     const stack = new PageStack<unknown>({
       pages: records,
       isTab: (route) => route === 'pages/home/index' || route === 'pages/bank/index',
-      loadView: (record) => record.load!(),
-      ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void) => idle.push(task) }),
+      loadView: (record, isAhead) => {
+        aheadFlags.push(isAhead)
+        return record.load!()
+      },
+      ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void | Promise<unknown>) => idle.push(task) }),
       fetchPictures: (addresses) => pictures.push(addresses),
     })
     const settle = () => new Promise((done) => setTimeout(done, 0))
@@ -392,8 +396,20 @@ describe('PageStack fetching views ahead', () => {
       await settle()
       return result.ok
     }
-    return { stack, loads, pictures, idle, idleMoment, open }
+    return { stack, loads, aheadFlags, pictures, idle, idleMoment, open }
   }
+
+  it('loads ahead as such, and each idle task settles once its view is in', async () => {
+    const t = ahead()
+    await t.open('reLaunch', '/pages/home/index')
+    expect(t.aheadFlags).toEqual([false])
+    const task = t.idle.shift()!
+    await task()
+    // the idle queue runs one task at a time: the next must not start before this one's view is in
+    expect(t.loads).toEqual(['home', 'bank'])
+    expect(t.aheadFlags).toEqual([false, true])
+    expect(t.pictures).toHaveLength(1)
+  })
 
   it('loads the views a shown page leads to when idle, then the ones those lead to, each once', async () => {
     const t = ahead()

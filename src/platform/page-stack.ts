@@ -36,15 +36,21 @@ export interface PageEntry<V> {
 export interface PageStackOptions<V> {
   pages: PageRecord[]
   isTab(route: string): boolean
-  /** loads the view of a page; called at most once per route while it succeeds */
-  loadView(record: PageRecord): Promise<V>
+  /**
+   * loads the view of a page; called at most once per route while it succeeds. `ahead` when it
+   * is fetched before the learner asks for it (see whenIdle)
+   */
+  loadView(record: PageRecord, ahead: boolean): Promise<V>
   history?: HistoryPort
   /** closes a dialog or sheet that is showing; true when there was one */
   dismissOverlay?: () => boolean
   /** opened for unknown routes and routes without a view; without it such a move fails */
   fallback?: FallbackPage
-  /** runs a task once the browser has nothing else to do; without it no view is fetched ahead */
-  whenIdle?: (task: () => void) => void
+  /**
+   * runs a task once the browser has nothing else to do (the task's promise tells when it is
+   * done); without it no view is fetched ahead
+   */
+  whenIdle?: (task: () => void | Promise<unknown>) => void
   /** fetches pictures into the browser's cache */
   fetchPictures?: (addresses: string[]) => void
 }
@@ -238,7 +244,7 @@ export class PageStack<V> {
       if (!target?.load || this.views.has(key)) continue
       whenIdle(() => {
         if (this.views.has(key)) return
-        this.view('navigateTo', target).then(
+        return this.view('navigateTo', target, key, true).then(
           () => {
             if (target.pictures?.length) this.options.fetchPictures?.(target.pictures)
             this.fetchAhead(target)
@@ -275,10 +281,11 @@ export class PageStack<V> {
     mode: OpenMode,
     record: PageRecord,
     key: string | typeof FALLBACK_VIEW = normaliseRoute(record.path),
+    ahead = false,
   ): Promise<V> {
     let pending = this.views.get(key)
     if (!pending) {
-      pending = this.options.loadView(record)
+      pending = this.options.loadView(record, ahead)
       this.views.set(key, pending)
     }
     try {

@@ -3,6 +3,7 @@ import type { RequestOptions, RequestTask, ResponseRecord, UploadOptions } from 
 import { finish } from './callbacks'
 import { chosenFile } from './files'
 import { encodeForm } from './form-encoding'
+import { createLearnerWork } from './prefetch'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -63,7 +64,8 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
-let inFlight = 0
+/** The learner's requests and uploads, and the pages being opened for the learner. */
+export const learnerWork = createLearnerWork()
 
 const reachListeners = new Set<(reached: boolean) => void>()
 
@@ -80,8 +82,8 @@ function reached(yes: boolean): void {
   for (const listener of [...reachListeners]) listener(yes)
 }
 
-/** Requests and uploads sent and not yet settled. */
-export const requestsInFlight = (): number => inFlight
+/** Requests and uploads sent and not yet settled, and pages being opened. */
+export const requestsInFlight = (): number => learnerWork.count()
 
 /**
  * Runs one fetch with a time-out and an abort handle. `settle` is called exactly once, outside
@@ -96,14 +98,14 @@ function runFetch<T>(
   const controller = new AbortController()
   let reason: 'timeout' | 'abort' | null = null
   let settled = false
+  const end = learnerWork.begin()
   const done = (outcome: { error: string } | { result: T }) => {
     if (settled) return
     settled = true
-    inFlight -= 1
+    end()
     clearTimeout(timer)
     settle(outcome)
   }
-  inFlight += 1
   const ms = timeout !== undefined && timeout > 0 ? timeout : DEFAULT_TIMEOUT
   const timer = setTimeout(() => {
     reason = 'timeout'

@@ -59,8 +59,8 @@ export interface UiOptions {
 
 export function createUi({ overlays, container }: UiOptions): UiFacility & {
   previewImage(urls: string[], current: number, onShown: () => void, onFailed: (reason: string) => void): void
-  /** fetches the toast and dialog ahead of their first use */
-  preloadKit(): void
+  /** fetches the toast and dialog ahead of their first use; settles once they are here */
+  preloadKit(): Promise<void>
 } {
   const target = () => container?.() ?? document.body
 

@@ -66,4 +66,46 @@ describe('home view', () => {
     await flushPromises()
     expect(autoplay()).toBe(2000)
   })
+
+  it('fetches a later slide as it comes round, or the next one early once the network is quiet', async () => {
+    const { fake, services } = createTestServices()
+    installAppServices(services)
+    services.userStore().setSubject({ subject: { id: 4, short_name: '护理' } })
+    fake.script('api/index/renderHome', {
+      statusCode: 200,
+      data: { code: 1, msg: '', data: { swiper: ['a.png', 'b.png', 'c.png'], module: [] } },
+    })
+    const quiet: Array<() => void> = []
+    vi.spyOn(fake.network, 'whenQuiet').mockImplementation((task) => void quiet.push(task))
+    const life = new PageLife({})
+    life.setVisible(true)
+    const Host = defineComponent(
+      () => () => h(Home, { onVnodeBeforeMount: () => life.attach(), onVnodeMounted: () => life.mounted() }),
+    )
+    const wrapper = mount(Host, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: { life, query: {} } } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const sources = () => wrapper.findAll('img.home-slide').map((img) => img.attributes('src') ?? '')
+    expect(sources()).toEqual(['a.png', '', ''])
+
+    // under another page the network is that page's
+    life.setVisible(false)
+    await flushPromises()
+    for (const task of quiet.splice(0)) task()
+    await flushPromises()
+    expect(sources()).toEqual(['a.png', '', ''])
+
+    // the second comes round
+    life.setVisible(true)
+    wrapper.findComponent(Swipe).vm.$emit('change', 1)
+    await flushPromises()
+    expect(sources()).toEqual(['a.png', 'b.png', ''])
+
+    // once the network is quiet, the one after it
+    for (const task of quiet.splice(0)) task()
+    await flushPromises()
+    expect(sources()).toEqual(['a.png', 'b.png', 'c.png'])
+  })
 })

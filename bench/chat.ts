@@ -2,11 +2,16 @@
 //  1. Round trip learner -> agent -> learner through the server (the agent answers each
 //     message as it arrives), p50/p99 over MESSAGES messages, beside the same round trip
 //     through a bare ws relay measured in this run.
-//  2. How many learner connections the one server process holds, each sending the app's
-//     keep-alive every 28 s, up to CONNECTIONS (target 5,000), then the round trip again
-//     with all of them open, and how many are still open after a keep-alive period.
+//  2. How many learner connections the one server process holds, up to CONNECTIONS (target
+//     5,000), then the round trip again with all of them open, between keep-alives.
+//  3. The connections held HOLD_SECONDS, past the server's idle limit (90 s, swept every 30 s),
+//     each sending the app's keep-alive every 28 s, all at once (as when a room of learners
+//     opens the app together): the round trip measured again from the moment of each burst,
+//     BURST_MESSAGES at a time; how many are still open at the end, and how many of SILENT
+//     connections that send nothing after they joined the server has ended, as it should.
 // Everything is bounded in time (CONNECT_SECONDS to connect, HOLD_SECONDS held).
-//   MESSAGES (1000), CONNECTIONS (5000), CONNECT_SECONDS (90), HOLD_SECONDS (35)
+//   MESSAGES (1000), CONNECTIONS (5000), CONNECT_SECONDS (90), HOLD_SECONDS (130),
+//   BURST_MESSAGES (250), SILENT (20)
 import { MESSAGE_TYPE, REPLY_CODE } from '@wire'
 import { execSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -25,8 +30,13 @@ import { FrameClient, signInAgent, type Frame } from '../server/chat/testing'
 const MESSAGES = Number(process.env.MESSAGES ?? 1000)
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 5000)
 const CONNECT_SECONDS = Number(process.env.CONNECT_SECONDS ?? 90)
-const HOLD_SECONDS = Number(process.env.HOLD_SECONDS ?? 35)
+const HOLD_SECONDS = Number(process.env.HOLD_SECONDS ?? 130)
+const BURST_MESSAGES = Number(process.env.BURST_MESSAGES ?? 250)
+const SILENT = Number(process.env.SILENT ?? 20)
 const KEEP_ALIVE_MS = 28_000
+/** the server ends a connection silent this long, at its next sweep (every 30 s) */
+const IDLE_LIMIT_S = 90
+const SWEEP_S = 30
 const POOL = 50
 const AGENT = { account: 'bench', password: 'bench-password' }
 
@@ -39,16 +49,23 @@ function summary(samples: number[]) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) }
 }
 
-/** Round trips: `send` puts one message out, and resolves when its answer came back. */
-async function roundTrips(count: number, once: (i: number) => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < 50; i += 1) await once(-i - 1)
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)))
+
+/** `count` round trips one after the other: `once` puts one message out and resolves on its answer. */
+async function timed(count: number, once: (i: number) => Promise<void>, from = 0): Promise<number[]> {
   const samples: number[] = []
-  for (let i = 0; i < count; i += 1) {
+  for (let i = from; i < from + count; i += 1) {
     const start = performance.now()
     await once(i)
     samples.push(performance.now() - start)
   }
   return samples
+}
+
+/** Round trips after 50 unmeasured ones. */
+async function roundTrips(count: number, once: (i: number) => Promise<void>): Promise<number[]> {
+  for (let i = 0; i < 50; i += 1) await once(-i - 1)
+  return timed(count, once)
 }
 
 /** The baseline: a ws server that forwards each frame between two clients, nothing else. */
@@ -116,7 +133,7 @@ async function main() {
   const kefuTokens: string[] = []
   apiDb.transaction(() => {
     chatDb.transaction(() => {
-      for (let i = 0; i < POOL + CONNECTIONS; i += 1) {
+      for (let i = 0; i < POOL + CONNECTIONS + SILENT; i += 1) {
         const id = Number(
           addUser.run(`1700000${String(i).padStart(4, '0')}`, `学员${i}`, 'x', now, now).lastInsertRowid,
         )
@@ -208,37 +225,35 @@ async function main() {
     )
 
     // connections, in waves, until the target or the time is up
-    const held: WebSocket[] = []
     let failures = 0
+    const join = (i: number, into: WebSocket[]) =>
+      new Promise<void>((done) => {
+        const ws = new WebSocket(socketUrl(i))
+        ws.on('message', function first(raw) {
+          if (!raw.toString().includes('"initialize"')) return
+          ws.off('message', first)
+          ws.send(JSON.stringify({ c: 'Message', a: 'userInitialize', data: { fixed_csr: '' } }))
+          into.push(ws)
+          done()
+        })
+        ws.once('error', () => {
+          failures += 1
+          done()
+        })
+      })
+    const held: WebSocket[] = []
     const deadline = Date.now() + CONNECT_SECONDS * 1000
     const started = Date.now()
     const WAVE = 250
     for (let next = POOL; next < POOL + CONNECTIONS && Date.now() < deadline; next += WAVE) {
       const wave = Array.from({ length: Math.min(WAVE, POOL + CONNECTIONS - next) }, (_, k) => next + k)
-      await Promise.all(
-        wave.map(
-          (i) =>
-            new Promise<void>((done) => {
-              const ws = new WebSocket(socketUrl(i))
-              ws.on('message', function first(raw) {
-                if (!raw.toString().includes('"initialize"')) return
-                ws.off('message', first)
-                ws.send(JSON.stringify({ c: 'Message', a: 'userInitialize', data: { fixed_csr: '' } }))
-                held.push(ws)
-                done()
-              })
-              ws.once('error', () => {
-                failures += 1
-                done()
-              })
-            }),
-        ),
-      )
+      await Promise.all(wave.map((i) => join(i, held)))
     }
     const connectSeconds = (Date.now() - started) / 1000
-    const keepAlive = setInterval(() => {
-      for (const ws of held) if (ws.readyState === ws.OPEN) ws.send('{"c":"Message","a":"ping"}')
-    }, KEEP_ALIVE_MS)
+    // these send nothing more: the server must end them once they pass the idle limit
+    const silent: WebSocket[] = []
+    await Promise.all(Array.from({ length: SILENT }, (_, k) => join(POOL + CONNECTIONS + k, silent)))
+    const holdStart = Date.now()
     const facts = processFacts(chat.child.pid as number)
     console.log(
       `learner connections held by one server process: ${held.length} of ${CONNECTIONS} in ${connectSeconds.toFixed(1)} s (${failures} failed); server ${facts.rssMb.toFixed(0)} MB resident, ${facts.fds} open files`,
@@ -247,13 +262,44 @@ async function main() {
     const loaded = summary(await roundTrips(MESSAGES, once))
     console.log(`  chat server with ${held.length} connections open: p50 ${ms(loaded.p50)}  p99 ${ms(loaded.p99)}`)
 
-    await new Promise((done) => setTimeout(done, HOLD_SECONDS * 1000))
-    clearInterval(keepAlive)
+    // the hold: a keep-alive from every held connection at once every KEEP_ALIVE_MS, and round
+    // trips timed from the moment each burst is sent, while the server reads it
+    const holdEnd = holdStart + HOLD_SECONDS * 1000
+    const during: number[] = []
+    const burstSends: number[] = []
+    // the first round trip of a burst is the one queued behind all its keep-alives
+    const firsts: number[] = []
+    let sent = 0
+    for (let burst = holdStart + KEEP_ALIVE_MS; burst < holdEnd; burst += KEEP_ALIVE_MS) {
+      await sleep(burst - Date.now())
+      const from = performance.now()
+      for (const ws of held) if (ws.readyState === ws.OPEN) ws.send('{"c":"Message","a":"ping"}')
+      burstSends.push(performance.now() - from)
+      const trips = await timed(BURST_MESSAGES, once, MESSAGES + sent)
+      firsts.push(trips[0] ?? NaN)
+      during.push(...trips)
+      sent += BURST_MESSAGES
+    }
+    await sleep(holdEnd - Date.now())
     const open = held.filter((ws) => ws.readyState === ws.OPEN).length
-    console.log(`still open after ${HOLD_SECONDS} s with keep-alives every ${KEEP_ALIVE_MS / 1000} s: ${open}`)
-    const met = held.length >= 5000 && loaded.p99 < 50
-    console.log(`target (5,000 connections, p99 round trip under 50 ms): ${met ? 'met' : 'not met'}`)
-    for (const ws of held) ws.terminate()
+    const silentOpen = silent.filter((ws) => ws.readyState === ws.OPEN).length
+    const burst = summary(during)
+    console.log(
+      `held ${HOLD_SECONDS} s (idle limit ${IDLE_LIMIT_S} s, swept every ${SWEEP_S} s), keep-alives from all ${held.length} at once every ${KEEP_ALIVE_MS / 1000} s:`,
+    )
+    console.log(
+      `  round trip from each burst on, ${burstSends.length} bursts x ${BURST_MESSAGES} messages: p50 ${ms(burst.p50)}  p99 ${ms(burst.p99)}  (the burst took ${burstSends.map((t) => t.toFixed(0)).join(', ')} ms to send; the first round trip of each ${firsts.map((t) => t.toFixed(1)).join(', ')} ms)`,
+    )
+    console.log(`  still open: ${open} of ${held.length} that sent keep-alives`)
+    console.log(
+      `  ended by the server: ${SILENT - silentOpen} of ${SILENT} that sent nothing after joining (all expected)`,
+    )
+    const kept = open === held.length && silentOpen === 0
+    const met = held.length >= 5000 && loaded.p99 < 50 && burst.p99 < 50 && kept
+    console.log(
+      `target (5,000 connections kept past the idle limit, silent ones ended, p99 round trip under 50 ms between and during keep-alive bursts): ${met ? 'met' : 'NOT met'}`,
+    )
+    for (const ws of [...held, ...silent]) ws.terminate()
     for (const { client } of pool) client.ws.terminate()
     agent.ws.terminate()
   } finally {

@@ -4,8 +4,9 @@
 //     a display that counts its ticks instead of reading the clock (goal: drift at most 1 s), and
 //     how long after the hold the page shows the true time again
 //   at 4x CPU slowdown: tap on an option -> the picked frame, swipe -> the frame that draws the
-//     next question, each against the bare page of bench/practice.ts (goal: p75 at most 50 ms)
-// Settings (env): SAMPLES=40 taps and swipes; PROFILE=tap|swipe as in bench/practice.ts;
+//     next question, each against the bare page of bench/practice.ts, the two taking turns in
+//     ROUNDS rounds as there (goal: p75 at most 50 ms); every tap must change the picks in its frame
+// Settings (env): SAMPLES=40 taps and swipes; ROUNDS=6 and PROFILE=tap|swipe as in bench/practice.ts;
 //   COUNTDOWN_S=60 the countdown's run, HOLD_S=20 how long the page is held within it.
 // Headless Chromium keeps every tab visible (a page is never frozen or throttled for being in
 // the background), so the page is held with the debugger, which stops its timers the same way.
@@ -21,14 +22,16 @@ import {
   CPU_SLOWDOWN,
   PROBE,
   SAMPLES,
-  measureBare,
+  compared,
+  drainProbe,
+  openBare,
   printLine,
-  profiled,
   readPosition,
   signInDemo,
-  swipes,
-  takeFrames,
-  taps,
+  stats,
+  swipeTimes,
+  tapTimes,
+  watchMarks,
   watchPosition,
   type Stats,
 } from './input-frames'
@@ -143,7 +146,8 @@ async function main() {
     })
     await context.addInitScript(PROBE)
 
-    const bare = await measureBare(context, server.url)
+    // measured in turns with the exam page, below
+    const bare = await openBare(context, server.url)
 
     // the exam: from the mock-exam list through the start dialog
     const page = await context.newPage()
@@ -161,23 +165,39 @@ async function main() {
     const { readings, catchUpMs, afterHold } = await countdownRun(page, cdp, end)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await takeFrames(page)
+    await drainProbe(page)
+    await watchMarks(page)
     const options = current.locator('.q-option')
-    const tap = await profiled(cdp, 'tap', 'exam page taps', () => taps(page, 'tap', (i) => options.nth(i % 2).tap()))
+    const tapped = await compared('tap', SAMPLES, bare.tap, {
+      page,
+      cdp,
+      label: 'exam page taps',
+      run: (count, from) => tapTimes(page, 'tap', (i) => options.nth(i % 2).tap(), count, from),
+    })
+    const bareTap = stats(tapped.bare.times)
+    const tap = stats(tapped.ours.times)
 
     const start = await readPosition(page)
     const swipeCount = Math.min(SAMPLES, start.total - start.order)
     if (swipeCount < 1) throw new Error(`no question after ${start.text} to swipe to`)
     await watchPosition(page)
-    const swipe = await profiled(cdp, 'swipe', 'exam page swipes', () =>
-      swipes(
-        page,
-        cdp,
-        swipeCount,
-        () => -160,
-        async () => (await readPosition(page)).text,
-      ),
-    )
+    const swiped = await compared('swipe', swipeCount, bare.swipe, {
+      page,
+      cdp,
+      label: 'exam page swipes',
+      run: (count, from) =>
+        swipeTimes(
+          page,
+          cdp,
+          count,
+          () => -160,
+          async () => (await readPosition(page)).text,
+          from,
+        ),
+    })
+    const bareSwipe = stats(swiped.bare.times)
+    const swipe = { ...stats(swiped.ours.times), removed: swiped.ours.removed }
+    await bare.page.close()
     const reached = (await readPosition(page)).text
 
     const worst = (pick: (r: Reading) => number, rs = readings) =>
@@ -201,10 +221,10 @@ async function main() {
     )
     console.log(`    goal, drift at most ${DRIFT_GOAL_S} s: ${Math.abs(drift) <= DRIFT_GOAL_S ? 'met' : 'NOT met'}`)
     console.log(`  ${CPU_SLOWDOWN}x CPU slowdown, input -> next frame`)
-    printLine('baseline tap (bare button)', bare.tap)
-    printLine('tap on an option -> picked frame', tap, bare.tap)
-    printLine('baseline swipe (bare touchend)', bare.swipe)
-    printLine('swipe -> next question frame', swipe, bare.swipe)
+    printLine('baseline tap (bare button)', bareTap)
+    printLine('tap on an option -> picked frame', tap, bareTap)
+    printLine('baseline swipe (bare touchend)', bareSwipe)
+    printLine('swipe -> next question frame', swipe, bareSwipe)
     const met = (x: Stats) => (x.p75 <= FRAME_GOAL_MS ? 'met' : 'NOT met')
     console.log(`  goal, p75 <= ${FRAME_GOAL_MS} ms: tap ${met(tap)}; swipe ${met(swipe)}`)
     console.log(

@@ -19,17 +19,24 @@ export const DRAW_FRAMES = 60
  * pager moves on at pointerup, before touchend), and then never reaches document; so the probe
  * listens on that element itself. A swipe counts from its touchend to the frame that draws
  * what `window.__drawn()` reads differently from touchstart (null: nothing drawn yet). The bench
- * sets `__drawn` only for its swipe loops, so taps leave no frame watcher running.
+ * sets `__drawn` only for its swipe loops, so taps leave no frame watcher running. A tap records
+ * what `window.__marked()` reads in the frame after it (null when unset), so that a tap the
+ * page ignored, or marked a frame late, is caught rather than timed.
  */
 export const PROBE = `
   window.__frames = [];
   window.__drawn = null;
+  window.__marked = null;
   document.addEventListener('click', (event) => {
     const started = event.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => {
-      window.__frames.push({ type: 'click', ms: performance.now() - started });
-      performance.mark('probe:click');
-    }, 0));
+    requestAnimationFrame(() => {
+      // read before this frame paints: what the tap's frame shows
+      const marked = window.__marked ? window.__marked() : null;
+      setTimeout(() => {
+        window.__frames.push({ type: 'click', ms: performance.now() - started, marked });
+        performance.mark('probe:click');
+      }, 0);
+    });
   }, true);
   document.addEventListener('touchstart', (start) => {
     if (!window.__drawn) return;
@@ -61,6 +68,7 @@ export interface Frame {
   before?: string | null
   now?: string | null
   removed?: string | null
+  marked?: string | null
 }
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -77,7 +85,11 @@ export function stats(values: number[]) {
   return { median: at(0.5), p75: at(0.75), n: sorted.length }
 }
 
-export type Win = Window & { __frames: Frame[]; __drawn: (() => string | null) | null }
+export type Win = Window & {
+  __frames: Frame[]
+  __drawn: (() => string | null) | null
+  __marked: (() => string | null) | null
+}
 
 export async function takeFrames(page: Page): Promise<Frame[]> {
   return page.evaluate(() => {
@@ -85,6 +97,35 @@ export async function takeFrames(page: Page): Promise<Frame[]> {
     return all.splice(0, all.length)
   })
 }
+
+/**
+ * Drops every record the probe holds or still owes: a click's record comes a frame after the
+ * click, later still when the CPU is slowed, so one drain right after a click can miss it and
+ * leave it to be counted with the next timed tap. Drains after a frame and a pause until one
+ * finds nothing.
+ */
+export async function drainProbe(page: Page): Promise<void> {
+  for (;;) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    if ((await takeFrames(page)).length === 0) return
+  }
+}
+
+/** The current question's options as drawn: classes and picks, which a tap on one changes. */
+export async function watchMarks(page: Page, selector = '[data-testid=current-question] .q-option'): Promise<void> {
+  await page.evaluate((selector) => {
+    ;(window as unknown as Win).__marked = () =>
+      [...document.querySelectorAll(selector)]
+        .map((o) => `${o.className}:${o.getAttribute('aria-checked') ?? ''}`)
+        .join('|')
+  }, selector)
+}
+
+const readMarks = (page: Page) =>
+  page.evaluate(() => {
+    const marked = (window as unknown as Win).__marked
+    return marked ? marked() : null
+  })
 
 /** Waits for the probe's record of one input of `type`; none within `timeout` fails the run. */
 export async function oneFrame(page: Page, type: Frame['type'], what: string, timeout = 5000): Promise<Frame> {
@@ -281,7 +322,10 @@ export interface Sample {
   removed: string[]
 }
 
-/** `count` taps, the i-th made by `tap(from + i)`, each waited for and timed. */
+/**
+ * `count` taps, the i-th made by `tap(from + i)`, each waited for and timed. With `__marked` set
+ * (watchMarks), a tap whose frame shows the marks of before stops the run.
+ */
 export async function tapTimes(
   page: Page,
   label: string,
@@ -291,15 +335,16 @@ export async function tapTimes(
 ): Promise<Sample> {
   const times: number[] = []
   for (let i = from; i < from + count; i++) {
+    const before = await readMarks(page)
     await tap(i)
     await settle(page)
-    times.push((await oneFrame(page, 'click', `${label} ${i + 1}`)).ms)
+    const what = `${label} ${i + 1}`
+    const frame = await oneFrame(page, 'click', what)
+    if (before !== null && frame.marked === before)
+      throw new Error(`${what}: the frame after the tap shows the marks it showed before (${before})`)
+    times.push(frame.ms)
   }
   return { times, removed: [] }
-}
-
-export async function taps(page: Page, label: string, tap: (i: number) => Promise<void>, samples = SAMPLES) {
-  return stats((await tapTimes(page, label, tap, samples)).times)
 }
 
 /** `count` swipes of `dx(from + i)` px, each waited for until it draws something new. */
@@ -324,17 +369,6 @@ export async function swipeTimes(
     times.push(frame.ms)
   }
   return { times, removed }
-}
-
-export async function swipes(
-  page: Page,
-  cdp: CDPSession,
-  count: number,
-  dx: (i: number) => number,
-  where: () => Promise<string>,
-) {
-  const { times, removed } = await swipeTimes(page, cdp, count, dx, where)
-  return { ...stats(times), removed }
 }
 
 export type Stats = ReturnType<typeof stats>
@@ -407,6 +441,7 @@ export async function openBare(context: BrowserContext, serverUrl: string) {
     label: 'bare page taps',
     run: async (count, from) => {
       await watch(false)
+      await watchMarks(page, '#b')
       return tapTimes(page, 'bare tap', () => page.tap('#b'), count, from)
     },
   }
@@ -420,15 +455,6 @@ export async function openBare(context: BrowserContext, serverUrl: string) {
     },
   }
   return { page, tap, swipe }
-}
-
-/** The bare page's tap and swipe, in `context` at the same slowdown as the page measured. */
-export async function measureBare(context: BrowserContext, serverUrl: string) {
-  const bare = await openBare(context, serverUrl)
-  const tap = stats((await profiled(bare.tap.cdp, 'tap', bare.tap.label, () => bare.tap.run(SAMPLES, 0))).times)
-  const { times, removed } = await profiled(bare.swipe.cdp, 'swipe', bare.swipe.label, () => bare.swipe.run(SAMPLES, 0))
-  await bare.page.close()
-  return { tap, swipe: { ...stats(times), removed } }
 }
 
 /** From the first start to the home tab as the demo learner, with 护理学 chosen. */

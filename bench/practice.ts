@@ -6,12 +6,15 @@
 //   SAMPLES=40        taps and swipes on each page; swipes are capped at what the set has ahead
 //   ROUNDS=6          the bare page's inputs and the page's alternate in this many rounds, so a
 //                     change in the shared machine's load meets both alike
-//   CARD_SIZE=10000   the card is stretched to this many questions (the chapter's ids repeated);
-//                     CARD_SIZE=0 (or the older NO_BIG_CARD=1) keeps the real 23-question chapter
+//   CARD_SIZE=10000   the page practises a chapter of this many questions, which the bench adds on
+//                     the server (the real chapter's questions written again under new ids);
+//                     CARD_SIZE=0 (or the older NO_BIG_CARD=1) practises the real chapter itself
 //   PROFILE=tap|swipe prints where the page and the bare page spent their time in that loop:
 //                     JavaScript self time, and main-thread work per input (unminified build);
 //                     that loop then runs on one page after the other, not in rounds
-// Every tap and swipe must be seen by the probe; one it misses stops the run with the reason.
+// Every tap and swipe must be seen by the probe, and every tap must change the marks in its own
+// frame; one that does not stops the run with the reason. The card panel's first open (nothing
+// of it drawn yet) is printed apart from the median of the ten.
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -20,11 +23,13 @@ import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { defaultSettings } from '../server/settings'
 import { findChromium } from '../scripts/find-chromium.mjs'
+import { addBigChapter } from './bigChapter'
 import {
   CPU_SLOWDOWN,
   PROBE,
   SAMPLES,
   compared,
+  drainProbe,
   oneFrame,
   openBare,
   printLine,
@@ -34,16 +39,22 @@ import {
   signInDemo,
   stats,
   swipeTimes,
-  takeFrames,
   tapTimes,
+  watchMarks,
   watchPosition,
   type Stats,
+  type Win,
 } from './input-frames'
 
 const CARD_SIZE = process.env.NO_BIG_CARD ? 0 : Number(process.env.CARD_SIZE ?? 10_000)
 if (!Number.isInteger(CARD_SIZE) || CARD_SIZE < 0) throw new Error(`CARD_SIZE must be 0 or more, not ${CARD_SIZE}`)
 /** goal: tap and swipe p75 at most this many times the bare page's */
 const RATIO_GOAL = 1.15
+/** goal: the card panel drawn within this many ms, its first open as well as the median */
+const OPEN_GOAL_MS = 50
+const PART = '基础护理学'
+const CHAPTER = '生命体征的评估与护理'
+const BIG_CHAPTER = `${CHAPTER}（万题）`
 
 async function main() {
   const executablePath = findChromium()
@@ -55,6 +66,7 @@ async function main() {
     { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent' },
     { distDir },
   )
+  const chapter = CARD_SIZE > 0 ? addBigChapter(server.db, CHAPTER, CARD_SIZE, BIG_CHAPTER).name : CHAPTER
   const browser = await chromium.launch({ executablePath })
   try {
     const context = await browser.newContext({
@@ -68,32 +80,25 @@ async function main() {
     // baseline: a bare page, same browser, same slowdown, measured in turns with the page
     const bare = await openBare(context, server.url)
 
-    // the practice page over the reference server, its card stretched to CARD_SIZE questions
+    // the practice page over the reference server
     const page = await context.newPage()
     let detailRequests = 0
     page.on('request', (r) => {
       if (r.url().includes('/api/yexam/question/info')) detailRequests++
     })
-    await page.route(/api\/yexam\/unit\/card/, async (route) => {
-      const reply = await route.fetch()
-      const body = (await reply.json()) as { data: Array<{ id: number }> }
-      const ids = body.data.map((e) => e.id)
-      if (CARD_SIZE > 0)
-        body.data = Array.from({ length: CARD_SIZE }, (_, i) => ({ id: ids[i % ids.length]!, state: 3 }))
-      await route.fulfill({ response: reply, json: body })
-    })
     await signInDemo(page, server.url)
     const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
     await visible('章节练习').click()
-    await visible('基础护理学').click()
-    await visible('生命体征的评估与护理').click()
+    await visible(PART).click()
+    await visible(chapter).click()
     await page.locator('.guide-overlay img').click()
     const current = page.locator('[data-testid=current-question]')
     await current.locator('.q-option').first().waitFor()
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await takeFrames(page)
+    await drainProbe(page)
+    await watchMarks(page)
 
     const options = current.locator('.q-option')
     const tapped = await compared('tap', SAMPLES, bare.tap, {
@@ -132,9 +137,10 @@ async function main() {
     const slides = await page.locator('.pager-slide').count()
     const swipeDetails = detailRequests - detailsBefore
 
+    await page.evaluate(() => ((window as unknown as Win).__marked = null))
     const opens: number[] = []
     for (let i = 0; i < 10; i++) {
-      await takeFrames(page)
+      await drainProbe(page)
       await page.locator('.practice-foot .bar-position').click()
       await page.locator('.card-grid').waitFor()
       opens.push((await oneFrame(page, 'click', `card panel open ${i + 1} of 10`)).ms)
@@ -143,6 +149,7 @@ async function main() {
       await settle(page)
     }
     const open = stats(opens)
+    const firstOpen = opens[0]!
     const cellsDrawn = await page.evaluate(() => document.querySelectorAll('.card-cell').length)
 
     const line = printLine
@@ -157,11 +164,12 @@ async function main() {
     line('baseline swipe (bare touchend)', bareSwipe)
     line('swipe -> next question frame', swipeStats, bareSwipe)
     line(`card panel of ${total.toLocaleString('en')} -> open`, open)
+    console.log(`  ${'card panel, its first open'.padEnd(34)} ${firstOpen.toFixed(1).padStart(13)} ms`)
     console.log(
       `  goal, p75 <= ${RATIO_GOAL}x the bare page: ${goal('tap', tap, bareTap)}; ${goal('swipe', swipeStats, bareSwipe)}`,
     )
     console.log(
-      `  goals, absolute: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= 100 ms: ${open.p75 <= 100 ? 'met' : 'NOT met'}`,
+      `  goals, absolute: tap and swipe p75 <= 50 ms: ${tap.p75 <= 50 && swipeStats.p75 <= 50 ? 'met' : 'NOT met'}; card panel <= ${OPEN_GOAL_MS} ms, first open ${firstOpen.toFixed(0)} ms and median ${open.median.toFixed(0)} ms: ${firstOpen <= OPEN_GOAL_MS && open.median <= OPEN_GOAL_MS ? 'met' : 'NOT met'}`,
     )
     if (swipeCount < SAMPLES)
       console.log(

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { defaultSettings } from './settings'
 import { createTestServer, type TestServer } from './testing'
-import { dataReplyHeaders, securityHeaders, type AppConfigValues } from './web'
+import { dataReplyHeaders, fileReplyHeaders, securityHeaders, type AppConfigValues } from './web'
 
 let server: TestServer
 let dist: string
@@ -22,6 +22,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'player.js'), 'console.log("player")\n'.repeat(100))
+  writeFileSync(join(dist, 'assets', 'index-3f9a.css'), 'body{margin:0}')
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
+  writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 })
 afterAll(async () => {
   await Promise.all(built.map((app) => app.close()))
@@ -181,10 +184,19 @@ describe('security headers', () => {
       ['an API reply', '/api/index/renderHome?id=1', 200, () => dataReplyHeaders],
       ['a missing login', '/api/yexam/question/info?id=1', 401, () => dataReplyHeaders],
       ['an unknown API path', '/api/no/such', 404, () => dataReplyHeaders],
+      // files are never documents: only what protects the file itself
+      ['a script', '/assets/player.js', 200, () => fileReplyHeaders],
+      ['a style sheet', '/assets/index-3f9a.css', 200, () => fileReplyHeaders],
+      ['a picture', '/static/img/logo.png', 200, () => fileReplyHeaders],
+      ['config.json', '/config.json', 200, () => fileReplyHeaders],
+      ['a missing file', '/assets/index-0000.js', 404, () => fileReplyHeaders],
+      // the worker's own policy governs what it fetches; an SVG opened on its own can run script
+      ['the service worker', '/sw.js', 200, securityHeaders],
+      ['an SVG picture', '/logo.svg', 200, securityHeaders],
     ])('on %s', async (_case, path, status, options) => {
       for (const config of [{}, appConfig]) {
         const expected = await helmetLines(options(config))
-        expect(expected.length).toBeGreaterThanOrEqual(5)
+        expect(expected.length).toBeGreaterThanOrEqual(2)
         const address = await listening(await build({ appConfig: config }))
         expect((await fetch(`${address}${path}`)).status).toBe(status)
         const lines = await wireHeaders(address, path)

@@ -34,6 +34,7 @@ import { createGuestWriteQuota } from './domain/guestWrites'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
+  fileReplyHeaders,
   imageFolders,
   installSecurityHeaders,
   installWeb,
@@ -92,6 +93,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   installSecurityHeaders(app, {
     pages: await securityHeaderList(securityHeaders(appConfig)),
     data: await securityHeaderList(dataReplyHeaders),
+    files: await securityHeaderList(fileReplyHeaders),
   })
   await app.register(formbody, { parser: parseFields })
   await app.register(rateLimit, { global: false })

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPRESS_THRESHOLD } from './api/plugins/compression'
 import { buildServer } from './app'
 import { defaultSettings } from './settings'
 import { createTestServer, type TestServer } from './testing'
@@ -216,7 +217,7 @@ describe('compression of JSON replies', () => {
   it.each(['br', 'gzip'])('sends a large reply %s-encoded with the same envelope', async (encoding) => {
     const app = await build()
     const plain = await app.inject('/api/index/renderHome?id=1')
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(COMPRESS_THRESHOLD)
     expect(plain.headers['content-encoding']).toBeUndefined()
 
     const packed = await app.inject({ url: '/api/index/renderHome?id=1', headers: { 'accept-encoding': encoding } })

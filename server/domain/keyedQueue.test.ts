@@ -51,10 +51,22 @@ describe('turns per key', () => {
     const second = held(started, 'second')
     const running = turns.run('k', () => 1, first.task)
     const waiting = turns.run('k', () => 1, second.task)
-    expect(turns.run('k', () => 1, async () => 'third')).toBeNull()
+    expect(
+      turns.run(
+        'k',
+        () => 1,
+        async () => 'third',
+      ),
+    ).toBeNull()
     first.end()
     second.end()
     expect(await Promise.all([running, waiting])).toEqual(['first', 'second'])
-    expect(await turns.run('k', () => 1, async () => 'later')).toBe('later')
+    expect(
+      await turns.run(
+        'k',
+        () => 1,
+        async () => 'later',
+      ),
+    ).toBe('later')
   })
 })

@@ -11,7 +11,7 @@ export function createKeyedQueue(maxWaiting: number) {
      * The task's result, run once fewer than `room()` tasks of the key run (one at a time when
      * the room is used up); null when `maxWaiting` tasks of the key already wait.
      */
-    run<T>(key: string, room: () => number, task: () => Promise<T>): Promise<T> | null {
+    run<T>(key: string, room: () => number, task: () => T | Promise<T>): Promise<T> | null {
       let gate = gates.get(key)
       if (!gate) {
         gate = { running: 0, waiting: [] }

@@ -10,10 +10,11 @@ const BLOCK_SIZE = 8
 const PARALLEL = 5
 const KEY_LENGTH = 32
 
-// scrypt runs on libuv's thread pool, shared with file reads and compression: hashes leave two
-// of its threads to those, and a core to the event loop, so a crowd signing in holds nothing else up.
+// scrypt runs on libuv's thread pool, shared with file reads and compression: hashes leave
+// libuv's usual four threads to those (with a pool of four they take two), and never more than
+// the cores, so a crowd signing in does not queue the other requests' work behind it.
 const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4
-export const HASH_SLOTS = Math.max(1, Math.min(availableParallelism() - 1, POOL_THREADS - 2))
+export const HASH_SLOTS = Math.min(availableParallelism(), Math.max(2, POOL_THREADS - 4))
 
 let hashing = 0
 const waiting: (() => void)[] = []

@@ -52,8 +52,13 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs,mts}', '*.config.{ts,js,mjs}'],
+    files: ['server/**/*.{ts,cjs}', 'scripts/**/*.{ts,mjs,mts}', '*.config.{ts,js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // a preload for node --require, which takes CommonJS only
+    files: ['server/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // driven from node, with callbacks that run inside the browser page

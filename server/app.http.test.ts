@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPRESS_THRESHOLD } from './api/plugins/compression'
 import { buildServer } from './app'
 import { defaultSettings } from './settings'
 import { createTestServer, type TestServer } from './testing'
-import { dataReplyHeaders, securityHeaders, type AppConfigValues } from './web'
+import { dataReplyHeaders, fileReplyHeaders, securityHeaders, type AppConfigValues } from './web'
 
 let server: TestServer
 let dist: string
@@ -24,6 +25,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'player.js'), 'console.log("player")\n'.repeat(100))
   mkdirSync(join(dist, 'static', 'agreement'), { recursive: true })
   writeFileSync(join(dist, 'static', 'agreement', 'privacy.html'), '<!doctype html><title>隐私政策</title>')
+  writeFileSync(join(dist, 'assets', 'index-3f9a.css'), 'body{margin:0}')
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
+  writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 })
 afterAll(async () => {
   await Promise.all(built.map((app) => app.close()))
@@ -207,10 +211,19 @@ describe('security headers', () => {
       ['an API reply', '/api/index/renderHome?id=1', 200, () => dataReplyHeaders],
       ['a missing login', '/api/yexam/question/info?id=1', 401, () => dataReplyHeaders],
       ['an unknown API path', '/api/no/such', 404, () => dataReplyHeaders],
+      // files are never documents: only what protects the file itself
+      ['a script', '/assets/player.js', 200, () => fileReplyHeaders],
+      ['a style sheet', '/assets/index-3f9a.css', 200, () => fileReplyHeaders],
+      ['a picture', '/static/img/logo.png', 200, () => fileReplyHeaders],
+      ['config.json', '/config.json', 200, () => fileReplyHeaders],
+      ['a missing file', '/assets/index-0000.js', 404, () => fileReplyHeaders],
+      // the worker's own policy governs what it fetches; an SVG opened on its own can run script
+      ['the service worker', '/sw.js', 200, securityHeaders],
+      ['an SVG picture', '/logo.svg', 200, securityHeaders],
     ])('on %s', async (_case, path, status, options) => {
       for (const config of [{}, appConfig]) {
         const expected = await helmetLines(options(config))
-        expect(expected.length).toBeGreaterThanOrEqual(5)
+        expect(expected.length).toBeGreaterThanOrEqual(2)
         const address = await listening(await build({ appConfig: config }))
         expect((await fetch(`${address}${path}`)).status).toBe(status)
         const lines = await wireHeaders(address, path)
@@ -230,7 +243,7 @@ describe('compression of JSON replies', () => {
   it.each(['br', 'gzip'])('sends a large reply %s-encoded with the same envelope', async (encoding) => {
     const app = await build()
     const plain = await app.inject('/api/index/renderHome?id=1')
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(COMPRESS_THRESHOLD)
     expect(plain.headers['content-encoding']).toBeUndefined()
 
     const packed = await app.inject({ url: '/api/index/renderHome?id=1', headers: { 'accept-encoding': encoding } })

@@ -1,10 +1,10 @@
-import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import type { Database } from './db/engine'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import { createAuth, installAuthDecoration } from './api/plugins/auth'
+import { installCompression } from './api/plugins/compression'
 import { trustProxyOption } from './api/plugins/clientAddress'
 import type { RouteDeps } from './api/plugins/deps'
 import { installErrorHandler } from './api/plugins/errors'
@@ -36,6 +36,7 @@ import { createHealth, registerHealthRoute, databaseCheck, type Health } from '.
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
+  fileReplyHeaders,
   imageFolders,
   installSecurityHeaders,
   installWeb,
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   installSecurityHeaders(app, {
     pages: await securityHeaderList(securityHeaders(appConfig)),
     data: await securityHeaderList(dataReplyHeaders),
+    files: await securityHeaderList(fileReplyHeaders),
   })
   await app.register(formbody, { parser: parseFields })
   await app.register(rateLimit, { global: false })
@@ -142,7 +144,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).
   await app.register(async (api) => {
-    await api.register(compress, { threshold: 1024 })
+    await installCompression(api)
     for (const routes of areas) {
       await api.register(routes, deps)
     }

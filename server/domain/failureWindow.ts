@@ -38,6 +38,8 @@ export function createFailureWindow({ max, windowMs, capacity = 100_000 }: Failu
 
   return {
     isLocked: (key: string, now: number): boolean => (current(key, now)?.failures ?? 0) >= max,
+    /** Failures the key may still have before it locks. */
+    remaining: (key: string, now: number): number => max - (current(key, now)?.failures ?? 0),
     recordFailure(key: string, now: number): void {
       const entry = current(key, now)
       if (entry) {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerSettings } from '../settings'
-import { decoyHash, verifyPassword } from '../auth/passwords'
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import type { Repositories } from '../db/repositories'
 import type { UserRow } from '../db/repositories/users'
 import { createFailureWindow } from './failureWindow'
@@ -11,7 +11,7 @@ export type CredentialCheck = { ok: true; user: UserRow } | { ok: false; msg: st
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试'
 
-// attempts waiting for their turn on one account or address; a flood beyond it is refused at once
+// attempts waiting for their turn on one account, pair or address; a flood beyond it is refused at once
 const MAX_WAITING = 64
 
 /**
@@ -19,18 +19,28 @@ const MAX_WAITING = 64
  * address, per client address, and per account over all addresses. The account-wide and the
  * address limits are not applied where the account is in use, so that guesses from elsewhere, or
  * by others at the owner's address, never lock the owner out. A correct password clears the
- * account's failures. Attempts on one account, and from one address, are checked one after
- * another, so concurrent guesses cannot overrun the limits and concurrent correct logins never
- * count against them.
+ * account's failures. Attempts on one account, and from one address, run side by side only as
+ * many as their limits have failures left, so concurrent guesses cannot overrun the limits,
+ * concurrent correct logins never count against them, and a crowd signing in at once is checked
+ * in parallel.
  */
 export function createCredentialChecker(repos: Repositories, settings: ServerSettings) {
   const windowMs = settings.loginWindowSeconds * 1000
   const pairs = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
   const accounts = createFailureWindow({ max: settings.loginMaxFailuresPerAccount, windowMs })
   const addresses = createFailureWindow({ max: settings.loginMaxAttemptsPerIp, windowMs })
+  const pairTurns = createKeyedQueue(MAX_WAITING)
   const accountTurns = createKeyedQueue(MAX_WAITING)
   const addressTurns = createKeyedQueue(MAX_WAITING)
   const refused: CredentialCheck = { ok: false, msg: TOO_MANY_ATTEMPTS }
+
+  // A hash made with older parameters is made anew while the password is at hand, after the
+  // reply: one more hash for the account, once. A failure leaves it for the next sign-in.
+  function upgrade(user: UserRow, password: string): void {
+    hashPassword(password)
+      .then((hash) => repos.users.rehashPassword(user.id, user.password_hash, hash))
+      .catch(() => undefined)
+  }
 
   async function attempt(account: string, address: string, password: string, inUse: boolean): Promise<CredentialCheck> {
     const pair = `${account}\n${address}`
@@ -47,6 +57,7 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
     }
     pairs.clear(pair)
     accounts.clear(account)
+    if (needsRehash(user.password_hash)) upgrade(user, password)
     return { ok: true, user }
   }
 
@@ -70,10 +81,19 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
     const key = account.trim()
     const address = request.ip
     const inUse = inUseHere(key, address, signedInAs)
-    const inTurn = () => accountTurns.run(key, () => attempt(key, address, password, inUse)) ?? refused
-    if (inUse) return inTurn()
-    const fromAddress = addressTurns.run(address, async () =>
-      addresses.isLocked(address, Date.now()) ? refused : inTurn(),
+    const pair = `${key}\n${address}`
+    const inPairTurn = () =>
+      pairTurns.run(
+        pair,
+        () => pairs.remaining(pair, Date.now()),
+        () => attempt(key, address, password, inUse),
+      ) ?? refused
+    if (inUse) return inPairTurn()
+    const inAccountTurn = () => accountTurns.run(key, () => accounts.remaining(key, Date.now()), inPairTurn) ?? refused
+    const fromAddress = addressTurns.run(
+      address,
+      () => addresses.remaining(address, Date.now()),
+      async () => (addresses.isLocked(address, Date.now()) ? refused : inAccountTurn()),
     )
     return fromAddress ?? refused
   }

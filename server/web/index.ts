@@ -3,6 +3,7 @@ export { loadAppConfig, type AppConfigFile, type AppConfigValues } from './appCo
 export { precompressBuild } from './precompress'
 export {
   dataReplyHeaders,
+  fileReplyHeaders,
   installSecurityHeaders,
   securityHeaderList,
   securityHeaders,

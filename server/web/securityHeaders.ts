@@ -4,7 +4,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isRecord } from '../guards'
 import type { AppConfigValues } from './appConfig'
-import { isApiPath } from './paths'
+import { replyKindOf } from './paths'
 
 /** The origin of an http(s) address, or null for anything else (relative paths, typos). */
 function webOrigin(value: unknown): string | null {
@@ -96,6 +96,24 @@ export const dataReplyHeaders: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 }
 
+/**
+ * Scripts, styles, pictures, fonts and media are never documents: a policy on them governs
+ * nothing, and it was most of the bytes of every reply. They keep what protects the file itself:
+ * no type sniffing, and no loading by other sites.
+ */
+export const fileReplyHeaders: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+}
+
 export type HeaderList = [name: string, value: string | number | readonly string[]][]
 
 /**
@@ -140,22 +158,28 @@ export const FRAMEABLE_PAGE_POLICY = [
 export const isFrameablePage = (url: string): boolean => FRAMEABLE_PAGE.test(url)
 
 /**
- * Puts the security headers on every reply: `data` on the API's, `pages` on everything else
- * (pages, files, other addresses, 404s). They are the reply's first headers, so a route may
+ * Puts the security headers on every reply: `data` on the API's, `files` on scripts, styles,
+ * pictures, fonts and media, `pages` on everything else (pages, other addresses, 404s). They are the reply's first headers, so a route may
  * still replace one (framed pages do) and they lead the header block as helmet put them.
  */
-export function installSecurityHeaders(app: FastifyInstance, lists: { pages: HeaderList; data: HeaderList }): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  lists: { pages: HeaderList; data: HeaderList; files: HeaderList },
+): void {
   // the reply's own header record: Node checks each line once, when the head is written
   const asRecord = (list: HeaderList): Record<string, string | number | string[]> =>
     Object.fromEntries(
       list.map(([name, value]) => [name.toLowerCase(), typeof value === 'object' ? [...value] : value]),
     )
-  const pages = asRecord(lists.pages)
-  const data = asRecord(lists.data)
-  const frameable = { ...pages, 'content-security-policy': FRAMEABLE_PAGE_POLICY, 'x-frame-options': 'SAMEORIGIN' }
+  const records = { page: asRecord(lists.pages), data: asRecord(lists.data), file: asRecord(lists.files) }
+  const frameable = {
+    ...records.page,
+    'content-security-policy': FRAMEABLE_PAGE_POLICY,
+    'x-frame-options': 'SAMEORIGIN',
+  }
   app.addHook('onRequest', function setSecurityHeaders(request, reply, done) {
-    const url = request.url
-    reply.headers(isApiPath(url) ? data : isFrameablePage(url) ? frameable : pages)
+    const kind = replyKindOf(request.url)
+    reply.headers(kind === 'page' && isFrameablePage(request.url) ? frameable : records[kind])
     done()
   })
 }

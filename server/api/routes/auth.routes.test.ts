@@ -1,4 +1,7 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { needsRehash } from '../../auth/passwords'
+import { createRepositories } from '../../db/repositories'
 import { createTestServer, loginDemo, loginNewLearner, type TestServer } from '../../testing'
 import { hashToken } from '../../domain/tokens'
 import { loadSettings } from '../../settings'
@@ -21,6 +24,34 @@ function login(fields: Record<string, string>, headers: Record<string, string> =
 }
 
 describe('login', () => {
+  it('makes a hash of older parameters anew on the next sign-in, keeping the sessions', async () => {
+    const salt = randomBytes(16)
+    const key = scryptSync('demo123456', salt, 32, { N: 16384, r: 8, p: 1 })
+    const old = ['scrypt', 16384, 8, 1, salt.toString('hex'), key.toString('hex')].join('$')
+    const demo = server.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800138000'")
+    demo.run(old)
+    const stored = () =>
+      (
+        server.db.prepare("SELECT password_hash FROM users WHERE mobile = '13800138000'").get() as {
+          password_hash: string
+        }
+      ).password_hash
+
+    const token = await loginDemo(server)
+    await vi.waitFor(() => expect(needsRehash(stored())).toBe(false))
+    expect(stored()).not.toBe(old)
+    expect((await login({ account: '13800138000', password: 'demo123456' })).json().code).toBe(1)
+    expect((await login({ account: '13800138000', password: 'demo123457' })).json().code).toBe(0)
+    const check = await server.app.inject({ method: 'POST', url: '/api/Token/check', headers: { ...form, token } })
+    expect(check.json().code).toBe(1)
+
+    // a password changed while the new hash was made is not overwritten
+    demo.run(old)
+    const { id } = server.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    expect(createRepositories(server.db).users.rehashPassword(id, 'scrypt$another', 'x')).toBe(false)
+    expect(stored()).toBe(old)
+  })
+
   it('signs the demo learner in without a current subject and records the entry source', async () => {
     const response = await login({ account: '13800138000', password: 'demo123456', entrySource: 'poster' })
     expect(response.statusCode).toBe(200)

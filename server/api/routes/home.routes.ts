@@ -21,6 +21,8 @@ export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     method: ANY_METHOD,
     url: '/api/index/renderHome',
     schema: { querystring: homeSchema },
+    // the same layout for every learner who asks
+    config: { keepCompressed: true },
     async handler(request) {
       const config = repos.homeConfigs.find(request.query.id)
       if (!config) return fail(CONTENT_MESSAGES.configMissing)

@@ -142,7 +142,8 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       url: endpoint.url,
       preValidation: endpoint.guests ? guestsToo : preValidation,
       schema: { querystring: schemaOf(endpoint), response: cardReply },
-      config: { fieldLabels },
+      // the same card until the learner answers or the bank changes
+      config: { fieldLabels, keepCompressed: true },
       async handler(request, reply) {
         const loaded = await endpoint.load(loaders, request.query)
         if (!loaded.ok) return fail(loaded.msg)

@@ -63,7 +63,8 @@ export async function questionRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     // a guest sees the free questions, which they may try without an account
     preValidation: optionalLogin(auth),
     schema: { querystring: detailsSchema, response: detailsReply },
-    config: { fieldLabels: { id: '题目' } },
+    // the bank's text with the learner's mark: the same bytes until either changes
+    config: { fieldLabels: { id: '题目' }, keepCompressed: true },
     // nothing to wait for: a plain function spares a promise per request
     handler(request) {
       const { id, type, typeId } = request.query

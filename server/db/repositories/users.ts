@@ -45,6 +45,10 @@ export function createUserRepository(db: Database) {
     endSessions.run(userId)
     return true
   })
+  // the same password under a new hash: sessions stay, and a password changed meanwhile wins
+  const rehash = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  )
   const loginFrom = db.prepare<[number, number, string], { one: number }>(
     'SELECT 1 AS one FROM logins WHERE user_id = ? AND created_at >= ? AND ip = ? LIMIT 1',
   )
@@ -65,6 +69,8 @@ export function createUserRepository(db: Database) {
     /** Sets the password hash and ends all of the user's sessions; false for an unknown user. */
     changePassword: (userId: number, passwordHash: string, now: number): boolean =>
       changePassword(userId, passwordHash, now),
+    /** Replaces the hash `from` of the same password; false when the stored hash is another by now. */
+    rehashPassword: (userId: number, from: string, to: string): boolean => rehash.run(to, userId, from).changes > 0,
     /** The user signed in from this address at `since` or later. */
     hasLoggedInFrom: (userId: number, ip: string, since: number): boolean =>
       loginFrom.get(userId, since, ip) !== undefined,

@@ -13,8 +13,6 @@ const SQLITE_ONLY: Record<string, string> = {
   'server/db/connection.test.ts': 'the SQLite file under DATA_DIR: its modes and disk errors',
   'server/db/seed/demoBanks.test.ts':
     "reseeds through the admin command on a database file and checks SQLite's foreign_key_check; to move over",
-  'server/start.test.ts':
-    "starts the server on a data folder's SQLite file; with the whole file on this pass its worker process dies at exit after every test passed (not yet found why)",
   'server/db/seed/videoCourses.test.ts':
     'runs its seed step on an in-memory SQLite database; here the seed runs once, for the template test servers are copied from',
 }

@@ -49,6 +49,15 @@ interface PgTypes {
 
 const require = createRequire(import.meta.url)
 
+// Finishing a connection closes its socket watcher on a later turn of the event loop; a client
+// collected before that turn frees the watcher under libuv, which then aborts the process. So an
+// ended client stays referenced for a while.
+const ending = new Set<NativeClient>()
+function holdUntilClosed(client: NativeClient): void {
+  ending.add(client)
+  setTimeout(() => ending.delete(client), 1000).unref()
+}
+
 function loadDriver(): { Client: new () => NativeClient; types: PgTypes } {
   try {
     return { Client: require('pg-native') as new () => NativeClient, types: require('pg-types') as PgTypes }
@@ -186,6 +195,7 @@ export class PostgresDatabase implements Database {
     if (this.open) {
       this.open = false
       this.client.end()
+      holdUntilClosed(this.client)
     }
     return this
   }

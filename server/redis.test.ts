@@ -1,0 +1,98 @@
+// Two API processes on one Redis: a rate limit counts the requests of both, and while Redis is
+// away the API keeps answering without the limit, taking it up again once Redis is back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { engineAvailable } from './testing/engines/common'
+import { findRedis, startRedis, type RunningRedis } from './testing/engines/redis'
+import { STATUS_MESSAGES } from './messages/http'
+import { createTestServer, type TestServer } from './testing'
+
+const binaries = findRedis()
+
+// guests may send ten opinions a minute from one address
+const LIMITED = '/api/feedback/add?content=hello'
+const LIMIT = 10
+
+const LIMITED_REPLY = STATUS_MESSAGES[429]
+
+/** the reply's message: the app is told of a limit in the envelope */
+async function send(server: TestServer, remoteAddress = '127.0.0.1'): Promise<string> {
+  const response = await server.app.inject({ method: 'GET', url: LIMITED, remoteAddress })
+  expect(response.statusCode).toBe(200)
+  return (response.json() as { msg: string }).msg
+}
+
+async function health(server: TestServer): Promise<{ statusCode: number; body: unknown }> {
+  const response = await server.app.inject({ method: 'GET', url: '/healthz' })
+  return { statusCode: response.statusCode, body: response.json() }
+}
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe.skipIf(!engineAvailable('Redis', binaries?.server ?? null, 'redis-server'))(
+  'limits shared through Redis',
+  () => {
+    let redis: RunningRedis
+    let first: TestServer
+    let second: TestServer
+
+    beforeAll(async () => {
+      redis = await startRedis(binaries!)
+      first = await createTestServer({ redisUrl: redis.url })
+      second = await createTestServer({ redisUrl: redis.url })
+    }, 60_000)
+
+    afterAll(async () => {
+      await first?.close()
+      await second?.close()
+      await redis?.stop()
+    })
+
+    it('counts the requests of both processes against one limit, and reports Redis in the health check', async () => {
+      expect(await health(first)).toEqual({ statusCode: 200, body: { status: 'ok', database: 'ok', redis: 'ok' } })
+      for (let i = 0; i < LIMIT; i++) expect(await send(i % 2 === 0 ? first : second)).not.toBe(LIMITED_REPLY)
+      expect(await send(first)).toBe(LIMITED_REPLY)
+      expect(await send(second)).toBe(LIMITED_REPLY)
+      // each address has a count of its own
+      expect(await send(second, '198.51.100.7')).not.toBe(LIMITED_REPLY)
+    })
+
+    it('keeps answering while Redis is away, and limits again once it is back', async () => {
+      await redis.command('FLUSHALL')
+      await redis.stop()
+      const started = Date.now()
+      for (let i = 0; i < LIMIT + 2; i++) expect(await send(i % 2 === 0 ? first : second)).not.toBe(LIMITED_REPLY)
+      // nothing waits on the missing Redis
+      expect(Date.now() - started).toBeLessThan(5_000)
+      expect(await health(second)).toEqual({
+        statusCode: 503,
+        body: { status: 'unavailable', database: 'ok', redis: 'unavailable' },
+      })
+
+      redis = await startRedis(binaries!, { port: redis.port })
+      await eventually(
+        async () => (await health(first)).statusCode === 200 && (await health(second)).statusCode === 200,
+      )
+      for (let i = 0; i < LIMIT; i++) expect(await send(i % 2 === 0 ? second : first)).not.toBe(LIMITED_REPLY)
+      expect(await send(first)).toBe(LIMITED_REPLY)
+    }, 60_000)
+  },
+)
+
+describe('without Redis', () => {
+  it('counts in the process and reports the database alone', async () => {
+    const server = await createTestServer()
+    try {
+      expect(await health(server)).toEqual({ statusCode: 200, body: { status: 'ok', database: 'ok' } })
+      for (let i = 0; i < LIMIT; i++) expect(await send(server)).not.toBe(LIMITED_REPLY)
+      expect(await send(server)).toBe(LIMITED_REPLY)
+    } finally {
+      await server.close()
+    }
+  })
+})

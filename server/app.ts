@@ -33,7 +33,7 @@ import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import { createGuestWriteQuota } from './domain/guestWrites'
 import { createHealth, registerHealthRoute, databaseCheck, redisCheck, type Health } from './health/health'
-import { closeRedis, connectRedis, type Redis } from './redis'
+import { closeRedis, connectRedis, redisCounters, type Redis } from './redis'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
@@ -133,7 +133,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     repos,
     settings,
     auth: createAuth(repos, settings),
-    checkCredentials: createCredentialChecker(repos, settings),
+    checkCredentials: createCredentialChecker(repos, settings, redis && redisCounters(redis, 'limit:')),
     guestWrites: createGuestWriteQuota(settings.guestWritesPerDay),
   }
   const areas = [

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineAvailable } from './testing/engines/common'
 import { findRedis, startRedis, type RunningRedis } from './testing/engines/redis'
+import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './domain/login'
 import { STATUS_MESSAGES } from './messages/http'
 import { createTestServer, type TestServer } from './testing'
 
@@ -18,6 +19,18 @@ const LIMITED_REPLY = STATUS_MESSAGES[429]
 async function send(server: TestServer, remoteAddress = '127.0.0.1'): Promise<string> {
   const response = await server.app.inject({ method: 'GET', url: LIMITED, remoteAddress })
   expect(response.statusCode).toBe(200)
+  return (response.json() as { msg: string }).msg
+}
+
+const MAX_FAILURES = 3
+
+async function login(server: TestServer, password: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const response = await server.app.inject({
+    method: 'POST',
+    remoteAddress,
+    url: '/api/user/login',
+    payload: { account: server.settings.demoAccount, password },
+  })
   return (response.json() as { msg: string }).msg
 }
 
@@ -43,8 +56,9 @@ describe.skipIf(!engineAvailable('Redis', binaries?.server ?? null, 'redis-serve
 
     beforeAll(async () => {
       redis = await startRedis(binaries!)
-      first = await createTestServer({ redisUrl: redis.url })
-      second = await createTestServer({ redisUrl: redis.url })
+      const settings = { redisUrl: redis.url, loginMaxFailures: MAX_FAILURES }
+      first = await createTestServer(settings)
+      second = await createTestServer(settings)
     }, 60_000)
 
     afterAll(async () => {
@@ -62,11 +76,27 @@ describe.skipIf(!engineAvailable('Redis', binaries?.server ?? null, 'redis-serve
       expect(await send(second, '198.51.100.7')).not.toBe(LIMITED_REPLY)
     })
 
+    it('locks an account after failed logins through either process, and a correct one clears it everywhere', async () => {
+      expect(await login(first, 'wrong-1')).toBe(WRONG_CREDENTIALS)
+      expect(await login(second, 'wrong-2')).toBe(WRONG_CREDENTIALS)
+      // a success through one process clears the count for both
+      expect(await login(first, first.settings.demoPassword)).not.toBe(WRONG_CREDENTIALS)
+      for (let i = 0; i < MAX_FAILURES; i++)
+        expect(await login(i % 2 === 0 ? second : first, 'wrong')).toBe(WRONG_CREDENTIALS)
+      expect(await login(first, first.settings.demoPassword)).toBe(TOO_MANY_ATTEMPTS)
+      expect(await login(second, second.settings.demoPassword)).toBe(TOO_MANY_ATTEMPTS)
+    })
+
     it('keeps answering while Redis is away, and limits again once it is back', async () => {
       await redis.command('FLUSHALL')
       await redis.stop()
       const started = Date.now()
       for (let i = 0; i < LIMIT + 2; i++) expect(await send(i % 2 === 0 ? first : second)).not.toBe(LIMITED_REPLY)
+      // failed logins still lock, each process counting its own
+      const elsewhere = '203.0.113.9'
+      for (let i = 0; i < MAX_FAILURES; i++) expect(await login(second, 'wrong', elsewhere)).toBe(WRONG_CREDENTIALS)
+      expect(await login(second, second.settings.demoPassword, elsewhere)).toBe(TOO_MANY_ATTEMPTS)
+      expect(await login(first, first.settings.demoPassword, elsewhere)).not.toBe(TOO_MANY_ATTEMPTS)
       // nothing waits on the missing Redis
       expect(Date.now() - started).toBeLessThan(5_000)
       expect(await health(second)).toEqual({

@@ -2,6 +2,7 @@
 // Commands are not queued while it is away and give up quickly, so a request never waits on
 // a Redis that is gone: the callers decide what a failed command means for them.
 import { Redis } from 'ioredis'
+import type { SharedCounters } from './domain/failureWindow'
 
 export type { Redis }
 
@@ -47,5 +48,26 @@ export async function closeRedis(redis: Redis): Promise<void> {
     await redis.quit().catch(() => redis.disconnect())
   } else {
     redis.disconnect()
+  }
+}
+
+// the window opens with the first count and is not stretched by later ones
+const INCREMENT = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return count`
+
+/** Counters kept under `prefix` in Redis. */
+export function redisCounters(redis: Redis, prefix: string): SharedCounters {
+  return {
+    async increment(key, windowMs) {
+      return Number(await redis.eval(INCREMENT, 1, prefix + key, windowMs))
+    },
+    async read(key) {
+      return Number((await redis.get(prefix + key)) ?? 0)
+    },
+    async remove(key) {
+      await redis.del(prefix + key)
+    },
   }
 }

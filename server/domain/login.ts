@@ -3,7 +3,7 @@ import type { ServerSettings } from '../settings'
 import { decoyHash, verifyPassword } from '../auth/passwords'
 import type { Repositories } from '../db/repositories'
 import type { UserRow } from '../db/repositories/users'
-import { createFailureWindow } from './failureWindow'
+import { createSharedFailureWindow, type SharedCounters } from './failureWindow'
 import { createKeyedQueue } from './keyedQueue'
 
 export type CredentialCheck = { ok: true; user: UserRow } | { ok: false; msg: string }
@@ -21,13 +21,20 @@ const MAX_WAITING = 64
  * by others at the owner's address, never lock the owner out. A correct password clears the
  * account's failures. Attempts on one account, and from one address, are checked one after
  * another, so concurrent guesses cannot overrun the limits and concurrent correct logins never
- * count against them.
+ * count against them (within one process: across processes a few concurrent guesses may pass).
+ * With `shared` the failures count across every process that shares it.
  */
-export function createCredentialChecker(repos: Repositories, settings: ServerSettings) {
+export function createCredentialChecker(repos: Repositories, settings: ServerSettings, shared?: SharedCounters) {
   const windowMs = settings.loginWindowSeconds * 1000
-  const pairs = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
-  const accounts = createFailureWindow({ max: settings.loginMaxFailuresPerAccount, windowMs })
-  const addresses = createFailureWindow({ max: settings.loginMaxAttemptsPerIp, windowMs })
+  const pairs = createSharedFailureWindow(shared, 'login-pair', { max: settings.loginMaxFailures, windowMs })
+  const accounts = createSharedFailureWindow(shared, 'login-account', {
+    max: settings.loginMaxFailuresPerAccount,
+    windowMs,
+  })
+  const addresses = createSharedFailureWindow(shared, 'login-address', {
+    max: settings.loginMaxAttemptsPerIp,
+    windowMs,
+  })
   const accountTurns = createKeyedQueue(MAX_WAITING)
   const addressTurns = createKeyedQueue(MAX_WAITING)
   const refused: CredentialCheck = { ok: false, msg: TOO_MANY_ATTEMPTS }
@@ -35,18 +42,19 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
   async function attempt(account: string, address: string, password: string, inUse: boolean): Promise<CredentialCheck> {
     const pair = `${account}\n${address}`
     const now = Date.now()
-    if (pairs.isLocked(pair, now) || (!inUse && accounts.isLocked(account, now))) return refused
+    if ((await pairs.isLocked(pair, now)) || (!inUse && (await accounts.isLocked(account, now)))) return refused
     const user = repos.users.findByMobile(account)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
     if (!user || !matches) {
       const failedAt = Date.now()
-      pairs.recordFailure(pair, failedAt)
-      accounts.recordFailure(account, failedAt)
-      addresses.recordFailure(address, failedAt)
+      await Promise.all([
+        pairs.recordFailure(pair, failedAt),
+        accounts.recordFailure(account, failedAt),
+        addresses.recordFailure(address, failedAt),
+      ])
       return { ok: false, msg: WRONG_CREDENTIALS }
     }
-    pairs.clear(pair)
-    accounts.clear(account)
+    await Promise.all([pairs.clear(pair), accounts.clear(account)])
     return { ok: true, user }
   }
 
@@ -73,7 +81,7 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
     const inTurn = () => accountTurns.run(key, () => attempt(key, address, password, inUse)) ?? refused
     if (inUse) return inTurn()
     const fromAddress = addressTurns.run(address, async () =>
-      addresses.isLocked(address, Date.now()) ? refused : inTurn(),
+      (await addresses.isLocked(address, Date.now())) ? refused : inTurn(),
     )
     return fromAddress ?? refused
   }

@@ -1,7 +1,11 @@
-// Two API processes on one Redis: a rate limit counts the requests of both, and while Redis is
-// away the API keeps answering without the limit, taking it up again once Redis is back.
+// Limits several API processes share. On one Redis: a rate limit and the login failures count
+// the requests of both, and while Redis is away the API keeps answering, the rate limits
+// standing aside and the login locks held per process. The verification-code limits are rows in
+// the database, so two servers on one database share them without Redis.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { engineAvailable } from './testing/engines/common'
+import { buildServer } from './app'
+import { SMS_MESSAGES, resendWait, RESEND_INTERVAL_SECONDS } from './domain/smsCodes'
+import { engineAvailable, removeFolder, temporaryFolder } from './testing/engines/common'
 import { findRedis, startRedis, type RunningRedis } from './testing/engines/redis'
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './domain/login'
 import { STATUS_MESSAGES } from './messages/http'
@@ -123,6 +127,35 @@ describe('without Redis', () => {
       expect(await send(server)).toBe(LIMITED_REPLY)
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe('verification-code limits on one database', () => {
+  it('count the codes asked for through either server', async () => {
+    const dataDir = temporaryFolder('yz-sms-')
+    const first = await createTestServer({ dataDir, smsSender: 'outbox', smsDailyPerIp: 2 })
+    const second = await buildServer({ db: first.db, settings: first.settings })
+    try {
+      const ask = async (app: typeof second, mobile: string) => {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          payload: { mobile, event: 'rcaptcha' },
+          remoteAddress: '203.0.113.5',
+        })
+        return (response.json() as { msg: string }).msg
+      }
+      expect(await ask(first.app, '13912345678')).toBe(SMS_MESSAGES.sent)
+      // a second may have passed in between
+      const wait = [resendWait(RESEND_INTERVAL_SECONDS), resendWait(RESEND_INTERVAL_SECONDS - 1)]
+      expect(wait).toContain(await ask(second, '13912345678'))
+      expect(await ask(second, '13912345679')).toBe(SMS_MESSAGES.sent)
+      expect(await ask(first.app, '13912345670')).toBe(SMS_MESSAGES.addressDailyCap)
+    } finally {
+      await second.close()
+      await first.close()
+      removeFolder(dataDir)
     }
   })
 })

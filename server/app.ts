@@ -129,11 +129,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   installAuthDecoration(app)
 
   const repos = createRepositories(db)
+  const shared = redis && redisCounters(redis, 'limit:')
   const deps: RouteDeps = {
     repos,
     settings,
     auth: createAuth(repos, settings),
-    checkCredentials: createCredentialChecker(repos, settings, redis && redisCounters(redis, 'limit:')),
+    checkCredentials: createCredentialChecker(repos, settings, shared),
     guestWrites: createGuestWriteQuota(settings.guestWritesPerDay),
   }
   const areas = [
@@ -164,7 +165,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   })
 
-  await installConsoleApi(app, { db, settings })
+  await installConsoleApi(app, { db, settings, shared })
   await installWeb(app, { distDir, appConfig, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
   return app
 }

@@ -9,7 +9,9 @@ import { engineAvailable, removeFolder, temporaryFolder } from './testing/engine
 import { findRedis, startRedis, type RunningRedis } from './testing/engines/redis'
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './domain/login'
 import { STATUS_MESSAGES } from './messages/http'
+import { TOO_MANY_ATTEMPTS as CONSOLE_TOO_MANY } from './console/auth.routes'
 import { createTestServer, type TestServer } from './testing'
+import { openBrowser } from './testing/console'
 
 const binaries = findRedis()
 
@@ -89,6 +91,15 @@ describe.skipIf(!engineAvailable('Redis', binaries?.server ?? null, 'redis-serve
         expect(await login(i % 2 === 0 ? second : first, 'wrong')).toBe(WRONG_CREDENTIALS)
       expect(await login(first, first.settings.demoPassword)).toBe(TOO_MANY_ATTEMPTS)
       expect(await login(second, second.settings.demoPassword)).toBe(TOO_MANY_ATTEMPTS)
+    })
+
+    it('locks a console account after failed sign-ins through either process', async () => {
+      const browsers = [await openBrowser(first), await openBrowser(second)]
+      const signIn = async (i: number, password: string) =>
+        (await browsers[i % 2].send('POST', '/login', { account: first.settings.demoAdminAccount, password })).body
+      for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(i, 'wrong')).code).toBe(0)
+      expect((await signIn(0, first.settings.demoAdminPassword)).msg).toBe(CONSOLE_TOO_MANY)
+      expect((await signIn(1, first.settings.demoAdminPassword)).msg).toBe(CONSOLE_TOO_MANY)
     })
 
     it('keeps answering while Redis is away, and limits again once it is back', async () => {

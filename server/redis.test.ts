@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { SMS_MESSAGES, resendWait, RESEND_INTERVAL_SECONDS } from './domain/smsCodes'
-import { engineAvailable, removeFolder, temporaryFolder } from './testing/engines/common'
+import { engineAvailable, freePort, removeFolder, temporaryFolder } from './testing/engines/common'
 import { findRedis, startRedis, type RunningRedis } from './testing/engines/redis'
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './domain/login'
 import { STATUS_MESSAGES } from './messages/http'
@@ -130,6 +130,19 @@ describe.skipIf(!engineAvailable('Redis', binaries?.server ?? null, 'redis-serve
 )
 
 describe('without Redis', () => {
+  it('starts while the Redis it is given is down, and answers', async () => {
+    const server = await createTestServer({ redisUrl: `redis://127.0.0.1:${await freePort()}` })
+    try {
+      for (let i = 0; i < LIMIT + 1; i++) expect(await send(server)).not.toBe(LIMITED_REPLY)
+      expect(await health(server)).toEqual({
+        statusCode: 503,
+        body: { status: 'unavailable', database: 'ok', redis: 'unavailable' },
+      })
+    } finally {
+      await server.close()
+    }
+  }, 30_000)
+
   it('counts in the process and reports the database alone', async () => {
     const server = await createTestServer()
     try {

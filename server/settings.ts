@@ -14,7 +14,7 @@ export interface ServerSettings {
   databaseUrl: string | null
   /**
    * REDIS_URL: redis://[:password@]host:port[/db] where several API processes share their rate
-   * limits; unset = each process counts for itself
+   * limits and login failure counts; unset = each process counts for itself
    */
   redisUrl: string | null
   /** APP_CONFIG: the app's config.json; unset = DATA_DIR/config.json when that exists */

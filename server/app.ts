@@ -32,7 +32,8 @@ import { installConsoleApi } from './console'
 import { createRepositories } from './db/repositories'
 import { createCredentialChecker } from './domain/login'
 import { createGuestWriteQuota } from './domain/guestWrites'
-import { createHealth, registerHealthRoute, databaseCheck, type Health } from './health/health'
+import { createHealth, registerHealthRoute, databaseCheck, redisCheck, type Health } from './health/health'
+import { closeRedis, connectRedis, redisCounters, type Redis } from './redis'
 import type { ServerSettings } from './settings'
 import {
   dataReplyHeaders,
@@ -55,8 +56,11 @@ export interface BuildServerOptions {
   appConfig?: AppConfigValues
   /** where log lines go (standard output when absent) */
   logStream?: { write: (line: string) => void }
-  /** what `/healthz` answers; default: the database's check alone */
+  /** what `/healthz` answers; default: the database's check, and Redis's when there is one */
   health?: Health
+  /** where the processes share their counters; default: a connection to settings.redisUrl when set.
+   * Closed with the server either way. */
+  redis?: Redis
 }
 
 export { redactUrl }
@@ -100,7 +104,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     files: await securityHeaderList(fileReplyHeaders),
   })
   await app.register(formbody, { parser: parseFields })
-  await app.register(rateLimit, { global: false })
+  const redis =
+    options.redis ??
+    (settings.redisUrl
+      ? await connectRedis(settings.redisUrl, { onError: (error) => app.log.error({ err: error }, 'redis') })
+      : undefined)
+  if (redis) app.addHook('onClose', () => closeRedis(redis))
+  // With Redis the counters are shared by every process. While it is away the limits are not
+  // applied (skipOnError): turning learners away for a missing counter store would be worse
+  // than a few minutes without flood protection, and the login limits stand on their own.
+  await app.register(
+    rateLimit,
+    redis ? { global: false, redis, nameSpace: 'rl:', skipOnError: true } : { global: false },
+  )
 
   installErrorHandler(app)
   installFieldMerging(app)
@@ -108,18 +124,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app,
     options.health ??
       createHealth(
-        { database: databaseCheck(db) },
+        { database: databaseCheck(db), ...(redis ? { redis: redisCheck(redis) } : {}) },
         { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
       ),
   )
   installAuthDecoration(app)
 
   const repos = createRepositories(db)
+  const shared = redis && redisCounters(redis, 'limit:')
   const deps: RouteDeps = {
     repos,
     settings,
     auth: createAuth(repos, settings),
-    checkCredentials: createCredentialChecker(repos, settings),
+    checkCredentials: createCredentialChecker(repos, settings, shared),
     guestWrites: createGuestWriteQuota(settings.guestWritesPerDay),
   }
   const areas = [
@@ -150,7 +167,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
   })
 
-  await installConsoleApi(app, { db, settings })
+  await installConsoleApi(app, { db, settings, shared })
   await installWeb(app, { distDir, appConfig, imageDirs: imageFolders(SERVER_IMAGES, distDir) })
   return app
 }

@@ -22,6 +22,8 @@ describe('loadSettings', () => {
     ['SHUTDOWN_GRACE_SECONDS', '30', { shutdownGraceSeconds: 30 }],
     ['DATABASE_URL', 'postgres://app:secret@db:5432/yz', { databaseUrl: 'postgres://app:secret@db:5432/yz' }],
     ['DATABASE_URL', 'postgresql:///yz', { databaseUrl: 'postgresql:///yz' }],
+    ['REDIS_URL', 'redis://:secret@cache:6379/2', { redisUrl: 'redis://:secret@cache:6379/2' }],
+    ['REDIS_URL', '', { redisUrl: null }],
   ])('%s=%j', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected)
   })
@@ -29,6 +31,7 @@ describe('loadSettings', () => {
   it.each([
     ['START_CHAT', 'maybe', 'START_CHAT must be true or false, got "maybe"'],
     ['SHUTDOWN_GRACE_SECONDS', '0', 'SHUTDOWN_GRACE_SECONDS must be a whole number between 1 and 600, got "0"'],
+    ['REDIS_URL', 'cache:6379', 'REDIS_URL must be a Redis address such as redis://127.0.0.1:6379'],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message)
   })

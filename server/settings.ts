@@ -12,6 +12,11 @@ export interface ServerSettings {
    * the SQLite file DATA_DIR/app.db
    */
   databaseUrl: string | null
+  /**
+   * REDIS_URL: redis://[:password@]host:port[/db] where several API processes share their rate
+   * limits and login failure counts; unset = each process counts for itself
+   */
+  redisUrl: string | null
   /** APP_CONFIG: the app's config.json; unset = DATA_DIR/config.json when that exists */
   appConfig: string | null
   /** DEMO_ACCOUNT: the demo learner's account (phone number), seeded on first start */
@@ -96,6 +101,7 @@ export const defaultSettings: ServerSettings = {
   host: '127.0.0.1',
   dataDir: './data',
   databaseUrl: null,
+  redisUrl: null,
   appConfig: null,
   demoAccount: '13800138000',
   demoPassword: 'demo123456',
@@ -232,6 +238,15 @@ function databaseUrl(env: Env, name: string): string | null {
   return value
 }
 
+function redisUrl(env: Env, name: string): string | null {
+  const value = optionalText(env, name)
+  if (value === null) return null
+  if (!/^rediss?:\/\/./.test(value)) {
+    throw new Error(`${name} must be a Redis address such as redis://127.0.0.1:6379`)
+  }
+  return value
+}
+
 function publicUrl(env: Env, name: string): string | null {
   const value = optionalText(env, name)
   if (value === null) return null
@@ -258,6 +273,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST', defaultSettings.host),
     dataDir: text(env, 'DATA_DIR', defaultSettings.dataDir),
     databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    redisUrl: redisUrl(env, 'REDIS_URL'),
     appConfig: optionalText(env, 'APP_CONFIG'),
     demoAccount: text(env, 'DEMO_ACCOUNT', defaultSettings.demoAccount),
     demoPassword,

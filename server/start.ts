@@ -18,7 +18,8 @@ import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
 import { defaultSettings, type ServerSettings } from './settings'
 import { loadAppConfig, precompressBuild } from './web'
-import { createHealth, databaseCheck } from './health/health'
+import { createHealth, databaseCheck, redisCheck } from './health/health'
+import { connectRedis } from './redis'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
 // BUILD_DIR lets parallel test runs build and serve their own copy of the app.
@@ -152,9 +153,13 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
   purge.unref()
 
+  // closed with the app
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, { onError: (error) => log(`redis: ${error.message}`) })
+    : undefined
   // asked only once the server listens, so `app` is there by then
   const health = createHealth(
-    { database: databaseCheck(db) },
+    { database: databaseCheck(db), ...(redis ? { redis: redisCheck(redis) } : {}) },
     { onFailure: (name, error) => app.log.error({ err: error }, `health check ${name} failed`) },
   )
   const app = await buildServer({
@@ -163,6 +168,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     distDir,
     appConfig: { ...options.appConfigDefaults, ...appConfig.values },
     health,
+    redis,
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

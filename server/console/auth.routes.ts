@@ -2,7 +2,7 @@ import { STAFF_ROLE_NAME } from '@wire'
 import type { FastifyInstance } from 'fastify'
 import { decoyHash, verifyPassword } from '../auth/passwords'
 import { ok, fail } from '../api/plugins/envelope'
-import { createFailureWindow } from '../domain/failureWindow'
+import { createSharedFailureWindow } from '../domain/failureWindow'
 import type { SignedInStaff } from '../db/repositories/staff'
 import type { ConsoleDeps } from './deps'
 import { endSession, freshCsrfToken, startSession } from './session'
@@ -24,8 +24,14 @@ export function staffView(staff: Pick<SignedInStaff, 'staff_id' | 'account' | 'n
 export function authRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const windowMs = deps.settings.loginWindowSeconds * 1000
   // failures only: a correct password clears its account's count, refused attempts add nothing
-  const accounts = createFailureWindow({ max: deps.settings.loginMaxFailures, windowMs })
-  const addresses = createFailureWindow({ max: deps.settings.loginMaxAttemptsPerIp, windowMs })
+  const accounts = createSharedFailureWindow(deps.shared, 'console-account', {
+    max: deps.settings.loginMaxFailures,
+    windowMs,
+  })
+  const addresses = createSharedFailureWindow(deps.shared, 'console-address', {
+    max: deps.settings.loginMaxAttemptsPerIp,
+    windowMs,
+  })
 
   app.get('/session', { config: { consoleArea: 'public' } }, (request, reply) => {
     // the token the sign-in form needs: signing in is a change like any other
@@ -51,16 +57,18 @@ export function authRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     async (request, reply) => {
       const account = request.body.account.trim().toLowerCase()
       const now = Date.now()
-      if (accounts.isLocked(account, now) || addresses.isLocked(request.ip, now)) return fail(TOO_MANY_ATTEMPTS)
+      if ((await accounts.isLocked(account, now)) || (await addresses.isLocked(request.ip, now))) {
+        return fail(TOO_MANY_ATTEMPTS)
+      }
       const staff = deps.staff.findByAccount(account)
       const matches = await verifyPassword(request.body.password, staff?.password_hash ?? (await decoyHash()))
       if (!staff || !matches || staff.disabled) {
-        accounts.recordFailure(account, Date.now())
-        addresses.recordFailure(request.ip, Date.now())
+        const failedAt = Date.now()
+        await Promise.all([accounts.recordFailure(account, failedAt), addresses.recordFailure(request.ip, failedAt)])
         // a disabled account is told apart only once the password is right
         return fail(staff && matches ? '该账号已停用，请联系管理员' : WRONG_CREDENTIALS)
       }
-      accounts.clear(account)
+      await accounts.clear(account)
       const csrfToken = deps.audited(() => ({
         result: startSession(reply, deps, staff.id),
         entry: {

@@ -2,14 +2,17 @@ import type { Database } from '../db/engine'
 import type { ServerSettings } from '../settings'
 import { createAuditRepository, type AuditEntry } from '../db/repositories/audit'
 import { createStaffRepository } from '../db/repositories/staff'
+import type { SharedCounters } from '../domain/failureWindow'
 
 /** What every console routes file is given. */
-export function createConsoleDeps(db: Database, settings: ServerSettings) {
+/** `shared`: where the processes count sign-in failures together (Redis), if anywhere */
+export function createConsoleDeps(db: Database, settings: ServerSettings, shared?: SharedCounters) {
   const staff = createStaffRepository(db)
   const audit = createAuditRepository(db)
   return {
     db,
     settings,
+    shared,
     staff,
     audit,
     /** every console route with its area, as registered */

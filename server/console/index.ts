@@ -13,6 +13,7 @@ import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
+import type { SharedCounters } from '../domain/failureWindow'
 
 export { purgeIdleSessions, type ConsoleDeps }
 
@@ -20,9 +21,9 @@ const CSRF_ERRORS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN'
 
 export async function installConsoleApi(
   app: FastifyInstance,
-  options: { db: Database; settings: ServerSettings },
+  options: { db: Database; settings: ServerSettings; shared?: SharedCounters },
 ): Promise<ConsoleDeps> {
-  const deps = createConsoleDeps(options.db, options.settings)
+  const deps = createConsoleDeps(options.db, options.settings, options.shared)
   await app.register(
     async (api) => {
       api.setErrorHandler((error: FastifyError, request, reply) => {

@@ -59,3 +59,53 @@ export function createFailureWindow({ max, windowMs, capacity = 100_000 }: Failu
 }
 
 export type FailureWindow = ReturnType<typeof createFailureWindow>
+
+/** Counters several processes share (Redis); each call may fail when the store is away. */
+export interface SharedCounters {
+  /** adds one; the first count opens a window that ends `windowMs` later; the new count */
+  increment(key: string, windowMs: number): Promise<number>
+  /** the count in the open window, 0 without one */
+  read(key: string): Promise<number>
+  remove(key: string): Promise<void>
+}
+
+export interface SharedFailureWindow {
+  isLocked(key: string, now: number): Promise<boolean>
+  /** failures left before the lock by this process's own count: how many attempts may run at once here */
+  remaining(key: string, now: number): number
+  recordFailure(key: string, now: number): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+/**
+ * The same window counted in `shared` under `name`, so that a key locked through one process is
+ * locked on all. This process keeps its own count beside it and goes by that while the store
+ * fails: a lock must not give way because its store did.
+ */
+export function createSharedFailureWindow(
+  shared: SharedCounters | undefined,
+  name: string,
+  options: FailureWindowOptions,
+): SharedFailureWindow {
+  const local = createFailureWindow(options)
+  const sharedKey = (key: string) => `${name}:${key}`
+  return {
+    async isLocked(key, now) {
+      if (!shared) return local.isLocked(key, now)
+      try {
+        return (await shared.read(sharedKey(key))) >= options.max
+      } catch {
+        return local.isLocked(key, now)
+      }
+    },
+    remaining: (key, now) => local.remaining(key, now),
+    async recordFailure(key, now) {
+      local.recordFailure(key, now)
+      await shared?.increment(sharedKey(key), options.windowMs).catch(() => undefined)
+    },
+    async clear(key) {
+      local.clear(key)
+      await shared?.remove(sharedKey(key)).catch(() => undefined)
+    },
+  }
+}

@@ -3,7 +3,7 @@ import type { ServerSettings } from '../settings'
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import type { Repositories } from '../db/repositories'
 import type { UserRow } from '../db/repositories/users'
-import { createFailureWindow } from './failureWindow'
+import { createSharedFailureWindow, type SharedCounters } from './failureWindow'
 import { createKeyedQueue } from './keyedQueue'
 
 export type CredentialCheck = { ok: true; user: UserRow } | { ok: false; msg: string }
@@ -22,13 +22,20 @@ const MAX_WAITING = 64
  * account's failures. Attempts on one account, and from one address, run side by side only as
  * many as their limits have failures left, so concurrent guesses cannot overrun the limits,
  * concurrent correct logins never count against them, and a crowd signing in at once is checked
- * in parallel.
+ * in parallel (within one process: across processes a few concurrent guesses may pass). With
+ * `shared` the failures count across every process that shares it.
  */
-export function createCredentialChecker(repos: Repositories, settings: ServerSettings) {
+export function createCredentialChecker(repos: Repositories, settings: ServerSettings, shared?: SharedCounters) {
   const windowMs = settings.loginWindowSeconds * 1000
-  const pairs = createFailureWindow({ max: settings.loginMaxFailures, windowMs })
-  const accounts = createFailureWindow({ max: settings.loginMaxFailuresPerAccount, windowMs })
-  const addresses = createFailureWindow({ max: settings.loginMaxAttemptsPerIp, windowMs })
+  const pairs = createSharedFailureWindow(shared, 'login-pair', { max: settings.loginMaxFailures, windowMs })
+  const accounts = createSharedFailureWindow(shared, 'login-account', {
+    max: settings.loginMaxFailuresPerAccount,
+    windowMs,
+  })
+  const addresses = createSharedFailureWindow(shared, 'login-address', {
+    max: settings.loginMaxAttemptsPerIp,
+    windowMs,
+  })
   const pairTurns = createKeyedQueue(MAX_WAITING)
   const accountTurns = createKeyedQueue(MAX_WAITING)
   const addressTurns = createKeyedQueue(MAX_WAITING)
@@ -45,18 +52,19 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
   async function attempt(account: string, address: string, password: string, inUse: boolean): Promise<CredentialCheck> {
     const pair = `${account}\n${address}`
     const now = Date.now()
-    if (pairs.isLocked(pair, now) || (!inUse && accounts.isLocked(account, now))) return refused
+    if ((await pairs.isLocked(pair, now)) || (!inUse && (await accounts.isLocked(account, now)))) return refused
     const user = repos.users.findByMobile(account)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
     if (!user || !matches) {
       const failedAt = Date.now()
-      pairs.recordFailure(pair, failedAt)
-      accounts.recordFailure(account, failedAt)
-      addresses.recordFailure(address, failedAt)
+      await Promise.all([
+        pairs.recordFailure(pair, failedAt),
+        accounts.recordFailure(account, failedAt),
+        addresses.recordFailure(address, failedAt),
+      ])
       return { ok: false, msg: WRONG_CREDENTIALS }
     }
-    pairs.clear(pair)
-    accounts.clear(account)
+    await Promise.all([pairs.clear(pair), accounts.clear(account)])
     if (needsRehash(user.password_hash)) upgrade(user, password)
     return { ok: true, user }
   }
@@ -93,7 +101,7 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
     const fromAddress = addressTurns.run(
       address,
       () => addresses.remaining(address, Date.now()),
-      async () => (addresses.isLocked(address, Date.now()) ? refused : inAccountTurn()),
+      async () => ((await addresses.isLocked(address, Date.now())) ? refused : inAccountTurn()),
     )
     return fromAddress ?? refused
   }

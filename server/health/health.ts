@@ -80,3 +80,8 @@ export function registerHealthRoute(app: FastifyInstance, health: Health): void 
 export function databaseCheck(db: { prepare(sql: string): { get(): unknown } }): HealthCheck {
   return () => db.prepare('SELECT 1 AS ok').get()
 }
+
+/** Redis answers when a PING comes back. */
+export function redisCheck(redis: { ping(): Promise<unknown> }): HealthCheck {
+  return () => redis.ping()
+}

@@ -21,10 +21,11 @@ export interface RunningRedis {
   stop: () => Promise<void>
 }
 
-export async function startRedis(binaries: RedisBinaries): Promise<RunningRedis> {
+/** `port`: that one (a Redis started again where its clients look for it); default a free one */
+export async function startRedis(binaries: RedisBinaries, options: { port?: number } = {}): Promise<RunningRedis> {
   const dir = temporaryFolder('yz-redis-')
   try {
-    const port = await freePort()
+    const port = options.port ?? (await freePort())
     const server = await startProcess(
       binaries.server,
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],

@@ -25,7 +25,10 @@ export interface ServerTestOptions {
   subject: Record<string, unknown>
 }
 
-const SETTLE_ROUNDS = 200
+// A request under way may wait on a password hash, which a loaded machine makes slow: the rounds
+// wait a little while one is out, for about ten seconds in all.
+const SETTLE_ROUNDS = 2000
+const WAIT_WHILE_OUT_MS = 5
 
 export function createServerTestServices(
   inject: (request: InjectRequest) => Promise<InjectResponse>,
@@ -50,7 +53,7 @@ export function createServerTestServices(
   async function settle(): Promise<void> {
     for (let i = 0; i < SETTLE_ROUNDS; i++) {
       await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await new Promise((resolve) => setTimeout(resolve, inFlight > 0 ? WAIT_WHILE_OUT_MS : 0))
       if (inFlight === 0) {
         // a reply applied may send the next request
         await flushPromises()

@@ -91,4 +91,37 @@ describe('answer card panel', () => {
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
   })
+
+  it('built hidden once idle with a card, it opens showing the card as it is then, at the current position', async () => {
+    const card = reactive<AnswerCard>([])
+    wrapper = mount(AnswerCardPanel, {
+      props: { show: false, card, palette: EXAM_PALETTE },
+      slots: { default: '<div class="host-bar">交卷</div>' },
+      attachTo: document.body,
+    })
+    const w = wrapper
+    await idle()
+    // nothing worth building yet
+    expect(w.find('.card-panel').exists()).toBe(false)
+
+    card.push({ id: 11, state: 0 }, { id: 12, state: 0 }, { id: 13, state: 0 })
+    await idle()
+    expect(w.findAll('.card-cell')).toHaveLength(3)
+    expect((w.find('.card-panel-popup').element as HTMLElement).style.display).toBe('none')
+
+    setCardState(card, 12, 1)
+    await w.setProps({ show: true, position: 3 })
+    await nextTick()
+    expect(w.findAll('.card-cell').map((c) => c.classes()[1])).toEqual([
+      'card-cell--plain',
+      'card-cell--answered',
+      'card-cell--plain',
+    ])
+    expect(w.find('.card-cell--current').text()).toBe('3')
+  })
 })
+
+/** past the idle moment the panel is built in */
+function idle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50))
+}

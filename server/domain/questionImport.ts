@@ -7,8 +7,6 @@ import { CsvError, parseCsv } from './csv'
 export const OPTION_CODES = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const
 export const MAX_IMPORT_KEY = 64
 
-/** The CSV's columns, in the order the template has them. */
-export const IMPORT_COLUMNS = ['编号', '章节', '题型', '题干', ...OPTION_CODES, '正确答案', '解析'] as const
 const REQUIRED_COLUMNS = ['章节', '题型', '题干', '正确答案'] as const
 
 const TYPE_NAMES: Readonly<Record<string, QuestionType>> = {

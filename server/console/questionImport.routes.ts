@@ -67,8 +67,9 @@ export function questionImportRoutes(app: FastifyInstance, deps: ConsoleDeps): v
       const check = checked(request.body)
       if (check.problems.length > 0) return { result: { refused: IMPORT_MESSAGES.hasProblems, check }, entry: null }
       if (check.rows.length === 0) return { result: { refused: IMPORT_MESSAGES.empty, check }, entry: null }
-      const created = imports.write(subjectId, check.rows)
       const updated = check.rows.flatMap((r) => (r.questionId === null ? [] : [r.questionId]))
+      const before = updated.length === 0 ? null : { updated: imports.copies(subjectId, updated) }
+      const created = imports.write(subjectId, check.rows)
       return {
         result: { check },
         entry: {
@@ -78,8 +79,8 @@ export function questionImportRoutes(app: FastifyInstance, deps: ConsoleDeps): v
           targetType: 'subject',
           targetId: subjectId,
           summary: `导入题目：新增 ${created.length} 道，更新 ${updated.length} 道`,
-          before: null,
-          after: { format: request.body.format, created, updated },
+          before,
+          after: { format: request.body.format, created, updated: imports.copies(subjectId, updated) },
         },
       }
     })

@@ -148,6 +148,12 @@ describe('the import', () => {
     })
     expect(again.body).toMatchObject({ code: 1, data: { summary: { rows: 3, created: 0, updated: 3 } } })
     expect(bank()[0]).toMatchObject({ import_key: 'Q1', question_name: '甲究竟是什么', right_answer: 'C', options: 4 })
+    const update = server.db
+      .prepare("SELECT before_json, after_json FROM audit_log WHERE action = 'question.import' ORDER BY id DESC")
+      .get() as { before_json: string; after_json: string }
+    const copyOf = (json: string) => (JSON.parse(json) as { updated: { question_name: string }[] }).updated[0]
+    expect(copyOf(update.before_json)).toMatchObject({ question_name: '甲是什么', right_answer: 'B' })
+    expect(copyOf(update.after_json)).toMatchObject({ question_name: '甲究竟是什么', right_answer: 'C' })
     expect(bank()).toHaveLength(3)
   })
 

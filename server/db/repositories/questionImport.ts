@@ -38,7 +38,29 @@ export function createQuestionImportRepository(db: Database) {
     'INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)',
   )
 
+  const records = db.prepare<
+    [number],
+    { id: number; unit_id: number | null; type: number; question_name: string; area: string; right_answer: string }
+  >('SELECT id, unit_id, type, question_name, area, right_answer FROM questions WHERE subject_id = ? ORDER BY id')
+  const optionRecords = db.prepare<[number], { question_id: number; answer_code: string; answer: string }>(
+    `SELECT o.question_id, o.answer_code, o.answer FROM question_options o
+       JOIN questions q ON q.id = o.question_id WHERE q.subject_id = ? ORDER BY o.question_id, o.sort, o.id`,
+  )
+
   return {
+    /** Copies of the subject's questions among `ids`, with their options, for the audit log. */
+    copies(subjectId: number, ids: readonly number[]) {
+      const wanted = new Set(ids)
+      const options = new Map<number, { code: string; text: string }[]>()
+      for (const o of optionRecords.all(subjectId)) {
+        if (!wanted.has(o.question_id)) continue
+        options.set(o.question_id, [...(options.get(o.question_id) ?? []), { code: o.answer_code, text: o.answer }])
+      }
+      return records
+        .all(subjectId)
+        .filter((q) => wanted.has(q.id))
+        .map((q) => ({ ...q, options: options.get(q.id) ?? [] }))
+    },
     context: (subjectId: number) => ({ chapters: chapters.all(subjectId), questions: questions.all(subjectId) }),
     /** Writes the rows: new ones go last in their chapter, in file order. Returns the ids of the new ones. */
     write(subjectId: number, rows: readonly ImportedQuestion[]): number[] {

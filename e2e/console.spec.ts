@@ -191,9 +191,9 @@ test('an editor pastes questions, sees the bad one named by its line, fixes it a
 
   await page.getByLabel('题目文本').fill(book('B'))
   await page.getByRole('button', { name: '检查' }).click()
-  await expect(page.getByText('检查通过：共 1 道题，新增 1 道，更新 0 道')).toBeVisible()
+  await expect(page.getByText('检查通过：共 1 道题，新增 1 道，更新 0 道，未改动 0 道')).toBeVisible()
   await page.getByRole('button', { name: '导入', exact: true }).click()
-  await expect(page.getByText('已导入 1 道题')).toBeVisible()
+  await expect(page.getByText('已导入：新增 1 道，更新 0 道')).toBeVisible()
   expect(
     server.db.prepare('SELECT unit_id, right_answer FROM questions WHERE question_name = ?').get('导入测试题干'),
   ).toEqual({ unit_id: leaf.id, right_answer: 'B' })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
 import { createChapterTreeRepository } from '../db/repositories/chapterTree'
 import { createQuestionImportRepository } from '../db/repositories/questionImport'
-import { checkQuestionDrafts, readCsvQuestions, readPlainQuestions, type ImportCheck } from '../domain/questionImport'
+import { checkQuestionDrafts, readCsvQuestions, readPlainQuestions } from '../domain/questionImport'
 import { CHAPTER_MESSAGES } from './chapters.routes'
 import type { ConsoleDeps } from './deps'
 
@@ -45,33 +45,61 @@ export function questionImportRoutes(app: FastifyInstance, deps: ConsoleDeps): v
     bodyLimit: 6 * MAX_IMPORT_TEXT,
   }
 
-  const checked = (body: ImportBody): ImportCheck => {
+  /** The check, and the rows that would leave their question as it is (a file imported again). */
+  const assess = (body: ImportBody) => {
     const read = body.format === 'csv' ? readCsvQuestions(body.text) : readPlainQuestions(body.text)
-    return checkQuestionDrafts(read, imports.context(body.subject_id))
+    const check = checkQuestionDrafts(read, imports.context(body.subject_id))
+    const matched = check.rows.flatMap((r) => (r.questionId === null ? [] : [r.questionId]))
+    const copies = new Map(imports.copies(body.subject_id, matched).map((q) => [q.id, q]))
+    const unchanged = new Set(
+      check.rows.flatMap((row) => {
+        const copy = row.questionId === null ? undefined : copies.get(row.questionId)
+        const same =
+          copy !== undefined &&
+          copy.unit_id === row.unitId &&
+          Number(copy.type) === row.type &&
+          copy.question_name === row.stem &&
+          copy.area === row.analysis &&
+          copy.right_answer === row.rightAnswer &&
+          JSON.stringify(copy.options) === JSON.stringify(row.options)
+        return same ? [row.questionId!] : []
+      }),
+    )
+    return { check, copies, unchanged }
   }
-  const report = (check: ImportCheck) => ({
+  type Assessment = ReturnType<typeof assess>
+  const report = ({ check, unchanged }: Assessment) => ({
     problems: check.problems,
-    summary: { rows: check.rows.length, created: check.created, updated: check.updated },
+    summary: {
+      rows: check.rows.length,
+      created: check.created,
+      updated: check.updated - unchanged.size,
+      unchanged: unchanged.size,
+    },
   })
 
   app.post<{ Body: ImportBody }>('/questions/import/check', options, (request) => {
     if (!tree.subjectExists(request.body.subject_id)) return fail(CHAPTER_MESSAGES.noSubject)
-    return ok(report(checked(request.body)))
+    return ok(report(assess(request.body)))
   })
 
   app.post<{ Body: ImportBody }>('/questions/import', options, (request: FastifyRequest<{ Body: ImportBody }>) => {
     const { subject_id: subjectId } = request.body
-    const outcome = deps.audited<{ refused: string; check?: ImportCheck } | { check: ImportCheck }>(() => {
+    const outcome = deps.audited<{ refused: string; found?: Assessment } | { found: Assessment }>(() => {
       if (!tree.subjectExists(subjectId)) return { result: { refused: CHAPTER_MESSAGES.noSubject }, entry: null }
       // checked inside the transaction, against the bank as it is when the rows are written
-      const check = checked(request.body)
-      if (check.problems.length > 0) return { result: { refused: IMPORT_MESSAGES.hasProblems, check }, entry: null }
-      if (check.rows.length === 0) return { result: { refused: IMPORT_MESSAGES.empty, check }, entry: null }
-      const updated = check.rows.flatMap((r) => (r.questionId === null ? [] : [r.questionId]))
-      const before = updated.length === 0 ? null : { updated: imports.copies(subjectId, updated) }
-      const created = imports.write(subjectId, check.rows)
+      const found = assess(request.body)
+      const { check, copies, unchanged } = found
+      if (check.problems.length > 0) return { result: { refused: IMPORT_MESSAGES.hasProblems, found }, entry: null }
+      if (check.rows.length === 0) return { result: { refused: IMPORT_MESSAGES.empty, found }, entry: null }
+      // rows that change nothing are not written again
+      const changing = check.rows.filter((r) => r.questionId === null || !unchanged.has(r.questionId))
+      if (changing.length === 0) return { result: { found }, entry: null }
+      const updated = changing.flatMap((r) => (r.questionId === null ? [] : [r.questionId]))
+      const before = updated.length === 0 ? null : { updated: updated.map((id) => copies.get(id)) }
+      const created = imports.write(subjectId, changing)
       return {
-        result: { check },
+        result: { found },
         entry: {
           staffId: request.staff!.staff_id,
           staffAccount: request.staff!.account,
@@ -85,8 +113,14 @@ export function questionImportRoutes(app: FastifyInstance, deps: ConsoleDeps): v
       }
     })
     if ('refused' in outcome) {
-      return outcome.check ? fail(outcome.refused, report(outcome.check)) : fail(outcome.refused)
+      return outcome.found ? fail(outcome.refused, report(outcome.found)) : fail(outcome.refused)
     }
-    return ok(report(outcome.check), `已导入 ${outcome.check.rows.length} 道题`)
+    const summary = report(outcome.found).summary
+    return ok(
+      report(outcome.found),
+      summary.created + summary.updated === 0
+        ? '题库中已是这些题目，没有需要更新的内容'
+        : `已导入：新增 ${summary.created} 道，更新 ${summary.updated} 道`,
+    )
   })
 }

@@ -81,7 +81,7 @@ describe('the import dry run', () => {
     })
     expect(body.data).toEqual({
       problems: [{ line: 5, message: '第5行：正确答案 C 不在选项中' }],
-      summary: { rows: 1, created: 1, updated: 0 },
+      summary: { rows: 1, created: 1, updated: 0, unchanged: 0 },
     })
   })
 
@@ -146,7 +146,11 @@ describe('the import', () => {
       format: 'csv',
       text: file(GOOD[0]!.replace('甲是什么', '甲究竟是什么').replace(',,,,B,', ',,,,C,'), GOOD[1]!, GOOD[2]!),
     })
-    expect(again.body).toMatchObject({ code: 1, data: { summary: { rows: 3, created: 0, updated: 3 } } })
+    expect(again.body).toMatchObject({
+      code: 1,
+      msg: '已导入：新增 0 道，更新 1 道',
+      data: { summary: { rows: 3, created: 0, updated: 1, unchanged: 2 } },
+    })
     expect(bank()[0]).toMatchObject({ import_key: 'Q1', question_name: '甲究竟是什么', right_answer: 'C', options: 4 })
     const update = server.db
       .prepare("SELECT before_json, after_json FROM audit_log WHERE action = 'question.import' ORDER BY id DESC")
@@ -155,6 +159,16 @@ describe('the import', () => {
     expect(copyOf(update.before_json)).toMatchObject({ question_name: '甲是什么', right_answer: 'B' })
     expect(copyOf(update.after_json)).toMatchObject({ question_name: '甲究竟是什么', right_answer: 'C' })
     expect(bank()).toHaveLength(3)
+
+    // the same file once more changes nothing and writes no entry
+    const entries = count('audit_log')
+    const same = await editor.send('POST', '/questions/import', {
+      subject_id: subjectId,
+      format: 'csv',
+      text: file(GOOD[0]!.replace('甲是什么', '甲究竟是什么').replace(',,,,B,', ',,,,C,'), GOOD[1]!, GOOD[2]!),
+    })
+    expect(same.body).toMatchObject({ code: 1, data: { summary: { updated: 0, unchanged: 3 } } })
+    expect(count('audit_log')).toBe(entries)
   })
 
   it('refuses a file with any problem and changes nothing', async () => {

@@ -15,10 +15,11 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
+  { path: '/import', title: '导入题目', area: 'bank', icon: 'upload' },
   { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },
   { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
 ]
@@ -36,6 +37,11 @@ const routes: RouteRecordRaw[] = [
         path: 'chapters',
         component: () => import('./pages/ChaptersPage.vue'),
         meta: { area: 'bank', title: '科目与章节' },
+      },
+      {
+        path: 'import',
+        component: () => import('./pages/ImportPage.vue'),
+        meta: { area: 'bank', title: '导入题目' },
       },
       {
         path: 'forbidden',

@@ -37,12 +37,13 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
   await expect(page.getByRole('alert')).toContainText('账号或密码错误')
   await signIn(page, ADMIN)
   await expect(page.getByRole('heading', { name: '欢迎，演示管理员' })).toBeVisible()
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '员工账号', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '员工账号', '操作日志'])
   await shot('console-home')
 
   // the menu by keyboard: its items come first in the tab order and open with Enter
   await page.keyboard.press('Tab')
   await expect(menu(page).getByRole('menuitem', { name: '概览' })).toBeFocused()
+  await page.keyboard.press('Tab')
   await page.keyboard.press('Tab')
   await page.keyboard.press('Tab')
   await expect(menu(page).getByRole('menuitem', { name: '员工账号' })).toBeFocused()
@@ -72,7 +73,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
 
   await signOut(page)
   await signIn(page, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目'])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-forbidden')
@@ -149,4 +150,51 @@ test('an editor renames a chapter and the learner sees the new name at once; sup
   await page.goto(`${server.url}/admin/#/chapters`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-support-home')
+})
+
+test('an editor pastes questions, sees the bad one named by its line, fixes it and imports', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const now = Math.floor(Date.now() / 1000)
+  server.db
+    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(EDITOR.account, '李编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  // a chapter without sub-chapters of the subject the page opens with
+  const subjectId = server.db
+    .prepare(
+      'SELECT s.id FROM subjects s JOIN categories c ON c.id = s.category_id ORDER BY c.sort, c.id, s.sort, s.id LIMIT 1',
+    )
+    .pluck()
+    .get() as number
+  const units = server.db
+    .prepare('SELECT id, parent_id, name FROM units WHERE subject_id = ? ORDER BY sort, id')
+    .all(subjectId) as { id: number; parent_id: number | null; name: string }[]
+  const leaf = units.find((u) => !units.some((c) => c.parent_id === u.id))!
+  const path: string[] = []
+  for (let at: (typeof units)[number] | undefined = leaf; at; at = units.find((u) => u.id === at?.parent_id))
+    path.unshift(at.name)
+  const book = (answer: string) =>
+    `章节：${path.join('/')}\n一、单选题\n1. 导入测试题干\nA. 甲\nB. 乙\n答案：${answer}\n解析：导入测试解析`
+
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page, EDITOR)
+  await menu(page).getByRole('menuitem', { name: '导入题目' }).click()
+  await page.getByRole('radio', { name: '粘贴文本' }).check({ force: true })
+  await page.getByLabel('题目文本').fill(book('E'))
+  await page.getByRole('button', { name: '检查' }).click()
+  await expect(page.getByRole('cell', { name: '第6行：正确答案 E 不在选项中' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '导入', exact: true })).toBeDisabled()
+  await expectAccessible(page, 'console import check')
+  await shot('console-import-problems')
+
+  await page.getByLabel('题目文本').fill(book('B'))
+  await page.getByRole('button', { name: '检查' }).click()
+  await expect(page.getByText('检查通过：共 1 道题，新增 1 道，更新 0 道，未改动 0 道')).toBeVisible()
+  await page.getByRole('button', { name: '导入', exact: true }).click()
+  await expect(page.getByText('已导入：新增 1 道，更新 0 道')).toBeVisible()
+  expect(
+    server.db.prepare('SELECT unit_id, right_answer FROM questions WHERE question_name = ?').get('导入测试题干'),
+  ).toEqual({ unit_id: leaf.id, right_answer: 'B' })
 })

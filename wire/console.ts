@@ -40,3 +40,21 @@ export const STAFF_ACCOUNT_PATTERN = '^[A-Za-z0-9._-]{3,32}$'
 export const STAFF_PASSWORD_MIN = 8
 export const STAFF_PASSWORD_MAX = 128
 export const STAFF_NAME_MAX = 32
+
+/** The columns of a question import file, in the order the console's template has them. */
+export const QUESTION_IMPORT_COLUMNS = [
+  '编号',
+  '章节',
+  '题型',
+  '题干',
+  'A',
+  'B',
+  'C',
+  'D',
+  'E',
+  'F',
+  'G',
+  'H',
+  '正确答案',
+  '解析',
+] as const

@@ -31,6 +31,8 @@ describe('who may use which console route', () => {
     'POST /chapters/:id/move': ['admin', 'editor'],
     'GET /chapters/:id/removal': ['admin', 'editor'],
     'DELETE /chapters/:id': ['admin', 'editor'],
+    'POST /questions/import/check': ['admin', 'editor'],
+    'POST /questions/import': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -330,13 +332,26 @@ describe('every change is audited', () => {
       (a, ids) => a.send('POST', `/chapters/${ids.chapter}/move`, { parent_id: null, position: 5 }),
     ],
     ['DELETE /chapters/:id', 'unit.delete', (a, ids) => a.send('DELETE', `/chapters/${ids.chapter}`)],
+    [
+      'POST /questions/import',
+      'question.import',
+      (a, ids) =>
+        a.send('POST', '/questions/import', {
+          subject_id: ids.subject,
+          format: 'csv',
+          text: '章节,题型,题干,A,B,正确答案\n审计用章节,单选,审计用题目,甲,乙,A',
+        }),
+    ],
   ]
+  // posted for its size, but a dry run: it changes nothing
+  const DRY_RUNS = new Set(['POST /questions/import/check'])
 
   it('lists every route that changes something', async () => {
     server = await createTestServer()
     const changing = server.app.consoleRoutes
       .filter((r) => r.method !== 'GET' && !r.url.endsWith('/logout'))
       .map((r) => `${r.method} ${r.url.replace('/api/console', '')}`)
+      .filter((route) => !DRY_RUNS.has(route))
     expect(changing.sort()).toEqual(CHANGES.map(([route]) => route).sort())
   })
 

@@ -11,6 +11,7 @@ import { authRoutes } from './auth.routes'
 import { chapterRoutes } from './chapters.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
+import { questionImportRoutes } from './questionImport.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
 import type { SharedCounters } from '../domain/failureWindow'
@@ -41,6 +42,7 @@ export async function installConsoleApi(
       staffRoutes(api, deps)
       auditRoutes(api, deps)
       chapterRoutes(api, deps)
+      questionImportRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

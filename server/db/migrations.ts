@@ -712,6 +712,15 @@ export const migrations: Migration[] = [
         BEGIN UPDATE content_version SET version = version + 1; END;
     `,
   },
+  {
+    version: 14,
+    name: "questions keep the import file's own id of their row",
+    sql: `
+      -- A file imported again updates the questions whose row ids it already brought.
+      ALTER TABLE questions ADD COLUMN import_key TEXT;
+      CREATE UNIQUE INDEX questions_by_import_key ON questions(subject_id, import_key);
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

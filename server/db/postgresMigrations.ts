@@ -725,4 +725,13 @@ export const postgresMigrations: Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION bump_content_version();
     `,
   },
+  {
+    version: 14,
+    name: "questions keep the import file's own id of their row",
+    sql: `
+      -- A file imported again updates the questions whose row ids it already brought.
+      ALTER TABLE questions ADD COLUMN import_key TEXT;
+      CREATE UNIQUE INDEX questions_by_import_key ON questions(subject_id, import_key);
+    `,
+  },
 ]

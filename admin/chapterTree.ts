@@ -1,16 +1,9 @@
 // The chapter list as the server sends it (flat, in order) made into the tree the page shows,
 // and the rules a drop must keep, the same the server checks: three levels at most, and no
 // sub-chapters under a chapter that holds questions.
+import type { ConsoleChapter } from '@wire'
 
-export interface ChapterRecord {
-  id: number
-  subject_id: number
-  parent_id: number | null
-  name: string
-  sort: number
-  is_free: number
-  questions: number
-}
+export type ChapterRecord = ConsoleChapter
 
 export interface ChapterNode extends ChapterRecord {
   children: ChapterNode[]

@@ -41,6 +41,39 @@ export const STAFF_PASSWORD_MIN = 8
 export const STAFF_PASSWORD_MAX = 128
 export const STAFF_NAME_MAX = 32
 
+/** A chapter as the console's chapter routes send it: the subject's chapters flat, in order. */
+export interface ConsoleChapter {
+  id: number
+  subject_id: number
+  parent_id: number | null
+  name: string
+  sort: number
+  is_free: number
+  /** questions hung on this chapter itself */
+  questions: number
+}
+
+/** A subject in the console's chapter page's choice. */
+export interface ConsoleSubject {
+  id: number
+  subject_name: string
+  short_name: string
+  category_name: string
+}
+
+/** What removing a chapter takes with it, per kind of row; the console shows it before asking. */
+export interface ChapterRemoval {
+  chapters: number
+  questions: number
+  answers: number
+  wrongQuestions: number
+  favorites: number
+  notes: number
+  reports: number
+  /** past papers and exam papers that lose questions */
+  papers: number
+}
+
 /** The columns of a question import file, in the order the console's template has them. */
 export const QUESTION_IMPORT_COLUMNS = [
   '编号',

@@ -58,7 +58,7 @@ export const UNITS: readonly Unit[] = [
   // what /healthz answers, shared by the API and the chat server
   { name: 'health', tree: 'server', paths: ['server/health/'], rank: 1 },
   { name: 'db', tree: 'server', paths: ['server/db/'], rank: 1 },
-  { name: 'repositories', tree: 'server', paths: ['server/db/repositories/'], rank: 2 },
+  { name: 'repositories', tree: 'server', paths: ['server/db/repositories/'], rank: 2, reaches: [WIRE] },
   { name: 'domain', tree: 'server', paths: ['server/domain/'], rank: 3, reaches: [WIRE] },
   { name: 'seed', tree: 'server', paths: ['server/db/seed/', 'server/db/seed.ts'], rank: 3, reaches: [WIRE] },
   { name: 'plugins', tree: 'server', paths: ['server/api/plugins/'], rank: 4, reaches: [WIRE] },

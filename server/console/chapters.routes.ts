@@ -1,7 +1,8 @@
+import type { ConsoleChapter as ChapterRow } from '@wire'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
 import type { AuditEntry } from '../db/repositories/audit'
-import { createChapterTreeRepository, type ChapterRow } from '../db/repositories/chapterTree'
+import { createChapterTreeRepository } from '../db/repositories/chapterTree'
 import type { ConsoleDeps } from './deps'
 
 /** A subject's chapters go three levels deep at most. */

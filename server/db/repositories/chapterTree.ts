@@ -1,38 +1,9 @@
+import type { ChapterRemoval, ConsoleChapter as ChapterRow, ConsoleSubject as SubjectRow } from '@wire'
 import type { Database } from '../engine'
 
 // The console's edits of a subject's chapter tree. Questions hang on leaf chapters, so a chapter
 // with questions of its own takes no sub-chapters; removing a chapter removes everything under
 // it, questions and learners' records on them included (the schema cascades).
-
-export interface ChapterRow {
-  id: number
-  subject_id: number
-  parent_id: number | null
-  name: string
-  sort: number
-  is_free: number
-  /** questions hung on this chapter itself */
-  questions: number
-}
-
-export interface SubjectRow {
-  id: number
-  subject_name: string
-  short_name: string
-  category_name: string
-}
-
-export interface ChapterRemoval {
-  chapters: number
-  questions: number
-  answers: number
-  wrongQuestions: number
-  favorites: number
-  notes: number
-  reports: number
-  /** past papers and exam papers that lose questions */
-  papers: number
-}
 
 // the chapter and every chapter under it
 const SUBTREE = `WITH RECURSIVE tree(id) AS (

@@ -119,6 +119,12 @@ export function createPracticeCopies({ storage, prefix, owner }: PracticeCopyDep
     return of(query)?.questions.find((q) => questionKey(q.id) === questionKey(id)) ?? null
   }
 
+  /** Drops the copy of set `query` (its record was cleared), keeping another set's. */
+  function forgetSet(query: Record<string, string>): void {
+    const id = owner()
+    if (id && of(query)) forget(id)
+  }
+
   function forget(id: string): void {
     try {
       storage.removeSync(keyOf(id))
@@ -127,7 +133,7 @@ export function createPracticeCopies({ storage, prefix, owner }: PracticeCopyDep
     }
   }
 
-  return { latest, of, keepCard, keepOrder, keepQuestion, keepAnswer, question, forget }
+  return { latest, of, keepCard, keepOrder, keepQuestion, keepAnswer, question, forget, forgetSet }
 }
 
 export type PracticeCopies = ReturnType<typeof createPracticeCopies>

@@ -325,6 +325,26 @@ describe('reopened without a network', () => {
     expect(bank.sent(UNIT_ANSWER).map((r) => [r.data.id, r.data.answer])).toEqual([[102, 'A']])
   })
 
+  it('a record cleared just before the network went leaves no cleared answer to reopen offline', async () => {
+    const { bank, fake, page, tap } = await setup()
+    tap('B')
+    await flushPromises()
+    // the clear goes through; the reload after it does not
+    const pass = fake.handler!
+    fake.handler = async (request) => {
+      const reply = await pass(request)
+      if (request.url.toLowerCase().includes('emptytestlog')) bank.down = true
+      return reply
+    }
+    fake.autoAnswerModal = { confirm: true }
+    page.emptyLog()
+    await flushPromises()
+    const again = await reopen(fake, bank)
+    again.page.swiper_change(0)
+    expect(again.page.answerShown.value).toBe(false)
+    expect(again.page.state.timu_list.every((e) => e.state === 3)).toBe(true)
+  })
+
   it('keeps one set per learner, a few questions of it, and drops it at sign-out', async () => {
     const { fake, page, services } = await setup()
     const stored = () => fake.storageData.get('yz_practice_copy_42') as { questions: unknown[] } | undefined

@@ -166,6 +166,8 @@ export function createPracticePage(s: PracticePageServices) {
     context: source.context,
     reload: () => {
       answering.forgetWaiting()
+      // the device copy still holds the cleared answers: reopened offline it would show them
+      copies.forgetSet(source.query())
       return paging.get_timu_list()
     },
   })

@@ -56,15 +56,26 @@ describe('error feedback', () => {
   })
 
   it('keeps each chosen answer once', async () => {
-    expect((await send({ id: F.multiple, type: '答案错', answer: ['乙', '丙', '乙', '丙'] })).code).toBe(1)
+    const token = await loginDemo(server)
+    expect((await send({ id: F.multiple, type: '答案错', answer: ['乙', '丙', '乙', '丙'] }, token)).code).toBe(1)
     expect(stored()).toMatchObject([{ answer: '["乙","丙"]' }])
   })
 
-  it('accepts a single answer text and a report without a login', async () => {
-    expect((await send({ content: '', id: F.single, type: '', answer: '乙', subject_id: 0 })).code).toBe(1)
+  it('accepts a single answer text and a report without a login on a free question', async () => {
+    expect((await send({ content: '', id: F.free, type: '', answer: '乙', subject_id: 0 })).code).toBe(1)
     expect(stored()).toMatchObject([
       { user_id: null, type: '', answer: '["乙"]', content: '', subject_id: F.subjectId },
     ])
+  })
+
+  it('asks a guest to sign in before reporting a question only learners see', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/feedback/feedbackError',
+      payload: { id: F.single, type: '有错字' },
+    })
+    expect(response.statusCode).toBe(401)
+    expect(stored()).toEqual([])
   })
 
   it.each([
@@ -84,7 +95,7 @@ describe('error feedback', () => {
 describe('error feedback from one address', () => {
   it('is limited per minute', async () => {
     const replies = []
-    for (let i = 0; i < 31; i++) replies.push(await send({ id: F.single, type: '有错字' }))
+    for (let i = 0; i < 31; i++) replies.push(await send({ id: F.free, type: '有错字' }))
     expect(replies.slice(0, 30).every((r) => r.code === 1)).toBe(true)
     expect(replies[30]).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' })
     expect(stored()).toHaveLength(30)
@@ -106,7 +117,7 @@ describe('reports without a login', () => {
           url: '/api/feedback/feedbackError',
           remoteAddress,
           headers: token ? { token } : {},
-          payload: { id: F.single, type: '有错字' },
+          payload: { id: F.free, type: '有错字' },
         })
       ).json()
     for (let i = 0; i < 3; i++) expect(await from('192.0.2.1')).toMatchObject({ code: 1 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
+import { UnauthorizedError } from '../plugins/errors'
 import { BANK_MESSAGES } from '../../messages/bank'
 import { HTTP_MESSAGES } from '../../messages/http'
 
@@ -54,6 +55,8 @@ export async function questionFeedbackRoutes(app: FastifyInstance, deps: RouteDe
       const options = new Set(repos.questionBank.optionsOf(id).map((o) => o.answer.trim()))
       if (answers.some((a) => !options.has(a))) return fail(BANK_MESSAGES.answerNotOption)
       const userId = auth.userIdOf(request)
+      // a guest sees only the free questions, so reports only on them; the app asks the rest to sign in
+      if (userId === null && question.is_free !== 1) throw new UnauthorizedError()
       if (userId === null && !guestWrites.take(request.ip)) return fail(HTTP_MESSAGES.dailyCap)
       repos.feedback.addQuestionFeedback({
         userId,

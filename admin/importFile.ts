@@ -2,7 +2,9 @@
 // (.xlsx, a zip) goes to the server as it is, which reads and checks it; a CSV must be UTF-8
 // text. An old .xls, a Word file or a file in a legacy encoding is refused with what to do instead.
 
-import { download } from './api'
+import { computed, effectScope, ref, watch } from 'vue'
+import { download, Refused, type Download } from './api'
+import type { Reply } from './types'
 
 export const MAX_IMPORT_FILE_BYTES = 8 * 1024 * 1024
 
@@ -95,10 +97,219 @@ export async function exportQuestions(
   return null
 }
 
-/** Fetches and saves the import template. */
-export async function downloadTemplate(format: 'csv' | 'xlsx'): Promise<string | null> {
-  const file = await download(`/questions/import/template?format=${format}`)
-  if (!file.ok) return file.message
-  saveFile(file.blob, fileNameOf(file.disposition, `题目导入模板.${format}`))
-  return null
+// ---------------------------------------------------------------------------------------------
+// The import page's model: what the page shows and does, on the services it is given.
+
+export interface ImportSubject {
+  id: number
+  subject_name: string
+  category_name: string
+}
+export interface ImportChapter {
+  id: number
+  parent_id: number | null
+  name: string
+}
+export interface ImportReport {
+  problems: { line: number; message: string }[]
+  summary: { rows: number; created: number; updated: number; unchanged: number }
+}
+export type ImportPayload =
+  { format: 'csv'; text: string } | { format: 'xlsx'; file: string } | { format: 'text'; text: string }
+type ImportPath = '/questions/import/check' | '/questions/import'
+
+export interface ImportPageServices {
+  get: <T>(path: string) => Promise<Reply<T>>
+  post: <T>(
+    path: string,
+    body: unknown,
+    onUpload: (sent: number, total: number) => void,
+    onSent: () => void,
+  ) => Promise<Reply<T>>
+  /** a file the server sends, or its refusal */
+  download: (path: string) => Promise<Download>
+  save: (blob: Blob, name: string) => void
+  read: (file: Blob) => Promise<ReadFile>
+  notify: { error: (message: string) => void; success: (message: string) => void }
+}
+
+/** The chapters in tree order, each named by its path from the top. */
+export function chapterPaths(chapters: readonly ImportChapter[]): { id: number; label: string }[] {
+  const out: { id: number; label: string }[] = []
+  const visit = (parent: number | null, path: string) => {
+    for (const c of chapters.filter((x) => x.parent_id === parent)) {
+      const label = path === '' ? c.name : `${path}/${c.name}`
+      out.push({ id: c.id, label })
+      visit(c.id, label)
+    }
+  }
+  visit(null, '')
+  return out
+}
+
+export function createImportPage(services: ImportPageServices) {
+  const subjects = ref<ImportSubject[]>([])
+  const subjectId = ref<number | null>(null)
+  const mode = ref<'file' | 'text'>('file')
+  const text = ref('')
+  const chosen = ref<{ name: string; payload: ImportPayload } | null>(null)
+  const busy = ref(false)
+  const progress = ref<ImportProgress>({ phase: 'idle' })
+  const report = ref<ImportReport | null>(null)
+  // the report belongs to what was checked; any edit asks for a new check
+  const revision = ref(0)
+  const checkedAt = ref(-1)
+  const checked = computed(() => report.value !== null && checkedAt.value === revision.value)
+  const mayImport = computed(
+    () => checked.value && report.value?.problems.length === 0 && report.value.summary.rows > 0,
+  )
+  const chapters = ref<ImportChapter[]>([])
+  const exportChapter = ref<number | null>(null)
+  const exportFormat = ref<'xlsx' | 'csv'>('xlsx')
+  const exporting = ref(false)
+  const chapterChoices = computed(() => chapterPaths(chapters.value))
+
+  /** A refusal the page can show; a lost session is handled by the sign-in. */
+  const refused = (error: unknown) => {
+    if (!(error instanceof Refused)) throw error
+    if (error.status !== 401) services.notify.error(error.message)
+  }
+
+  const scope = effectScope()
+  scope.run(() => {
+    watch(mode, () => {
+      text.value = ''
+      chosen.value = null
+    })
+    watch([subjectId, mode, text, chosen], () => {
+      revision.value += 1
+    })
+    watch(subjectId, async (id) => {
+      chapters.value = []
+      exportChapter.value = null
+      if (id === null) return
+      try {
+        const reply = await services.get<{ list: ImportChapter[] }>(`/subjects/${id}/chapters`)
+        if (reply.code !== 1) services.notify.error(reply.msg)
+        else if (subjectId.value === id) chapters.value = reply.data.list
+      } catch (error) {
+        refused(error)
+      }
+    })
+  })
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await services.get<{ list: ImportSubject[] }>('/subjects')
+      if (reply.code !== 1) return services.notify.error(reply.msg)
+      subjects.value = reply.data.list
+      subjectId.value = reply.data.list[0]?.id ?? null
+    } catch (error) {
+      refused(error)
+    }
+  }
+
+  async function pick(file: File): Promise<void> {
+    const read = await services.read(file)
+    if (!read.ok) return services.notify.error(read.message)
+    chosen.value = {
+      name: file.name,
+      payload: read.format === 'csv' ? { format: 'csv', text: read.text } : { format: 'xlsx', file: read.file },
+    }
+  }
+
+  async function fetchFile(path: string, fallback: string): Promise<void> {
+    try {
+      const file = await services.download(path)
+      if (!file.ok) services.notify.error(file.message)
+      else services.save(file.blob, fileNameOf(file.disposition, fallback))
+    } catch (error) {
+      refused(error)
+    }
+  }
+
+  const template = (format: 'csv' | 'xlsx') =>
+    fetchFile(`/questions/import/template?format=${format}`, `题目导入模板.${format}`)
+
+  async function exportBank(): Promise<void> {
+    if (subjectId.value === null || exporting.value) return
+    exporting.value = true
+    const chapter = exportChapter.value === null ? '' : `&chapter_id=${exportChapter.value}`
+    await fetchFile(
+      `/questions/export?subject_id=${subjectId.value}${chapter}&format=${exportFormat.value}`,
+      `题目.${exportFormat.value}`,
+    )
+    exporting.value = false
+  }
+
+  async function submit(path: ImportPath): Promise<void> {
+    // one request at a time
+    if (busy.value) return
+    const payload: ImportPayload | null =
+      mode.value === 'file'
+        ? (chosen.value?.payload ?? null)
+        : text.value.trim() === ''
+          ? null
+          : { format: 'text', text: text.value }
+    if (subjectId.value === null || payload === null) {
+      return services.notify.error(mode.value === 'file' ? '请先选择文件' : '请先粘贴题目')
+    }
+    const sent = revision.value
+    const large = (payload.format === 'xlsx' ? payload.file : payload.text).length >= PROGRESS_FROM_BYTES
+    const working = path === '/questions/import' ? '正在导入，请勿关闭页面…' : '正在检查…'
+    busy.value = true
+    progress.value = large ? uploadProgress(0, 1) : { phase: 'idle' }
+    try {
+      const reply = await services.post<ImportReport | null>(
+        path,
+        { subject_id: subjectId.value, ...payload },
+        (done, total) => {
+          if (large) progress.value = uploadProgress(done, total)
+        },
+        () => {
+          if (large) progress.value = { phase: 'server', label: working }
+        },
+      )
+      if (reply.data && 'problems' in reply.data) {
+        report.value = reply.data
+        checkedAt.value = sent
+      }
+      if (reply.code !== 1) services.notify.error(reply.msg)
+      else if (path === '/questions/import') {
+        services.notify.success(reply.msg || '导入完成')
+        report.value = null
+        text.value = ''
+        chosen.value = null
+      }
+    } catch (error) {
+      refused(error)
+    } finally {
+      busy.value = false
+      progress.value = { phase: 'idle' }
+    }
+  }
+
+  return {
+    subjects,
+    subjectId,
+    mode,
+    text,
+    chosen,
+    busy,
+    progress,
+    report,
+    checked,
+    mayImport,
+    chapterChoices,
+    exportChapter,
+    exportFormat,
+    exporting,
+    load,
+    pick,
+    template,
+    exportBank,
+    submit,
+    /** stops the page's watchers */
+    dispose: () => scope.stop(),
+  }
 }

@@ -29,8 +29,8 @@ export function createQuestionImportRepository(db: Database) {
   >('SELECT id, unit_id, question_name, import_key FROM questions WHERE subject_id = ? ORDER BY id')
   const lastSort = db.prepare<[number], number | null>('SELECT MAX(sort) FROM questions WHERE unit_id = ?').pluck()
 
-  // Writes go in chunks of rows per statement: one statement a row cost a round trip each on
-  // PostgreSQL (10,000 rows took 12 s). Statements are kept per chunk size.
+  // Writes go in chunks of rows per statement: a file of 10,000 rows takes some 200 statements
+  // instead of 50,000, each a round trip on PostgreSQL. Statements are kept per chunk size.
   const statements = new Map<string, Statement<unknown[], unknown>>()
   const chunked = (kind: string, rows: number, sql: (rows: number) => string) => {
     const name = `${kind}:${rows}`

@@ -274,3 +274,60 @@ describe('a spreadsheet import', () => {
     ).toMatchObject({ code: 0, msg: message })
   })
 })
+
+describe('a file larger than one statement takes', () => {
+  it('writes every row with its own options, and updates them all when it comes again', async () => {
+    const rows = (edit: string) =>
+      Array.from({ length: 601 }, (_, i) =>
+        [
+          `K${i}`,
+          i % 2 ? '第一章/第一节' : '第二章',
+          '单选',
+          `题${i}${edit}`,
+          `甲${i}`,
+          `乙${i}`,
+          `丙${i}`,
+          '',
+          '',
+          '',
+          '',
+          '',
+          'B',
+          '',
+        ].join(','),
+      )
+    const first = await editor.send('POST', '/questions/import', {
+      subject_id: subjectId,
+      format: 'csv',
+      text: file(...rows('')),
+    })
+    expect(first.body).toMatchObject({ code: 1, data: { summary: { created: 601 } } })
+    const again = await editor.send('POST', '/questions/import', {
+      subject_id: subjectId,
+      format: 'csv',
+      text: file(...rows('改')),
+    })
+    expect(again.body).toMatchObject({ code: 1, data: { summary: { created: 0, updated: 601 } } })
+
+    const written = server.db
+      .prepare(
+        `SELECT q.id, q.import_key, q.question_name, q.sort, u.name AS chapter FROM questions q JOIN units u ON u.id = q.unit_id
+          WHERE q.subject_id = ? ORDER BY q.id`,
+      )
+      .all(subjectId) as { id: number; import_key: string; question_name: string; sort: number; chapter: string }[]
+    const options = server.db
+      .prepare('SELECT question_id, answer_code, answer FROM question_options ORDER BY question_id, sort')
+      .all() as { question_id: number; answer_code: string; answer: string }[]
+    expect(written).toHaveLength(601)
+    written.forEach((q, i) => {
+      expect(q).toMatchObject({ import_key: `K${i}`, question_name: `题${i}改`, chapter: i % 2 ? '第一节' : '第二章' })
+      // in file order within each chapter
+      expect(Number(q.sort)).toBe(Math.floor(i / 2))
+      expect(options.filter((o) => o.question_id === q.id).map((o) => `${o.answer_code}${o.answer}`)).toEqual([
+        `A甲${i}`,
+        `B乙${i}`,
+        `C丙${i}`,
+      ])
+    })
+  })
+})

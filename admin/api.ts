@@ -66,3 +66,67 @@ export const get = <T>(path: string) => send<T>('GET', path)
 export const post = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body)
 export const patch = <T>(path: string, body: unknown) => send<T>('PATCH', path, body)
 export const del = <T>(path: string) => send<T>('DELETE', path)
+
+/**
+ * A POST whose upload is followed: `onUpload(sent, total)` as the body goes up, `onSent()` once it
+ * is all sent and the server is working on it. Replies are treated as by `send`.
+ */
+export function postWithProgress<T>(
+  path: string,
+  body: unknown,
+  onUpload: (sent: number, total: number) => void,
+  onSent: () => void,
+): Promise<Reply<T>> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest()
+    request.open('POST', `${CONSOLE_API_PREFIX}${path}`)
+    request.setRequestHeader('accept', 'application/json')
+    request.setRequestHeader('content-type', 'application/json')
+    request.setRequestHeader(CONSOLE_CSRF_HEADER, csrfToken)
+    request.upload.onprogress = (event) => onUpload(event.loaded, event.lengthComputable ? event.total : 0)
+    request.upload.onload = () => onSent()
+    request.onerror = () => reject(new Refused(0, '网络连接失败，请检查网络后重试'))
+    request.onload = () => {
+      let reply: unknown = null
+      try {
+        reply = JSON.parse(request.responseText)
+      } catch {
+        // answered below as unrecognised
+      }
+      if (!isReply(reply)) return reject(new Refused(request.status, '服务器返回了无法识别的内容'))
+      const token = (reply.data as { csrfToken?: unknown } | null)?.csrfToken
+      if (typeof token === 'string') csrfToken = token
+      if (request.status === 401) {
+        onSignedOut()
+        return reject(new Refused(401, reply.msg))
+      }
+      if (request.status !== 200) return reject(new Refused(request.status, reply.msg))
+      resolve(reply as Reply<T>)
+    }
+    request.send(JSON.stringify(body))
+  })
+}
+
+/** A file the server sends to save, or the message of its refusal (a reply with code 0). */
+export type Download = { ok: true; blob: Blob; disposition: string | null } | { ok: false; message: string }
+
+/** GETs a file; throws Refused as `send` does for a lost session, a missing right or a failure. */
+export async function download(path: string): Promise<Download> {
+  let response: Response
+  try {
+    response = await fetch(`${CONSOLE_API_PREFIX}${path}`, { credentials: 'same-origin' })
+  } catch {
+    throw new Refused(0, '网络连接失败，请检查网络后重试')
+  }
+  if (response.status === 200 && !(response.headers.get('content-type') ?? '').startsWith('application/json')) {
+    return { ok: true, blob: await response.blob(), disposition: response.headers.get('content-disposition') }
+  }
+  const reply: unknown = await response.json().catch(() => null)
+  if (!isReply(reply)) throw new Refused(response.status, '服务器返回了无法识别的内容')
+  if (response.status === 401) {
+    onSignedOut()
+    throw new Refused(401, reply.msg)
+  }
+  if (response.status !== 200) throw new Refused(response.status, reply.msg)
+  return { ok: false, message: reply.msg }
+}

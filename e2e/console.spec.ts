@@ -1,6 +1,7 @@
 // The operator console at desktop size: the demo admin creates an editor, the editor signs in
 // and finds no staff page, and the audit log shows the creation.
 import type { Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
 import { hashPassword } from '../server/auth/passwords'
 import { expectAccessible } from './axe'
 import { expect, test } from './fixtures'
@@ -186,6 +187,8 @@ test('an editor pastes questions, sees the bad one named by its line, fixes it a
   await page.getByRole('button', { name: '检查' }).click()
   await expect(page.getByRole('cell', { name: '第6行：正确答案 E 不在选项中' })).toBeVisible()
   await expect(page.getByRole('button', { name: '导入', exact: true })).toBeDisabled()
+  // the theme's hover colour is checked elsewhere; the page at rest is checked here
+  await page.mouse.move(0, 0)
   await expectAccessible(page, 'console import check')
   await shot('console-import-problems')
 
@@ -198,3 +201,75 @@ test('an editor pastes questions, sees the bad one named by its line, fixes it a
     server.db.prepare('SELECT unit_id, right_answer FROM questions WHERE question_name = ?').get('导入测试题干'),
   ).toEqual({ unit_id: leaf.id, right_answer: 'B' })
 })
+
+test('an editor exports a chapter to Excel, edits it, and imports it back: one changed, one added', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const now = Math.floor(Date.now() / 1000)
+  server.db
+    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(EDITOR.account, '李编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  const subjectId = server.db
+    .prepare(
+      'SELECT s.id FROM subjects s JOIN categories c ON c.id = s.category_id ORDER BY c.sort, c.id, s.sort, s.id LIMIT 1',
+    )
+    .pluck()
+    .get() as number
+  const root = server.db
+    .prepare('SELECT id, name FROM units WHERE subject_id = ? AND parent_id IS NULL ORDER BY sort, id LIMIT 1')
+    .get(subjectId) as { id: number; name: string }
+
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page, EDITOR)
+  await menu(page).getByRole('menuitem', { name: '导入题目' }).click()
+  const template = page.waitForEvent('download')
+  await page.getByRole('button', { name: '下载 Excel 模板' }).click()
+  expect((await template).suggestedFilename()).toBe('题目导入模板.xlsx')
+
+  await menu(page).getByRole('menuitem', { name: '科目与章节' }).click()
+  const exported = page.waitForEvent('download')
+  await page.getByRole('button', { name: `导出 ${root.name} 的题目` }).click()
+  const file = await exported
+  expect(file.suggestedFilename()).toMatch(new RegExp(`-${root.name}-题目\\.xlsx$`))
+
+  // the editor changes one stem and adds a question with a wrong answer
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.readFile(await file.path())
+  const sheet = workbook.worksheets[0]!
+  const rows = sheet.rowCount
+  expect(rows).toBeGreaterThan(2)
+  const stem = String(sheet.getRow(2).getCell(4).value)
+  sheet.getRow(2).getCell(4).value = `${stem}（已修改）`
+  const chapter = String(sheet.getRow(2).getCell(2).value)
+  sheet.addRow(['NEW-1', chapter, '单选', '表格导入的新题', '甲', '乙', '', '', '', '', '', '', 'E', ''])
+  const edited = testInfoPath(await file.path())
+  await workbook.xlsx.writeFile(edited)
+
+  await menu(page).getByRole('menuitem', { name: '导入题目' }).click()
+  await page.getByLabel('选择 Excel 或 CSV 文件').setInputFiles(edited)
+  await expect(page.getByText('Excel 工作簿')).toBeVisible()
+  await page.getByRole('button', { name: '检查' }).click()
+  await expect(page.getByRole('cell', { name: `第${rows + 1}行：正确答案 E 不在选项中` })).toBeVisible()
+  await shot('console-import-xlsx-problems')
+
+  sheet.getRow(rows + 1).getCell(13).value = 'B'
+  await workbook.xlsx.writeFile(edited)
+  await page.getByLabel('选择 Excel 或 CSV 文件').setInputFiles(edited)
+  await page.getByRole('button', { name: '检查' }).click()
+  await expect(page.getByText(`检查通过：共 ${rows} 道题，新增 1 道，更新 1 道，未改动 ${rows - 2} 道`)).toBeVisible()
+  await page.mouse.move(0, 0)
+  await expectAccessible(page, 'console import xlsx')
+  await shot('console-import-xlsx-checked')
+  await page.getByRole('button', { name: '导入', exact: true }).click()
+  await expect(page.getByText('已导入：新增 1 道，更新 1 道')).toBeVisible()
+  expect(
+    server.db.prepare('SELECT import_key, right_answer FROM questions WHERE question_name = ?').get('表格导入的新题'),
+  ).toEqual({ import_key: 'NEW-1', right_answer: 'B' })
+  expect(
+    server.db.prepare('SELECT COUNT(*) FROM questions WHERE question_name = ?').pluck().get(`${stem}（已修改）`),
+  ).toBe(1)
+})
+
+const testInfoPath = (downloaded: string) => `${downloaded}-edited.xlsx`

@@ -33,6 +33,8 @@ describe('who may use which console route', () => {
     'DELETE /chapters/:id': ['admin', 'editor'],
     'POST /questions/import/check': ['admin', 'editor'],
     'POST /questions/import': ['admin', 'editor'],
+    'GET /questions/export': ['admin', 'editor'],
+    'GET /questions/import/template': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 

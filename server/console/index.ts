@@ -11,6 +11,7 @@ import { authRoutes } from './auth.routes'
 import { chapterRoutes } from './chapters.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
+import { questionExportRoutes } from './questionExport.routes'
 import { questionImportRoutes } from './questionImport.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
@@ -43,6 +44,7 @@ export async function installConsoleApi(
       auditRoutes(api, deps)
       chapterRoutes(api, deps)
       questionImportRoutes(api, deps)
+      questionExportRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -1,4 +1,6 @@
+import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SHEET_MESSAGES } from '../domain/questionSheet'
 import { createTestServer, type TestServer } from '../testing'
 import { addStaff, signIn, type Browser } from '../testing/console'
 import { IMPORT_MESSAGES } from './questionImport.routes'
@@ -195,5 +197,137 @@ describe('the import', () => {
       text: HEADER,
     })
     expect(body).toMatchObject({ code: 0, msg: IMPORT_MESSAGES.empty })
+  })
+})
+
+describe('a spreadsheet import', () => {
+  const sheet = async (rows: (ExcelJS.CellValue | undefined)[][]) => {
+    const workbook = new ExcelJS.Workbook()
+    const first = workbook.addWorksheet('题目')
+    rows.forEach((row, i) => {
+      if (row.length > 0) first.getRow(i + 1).values = row
+    })
+    workbook.addWorksheet('其他').addRow(['不读这一页'])
+    return Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64')
+  }
+  const columns = HEADER.split(',')
+
+  it('reads the first sheet and names problems by its row numbers', async () => {
+    const rows: (ExcelJS.CellValue | undefined)[][] = [columns]
+    rows[3] = [
+      1001,
+      '第一章/第一节',
+      '单选',
+      { richText: [{ text: '甲' }, { text: '是什么', font: { bold: true } }] },
+      '一',
+      '二',
+    ]
+    rows.push(...Array.from({ length: 5 }, (): ExcelJS.CellValue[] => []))
+    rows[11] = ['Q12', '第一章/第一节', '单选', '乙是什么', '一', '二', '三', '四', '', '', '', '', 'E']
+    rows[3]![12] = 'B'
+    rows[3]![13] = '第一行\r\n第二行'
+    const file = await sheet(rows)
+    const { body } = await editor.send('POST', '/questions/import/check', {
+      subject_id: subjectId,
+      format: 'xlsx',
+      file,
+    })
+    expect(body.data).toEqual({
+      problems: [{ line: 12, message: '第12行：正确答案 E 不在选项中' }],
+      summary: { rows: 1, created: 1, updated: 0, unchanged: 0 },
+    })
+
+    rows[11]![12] = 'D'
+    const fixed = await sheet(rows)
+    expect(
+      (await editor.send('POST', '/questions/import', { subject_id: subjectId, format: 'xlsx', file: fixed })).body,
+    ).toMatchObject({ code: 1, data: { summary: { rows: 2, created: 2 } } })
+    expect(bank()).toMatchObject([
+      { import_key: '1001', question_name: '甲是什么', right_answer: 'B', area: '第一行\n第二行', options: 2 },
+      { import_key: 'Q12', question_name: '乙是什么', right_answer: 'D', options: 4 },
+    ])
+  })
+
+  it.each([
+    ['text named .xlsx', Buffer.from(file(...GOOD)), SHEET_MESSAGES.notSheet],
+    ['a zip that is no workbook', Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]), SHEET_MESSAGES.notSheet],
+    ['an old .xls', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), SHEET_MESSAGES.oldExcel],
+  ])('refuses %s and changes nothing', async (_case, bytes, message) => {
+    const before = count('questions')
+    for (const path of ['/questions/import/check', '/questions/import']) {
+      const { body } = await editor.send('POST', path, {
+        subject_id: subjectId,
+        format: 'xlsx',
+        file: bytes.toString('base64'),
+      })
+      expect(body).toMatchObject({ code: 0, msg: message })
+    }
+    expect(count('questions')).toBe(before)
+  })
+
+  it.each([
+    ['a spreadsheet without its bytes', { format: 'xlsx', text: 'x' }, IMPORT_MESSAGES.noFile],
+    ['a CSV without its text', { format: 'csv', file: 'eA==' }, IMPORT_MESSAGES.noText],
+  ])('refuses %s', async (_case, payload, message) => {
+    expect(
+      (await editor.send('POST', '/questions/import/check', { subject_id: subjectId, ...payload })).body,
+    ).toMatchObject({ code: 0, msg: message })
+  })
+})
+
+describe('a file larger than one statement takes', () => {
+  it('writes every row with its own options, and updates them all when it comes again', async () => {
+    const rows = (edit: string) =>
+      Array.from({ length: 601 }, (_, i) =>
+        [
+          `K${i}`,
+          i % 2 ? '第一章/第一节' : '第二章',
+          '单选',
+          `题${i}${edit}`,
+          `甲${i}`,
+          `乙${i}`,
+          `丙${i}`,
+          '',
+          '',
+          '',
+          '',
+          '',
+          'B',
+          '',
+        ].join(','),
+      )
+    const first = await editor.send('POST', '/questions/import', {
+      subject_id: subjectId,
+      format: 'csv',
+      text: file(...rows('')),
+    })
+    expect(first.body).toMatchObject({ code: 1, data: { summary: { created: 601 } } })
+    const again = await editor.send('POST', '/questions/import', {
+      subject_id: subjectId,
+      format: 'csv',
+      text: file(...rows('改')),
+    })
+    expect(again.body).toMatchObject({ code: 1, data: { summary: { created: 0, updated: 601 } } })
+
+    const written = server.db
+      .prepare(
+        `SELECT q.id, q.import_key, q.question_name, q.sort, u.name AS chapter FROM questions q JOIN units u ON u.id = q.unit_id
+          WHERE q.subject_id = ? ORDER BY q.id`,
+      )
+      .all(subjectId) as { id: number; import_key: string; question_name: string; sort: number; chapter: string }[]
+    const options = server.db
+      .prepare('SELECT question_id, answer_code, answer FROM question_options ORDER BY question_id, sort')
+      .all() as { question_id: number; answer_code: string; answer: string }[]
+    expect(written).toHaveLength(601)
+    written.forEach((q, i) => {
+      expect(q).toMatchObject({ import_key: `K${i}`, question_name: `题${i}改`, chapter: i % 2 ? '第一节' : '第二章' })
+      // in file order within each chapter
+      expect(Number(q.sort)).toBe(Math.floor(i / 2))
+      expect(options.filter((o) => o.question_id === q.id).map((o) => `${o.answer_code}${o.answer}`)).toEqual([
+        `A甲${i}`,
+        `B乙${i}`,
+        `C丙${i}`,
+      ])
+    })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CsvError, parseCsv } from './csv'
+import { CsvError, parseCsv, writeCsv } from './csv'
 
 describe('parseCsv', () => {
   it('reads quoted fields with commas, doubled quotes and line breaks, and numbers records by their first line', () => {
@@ -26,5 +26,19 @@ describe('parseCsv', () => {
   ])('refuses %s', (_case, text, message) => {
     expect(() => parseCsv(text)).toThrow(CsvError)
     expect(() => parseCsv(text)).toThrow(message)
+  })
+})
+
+describe('writeCsv', () => {
+  it('writes fields that parseCsv reads back as they were', () => {
+    const rows = [
+      ['编号', '题干', '解析'],
+      ['a', '甲, 乙', '他说"对"'],
+      ['b', '第一行\n第二行', '\r\n'],
+      [' 前有空格', '后有空格 ', ''],
+    ]
+    const text = writeCsv(rows)
+    expect(text.startsWith('\uFEFF')).toBe(true)
+    expect(parseCsv(text).map((r) => r.fields)).toEqual(rows)
   })
 })

@@ -1,4 +1,4 @@
-// A CSV reader for import files: comma-separated, fields in double quotes may hold commas, line
+// A CSV reader and writer for import files: comma-separated, fields in double quotes may hold commas, line
 // breaks and doubled quotes (""), lines end in CRLF or LF, a leading byte-order mark is dropped.
 
 export interface CsvRecord {
@@ -72,4 +72,10 @@ export function parseCsv(text: string): CsvRecord[] {
   if (quoted) throw new CsvError(start, `第${start}行：引号没有结束`)
   if (field !== '' || fields.length > 0 || closed) endRecord()
   return records
+}
+
+/** Fields holding a comma, a quote, a line break or edge spaces are quoted, so parseCsv reads them back. */
+export function writeCsv(rows: readonly (readonly string[])[]): string {
+  const field = (value: string) => (/[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value)
+  return `\uFEFF${rows.map((row) => row.map(field).join(',')).join('\r\n')}\r\n`
 }

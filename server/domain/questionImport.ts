@@ -2,7 +2,7 @@
 // checks each against the subject's chapters and questions. Nothing here touches the database:
 // the caller hands in what the subject holds, so the same check serves the dry run and the import.
 import { JUDGEMENT_CODE, QUESTION_TYPE, type QuestionType } from '@wire'
-import { CsvError, parseCsv } from './csv'
+import { CsvError, parseCsv, type CsvRecord } from './csv'
 
 export const OPTION_CODES = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const
 export const MAX_IMPORT_KEY = 64
@@ -65,6 +65,14 @@ export function readCsvQuestions(text: string): ReadOutcome {
     if (error instanceof CsvError) return { drafts: [], problems: [{ line: error.line, message: error.message }] }
     throw error
   }
+  return readQuestionRecords(records)
+}
+
+/**
+ * Rows of a table whose first row names the columns, each with the line it is known by (the
+ * file's line for CSV, the sheet's row number for a spreadsheet).
+ */
+export function readQuestionRecords(records: readonly CsvRecord[]): ReadOutcome {
   const [header, ...rows] = records
   if (!header) return { drafts: [], problems: [problem(1, '文件是空的')] }
   const names = header.fields.map((f) => f.trim())
@@ -206,6 +214,9 @@ export interface ImportCheck {
   updated: number
 }
 
+/** The 编号 an export gives a question that has none of its own; an import takes it back to that question. */
+export const ownKey = (id: number): string => `#${id}`
+
 /** Stems compare without their spaces, so a re-typed copy still counts as the same. */
 export const sameStem = (stem: string): string => stem.replace(/\s+/g, '')
 
@@ -232,6 +243,8 @@ export function checkQuestionDrafts(read: ReadOutcome, context: ImportContext): 
   const rows: QuestionImportRow[] = []
   const paths = chapterPaths(context.chapters)
   const byKey = new Map(context.questions.filter((q) => q.import_key !== null).map((q) => [q.import_key!, q]))
+  // a question that came without an 编号 is exported under its own id
+  const byOwnId = new Map(context.questions.filter((q) => q.import_key === null).map((q) => [ownKey(q.id), q]))
   const stemsInChapter = new Map<string, number[]>()
   for (const q of context.questions) {
     const at = `${q.unit_id}\n${sameStem(q.question_name)}`
@@ -308,7 +321,7 @@ export function checkQuestionDrafts(read: ReadOutcome, context: ImportContext): 
       }
     }
 
-    const existing = key === null ? undefined : byKey.get(key)
+    const existing = key === null ? undefined : (byKey.get(key) ?? byOwnId.get(key))
     if (stem !== '' && chapter) {
       const at = `${chapter.id}\n${sameStem(stem)}`
       const earlier = stemsSeen.get(at)

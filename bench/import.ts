@@ -24,11 +24,10 @@ import { findPostgres, startPostgres } from '../server/testing/engines/postgres'
 
 const ROWS = Number(process.env.ROWS ?? 10_000)
 const LEARNER_EVERY = Number(process.env.LEARNER_EVERY ?? 20)
-const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres,postgres-statement').split(',')
+const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',')
 const ENGINE_NAMES: Record<string, string> = {
   sqlite: 'SQLite',
   postgres: 'PostgreSQL',
-  'postgres-statement': 'PostgreSQL, content version moved once a statement (not the schema yet)',
 }
 const GOAL_SECONDS = 10
 const CHAPTERS = 5
@@ -208,7 +207,7 @@ async function benchEngine(engine: string): Promise<Step[]> {
   const work = mkdtempSync(join(tmpdir(), 'bench-import-'))
   let stopPostgres: (() => Promise<void>) | null = null
   let databaseUrl: string | null = null
-  if (engine.startsWith('postgres')) {
+  if (engine === 'postgres') {
     const binaries = findPostgres()
     if (!binaries) throw new Error('PostgreSQL not found (apt-get install postgresql)')
     const pg = await startPostgres(binaries)
@@ -224,20 +223,6 @@ async function benchEngine(engine: string): Promise<Step[]> {
   )
   let learnerProcess: ReturnType<typeof startLearner> | null = null
   try {
-    if (engine === 'postgres-statement') {
-      // what moving the content version once a statement instead of once a row would give
-      const triggers = server.db
-        .prepare(
-          `SELECT t.tgname AS name, c.relname AS table_name, pg_get_triggerdef(t.oid) AS definition
-             FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_proc p ON p.oid = t.tgfoid
-            WHERE p.proname = 'bump_content_version'`,
-        )
-        .all() as { name: string; table_name: string; definition: string }[]
-      for (const t of triggers) {
-        server.db.exec(`DROP TRIGGER ${t.name} ON ${t.table_name}`)
-        server.db.exec(t.definition.replace('FOR EACH ROW', 'FOR EACH STATEMENT'))
-      }
-    }
     // a subject of its own with two levels of chapters
     const category = server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().get() as number
     const subjectId = Number(

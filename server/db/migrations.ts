@@ -721,6 +721,12 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX questions_by_import_key ON questions(subject_id, import_key);
     `,
   },
+  {
+    version: 22,
+    name: 'the content version moves once per statement',
+    // SQLite's row triggers write the version row in place: nothing to change here
+    sql: '',
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

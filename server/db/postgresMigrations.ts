@@ -734,4 +734,67 @@ export const postgresMigrations: Migration[] = [
       CREATE UNIQUE INDEX questions_by_import_key ON questions(subject_id, import_key);
     `,
   },
+  {
+    version: 22,
+    name: 'the content version moves once per statement',
+    sql: `
+      -- A row trigger updated the one version row for every row a statement wrote; PostgreSQL
+      -- keeps each of those row versions until the transaction ends, so a large import slowed
+      -- with every row. Once per statement is enough for readers to see the change.
+      DROP TRIGGER questions_added ON questions;
+      CREATE TRIGGER questions_added AFTER INSERT ON questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER questions_changed ON questions;
+      CREATE TRIGGER questions_changed AFTER UPDATE ON questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER questions_removed ON questions;
+      CREATE TRIGGER questions_removed AFTER DELETE ON questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER question_options_added ON question_options;
+      CREATE TRIGGER question_options_added AFTER INSERT ON question_options
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER question_options_changed ON question_options;
+      CREATE TRIGGER question_options_changed AFTER UPDATE ON question_options
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER question_options_removed ON question_options;
+      CREATE TRIGGER question_options_removed AFTER DELETE ON question_options
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER units_added ON units;
+      CREATE TRIGGER units_added AFTER INSERT ON units
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER units_changed ON units;
+      CREATE TRIGGER units_changed AFTER UPDATE OF subject_id, parent_id ON units
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER units_removed ON units;
+      CREATE TRIGGER units_removed AFTER DELETE ON units
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER libraries_added ON libraries;
+      CREATE TRIGGER libraries_added AFTER INSERT ON libraries
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER libraries_removed ON libraries;
+      CREATE TRIGGER libraries_removed AFTER DELETE ON libraries
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER library_questions_added ON library_questions;
+      CREATE TRIGGER library_questions_added AFTER INSERT ON library_questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER library_questions_changed ON library_questions;
+      CREATE TRIGGER library_questions_changed AFTER UPDATE ON library_questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER library_questions_removed ON library_questions;
+      CREATE TRIGGER library_questions_removed AFTER DELETE ON library_questions
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER subjects_added ON subjects;
+      CREATE TRIGGER subjects_added AFTER INSERT ON subjects
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER subjects_changed ON subjects;
+      CREATE TRIGGER subjects_changed AFTER UPDATE OF status ON subjects
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER subjects_removed ON subjects;
+      CREATE TRIGGER subjects_removed AFTER DELETE ON subjects
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+      DROP TRIGGER units_relabelled ON units;
+      CREATE TRIGGER units_relabelled AFTER UPDATE OF name, sort, is_free ON units
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_content_version();
+    `,
+  },
 ]

@@ -198,7 +198,7 @@ describe('feedback records', () => {
     ).toMatchObject({ code: 1 })
     expect(await report({ id: F.single, type: '有错字', content: '' }, other)).toMatchObject({ code: 1 })
     // a guest's report is filed under nobody
-    expect(await report({ id: F.judgement, type: '重复试题', content: '游客反馈' })).toMatchObject({ code: 1 })
+    expect(await report({ id: F.free, type: '重复试题', content: '游客反馈' })).toMatchObject({ code: 1 })
 
     expect((await feedbackList(0, other)).map((r) => [r.title, r.content, r.answer])).toEqual([
       [`题${F.single}`, '有错字', ''],

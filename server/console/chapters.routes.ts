@@ -18,6 +18,8 @@ export const CHAPTER_MESSAGES = {
   intoItself: '不能把章节移到它自己或它的子章节下',
   sameName: '同一层级下已有同名章节',
   blankName: '请填写章节名称',
+  // the question files name a chapter by its path, 第一章/第一节
+  slashInName: '章节名称不能包含“/”',
 } as const
 
 const LABELS = {
@@ -112,6 +114,7 @@ export function chapterRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       const parentId = request.body.parent_id ?? null
       const name = request.body.name.trim()
       if (name === '') return fail(CHAPTER_MESSAGES.blankName)
+      if (name.includes('/')) return fail(CHAPTER_MESSAGES.slashInName)
       const outcome = deps.audited<ChapterRow | string>(() => {
         if (!tree.subjectExists(subjectId)) return { result: CHAPTER_MESSAGES.noSubject, entry: null }
         const problem = parentProblem(subjectId, parentId, 1)
@@ -142,6 +145,7 @@ export function chapterRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         if (!before) return { result: CHAPTER_MESSAGES.noChapter, entry: null }
         const name = request.body.name === undefined ? before.name : request.body.name.trim()
         if (name === '') return { result: CHAPTER_MESSAGES.blankName, entry: null }
+        if (name !== before.name && name.includes('/')) return { result: CHAPTER_MESSAGES.slashInName, entry: null }
         if (nameTaken(before.subject_id, before.parent_id, name, before.id)) {
           return { result: CHAPTER_MESSAGES.sameName, entry: null }
         }

@@ -86,6 +86,7 @@ describe('the chapter tree', () => {
     [{ name: '  ' }, CHAPTER_MESSAGES.blankName],
     [{ name: '' }, '请填写章节名称'],
     [{ name: 'A2' }, CHAPTER_MESSAGES.sameName],
+    [{ name: '第一章/第一节' }, CHAPTER_MESSAGES.slashInName],
     [{ name: '长'.repeat(51) }, '章节名称不能超过 50 个字符'],
     [{ parent_id: 999999 }, CHAPTER_MESSAGES.noChapter],
     [{ subject_id: 999999 }, CHAPTER_MESSAGES.noSubject],
@@ -108,6 +109,11 @@ describe('the chapter tree', () => {
     }
     expect(await learnerList()).toEqual(['A', 'B'])
     expect((await editor.send('PATCH', `/chapters/${ids.B}`, { name: '第二章' })).body.code).toBe(1)
+    expect(await learnerList()).toEqual(['A', '第二章'])
+    expect((await editor.send('PATCH', `/chapters/${ids.B}`, { name: '第二/三章' })).body).toMatchObject({
+      code: 0,
+      msg: CHAPTER_MESSAGES.slashInName,
+    })
     expect(await learnerList()).toEqual(['A', '第二章'])
     const entry = server.db
       .prepare("SELECT summary, before_json, after_json FROM audit_log WHERE action = 'unit.update'")

@@ -148,3 +148,10 @@ export async function openSharedSeededTestDatabase(
   }
   return { db: dbs[0] as Database, dbs, close }
 }
+
+/** A new PostgreSQL database of the run's server without any table; `drop` removes it. */
+export function emptyPostgresDatabase(): { url: string; drop: () => void } {
+  const name = `empty_${process.pid}_${++made}`
+  adminConnection().exec(`CREATE DATABASE ${name}`)
+  return { url: databaseUrl(name), drop: () => admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}

@@ -1,9 +1,11 @@
 // Several API processes on one database (two test servers, each through its own connection, on
-// the engine under test): whatever one writes, the other acts on at its very next request.
+// the engine under test): whatever one writes, the other acts on at its very next request, and
+// a write that depends on what it read cannot go through on what another has changed meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HTTP_MESSAGES } from './messages/http'
 import { createTestServers, loginDemo, loginNewLearner, type TestServer } from './testing'
-import { FIXTURE, addPracticeFixture } from './testing/practiceFixture'
+import { FIXTURE, addPracticeFixture, postForm } from './testing/practiceFixture'
+import { createExamRepository } from './db/repositories/exams'
 
 describe('two API processes on one database', () => {
   let a: TestServer
@@ -76,6 +78,35 @@ describe('two API processes on one database', () => {
       .prepare("SELECT SUM(count) AS n FROM usage_counts WHERE event_type = 'click_shared_button'")
       .get() as { n: number }
     expect(count.n).toBe(4)
+  })
+
+  it('never keeps an exam answer that arrives at one while the other hands the paper in', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    a.db
+      .prepare(
+        `INSERT INTO exam_papers (id, subject_id, type, name, type_text, start_at, end_at, givetime, sort)
+         VALUES (990101, 1, 1, '两处考试', '正式考试', ?, ?, 30, 0)`,
+      )
+      .run(now - 3600, now + 3600)
+    a.db
+      .prepare('INSERT INTO exam_paper_questions (paper_id, question_id, score, sort) VALUES (990101, ?, 2, 0)')
+      .run(FIXTURE.single)
+    a.db
+      .prepare('INSERT INTO exam_paper_questions (paper_id, question_id, score, sort) VALUES (990101, ?, 3, 1)')
+      .run(FIXTURE.judgement)
+    const token = await loginNewLearner(a, '13900000078')
+    const post = (server: TestServer, url: string, fields: Record<string, unknown>) =>
+      postForm<{ score?: number }>(server.app, url, { exam_id: 990101, ...fields }, token)
+    expect(await post(a, '/api/yexam/exam/begin', {})).toMatchObject({ code: 1 })
+    expect(await post(b, '/api/yexam/exam/answer', { question_id: FIXTURE.single, answer: 'B' })).toMatchObject({
+      code: 1,
+    })
+    const attempt = b.db.prepare('SELECT id FROM exam_attempts WHERE exam_id = 990101').get() as { id: number }
+    expect(await post(a, '/api/yexam/exam/up', {})).toMatchObject({ code: 1, data: { score: 2 } })
+    // the write of a request that found the attempt open just before the hand-in
+    expect(createExamRepository(b.db).saveAnswer(attempt.id, FIXTURE.judgement, '1', true, now)).toBe(false)
+    const kept = a.db.prepare('SELECT question_id FROM exam_answers WHERE attempt_id = ?').all(attempt.id)
+    expect(kept).toEqual([{ question_id: FIXTURE.single }])
   })
 })
 

@@ -53,6 +53,13 @@ export function createAccountRepository(db: Database) {
     `INSERT INTO sms_codes (mobile, event, salt, code_hash, ip, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  // Held by the transaction that counts a number's codes and opens a new one: on PostgreSQL two
+  // processes opening codes for one number at once would each count without the other's row.
+  const lockNumber = dialect(db, {
+    sqlite: '',
+    postgres: 'SELECT pg_advisory_xact_lock(hashtext(?))',
+  })
+  const numberLock = lockNumber ? db.prepare<[string]>(lockNumber) : null
   const addFailure = db.prepare<[number]>('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
   const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const purgeCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?')
@@ -109,6 +116,10 @@ export function createAccountRepository(db: Database) {
     inTransaction: <T>(work: () => T): T => db.transaction(work).immediate() as T,
 
     latestCode: (mobile: string, event: string): SmsCodeRow | undefined => latestCode.get(mobile, event),
+    /** in a transaction: waits for any other process's transaction on the number's codes (SQLite: IMMEDIATE already did) */
+    lockNumber(mobile: string): void {
+      numberLock?.get(mobile)
+    },
     lastSentTo: (mobile: string): number | null => lastSentTo.get(mobile)?.created_at ?? null,
     sentToSince: (mobile: string, since: number): number => sentToSince.get(mobile, since)?.n ?? 0,
     sentFromSince: (ip: string, since: number): number => sentFromSince.get(ip, since)?.n ?? 0,

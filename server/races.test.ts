@@ -8,10 +8,12 @@ import type { Database } from './db/engine'
 import { migrate } from './db/migrations'
 import { createRepositories } from './db/repositories'
 import { seedDatabase } from './db/seed'
+import { createExamAttempts } from './domain/examAttempts'
 import { createSmsCodes } from './domain/smsCodes'
 import { defaultSettings } from './settings'
 import { emptyPostgresDatabase, testEngine } from './testing/database'
 import { removeFolder, temporaryFolder } from './testing/engines/common'
+import { FIXTURE, addPracticeFixture } from './testing/practiceFixture'
 
 const SCRIPT = fileURLToPath(new URL('./testing/raceWorker.ts', import.meta.url))
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -19,6 +21,8 @@ const ITEMS = 60
 
 interface Report {
   passed: number
+  /** the items that went through, where the task tells */
+  through: unknown[]
   errors: string[]
 }
 
@@ -62,17 +66,19 @@ describe('two processes writing the same things at once', () => {
 
   afterAll(() => cleanups.reverse().forEach((cleanup) => cleanup()))
 
-  /** both workers on the same items, beginning together once they have loaded */
-  const race = (task: string, items: unknown[]) => {
-    const env = {
+  /** two workers on the same items (`task`, or one task each), beginning together once they have loaded */
+  const race = (task: string | [string, string], items: unknown[], extra: NodeJS.ProcessEnv = {}) => {
+    const env = (name: string) => ({
       ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : { DATA_DIR: target.dataDir }),
       // every number is asked for from one address here
       SMS_DAILY_PER_IP: '1000',
-      TASK: task,
+      TASK: name,
       ITEMS: JSON.stringify(items),
       START_AT: String(Date.now() + 2500),
-    }
-    return Promise.all([worker(env), worker(env)])
+      ...extra,
+    })
+    const [first, second] = typeof task === 'string' ? [task, task] : task
+    return Promise.all([worker(env(first)), worker(env(second))])
   }
 
   const numbers = (prefix: string) => Array.from({ length: ITEMS }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`)
@@ -125,5 +131,45 @@ describe('two processes writing the same things at once', () => {
       .pluck()
       .all()
     expect(done).toEqual(mobiles.map(() => 1))
+  }, 60_000)
+
+  it('marks every exam answer it acknowledged while the paper is handed in at the same moment', async () => {
+    addPracticeFixture(db)
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare(
+      `INSERT INTO exam_papers (id, subject_id, type, name, type_text, start_at, end_at, givetime, sort)
+       VALUES (990201, 1, 2, '并发考试', '模拟考试', ?, ?, 30, 0)`,
+    ).run(now - 3600, now + 3600)
+    db.prepare('INSERT INTO exam_paper_questions (paper_id, question_id, score, sort) VALUES (990201, ?, 2, 0)').run(
+      FIXTURE.single,
+    )
+    const repos = createRepositories(db)
+    const attempts = createExamAttempts(repos)
+    // each begun and answered wrong: a right answer then is either marked or refused
+    const learners = numbers('1379000').map((mobile) => {
+      const id = repos.users.create({ mobile, nickname: mobile, passwordHash: 'x', now })
+      expect(attempts.begin(id, 990201, now).ok).toBe(true)
+      expect(attempts.answer(id, 990201, FIXTURE.single, 'A', now).ok).toBe(true)
+      return id
+    })
+    const [answers, handIns] = await race(['answer', 'handIn'], learners, {
+      EXAM: '990201',
+      QUESTION: String(FIXTURE.single),
+      ANSWER: 'B',
+    })
+    expect([...answers.errors, ...handIns.errors]).toEqual([])
+    expect(handIns.passed).toBe(ITEMS)
+    const marked = db
+      .prepare<[], { user_id: number; score: number; kept: string }>(
+        `SELECT a.user_id, a.score, x.answer AS kept FROM exam_attempts a
+         JOIN exam_answers x ON x.attempt_id = a.id WHERE a.exam_id = 990201`,
+      )
+      .all()
+    expect(marked).toHaveLength(ITEMS)
+    // the answer kept is the one the paper was marked by, and an acknowledged one is kept
+    for (const row of marked) {
+      expect(row.score).toBe(row.kept === 'B' ? 2 : 0)
+      if (answers.through.includes(row.user_id)) expect(row.kept).toBe('B')
+    }
   }, 60_000)
 })

@@ -137,7 +137,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     settings,
     auth: createAuth(repos, settings),
     checkCredentials: createCredentialChecker(repos, settings, shared),
-    guestWrites: createGuestWriteQuota(settings.guestWritesPerDay),
+    guestWrites: createGuestWriteQuota(repos.guestWrites, settings.guestWritesPerDay),
   }
   const areas = [
     authRoutes,

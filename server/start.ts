@@ -9,10 +9,12 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { nowSeconds } from './api/plugins/auth'
+import { createGuestWriteRepository } from './db/repositories/guestWrites'
 import { createSessionRepository } from './db/repositories/sessions'
 import { createStaffRepository } from './db/repositories/staff'
 import { createUserRepository } from './db/repositories/users'
 import { verifyPassword } from './auth/passwords'
+import { createGuestWriteQuota } from './domain/guestWrites'
 import { describeDatabase, explainStorageError, openConfiguredDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { seedDatabase } from './db/seed'
@@ -149,8 +151,13 @@ export async function startServer(settings: ServerSettings, options: StartOption
   }
 
   const sessions = createSessionRepository(db)
-  sessions.deleteExpired(nowSeconds())
-  const purge = setInterval(() => sessions.deleteExpired(nowSeconds()), 3600_000)
+  const guestWrites = createGuestWriteQuota(createGuestWriteRepository(db), settings.guestWritesPerDay)
+  const purgeEnded = () => {
+    sessions.deleteExpired(nowSeconds())
+    guestWrites.purge()
+  }
+  purgeEnded()
+  const purge = setInterval(purgeEnded, 3600_000)
   purge.unref()
 
   // closed with the app

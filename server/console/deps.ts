@@ -22,11 +22,14 @@ export function createConsoleDeps(db: Database, settings: ServerSettings, shared
      * neither. `change` returns the entry; returning null means nothing changed.
      */
     audited<T>(change: () => { result: T; entry: AuditEntry | null }): T {
-      return db.transaction(() => {
-        const { result, entry } = change()
-        if (entry) audit.write(entry, Math.floor(Date.now() / 1000))
-        return result
-      })()
+      // IMMEDIATE on SQLite: the checks inside read what another process committed last
+      return db
+        .transaction(() => {
+          const { result, entry } = change()
+          if (entry) audit.write(entry, Math.floor(Date.now() / 1000))
+          return result
+        })
+        .immediate() as T
     },
   }
 }

@@ -722,6 +722,19 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 16,
+    name: 'what each guest address has written today, shared by every API process',
+    sql: `
+      -- since: when the address's current day of writes opened (seconds)
+      CREATE TABLE guest_write_counts (
+        address TEXT PRIMARY KEY,
+        since INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE INDEX guest_write_counts_by_since ON guest_write_counts(since);
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     // SQLite's row triggers write the version row in place: nothing to change here
@@ -734,13 +747,38 @@ export function migrationsFor(db: Database): Migration[] {
   return engineOf(db) === 'postgres' ? postgresMigrations : migrations
 }
 
+// Any number of processes may start on a database at the same moment, the first start of a
+// fresh one included. Every transaction that changes the schema or adds the demo content takes
+// one lock first and then looks again at what is done: on SQLite by beginning IMMEDIATE (the
+// file's write lock), on PostgreSQL with a transaction-scoped advisory lock, after which READ
+// COMMITTED shows it what the process before it committed.
+const SCHEMA_LOCK = 7_302_218_816
+
+/** Takes the schema lock for the rest of the current transaction (PostgreSQL; SQLite holds it already). */
+export function lockSchema(db: Database): void {
+  if (engineOf(db) === 'postgres') db.prepare('SELECT pg_advisory_xact_lock(?)').get(SCHEMA_LOCK)
+}
+
+/** Runs `fn` in an immediate transaction under the schema lock. */
+export function underSchemaLock<T>(db: Database, fn: () => T): T {
+  return db
+    .transaction(() => {
+      lockSchema(db)
+      return fn()
+    })
+    .immediate() as T
+}
+
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */
 export function migrate(db: Database, list: Migration[] = migrationsFor(db)): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
+  underSchemaLock(db, () =>
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at INTEGER NOT NULL
+    )`),
+  )
+  const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?')
   const done = new Set(
     db
       .prepare('SELECT version FROM schema_migrations')
@@ -751,11 +789,14 @@ export function migrate(db: Database, list: Migration[] = migrationsFor(db)): nu
   const applied: number[] = []
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue
-    db.transaction(() => {
+    const ran = underSchemaLock(db, () => {
+      // another process may have applied it while this one waited for the lock
+      if (isApplied.get(migration.version)) return false
       db.exec(migration.sql)
       record.run(migration.version, migration.name, Math.floor(Date.now() / 1000))
-    })()
-    applied.push(migration.version)
+      return true
+    })
+    if (ran) applied.push(migration.version)
   }
   return applied
 }

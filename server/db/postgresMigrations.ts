@@ -735,6 +735,19 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 16,
+    name: 'what each guest address has written today, shared by every API process',
+    sql: `
+      -- since: when the address's current day of writes opened (seconds)
+      CREATE TABLE guest_write_counts (
+        address TEXT PRIMARY KEY,
+        since BIGINT NOT NULL,
+        count BIGINT NOT NULL
+      );
+      CREATE INDEX guest_write_counts_by_since ON guest_write_counts(since);
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     sql: `

@@ -1,4 +1,5 @@
 import type { Database } from './engine'
+import { underSchemaLock } from './migrations'
 import { hashPassword } from '../auth/passwords'
 import { seedAbout } from './seed/about'
 import { seedCategories, seedSubjects } from './seed/catalogue'
@@ -236,13 +237,13 @@ export async function seedDatabase(db: Database, context: SeedContext): Promise<
     if (done.has(step.name) || (step.schema ?? 0) > schema) continue
     if (step.appliesTo && !step.appliesTo(db)) continue
     const prepared = step.prepare ? await step.prepare(context) : undefined
-    const ran = db.transaction(() => {
+    const ran = underSchemaLock(db, () => {
       // another start may have run it while this one was hashing
       if (isDone.get(step.name) || (step.appliesTo && !step.appliesTo(db))) return false
       step.apply(db, prepared, context)
       record.run(step.name, Math.floor(Date.now() / 1000))
       return true
-    })()
+    })
     if (ran) applied.push(step.name)
   }
   return applied

@@ -63,6 +63,8 @@ export function createExamAttempts(repos: Repositories) {
 
   /** Marks the paper and writes the attempt's figures, unless it was handed in already. */
   const handIn = exams.transaction((attempt: AttemptRow, upTime: number, closedBy: number): void => {
+    // another process may have handed it in meanwhile; answers wait until this one is done
+    if (!exams.lockOpenAttempt(attempt.id)) return
     const answers = new Map(exams.answersOf(attempt.id).map((a) => [a.question_id, a]))
     let score = 0
     let totalScore = 0
@@ -190,7 +192,12 @@ export function createExamAttempts(repos: Repositories) {
       const selected = selectedCodes(options, text)
       if (selected === null) return refused('答案不是该题的选项')
       const composed = composedAnswer(options, selected)
-      exams.saveAnswer(open.value.attempt.id, questionId, composed, isRightAnswer(composed, question.right_answer), now)
+      const attempt = open.value.attempt
+      if (!exams.saveAnswer(attempt.id, questionId, composed, isRightAnswer(composed, question.right_answer), now)) {
+        // handed in by another request since the look above
+        const closed = exams.findAttempt(userId, attempt.id)
+        return refused(closed?.closed_by === CLOSED_BY_TIME ? TIME_IS_UP : HANDED_IN)
+      }
       return done(null)
     },
 

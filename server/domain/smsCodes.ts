@@ -45,6 +45,7 @@ export function createSmsCodes(repos: Repositories, settings: ServerSettings, se
   // the limits and the new code's row in one step, so that two requests cannot both pass
   const open = (mobile: string, event: SmsEvent, ip: string, now: number): Checked<string> =>
     accounts.inTransaction(() => {
+      accounts.lockNumber(mobile)
       const last = accounts.lastSentTo(mobile)
       if (last !== null && now - last < RESEND_INTERVAL_SECONDS) {
         return fail(resendWait(RESEND_INTERVAL_SECONDS - (now - last)))

@@ -1,6 +1,9 @@
 // The database a test runs on: a fresh in-memory SQLite one, or under TEST_DATABASE=postgres a
 // fresh PostgreSQL database copied from a template database of the run's server.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inject, vi } from 'vitest'
 import { openDatabase } from '../db/connection'
 import type { Database } from '../db/engine'
@@ -18,6 +21,11 @@ export interface TestDatabase {
   close: () => void
 }
 
+/** One database reached through several connections, as several processes reach it. */
+export interface SharedTestDatabase extends TestDatabase {
+  dbs: Database[]
+}
+
 let admin: PostgresDatabase | null = null
 let made = 0
 
@@ -30,14 +38,15 @@ function adminConnection(): PostgresDatabase {
   return admin
 }
 
-function copyOf(template: string): TestDatabase {
+function copyOf(template: string, connections = 1): SharedTestDatabase {
   const name = `test_${process.pid}_${++made}`
   adminConnection().exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
-  const db = openPostgres(databaseUrl(name))
+  const dbs = Array.from({ length: connections }, () => openPostgres(databaseUrl(name)))
   return {
-    db,
+    db: dbs[0] as Database,
+    dbs,
     close() {
-      db.close()
+      for (const db of dbs) db.close()
       admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
     },
   }
@@ -109,4 +118,40 @@ export async function openSeededTestDatabase(context: SeedContext): Promise<Test
     return opened
   }
   return copyOf(await seededTemplate(context))
+}
+
+/**
+ * A seeded database (see openSeededTestDatabase) reached through `connections` connections: a
+ * SQLite file in a temporary folder, or a copy of the PostgreSQL template.
+ */
+export async function openSharedSeededTestDatabase(
+  context: SeedContext,
+  connections: number,
+): Promise<SharedTestDatabase> {
+  if (testEngine === 'postgres') return copyOf(await seededTemplate(context), connections)
+  const folder = mkdtempSync(join(tmpdir(), 'yz-shared-'))
+  const file = join(folder, 'app.db')
+  const dbs: Database[] = []
+  const close = () => {
+    for (const db of dbs) db.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    const first = openDatabase(file)
+    dbs.push(first)
+    migrate(first)
+    await seedDatabase(first, context)
+    for (let i = 1; i < connections; i++) dbs.push(openDatabase(file))
+  } catch (error) {
+    close()
+    throw error
+  }
+  return { db: dbs[0] as Database, dbs, close }
+}
+
+/** A new PostgreSQL database of the run's server without any table; `drop` removes it. */
+export function emptyPostgresDatabase(): { url: string; drop: () => void } {
+  const name = `empty_${process.pid}_${++made}`
+  adminConnection().exec(`CREATE DATABASE ${name}`)
+  return { url: databaseUrl(name), drop: () => admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }

@@ -10,7 +10,7 @@ import { hashPassword } from '../auth/passwords'
 import { buildServer, type BuildServerOptions } from '../app'
 import { OUTBOX_FILE } from '../domain/smsSender'
 import { defaultSettings, type ServerSettings } from '../settings'
-import { openSeededTestDatabase } from './database'
+import { openSeededTestDatabase, openSharedSeededTestDatabase } from './database'
 
 export interface TestServer {
   app: FastifyInstance
@@ -36,6 +36,33 @@ export async function createTestServer(
       close()
     },
   }
+}
+
+/**
+ * Test servers on one database, each through its own connection, as API processes share one:
+ * what one writes the others must see. `close` closes them all.
+ */
+export async function createTestServers(
+  count: number,
+  overrides: Partial<ServerSettings> = {},
+): Promise<{ servers: TestServer[]; close: () => Promise<void> }> {
+  const settings: ServerSettings = { ...defaultSettings, logLevel: 'silent', ...overrides }
+  const shared = await openSharedSeededTestDatabase(settings, count)
+  const servers: TestServer[] = []
+  const close = async () => {
+    for (const server of servers) await server.app.close()
+    shared.close()
+  }
+  try {
+    for (const db of shared.dbs) {
+      const app = await buildServer({ db, settings })
+      servers.push({ app, db, settings, close: () => app.close() })
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { servers, close }
 }
 
 /** Signs the demo learner in and returns the token. */

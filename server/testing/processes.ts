@@ -27,12 +27,15 @@ export async function spawnApiProcess(port: number, env: NodeJS.ProcessEnv): Pro
 
 /**
  * A stand-in for the built app, newer than the sources so that the server does not build:
- * the page and one hashed script large enough to be sent compressed.
+ * the page and one hashed script large enough to be sent compressed, and the console's page.
  */
 export function writeSmallBuild(dir: string): { script: string } {
   mkdirSync(join(dir, 'assets'), { recursive: true })
   const script = 'assets/index-3f9a1c2b.js'
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title><script src="/${script}"></script>`)
   writeFileSync(join(dir, script), `console.log(${JSON.stringify('砚舟宝典 '.repeat(400))})\n`)
+  // the console's page too, so that no process starts a build of it
+  mkdirSync(join(dir, 'admin'), { recursive: true })
+  writeFileSync(join(dir, 'admin', 'index.html'), '<!doctype html><title>console</title>')
   return { script }
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../engine'
+import { dialect, type Database } from '../engine'
 
 export interface SmsCodeRow {
   id: number
@@ -34,9 +34,11 @@ export interface AboutRow {
 
 /** Text-message codes, profile changes, uploaded pictures, app feedback and the about record. */
 export function createAccountRepository(db: Database) {
+  // Read to check a code and then spend it or count a wrong guess: on PostgreSQL the row stays
+  // locked until the transaction ends, so two processes given the same code cannot both spend it.
   const latestCode = db.prepare<[string, string], SmsCodeRow>(
     `SELECT id, mobile, event, salt, code_hash, failures, created_at, expires_at, used_at
-     FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1`,
+     FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1${dialect(db, { sqlite: '', postgres: ' FOR UPDATE' })}`,
   )
   const lastSentTo = db.prepare<[string], { created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1',
@@ -51,6 +53,13 @@ export function createAccountRepository(db: Database) {
     `INSERT INTO sms_codes (mobile, event, salt, code_hash, ip, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  // Held by the transaction that counts a number's codes and opens a new one: on PostgreSQL two
+  // processes opening codes for one number at once would each count without the other's row.
+  const lockNumber = dialect(db, {
+    sqlite: '',
+    postgres: 'SELECT pg_advisory_xact_lock(hashtext(?))',
+  })
+  const numberLock = lockNumber ? db.prepare<[string]>(lockNumber) : null
   const addFailure = db.prepare<[number]>('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
   const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const purgeCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?')
@@ -100,10 +109,17 @@ export function createAccountRepository(db: Database) {
   )
 
   return {
-    /** Runs `work` in one transaction: checks and writes inside it see no other request's writes. */
-    inTransaction: <T>(work: () => T): T => db.transaction(work)(),
+    /**
+     * Runs `work` in one transaction: checks and writes inside it see no other request's writes
+     * (IMMEDIATE on SQLite, so that its reads are of the latest commit of any process).
+     */
+    inTransaction: <T>(work: () => T): T => db.transaction(work).immediate() as T,
 
     latestCode: (mobile: string, event: string): SmsCodeRow | undefined => latestCode.get(mobile, event),
+    /** in a transaction: waits for any other process's transaction on the number's codes (SQLite: IMMEDIATE already did) */
+    lockNumber(mobile: string): void {
+      numberLock?.get(mobile)
+    },
     lastSentTo: (mobile: string): number | null => lastSentTo.get(mobile)?.created_at ?? null,
     sentToSince: (mobile: string, since: number): number => sentToSince.get(mobile, since)?.n ?? 0,
     sentFromSince: (ip: string, since: number): number => sentFromSince.get(ip, since)?.n ?? 0,

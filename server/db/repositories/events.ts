@@ -20,8 +20,10 @@ export function createEventRepository(db: Database) {
   const rowsOfDay = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM usage_counts WHERE day = ? AND learner_id = ?',
   )
+  // another process may add the same row between the two statements: then it is counted up
   const insert = db.prepare<CountKey>(
-    'INSERT INTO usage_counts (day, learner_id, event_type, channel, platform, count) VALUES (?, ?, ?, ?, ?, 1)',
+    `INSERT INTO usage_counts (day, learner_id, event_type, channel, platform, count) VALUES (?, ?, ?, ?, ?, 1)
+     ON CONFLICT (day, learner_id, event_type, channel, platform) DO UPDATE SET count = usage_counts.count + 1`,
   )
   const record = db.transaction((key: CountKey): boolean => {
     if (bump.run(...key).changes > 0) return true

@@ -1,4 +1,4 @@
-import type { Database } from '../engine'
+import { dialect, type Database } from '../engine'
 
 export const EXAM_FORMAL = 1
 export const EXAM_MOCK = 2
@@ -121,12 +121,25 @@ export function createExamRepository(db: Database) {
   const answer = db.prepare<[number, number], ExamAnswerRow>(
     'SELECT question_id, answer, is_right FROM exam_answers WHERE attempt_id = ? AND question_id = ?',
   )
-  const upsertAnswer = db.prepare<[number, number, string, number, number]>(
-    `INSERT INTO exam_answers (attempt_id, question_id, answer, is_right, answered_at) VALUES (?, ?, ?, ?, ?)
+  // Written only while the attempt is open, in the same statement that looks: a hand-in by
+  // another process between the route's check and this write must not leave an answer it did
+  // not mark. On PostgreSQL the look takes a share lock, so it waits for a hand-in under way
+  // (which locks the attempt first) and then sees it handed in.
+  const upsertAnswer = db.prepare<[number, number, string, number, number, number]>(
+    `INSERT INTO exam_answers (attempt_id, question_id, answer, is_right, answered_at)
+     SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT) WHERE EXISTS (
+       SELECT 1 FROM exam_attempts WHERE id = ? AND up_time IS NULL${dialect(db, { sqlite: '', postgres: ' FOR SHARE' })})
      ON CONFLICT (attempt_id, question_id)
      DO UPDATE SET answer = excluded.answer, is_right = excluded.is_right, answered_at = excluded.answered_at`,
   )
   // only an open attempt takes figures: a second hand-in changes nothing
+  // what a hand-in locks before it reads the answers it marks (SQLite: the IMMEDIATE transaction)
+  const lockAttempt = db.prepare<[number], { up_time: number | null }>(
+    dialect(db, {
+      sqlite: 'SELECT up_time FROM exam_attempts WHERE id = ?',
+      postgres: 'SELECT up_time FROM exam_attempts WHERE id = ? FOR UPDATE',
+    }),
+  )
   const handIn = db.prepare<[number, number, number, number, number, number, number, number]>(
     `UPDATE exam_attempts SET up_time = ?, closed_by = ?, usetime = ?, score = ?, total_score = ?, right_num = ?, total_num = ?
      WHERE id = ? AND up_time IS NULL`,
@@ -183,9 +196,12 @@ export function createExamRepository(db: Database) {
     },
     answersOf: (attemptId: number): ExamAnswerRow[] => answers.all(attemptId),
     answerOf: (attemptId: number, questionId: number): ExamAnswerRow | undefined => answer.get(attemptId, questionId),
-    saveAnswer(attemptId: number, questionId: number, text: string, isRight: boolean, now: number): void {
-      upsertAnswer.run(attemptId, questionId, text, isRight ? 1 : 0, now)
+    /** keeps the answer while the attempt is open; false, keeping nothing, once it was handed in */
+    saveAnswer(attemptId: number, questionId: number, text: string, isRight: boolean, now: number): boolean {
+      return upsertAnswer.run(attemptId, questionId, text, isRight ? 1 : 0, now, attemptId).changes > 0
     },
+    /** in a transaction: holds off answers to the attempt until it ends; true while the attempt is open */
+    lockOpenAttempt: (attemptId: number): boolean => lockAttempt.get(attemptId)?.up_time === null,
     /** writes the figures of a still open attempt; false when it was handed in already */
     handIn(attemptId: number, f: HandInFigures): boolean {
       return (
@@ -201,7 +217,11 @@ export function createExamRepository(db: Database) {
     wrongByAttempt: (userId: number, subjectId: number): ExamWrongRow[] => wrongByAttempt.all(userId, subjectId),
     /** the wrong answers' questions of a handed-in attempt, in paper order */
     wrongOfAttempt: (attemptId: number): number[] => wrongOfAttempt.all(attemptId),
-    transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
+    /** runs `fn` in a transaction that writes (IMMEDIATE on SQLite: its reads see the latest commit of any process) */
+    transaction:
+      <A extends unknown[], R>(fn: (...args: A) => R) =>
+      (...args: A): R =>
+        db.transaction(fn).immediate(...args) as R,
   }
 }
 

@@ -5,6 +5,7 @@ import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
 import { createFeedbackRepository } from './feedback'
+import { createGuestWriteRepository } from './guestWrites'
 import { createHomeConfigRepository } from './homeConfigs'
 import { createLegalTextRepository } from './legalTexts'
 import { createMockPaperRepository } from './mockPapers'
@@ -34,6 +35,7 @@ export function createRepositories(db: Database) {
     records: createRecordRepository(db),
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
+    guestWrites: createGuestWriteRepository(db),
     videoEntries: createVideoEntryRepository(db),
     videoCourses: createVideoCourseRepository(db),
     exams: createExamRepository(db),

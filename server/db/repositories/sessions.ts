@@ -1,12 +1,16 @@
-import type { Database } from '../engine'
+import { engineOf, type Database } from '../engine'
 import { watchRowsLeaving } from '../rowWatch'
 
 type ActiveSession = { user_id: number; expires_at: number }
 
-// Every signed-in request looks its token up; a session found is kept in memory for a moment.
-// One that ends or changes through this connection (sign-out, a new password or number, the
-// oldest beyond the allowed number, the hourly purge, any other statement) leaves at once; the
-// moment bounds how long a change written by another process goes unseen.
+// Every signed-in request looks its token up. On SQLite a session found is kept in memory for a
+// moment, and a sign-out or a new password must still end it on every process at once: one that
+// ends or changes through this connection (sign-out, a new password or number, the oldest beyond
+// the allowed number, the hourly purge, any other statement) leaves at once, and every kept one
+// is dropped as soon as another connection (another process on the same file) has committed
+// anything, which SQLite's data_version tells for the price of a read without a table. On
+// PostgreSQL nothing is kept: a notification of another process's change arrives a moment after
+// its commit, so only a read on every request is sure to see it.
 const KEPT_MS = 2000
 const KEPT_MAX = 10_000
 
@@ -34,10 +38,22 @@ export function createSessionRepository(db: Database) {
   )
 
   const kept = new Map<string, { session: ActiveSession; until: number }>()
-  watchRowsLeaving(db, 'sessions', 'token_hash', (tokenHash) => {
-    if (typeof tokenHash === 'string') kept.delete(tokenHash)
-  })
+  const keeping = engineOf(db) === 'sqlite'
+  // changes whenever another connection commits to the file
+  const dataVersion = keeping ? db.prepare<[], number>('PRAGMA data_version').pluck() : null
+  let seenVersion = dataVersion?.get()
+  if (keeping) {
+    watchRowsLeaving(db, 'sessions', 'token_hash', (tokenHash) => {
+      if (typeof tokenHash === 'string') kept.delete(tokenHash)
+    })
+  }
   function findActive(tokenHash: string, now: number): ActiveSession | undefined {
+    if (!dataVersion) return active.get(tokenHash, now)
+    const version = dataVersion.get()
+    if (version !== seenVersion) {
+      kept.clear()
+      seenVersion = version
+    }
     const hit = kept.get(tokenHash)
     const clock = Date.now()
     if (hit && hit.until > clock) return hit.session.expires_at > now ? hit.session : undefined

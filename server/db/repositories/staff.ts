@@ -1,4 +1,4 @@
-import type { Database } from '../engine'
+import { dialect, type Database } from '../engine'
 import type { StaffRole } from '@wire'
 
 // Staff accounts of the operator console and their sessions. A session is kept as the hash of
@@ -44,8 +44,13 @@ export function createStaffRepository(db: Database) {
   const setPassword = db.prepare<[string, number, number]>(
     'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?',
   )
+  // Asked before an admin is demoted or disabled. On PostgreSQL the admins' rows stay locked to
+  // the end of the transaction: two admins demoted at once by two processes would otherwise each
+  // count the other and leave none.
   const activeAdmins = db
-    .prepare<[], number>("SELECT COUNT(*) FROM staff WHERE role = 'admin' AND disabled = 0")
+    .prepare<[], number>(
+      `SELECT COUNT(*) FROM (SELECT id FROM staff WHERE role = 'admin' AND disabled = 0${dialect(db, { sqlite: '', postgres: ' FOR UPDATE' })}) AS admins`,
+    )
     .pluck()
 
   const openSession = db.prepare<[number, string, number, number]>(

@@ -22,8 +22,15 @@ function workerUser(): string {
   return /^nogroup:/m.test(groups) ? 'user nobody nogroup;' : 'user nobody;'
 }
 
-/** Starts nginx with `http` as the body of its http block (upstreams, servers, maps). */
-export async function startNginx(binary: string, http: string): Promise<RunningNginx> {
+/**
+ * Starts nginx with `http` as the body of its http block (upstreams, servers, maps). One worker
+ * unless `workers` says otherwise (a benchmark in front of several processes needs more).
+ */
+export async function startNginx(
+  binary: string,
+  http: string,
+  options: { workers?: number | 'auto' } = {},
+): Promise<RunningNginx> {
   const dir = temporaryFolder('yz-nginx-')
   const conf = join(dir, 'nginx.conf')
   const temp = (name: string) => join(dir, name)
@@ -31,10 +38,10 @@ export async function startNginx(binary: string, http: string): Promise<RunningN
     conf,
     `daemon off;
 ${workerUser()}
-worker_processes 1;
+worker_processes ${options.workers ?? 1};
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')} warn;
-events { worker_connections 512; }
+events { worker_connections ${options.workers === undefined ? 512 : 4096}; }
 http {
     access_log off;
     client_body_temp_path ${temp('client_body')};

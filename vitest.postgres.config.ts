@@ -7,7 +7,6 @@ import { findPostgres, POSTGRES_HINT } from './server/testing/engines/postgres'
 
 // Test files left out of this pass, each with the reason. They open SQLite themselves.
 const SQLITE_ONLY: Record<string, string> = {
-  'server/chat/**': 'the chat server keeps its own SQLite file',
   'server/db/database.test.ts':
     "SQLite's shipped migration history and file upgrades; server/testing/database.test.ts checks the PostgreSQL schema",
   'server/db/connection.test.ts': 'the SQLite file under DATA_DIR: its modes and disk errors',

@@ -79,7 +79,7 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
     { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
     async (request) => {
       const now = deps.now()
-      const result = identity.initialise({
+      const result = await identity.initialise({
         token: text(request.query, 'token'),
         touristsToken: text(request.query, 'kefu_tourists_token'),
         address: request.ip,

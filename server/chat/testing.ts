@@ -1,12 +1,16 @@
 // A chat server on a loopback port with a fresh data folder, an API database holding learners'
-// sessions, and a frame-level client: shared by the chat tests and the chat benchmark.
+// sessions, and a frame-level client: shared by the chat tests and the chat benchmark. Under
+// TEST_DATABASE=postgres both databases are one fresh PostgreSQL database of the test run's server.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { REPLY_CODE } from '@wire'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { openDatabase, type Database } from '../db/connection'
+import type BetterSqlite3 from 'better-sqlite3'
+import { openDatabase } from '../db/connection'
+import { engineOf, type Database } from '../db/engine'
 import { migrate } from '../db/migrations'
+import { openPostgres } from '../db/postgres'
 import { hashToken, newToken } from '../domain/tokens'
 import { defaultSettings } from '../settings'
 import { startChatServer, type ChatServerOptions, type ChatSettings, type RunningChatServer } from './server'
@@ -23,6 +27,10 @@ export interface ChatFixture {
   settings: ChatSettings
   /** a new learner with an API session; returns their API token */
   addLearner: (nickname?: string) => string
+  /** the database URL under PostgreSQL; null on SQLite */
+  databaseUrl: string | null
+  /** makes the chat's writes fail (or work again), as a full disk would */
+  failWrites: (on: boolean) => void
   /** starts the server again on the same port and data (after `server.close()`) */
   restart: () => Promise<RunningChatServer>
   close: () => Promise<void>
@@ -33,8 +41,13 @@ export async function startChatFixture(
   options: ChatServerOptions = {},
 ): Promise<ChatFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
-  const apiDb = openDatabase(join(dataDir, 'app.db'))
-  migrate(apiDb)
+  const postgres = process.env.TEST_DATABASE === 'postgres' ? await postgresTestDatabase() : null
+  let apiDb: Database
+  if (postgres) apiDb = openPostgres(postgres.url)
+  else {
+    apiDb = openDatabase(join(dataDir, 'app.db'))
+    migrate(apiDb)
+  }
   const now = Math.floor(Date.now() / 1000)
   apiDb
     .prepare(
@@ -44,6 +57,8 @@ export async function startChatFixture(
   const settings: ChatSettings = {
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: postgres?.url ?? null,
+    redisUrl: null,
     chatPort: 0,
     chatPublicUrl: null,
     chatAgents: TEST_AGENTS,
@@ -59,6 +74,12 @@ export async function startChatFixture(
     dataDir,
     apiDb,
     settings,
+    databaseUrl: postgres?.url ?? null,
+    failWrites(on) {
+      const db = fixture.server.db
+      if (engineOf(db) === 'postgres') db.exec(`SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+      else (db as BetterSqlite3.Database).pragma(`query_only = ${on ? 1 : 0}`)
+    },
     addLearner(nickname = '') {
       learnerCount += 1
       const user = apiDb
@@ -77,10 +98,38 @@ export async function startChatFixture(
     async close() {
       await fixture.server.close().catch(() => {})
       apiDb.close()
+      postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return fixture
+}
+
+let made = 0
+
+/** A fresh database with the API's schema, on the PostgreSQL server of the test run. */
+export async function postgresTestDatabase(): Promise<{ url: string; drop: () => void }> {
+  const { inject } = await import('vitest')
+  const server = inject('postgresUrl')
+  const name = `chat_${process.pid}_${++made}`
+  const admin = openPostgres(server)
+  admin.exec(`CREATE DATABASE ${name}`)
+  admin.close()
+  const url = server.replace(/\/postgres$/, `/${name}`)
+  const db = openPostgres(url)
+  try {
+    migrate(db)
+  } finally {
+    db.close()
+  }
+  return {
+    url,
+    drop() {
+      const again = openPostgres(server)
+      again.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      again.close()
+    },
+  }
 }
 
 export type Frame = Record<string, unknown> & { msgtype?: string }

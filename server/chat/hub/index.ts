@@ -5,16 +5,17 @@
 // This module owns the connections (their frames, budgets and ends); what a frame does is the
 // business of the learner and agent command modules, composed here over one shared core.
 import type { WebSocket } from 'ws'
-import { REPLY_CODE } from '@wire'
+import { AGENT_STATUS, REPLY_CODE } from '@wire'
 import { AGENT_ACTIONS, clientMessageId, LEARNER_ACTIONS, parseCommand, type Command } from '../frames'
 import type { Learner } from '../identity'
 import type { Viewer } from '../records'
 import { createAgentCommands } from './agentCommands'
+import type { PeerState } from './bus'
 import { acknowledge, createHubCore, errorFrame, send, type Client, type HubDeps } from './core'
 import { createLearnerCommands } from './learnerCommands'
 import { HUB_MESSAGES } from './messages'
 import { createPresence } from './presence'
-import { newBudgets, withinRate, type Budgets } from './rate'
+import { newBudgets, withinRate, type Budget, type Budgets } from './rate'
 import { createRelay } from './relay'
 import { leaveMessageFrame, createSummaries } from './summaries'
 
@@ -34,7 +35,7 @@ export type SignInCheck = () => boolean
 export function createHub(deps: HubDeps) {
   const { conversations, messages, leaveMessages } = deps
   const core = createHubCore(deps)
-  const { learners, agents, servedBy, agentNames } = core
+  const { learners, agents, servedBy, agentNames, bus } = core
   const summaries = createSummaries(core)
   const presence = createPresence(core, summaries)
   const relay = createRelay(core, summaries)
@@ -55,7 +56,7 @@ export function createHub(deps: HubDeps) {
     try {
       if (client.role === 'learner') {
         const parsed = parseCommand(raw, LEARNER_ACTIONS)
-        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) return charge(client, 'other', at) && send(client, errorFrame(parsed.reason))
         command = parsed.command
         if (!admit(client, parsed.command, at)) return
         learnerCommand(client, parsed.command)
@@ -97,11 +98,28 @@ export function createHub(deps: HubDeps) {
     client.ws.once('close', () => clearTimeout(end))
   }
 
+  /** Takes the frame from the learner's budget here, and from the one shared by every process. */
+  function charge(client: Client, budget: Budget, at: number): boolean {
+    if (!withinRate(client.budgets, budget, at)) return false
+    const shared = deps.sharedBudgets
+    if (shared) {
+      const bucket = client.budgets[budget]
+      shared.take(client.key, budget).then(
+        (wait) => {
+          if (wait > 0) bucket.heldUntil = Date.now() + wait
+        },
+        // Redis away: this process's own count goes on deciding
+        () => undefined,
+      )
+    }
+    return true
+  }
+
   function admit(client: Client, command: Command<string>, at: number): boolean {
     // agents are signed-in staff, and a console may answer for many learners at once
     if (client.role === 'agent') return true
     const light = command.a === 'messageInput' || command.a === 'ping'
-    if (withinRate(client.budgets, light ? 'light' : 'other', at)) return true
+    if (charge(client, light ? 'light' : 'other', at)) return true
     if (light) return false
     if (command.a === 'sendMessage') {
       acknowledge(client, clientMessageId(command.data), { code: REPLY_CODE.failure, msg: HUB_MESSAGES.tooFast })
@@ -178,10 +196,49 @@ export function createHub(deps: HubDeps) {
     }
   }
 
-  /** Whether one more page of this learner may connect. */
+  /** Whether one more page of this learner may connect (counting their pages on every process). */
   function hasRoomFor(key: string): boolean {
-    return (learners.get(key)?.size ?? 0) < PAGES_PER_LEARNER
+    return core.pagesOf(key) < PAGES_PER_LEARNER
   }
+
+  /** Another process came, went or said anew who is connected to it. */
+  function peersChanged(before: Map<string, PeerState>) {
+    const had = (peerSet: Iterable<PeerState>, test: (peer: PeerState) => boolean) => {
+      for (const peer of peerSet) if (test(peer)) return true
+      return false
+    }
+    for (const { account } of deps.agents) {
+      const was = agents.has(account) || had(before.values(), (peer) => peer.agents.has(account))
+      // each process notices by itself: it tells its own connections only
+      presence.statusChanged(account, was ? core.chosenStatus(account) : AGENT_STATUS.offline, true)
+    }
+    for (const peer of before.values()) {
+      for (const key of peer.learners.keys()) {
+        if (core.learnerOnline(key)) continue
+        const conversation = conversations.byUser(key)
+        if (conversation)
+          core.deliverHere({
+            to: 'agents',
+            frame: { msgtype: 'session_update', data: summaries.sessionSummary(conversation) },
+          })
+      }
+    }
+  }
+
+  const started = bus.start({
+    deliver: (delivery) => {
+      if (!stopped) core.deliverHere(delivery)
+    },
+    snapshot: () => ({
+      agents: new Set(agents.keys()),
+      learners: new Map(
+        [...learners].map(([key, set]) => [key, { pages: set.size, csr: servedBy.get(key) ?? null }] as const),
+      ),
+    }),
+    peersChanged: (before) => {
+      if (!stopped) peersChanged(before)
+    },
+  })
 
   /** Sends away every connection whose sign-in no longer holds; returns how many. */
   function recheckSignIns(): number {
@@ -207,9 +264,10 @@ export function createHub(deps: HubDeps) {
         return ws.close(1013, 'too many pages')
       }
       const client = newClient(ws, 'learner', learner.key, base, signedIn, learner)
-      const wasOnline = learners.has(learner.key)
+      const wasOnline = core.learnerOnline(learner.key)
       attach(client, learners, () => {
         servedBy.delete(learner.key)
+        core.announceLearner(learner.key)
         const conversation = conversations.byUser(learner.key)
         if (conversation) {
           core.toAgent(conversation.csr, {
@@ -221,6 +279,7 @@ export function createHub(deps: HubDeps) {
       })
       const conversation = conversations.byUser(learner.key)
       servedBy.set(learner.key, conversation?.csr ?? null)
+      core.announceLearner(learner.key)
       const unread = conversation ? messages.unreadFrom(conversation.id, 'csr') > 0 : false
       send(client, { msgtype: 'initialize', data: { new_msg: unread } })
       if (!wasOnline) sessionChanged(conversation)
@@ -233,7 +292,11 @@ export function createHub(deps: HubDeps) {
         guest: false,
         nickname: agentNames.get(account) ?? account,
       })
-      attach(client, agents, () => presence.statusChanged(account, core.chosenStatus(account)))
+      attach(client, agents, () => {
+        bus.agentHere(account, false)
+        presence.statusChanged(account, core.chosenStatus(account))
+      })
+      bus.agentHere(account, true)
       send(client, {
         msgtype: 'agent_init',
         data: {
@@ -245,6 +308,9 @@ export function createHub(deps: HubDeps) {
       })
       presence.statusChanged(account, before)
     },
+
+    /** Resolves once deliveries from the other processes come in (at once without Redis). */
+    started,
 
     /** Stops reacting to connections, before the server closes them and its database. */
     stop(): void {

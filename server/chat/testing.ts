@@ -132,6 +132,9 @@ export async function postgresTestDatabase(): Promise<{ url: string; drop: () =>
   }
 }
 
+/** Where a chat server listens: one started here or a process of its own. */
+export type ChatAddress = Pick<RunningChatServer, 'url' | 'port'>
+
 export type Frame = Record<string, unknown> & { msgtype?: string }
 
 /** A WebSocket client that keeps every frame it was sent and can wait for the next of a kind. */
@@ -206,13 +209,13 @@ export interface InitReply {
   }
 }
 
-export async function initialise(server: RunningChatServer, query: Record<string, string>): Promise<InitReply> {
+export async function initialise(server: ChatAddress, query: Record<string, string>): Promise<InitReply> {
   const params = new URLSearchParams({ modulename: 'index', ...query })
   const reply = await fetch(`${server.url}/addons/kefu/index/initialize?${params}`)
   return (await reply.json()) as InitReply
 }
 
-export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['data']['token_list']): string {
+export function learnerSocketUrl(server: ChatAddress, tokens: InitReply['data']['token_list']): string {
   let url = `ws://127.0.0.1:${server.port}/?modulename=index`
   if (tokens.kefu_token) url += `&token=${tokens.kefu_token}`
   if (tokens.kefu_tourists_token) url += `&kefu_tourists_token=${tokens.kefu_tourists_token}`
@@ -220,7 +223,7 @@ export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['d
 }
 
 /** A learner (API token) or a guest (no token) through initialise, socket and userInitialize. */
-export async function joinAsLearner(server: RunningChatServer, apiToken = '', touristsToken = '') {
+export async function joinAsLearner(server: ChatAddress, apiToken = '', touristsToken = '') {
   const init = await initialise(server, { token: apiToken, kefu_tourists_token: touristsToken })
   if (init.code !== REPLY_CODE.success) throw new Error(`initialise refused: ${init.msg}`)
   const client = await FrameClient.open(learnerSocketUrl(server, init.data.token_list))
@@ -241,7 +244,7 @@ export async function signInAgent(chatUrl: string, account: string, password: st
   return body.data.token
 }
 
-export async function joinAsAgent(server: RunningChatServer, agent = TEST_AGENTS[0]): Promise<FrameClient> {
+export async function joinAsAgent(server: ChatAddress, agent = TEST_AGENTS[0]): Promise<FrameClient> {
   const token = await signInAgent(server.url, agent.account, agent.password)
   const client = await FrameClient.open(`ws://127.0.0.1:${server.port}/?modulename=admin&token=${token}`)
   await client.next('agent_init')

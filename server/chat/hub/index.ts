@@ -319,6 +319,9 @@ export function createHub(deps: HubDeps) {
 
     recheckSignIns,
 
+    /** An agent's status as learners are told it, whichever process the agent is connected to. */
+    statusOf: core.statusOf,
+
     /** Ends connections that have been silent too long; returns how many. */
     sweep(at = Date.now()): number {
       for (const [key, kept] of learnerBudgets) {

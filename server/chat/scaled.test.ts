@@ -13,14 +13,7 @@ import { findRedis, startRedis, type RunningRedis } from '../testing/engines/red
 import { createConversationRepository } from './db/conversations'
 import { spawnChatProcess, type ChatProcess } from './process'
 import { startChatServer, type ChatSettings, type RunningChatServer } from './server'
-import {
-  FrameClient,
-  joinAsAgent,
-  joinAsLearner,
-  learnerSocketUrl,
-  type ChatAddress,
-  type Frame,
-} from './testing'
+import { FrameClient, joinAsAgent, joinAsLearner, learnerSocketUrl, type ChatAddress, type Frame } from './testing'
 
 const postgresBinaries = findPostgres()
 const redisBinaries = findRedis()
@@ -131,7 +124,10 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
 
     sendText(learner, sessionId, '你好，我在一号进程', 1)
     expect(await learner.next('send_message')).toMatchObject({ code: 1 })
-    expect(dataOf(await agent.next('new_message'))).toMatchObject({ session_id: sessionId, message: '你好，我在一号进程' })
+    expect(dataOf(await agent.next('new_message'))).toMatchObject({
+      session_id: sessionId,
+      message: '你好，我在一号进程',
+    })
 
     agent.send('sendMessage', { message: '你好，我在二号进程', message_type: 0, session_id: sessionId, message_id: 2 })
     expect(await agent.next('send_message')).toMatchObject({ code: 1 })
@@ -194,5 +190,55 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
     expect(dataOf(await agent.next('new_message'))).toMatchObject({ message: '换了进程' })
     await again.close()
     await agent.close()
+  }, 60_000)
+
+  it("counts a learner's frame budget across processes, and keeps serving while Redis is away", async () => {
+    const there = await startChatServer(settings())
+    try {
+      const agent = await joinAsAgent(there, AGENT)
+      await hears(here, AGENT_STATUS.online)
+      const token = addLearner('13900000003')
+      const first = await joinAsLearner(here, token)
+      const second = await joinAsLearner(there, token)
+      const sessionId = sessionOf(first.session).id
+      await first.client.next('chat_record')
+      // nearly the whole burst (60, two spent opening the pages) on one process, told apart from
+      // refusals by the last frame's answer
+      for (let i = 0; i < 55; i++) first.client.send('readMessage', { session_id: sessionId, record_id: 1_000_000 + i })
+      first.client.send('chatRecord', { session_id: sessionId, page: 1 })
+      await first.client.next('chat_record')
+      expect(first.client.frames.filter((frame) => frame.msgtype === 'error')).toEqual([])
+      // the other process has a full budget of its own, but the shared one is spent
+      for (let i = 0; i < 10; i++)
+        second.client.send('readMessage', { session_id: sessionId, record_id: 2_000_000 + i })
+      const refused = await second.client.next('error', () => true, 5000)
+      expect(refused).toMatchObject({ msg: '发送太频繁了，请稍后再试', data: { a: 'readMessage' } })
+
+      const { client, session } = await joinAsLearner(here, addLearner('13900000004'))
+      const otherSession = sessionOf(session).id
+      await redis.stop()
+      sendText(client, otherSession, 'Redis 不在时', 1)
+      expect(await client.next('send_message')).toMatchObject({ code: 1 })
+      redis = await startRedis(redisBinaries!, { port: redis.port })
+      // once both processes are back on Redis, deliveries cross again
+      await expect
+        .poll(
+          async () => {
+            sendText(client, otherSession, 'Redis 回来了', 2)
+            await client.next('send_message')
+            return agent.frames.some(
+              (frame) => frame.msgtype === 'new_message' && dataOf(frame).message === 'Redis 回来了',
+            )
+          },
+          { timeout: 20_000, interval: 500 },
+        )
+        .toBe(true)
+      agent.send('chatRecord', { session_id: otherSession, page: 1 })
+      const history = await agent.next('chat_record', (frame) => dataOf(frame).session_id === otherSession)
+      expect(texts(history)).toContain('Redis 不在时')
+      await Promise.all([first.client.close(), second.client.close(), client.close(), agent.close()])
+    } finally {
+      await there.close()
+    }
   }, 60_000)
 })

@@ -38,6 +38,8 @@ function openPostgresStore(url: string): ChatStore {
   const db = openPostgres(url)
   try {
     const api = db.prepare<[], { schema: string | null }>('SELECT current_schema() AS schema').get()?.schema ?? 'public'
+    // "already exists, skipping" on every start is no news
+    db.exec('SET client_min_messages TO warning')
     db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK)
     try {
       db.exec(`CREATE SCHEMA IF NOT EXISTS ${CHAT_SCHEMA}`)

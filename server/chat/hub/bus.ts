@@ -103,7 +103,12 @@ export function redisBus(options: RedisBusOptions): Bus {
   const peers = new Map<string, PeerState>()
   const heardAt = new Map<string, number>()
   // subscribing needs a connection of its own; it queues its SUBSCRIBE until Redis is there
-  const subscriber = redis.duplicate({ enableOfflineQueue: true, autoResubscribe: true, commandTimeout: undefined })
+  const subscriber = redis.duplicate({
+    enableOfflineQueue: true,
+    autoResubscribe: true,
+    maxRetriesPerRequest: null,
+    commandTimeout: undefined,
+  })
   let handlers: BusHandlers | null = null
   let timer: NodeJS.Timeout | null = null
   let lastError = ''
@@ -212,6 +217,8 @@ export function redisBus(options: RedisBusOptions): Bus {
         if (channel === CHAT_CHANNEL) receive(text)
       })
       subscriber.on('error', failed)
+      // also when Redis was away at the start: SUBSCRIBE again on every new connection
+      subscriber.on('ready', () => void subscriber.subscribe(CHAT_CHANNEL).catch(failed))
       // a Redis that is down at start is picked up when it comes: the subscription is queued
       await Promise.race([
         subscriber.subscribe(CHAT_CHANNEL).catch(failed),

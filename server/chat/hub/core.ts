@@ -34,6 +34,8 @@ export interface Client {
   signedIn: () => boolean
   /** told to go ("clear"): no frame of it is handled any more */
   ended: boolean
+  /** the frames being handled, one after the other */
+  queue: Promise<void>
 }
 
 export interface HubDeps {

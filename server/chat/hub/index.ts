@@ -45,10 +45,10 @@ export function createHub(deps: HubDeps) {
 
   // A learner's typing reports come with every keystroke and only say "typing": past their budget they are
   // dropped. Anything else past its budget is refused, a message with a failed acknowledgement,
-  // so that the sender knows and can send it again.
-  function receive(client: Client, raw: string) {
+  // so that the sender knows and can send it again. With budgets shared through Redis a frame
+  // waits for the shared count; a connection's frames are handled in the order they came.
+  async function receive(client: Client, raw: string): Promise<void> {
     const at = Date.now()
-    client.lastSeen = at
     if (client.ended) return client.ws.close(1000, 'clear')
     // a sign-out or a new password ends the chat too, at the next frame at the latest
     if (!stillSignedIn(client)) return sendAway(client, HUB_MESSAGES.signedOut)
@@ -56,15 +56,20 @@ export function createHub(deps: HubDeps) {
     try {
       if (client.role === 'learner') {
         const parsed = parseCommand(raw, LEARNER_ACTIONS)
-        if (!parsed.ok) return charge(client, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) {
+          if (await charge(client, 'other', at)) send(client, errorFrame(parsed.reason))
+          return
+        }
         command = parsed.command
-        if (!admit(client, parsed.command, at)) return
+        if (!(await admit(client, parsed.command, at)) || stopped || client.ended) return
         learnerCommand(client, parsed.command)
       } else {
         const parsed = parseCommand(raw, AGENT_ACTIONS)
-        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) {
+          if (withinRate(client.budgets, 'other', at)) send(client, errorFrame(parsed.reason))
+          return
+        }
         command = parsed.command
-        if (!admit(client, parsed.command, at)) return
         agentCommand(client, parsed.command)
       }
     } catch (error) {
@@ -98,28 +103,25 @@ export function createHub(deps: HubDeps) {
     client.ws.once('close', () => clearTimeout(end))
   }
 
-  /** Takes the frame from the learner's budget here, and from the one shared by every process. */
-  function charge(client: Client, budget: Budget, at: number): boolean {
+  /**
+   * Takes the frame from the learner's budget here and, with Redis, from the one their pages on
+   * every process share. While Redis does not answer, this process's own count decides.
+   */
+  async function charge(client: Client, budget: Budget, at: number): Promise<boolean> {
     if (!withinRate(client.budgets, budget, at)) return false
     const shared = deps.sharedBudgets
-    if (shared) {
-      const bucket = client.budgets[budget]
-      shared.take(client.key, budget).then(
-        (wait) => {
-          if (wait > 0) bucket.heldUntil = Date.now() + wait
-        },
-        // Redis away: this process's own count goes on deciding
-        () => undefined,
-      )
+    if (!shared) return true
+    try {
+      return (await shared.take(client.key, budget)) === 0
+    } catch {
+      return true
     }
-    return true
   }
 
-  function admit(client: Client, command: Command<string>, at: number): boolean {
-    // agents are signed-in staff, and a console may answer for many learners at once
-    if (client.role === 'agent') return true
+  /** Whether a learner's frame is within budget; answers the sender when it is not. */
+  async function admit(client: Client, command: Command<string>, at: number): Promise<boolean> {
     const light = command.a === 'messageInput' || command.a === 'ping'
-    if (charge(client, light ? 'light' : 'other', at)) return true
+    if (await charge(client, light ? 'light' : 'other', at)) return true
     if (light) return false
     if (command.a === 'sendMessage') {
       acknowledge(client, clientMessageId(command.data), { code: REPLY_CODE.failure, msg: HUB_MESSAGES.tooFast })
@@ -155,8 +157,10 @@ export function createHub(deps: HubDeps) {
     })
     client.ws.on('message', (raw, isBinary) => {
       if (stopped) return
+      client.lastSeen = Date.now()
       if (isBinary) return send(client, errorFrame('消息格式错误'))
-      receive(client, raw.toString())
+      const text = raw.toString()
+      client.queue = client.queue.then(() => receive(client, text))
     })
     client.ws.on('close', () => detach(client))
     client.ws.on('error', () => client.ws.terminate())
@@ -193,6 +197,7 @@ export function createHub(deps: HubDeps) {
       budgets: role === 'learner' ? budgetsOf(key, at) : newBudgets(at),
       signedIn,
       ended: false,
+      queue: Promise.resolve(),
     }
   }
 

@@ -7,7 +7,7 @@ const BUDGETS = {
   other: { perSecond: 20, burst: 60 },
 } as const
 export type Budget = keyof typeof BUDGETS
-export type Budgets = Record<Budget, { allowance: number; at: number; heldUntil?: number }>
+export type Budgets = Record<Budget, { allowance: number; at: number }>
 
 /** Full budgets for a connection opened at `at`. */
 export function newBudgets(at: number): Budgets {
@@ -20,8 +20,6 @@ export function newBudgets(at: number): Budgets {
 /** Takes one frame from the budget of that kind; false when it is spent. */
 export function withinRate(budgets: Budgets, budget: Budget, at: number): boolean {
   const b = budgets[budget]
-  // the budget counted across processes is spent (see SharedBudgets)
-  if (b.heldUntil !== undefined && at < b.heldUntil) return false
   const { perSecond, burst } = BUDGETS[budget]
   b.allowance = Math.min(burst, b.allowance + ((at - b.at) / 1000) * perSecond)
   b.at = at
@@ -32,10 +30,7 @@ export function withinRate(budgets: Budgets, budget: Budget, at: number): boolea
 
 /**
  * A learner's budgets counted in Redis as well, so that pages on several chat processes draw on
- * one budget. The frame is decided by this process's own count at once (frames are not held up);
- * the shared count, answered a moment later, holds the learner back here once it is spent on all
- * processes together. While Redis does not answer, each process goes by its own count, as with
- * one process.
+ * one budget. While Redis does not answer, each process goes by its own count, as with one.
  */
 export interface SharedBudgets {
   /** takes a frame from the shared budget; resolves with the ms until it has one again (0: it has) */

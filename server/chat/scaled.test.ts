@@ -1,13 +1,15 @@
 // Several chat processes on one PostgreSQL database and one Redis, as behind the load balancer:
 // a learner on one and an agent on another talk as on one process, the processes agree on who
 // serves a conversation, and a learner whose process dies carries on on another with nothing lost.
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AGENT_STATUS } from '@wire'
 import { migrate } from '../db/migrations'
 import { openPostgres, type PostgresDatabase } from '../db/postgres'
 import { hashToken, newToken } from '../domain/tokens'
 import { defaultSettings } from '../settings'
-import { engineAvailable, removeFolder, temporaryFolder } from '../testing/engines/common'
+import { engineAvailable, freePort, removeFolder, temporaryFolder } from '../testing/engines/common'
+import { findNginx, siteWithAddresses, startNginx } from '../testing/engines/nginx'
 import { findPostgres, POSTGRES_HINT, startPostgres, type RunningPostgres } from '../testing/engines/postgres'
 import { findRedis, startRedis, type RunningRedis } from '../testing/engines/redis'
 import { createConversationRepository } from './db/conversations'
@@ -21,6 +23,8 @@ const engines =
   engineAvailable('PostgreSQL', postgresBinaries?.postgres ?? null, 'postgresql', { hint: POSTGRES_HINT }) &&
   engineAvailable('Redis', redisBinaries?.server ?? null, 'redis-server')
 
+const nginx = findNginx()
+const SITE = fileURLToPath(new URL('../../deploy/nginx/yanzhou.conf', import.meta.url))
 const AGENT = defaultSettings.chatAgents[0]
 const dataOf = (frame: Frame) => frame.data as Record<string, unknown>
 const sessionOf = (frame: Frame) => dataOf(frame).session as { id: number; csr: string }
@@ -241,4 +245,57 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
       await there.close()
     }
   }, 60_000)
+
+  it.skipIf(!engineAvailable('nginx', nginx, 'nginx'))(
+    'behind the committed nginx site: a learner whose process is killed comes back through nginx to the other',
+    async () => {
+      const doomed = await child()
+      const [appPort, chatPort] = [await freePort(), await freePort()]
+      const proxy = await startNginx(
+        nginx!,
+        siteWithAddresses(SITE, {
+          listen: [appPort, chatPort],
+          upstreams: {
+            yanzhou_api: [`127.0.0.1:${here.port}`],
+            yanzhou_chat: [`127.0.0.1:${doomed.port}`, `127.0.0.1:${here.port}`],
+          },
+        }),
+      )
+      try {
+        const front: ChatAddress = { url: `http://127.0.0.1:${chatPort}`, port: chatPort }
+        const agent = await joinAsAgent(here, AGENT)
+        const token = addLearner('13900000005')
+        // nginx places a learner by her chat token: new ones until one lands on the process to be killed
+        let joined = await joinAsLearner(front, token)
+        for (let tries = 0; here.hub.counts().learners > 0; tries++) {
+          expect(tries).toBeLessThan(20)
+          await joined.client.close()
+          await expect.poll(() => here.hub.counts().learners).toBe(0)
+          joined = await joinAsLearner(front, token)
+        }
+        const { client, init, session } = joined
+        const sessionId = sessionOf(session).id
+        sendText(client, sessionId, '经过 nginx', 1)
+        expect(await client.next('send_message')).toMatchObject({ code: 1 })
+        expect(dataOf(await agent.next('new_message'))).toMatchObject({ message: '经过 nginx' })
+        agent.send('sendMessage', { message: '收到', message_type: 0, session_id: sessionId, message_id: 2 })
+        expect(dataOf(await client.next('new_message'))).toMatchObject({ message: '收到' })
+
+        await doomed.kill()
+        await client.closed
+        // the page reconnects with the same token, to the same address: nginx finds the live process
+        const again = await FrameClient.open(learnerSocketUrl(front, init.data.token_list))
+        await again.next('initialize')
+        expect(here.hub.counts().learners).toBe(1)
+        again.send('userInitialize', { fixed_csr: '' })
+        expect(sessionOf(await again.next('user_initialize')).id).toBe(sessionId)
+        expect(texts(await again.next('chat_record'))).toEqual(['经过 nginx', '收到'])
+        await again.close()
+        await agent.close()
+      } finally {
+        await proxy.stop()
+      }
+    },
+    60_000,
+  )
 })

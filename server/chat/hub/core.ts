@@ -138,7 +138,10 @@ export function createHubCore(deps: HubDeps) {
    * it was read: two processes never give one conversation two agents. Null when it had moved.
    */
   function assign(conversation: ConversationRow, csr: string, at: number): ConversationRow | null {
-    if (conversation.csr !== csr && !conversations.assign(conversation.id, csr, conversation.csr, at)) return null
+    if (conversation.csr === csr) {
+      // kept as it is (its time too), if it still is
+      if (conversations.byId(conversation.id)?.csr !== csr) return null
+    } else if (!conversations.assign(conversation.id, csr, conversation.csr, at)) return null
     noteServed(conversation.user_key, csr)
     bus.publish({ to: 'assigned', key: conversation.user_key, csr })
     return { ...conversation, csr }

@@ -160,7 +160,12 @@ export function createHub(deps: HubDeps) {
       client.lastSeen = Date.now()
       if (isBinary) return send(client, errorFrame('消息格式错误'))
       const text = raw.toString()
-      client.queue = client.queue.then(() => receive(client, text))
+      client.queue = client.queue
+        .then(() => receive(client, text))
+        .catch((error: unknown) => {
+          // the next frame of the connection is handled all the same
+          console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
+        })
     })
     client.ws.on('close', () => detach(client))
     client.ws.on('error', () => client.ws.terminate())

@@ -298,4 +298,27 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
     },
     60_000,
   )
+
+  it('lets an agent on one process take a learner waiting on another, who hears of the agent and gets the conversation', async () => {
+    const there = await startChatServer(settings())
+    try {
+      await hears(here, AGENT_STATUS.offline)
+      const { client, session } = await joinAsLearner(here, addLearner('13900000006'))
+      expect(session.code).toBe(302)
+      const agent = await joinAsAgent(there, AGENT)
+      expect(await client.next('online')).toMatchObject({ user_id: AGENT.account })
+      const waiting = (dataOf(agent.frames[0]).sessions as { id: number; online: boolean }[]).filter((s) => s.online)
+      expect(waiting).toHaveLength(1)
+      agent.send('take', { session_id: waiting[0].id })
+      expect(sessionOf(await client.next('user_initialize', (frame) => frame.code === 1))).toMatchObject({
+        id: waiting[0].id,
+        csr: AGENT.account,
+      })
+      expect(await client.next('chat_record')).toMatchObject({ data: { page: 1 } })
+      await client.close()
+      await agent.close()
+    } finally {
+      await there.close()
+    }
+  }, 30_000)
 })

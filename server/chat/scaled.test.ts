@@ -121,7 +121,7 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
     const other = await child()
     const agent = await joinAsAgent(other, AGENT)
     await hears(here, AGENT_STATUS.online)
-    const { client: learner, session } = await joinAsLearner(here, addLearner('13900000001'))
+    const { client: learner, session, init } = await joinAsLearner(here, addLearner('13900000001'))
     expect(session).toMatchObject({ code: 1 })
     const sessionId = sessionOf(session).id
     expect(sessionOf(session).csr).toBe(AGENT.account)
@@ -155,6 +155,20 @@ describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
     // the console on the other process sees the learner online there
     agent.send('setStatus', { status: AGENT_STATUS.online })
     await hears(here, AGENT_STATUS.online)
+
+    // a picture sent through one process is served by the other, which has a data folder of its own
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 7)])
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
+    const uploaded = (await (
+      await fetch(`${here.url}/addons/kefu/index/upload?modulename=index&token=${init.data.token_list.kefu_token}`, {
+        method: 'POST',
+        body: form,
+      })
+    ).json()) as { data: { url: string } }
+    const served = await fetch(`${other.url}${uploaded.data.url}`)
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true)
 
     // the database decides who serves: a stale read cannot hand the conversation to another agent
     const conversations = createConversationRepository(here.db)

@@ -148,6 +148,7 @@ export async function startChatServer(
     conversations,
     messages,
     uploadDir: join(dataDir, 'chat-uploads'),
+    picturesInDatabase: store.engine === 'postgres',
     uploadMaxBytes: settings.uploadMaxBytes,
     announcement: settings.chatAnnouncement,
     baseOf,

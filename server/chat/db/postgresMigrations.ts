@@ -88,4 +88,11 @@ export const chatPostgresMigrations: Migration[] = [
       CREATE INDEX demo_orders_by_user ON demo_orders(user_key, id);
     `,
   },
+  {
+    version: 2,
+    name: 'pictures kept in the database',
+    sql: `
+      ALTER TABLE uploads ADD COLUMN data BYTEA;
+    `,
+  },
 ]

@@ -109,6 +109,7 @@ export function redisBus(options: RedisBusOptions): Bus {
     maxRetriesPerRequest: null,
     commandTimeout: undefined,
   })
+  subscriber.on('error', (error: Error) => failed(error))
   let handlers: BusHandlers | null = null
   let timer: NodeJS.Timeout | null = null
   let lastError = ''
@@ -216,7 +217,6 @@ export function redisBus(options: RedisBusOptions): Bus {
       subscriber.on('message', (channel: string, text: string) => {
         if (channel === CHAT_CHANNEL) receive(text)
       })
-      subscriber.on('error', failed)
       // also when Redis was away at the start: SUBSCRIBE again on every new connection
       subscriber.on('ready', () => void subscriber.subscribe(CHAT_CHANNEL).catch(failed))
       // a Redis that is down at start is picked up when it comes: the subscription is queued

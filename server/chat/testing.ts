@@ -1,6 +1,7 @@
 // A chat server on a loopback port with a fresh data folder, an API database holding learners'
 // sessions, and a frame-level client: shared by the chat tests and the chat benchmark. Under
 // TEST_DATABASE=postgres both databases are one fresh PostgreSQL database of the test run's server.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { REPLY_CODE } from '@wire'
 import { tmpdir } from 'node:os'
@@ -107,28 +108,40 @@ export async function startChatFixture(
 
 let made = 0
 
+// this worker's migrated template, copied for each fixture: copying is a tenth of migrating
+let template: string | null = null
+
 /** A fresh database with the API's schema, on the PostgreSQL server of the test run. */
 export async function postgresTestDatabase(): Promise<{ url: string; drop: () => void }> {
   const { inject } = await import('vitest')
   const server = inject('postgresUrl')
-  const name = `chat_${process.pid}_${++made}`
+  const at = (name: string) => server.replace(/\/postgres$/, `/${name}`)
   const admin = openPostgres(server)
-  admin.exec(`CREATE DATABASE ${name}`)
-  admin.close()
-  const url = server.replace(/\/postgres$/, `/${name}`)
-  const db = openPostgres(url)
   try {
-    migrate(db)
+    if (template === null) {
+      const name = `chat_template_${process.pid}_${randomBytes(4).toString('hex')}`
+      admin.exec(`CREATE DATABASE ${name}`)
+      // a template must have no connection while it is copied
+      const db = openPostgres(at(name))
+      try {
+        migrate(db)
+      } finally {
+        db.close()
+      }
+      template = name
+    }
+    const name = `chat_${process.pid}_${++made}`
+    admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    return {
+      url: at(name),
+      drop() {
+        const again = openPostgres(server)
+        again.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        again.close()
+      },
+    }
   } finally {
-    db.close()
-  }
-  return {
-    url,
-    drop() {
-      const again = openPostgres(server)
-      again.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      again.close()
-    },
+    admin.close()
   }
 }
 

@@ -5,9 +5,9 @@ import base from './vitest.config'
 import { engineAvailable } from './server/testing/engines/common'
 import { findPostgres, POSTGRES_HINT } from './server/testing/engines/postgres'
 
-// Test files left out of this pass, each with the reason. They open SQLite themselves.
+// Test files left out of this pass, each with the reason. Most open SQLite themselves.
 const SQLITE_ONLY: Record<string, string> = {
-  'server/chat/**': 'the chat server keeps its own SQLite file',
+  'server/chat/scaled.test.ts': 'starts a PostgreSQL of its own in either pass: once is enough',
   'server/db/database.test.ts':
     "SQLite's shipped migration history and file upgrades; server/testing/database.test.ts checks the PostgreSQL schema",
   'server/db/connection.test.ts': 'the SQLite file under DATA_DIR: its modes and disk errors',

@@ -67,6 +67,8 @@ export const UNITS: readonly Unit[] = [
   { name: 'console api', tree: 'server', paths: ['server/console/'], rank: 5, reaches: [WIRE] },
   // the built app, its config.json and the security headers, served beside the routes
   { name: 'web', tree: 'server', paths: ['server/web/'], rank: 5, reaches: [WIRE] },
+  // the Redis connection the API's and the chat's processes share their counters and deliveries through
+  { name: 'redis', tree: 'server', paths: ['server/redis.ts'], rank: 4 },
   // the chat server is a program of its own: it may use the shared lower layers, never the API's routes
   { name: 'chat server', tree: 'server', paths: ['server/chat/'], rank: 5, reaches: [WIRE] },
   // assembling and starting the servers

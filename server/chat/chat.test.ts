@@ -509,13 +509,13 @@ describe('a write that fails', () => {
   it('answers the message as failed, under its own id, and keeps the connection', async () => {
     const { client, sessionId } = await conversation()
     // what a full disk does to a write
-    f.server.db.pragma('query_only = 1')
+    f.failWrites(true)
     sendText(client, sessionId, 'not stored', 'm1')
     expect(await client.next('send_message')).toMatchObject({
       code: 0,
       data: { message_id: 'm1', msg: '服务器繁忙，请稍后重试' },
     })
-    f.server.db.pragma('query_only = 0')
+    f.failWrites(false)
     sendText(client, sessionId, 'stored', 'm2')
     expect(await client.next('send_message')).toMatchObject({ code: 1, data: { message_id: 'm2' } })
   })

@@ -137,7 +137,7 @@ describe('requests that go wrong', () => {
 
   it('answer a fault with the envelope and nothing of its cause', async () => {
     const query = await learnerQuery()
-    f.server.db.pragma('query_only = 1')
+    f.failWrites(true)
     try {
       const reply = await fetch(`${f.server.url}/addons/kefu/index/upload?modulename=index${query}`, {
         method: 'POST',
@@ -149,7 +149,7 @@ describe('requests that go wrong', () => {
       })
       expect([reply.status, await reply.json()]).toEqual([200, { code: 0, msg: '服务器繁忙，请稍后再试', data: null }])
     } finally {
-      f.server.db.pragma('query_only = 0')
+      f.failWrites(false)
     }
   })
 })
@@ -235,28 +235,32 @@ describe("the console's wire values", () => {
 })
 
 describe('what the server writes to disk', () => {
-  it('creates its data folder, database and pictures for their owner alone', async () => {
-    const dataDir = join(f.dataDir, 'fresh', 'data')
-    const fresh = await startChatFixture({ dataDir })
-    try {
-      const token = await signInAgent(fresh.server.url, 'anna', 'anna-password')
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
-      const reply = await fetch(`${fresh.server.url}/addons/kefu/index/upload?modulename=index&token=${token}`, {
-        method: 'POST',
-        body: form,
-      })
-      const url = ((await reply.json()) as { data: { url: string } }).data.url
-      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
-      expect({
-        folder: mode(dataDir),
-        database: mode(join(dataDir, 'chat.db')),
-        journal: mode(join(dataDir, 'chat.db-wal')),
-        pictures: mode(join(dataDir, 'chat-uploads')),
-        picture: mode(join(dataDir, 'chat-uploads', url.split('/').pop()!)),
-      }).toEqual({ folder: '700', database: '600', journal: '600', pictures: '700', picture: '600' })
-    } finally {
-      await fresh.close()
-    }
-  })
+  // the modes of SQLite's database and journal files; on PostgreSQL only the pictures are files
+  it.skipIf(process.env.TEST_DATABASE === 'postgres')(
+    'creates its data folder, database and pictures for their owner alone',
+    async () => {
+      const dataDir = join(f.dataDir, 'fresh', 'data')
+      const fresh = await startChatFixture({ dataDir })
+      try {
+        const token = await signInAgent(fresh.server.url, 'anna', 'anna-password')
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+        const reply = await fetch(`${fresh.server.url}/addons/kefu/index/upload?modulename=index&token=${token}`, {
+          method: 'POST',
+          body: form,
+        })
+        const url = ((await reply.json()) as { data: { url: string } }).data.url
+        const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
+        expect({
+          folder: mode(dataDir),
+          database: mode(join(dataDir, 'chat.db')),
+          journal: mode(join(dataDir, 'chat.db-wal')),
+          pictures: mode(join(dataDir, 'chat-uploads')),
+          picture: mode(join(dataDir, 'chat-uploads', url.split('/').pop()!)),
+        }).toEqual({ folder: '700', database: '600', journal: '600', pictures: '700', picture: '600' })
+      } finally {
+        await fresh.close()
+      }
+    },
+  )
 })

@@ -27,6 +27,8 @@ export interface HttpDeps {
   conversations: ConversationRepository
   messages: MessageRepository
   uploadDir: string
+  /** pictures go into the database (several processes, no shared folder) rather than uploadDir */
+  picturesInDatabase: boolean
   uploadMaxBytes: number
   announcement: string
   /** this server's address as the client of a request reached it */
@@ -79,7 +81,7 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
     { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
     async (request) => {
       const now = deps.now()
-      const result = identity.initialise({
+      const result = await identity.initialise({
         token: text(request.query, 'token'),
         touristsToken: text(request.query, 'kefu_tourists_token'),
         address: request.ip,
@@ -149,10 +151,14 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
       const kind = pictureTypeOf(bytes)
       if (!kind) return fail(HTTP_MESSAGES.notPicture)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      // the server serves them itself: nobody else on the machine needs to read them
-      await mkdir(deps.uploadDir, { recursive: true, mode: 0o700 })
-      await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
-      deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
+      if (deps.picturesInDatabase) {
+        deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now, data: bytes })
+      } else {
+        // the server serves them itself: nobody else on the machine needs to read them
+        await mkdir(deps.uploadDir, { recursive: true, mode: 0o700 })
+        await writeFile(join(deps.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 })
+        deps.uploads.add({ name, mime: kind.mime, size: bytes.length, owner, now })
+      }
       return ok({ url: UPLOAD_PREFIX + name }, HTTP_MESSAGES.uploaded)
     },
   )
@@ -161,9 +167,9 @@ export async function registerChatRoutes(app: FastifyInstance, deps: HttpDeps): 
     const { name } = request.params
     const upload = UPLOAD_NAME.test(name) ? deps.uploads.find(name) : undefined
     if (!upload) return reply.code(404).send(fail('图片不存在'))
-    let bytes: Buffer
+    let bytes = deps.picturesInDatabase ? deps.uploads.bytes(upload.name) : undefined
     try {
-      bytes = await readFile(join(deps.uploadDir, upload.name))
+      bytes ??= await readFile(join(deps.uploadDir, upload.name))
     } catch {
       return reply.code(404).send(fail('图片不存在'))
     }

@@ -2,7 +2,7 @@
 // guests by the guest token handed out here, agents by their console sign-in. Every token is
 // random and only its hash is stored.
 import { hashPassword, verifyPassword, decoyHash } from '../auth/passwords'
-import { createFailureWindow } from '../domain/failureWindow'
+import { createSharedFailureWindow, type SharedCounters } from '../domain/failureWindow'
 import { hashToken, looksLikeToken, newToken } from '../domain/tokens'
 import type { ChatAgentAccount } from '../settings'
 import type { ApiData } from './db/apiData'
@@ -35,10 +35,19 @@ function maskedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
-export function createIdentity(deps: { tokens: TokenRepository; api: ApiData; agents: ChatAgentAccount[] }) {
+export function createIdentity(deps: {
+  tokens: TokenRepository
+  api: ApiData
+  agents: ChatAgentAccount[]
+  /** where several chat processes count guests and failed sign-ins together (Redis) */
+  shared?: SharedCounters
+}) {
   const { tokens, api } = deps
-  const guestsPerAddress = createFailureWindow({ max: GUESTS_PER_ADDRESS_HOUR, windowMs: 3600_000 })
-  const loginFailures = createFailureWindow({ max: 10, windowMs: 15 * 60_000 })
+  const guestsPerAddress = createSharedFailureWindow(deps.shared, 'chat-guests', {
+    max: GUESTS_PER_ADDRESS_HOUR,
+    windowMs: 3600_000,
+  })
+  const loginFailures = createSharedFailureWindow(deps.shared, 'chat-login', { max: 10, windowMs: 15 * 60_000 })
   const agentHashes = new Map<string, Promise<string>>(
     deps.agents.map((agent) => [agent.account, hashPassword(agent.password)]),
   )
@@ -67,7 +76,12 @@ export function createIdentity(deps: { tokens: TokenRepository; api: ApiData; ag
 
   return {
     /** The initialise request: a learner's API token, else the guest token, else a new guest. */
-    initialise(input: { token: string; touristsToken: string; address: string; now: number }): InitialiseResult {
+    async initialise(input: {
+      token: string
+      touristsToken: string
+      address: string
+      now: number
+    }): Promise<InitialiseResult> {
       const { token, touristsToken, now } = input
       if (token !== '') {
         if (!looksLikeToken(token)) return { ok: false, msg: IDENTITY_MESSAGES.loginExpired }
@@ -88,8 +102,10 @@ export function createIdentity(deps: { tokens: TokenRepository; api: ApiData; ag
         }
       }
       const nowMs = now * 1000
-      if (guestsPerAddress.isLocked(input.address, nowMs)) return { ok: false, msg: IDENTITY_MESSAGES.tooManyGuests }
-      guestsPerAddress.recordFailure(input.address, nowMs)
+      if (await guestsPerAddress.isLocked(input.address, nowMs)) {
+        return { ok: false, msg: IDENTITY_MESSAGES.tooManyGuests }
+      }
+      await guestsPerAddress.recordFailure(input.address, nowMs)
       const subject = tokens.newGuest(now)
       return {
         ok: true,
@@ -120,14 +136,14 @@ export function createIdentity(deps: { tokens: TokenRepository; api: ApiData; ag
     /** Console sign-in: a token for the agent, or null for a wrong or locked account. */
     async signInAgent(account: string, password: string, now: number): Promise<string | null | 'locked'> {
       const nowMs = now * 1000
-      if (loginFailures.isLocked(account, nowMs)) return 'locked'
+      if (await loginFailures.isLocked(account, nowMs)) return 'locked'
       const stored = agentHashes.get(account)
       const matches = await verifyPassword(password, await (stored ?? decoyHash()))
       if (!stored || !matches) {
-        loginFailures.recordFailure(account, nowMs)
+        await loginFailures.recordFailure(account, nowMs)
         return null
       }
-      loginFailures.clear(account)
+      await loginFailures.clear(account)
       return issue('agent', account, AGENT_TOKEN_SECONDS, now)
     },
 

@@ -1,5 +1,6 @@
-// The reference chat server: HTTP and WebSocket on one port, its own database in DATA_DIR.
-import type { Database } from 'better-sqlite3'
+// The reference chat server: HTTP and WebSocket on one port, its own database in DATA_DIR (or in
+// PostgreSQL beside the API's, see ./db/store). With REDIS_URL several of them serve together:
+// deliveries, who is connected and the limits go through Redis (see ./hub/bus).
 import { SIGNED_OUT_STATUS } from '@wire'
 import Fastify from 'fastify'
 import multipart from '@fastify/multipart'
@@ -7,31 +8,33 @@ import rateLimit from '@fastify/rate-limit'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { trustProxyOption } from '../api/plugins/clientAddress'
-import { openDatabase } from '../db/connection'
-import { migrate } from '../db/migrations'
+import type { Database } from '../db/engine'
+import { closeRedis, connectRedis, redisCounters, type Redis } from '../redis'
 import type { ServerSettings } from '../settings'
 import { createAgentStateRepository } from './db/agentStates'
-import { openApiData, type ApiData } from './db/apiData'
 import { createConversationRepository } from './db/conversations'
 import { createLeaveMessageRepository } from './db/leaveMessages'
 import { createMessageRepository } from './db/messages'
-import { chatMigrations } from './db/migrations'
 import { createOrderRepository } from './db/orders'
 import { createTokenRepository } from './db/tokens'
+import { openChatStore } from './db/store'
 import { createUploadRepository } from './db/uploads'
 import { createHub, type Hub } from './hub'
+import { localBus, redisBus } from './hub/bus'
+import { redisBudgets } from './hub/rate'
 import { registerChatRoutes } from './http'
 import { createIdentity, type Learner } from './identity'
-import { createHealth, registerHealthRoute, databaseCheck } from '../health/health'
+import { createHealth, registerHealthRoute, redisCheck } from '../health/health'
 
 export type ChatSettings = Pick<
   ServerSettings,
   | 'host'
   | 'dataDir'
+  | 'databaseUrl'
+  | 'redisUrl'
   | 'chatPort'
   | 'chatPublicUrl'
   | 'chatAgents'
@@ -50,7 +53,7 @@ export interface RunningChatServer {
 }
 
 export interface ChatServerOptions {
-  /** the API's database; default DATA_DIR/app.db */
+  /** the API's database on SQLite; default DATA_DIR/app.db (on PostgreSQL: DATABASE_URL's) */
   apiDatabase?: string
   now?: () => number
   /** how often every connection's sign-in is looked at again (ms) */
@@ -69,38 +72,38 @@ const SIGN_IN_CHECK_MS = 5000
  */
 export const RESTART_CLOSE_CODE = 1012
 
-/**
- * The database file under `dir`, both created for the owner alone when missing: they hold
- * learners' conversations. SQLite gives its journal files the database's own mode.
- */
-function ownerOnlyFile(dir: string, name: string): string {
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const file = join(dir, name)
-  closeSync(openSync(file, 'a', 0o600))
-  return file
-}
-
 export async function startChatServer(
   settings: ChatSettings,
   options: ChatServerOptions = {},
 ): Promise<RunningChatServer> {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const dataDir = resolve(settings.dataDir)
-  const db = openDatabase(ownerOnlyFile(dataDir, 'chat.db'))
-  let api: ApiData | null = null
-  try {
-    migrate(db, chatMigrations)
-    api = openApiData(options.apiDatabase ?? join(dataDir, 'app.db'))
-  } catch (error) {
-    db.close()
-    throw error
+  const store = openChatStore({ databaseUrl: settings.databaseUrl, dataDir }, options.apiDatabase)
+  const { db, api: apiData } = store
+  let redis: Redis | null = null
+  if (settings.redisUrl) {
+    try {
+      redis = await connectRedis(settings.redisUrl, {
+        onError: (error) => console.error(`chat server: redis: ${error.message}`),
+      })
+    } catch (error) {
+      store.close()
+      throw error
+    }
   }
-  const apiData = api
+  const bus = redis
+    ? redisBus({ redis, onError: (error) => console.error(`chat server: redis deliveries: ${error.message}`) })
+    : localBus()
   const tokens = createTokenRepository(db)
   const conversations = createConversationRepository(db)
   const messages = createMessageRepository(db)
   const uploads = createUploadRepository(db)
-  const identity = createIdentity({ tokens, api: apiData, agents: settings.chatAgents })
+  const identity = createIdentity({
+    tokens,
+    api: apiData,
+    agents: settings.chatAgents,
+    shared: redis ? redisCounters(redis, 'limit:') : undefined,
+  })
   const hub = createHub({
     conversations,
     messages,
@@ -108,8 +111,11 @@ export async function startChatServer(
     leaveMessages: createLeaveMessageRepository(db),
     agentStates: createAgentStateRepository(db),
     agents: settings.chatAgents,
+    bus,
+    sharedBudgets: redis ? redisBudgets(redis) : undefined,
     now,
   })
+  await hub.started
 
   let port = settings.chatPort
   const baseOf = (hostHeader: string | undefined): string => {
@@ -120,9 +126,17 @@ export async function startChatServer(
   // behind proxies, the per-address limits need the client's own address (TRUST_PROXY)
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: trustProxyOption(settings.trustProxy) })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
-  await app.register(rateLimit, { global: false })
+  // with Redis the per-address limits count across processes; a Redis away lets requests through
+  await app.register(
+    rateLimit,
+    redis ? { global: false, redis, nameSpace: 'chat-rl:', skipOnError: true } : { global: false },
+  )
+  const ping = db.prepare('SELECT 1 AS ok')
   const health = createHealth(
-    { database: () => (databaseCheck(db)(), apiData.check()) },
+    {
+      database: () => (ping.get(), apiData.check()),
+      ...(redis ? { redis: redisCheck(redis) } : {}),
+    },
     { onFailure: (name, error) => console.error(`chat server: health check ${name} failed: ${String(error)}`) },
   )
   registerHealthRoute(app, health)
@@ -134,6 +148,7 @@ export async function startChatServer(
     conversations,
     messages,
     uploadDir: join(dataDir, 'chat-uploads'),
+    picturesInDatabase: store.engine === 'postgres',
     uploadMaxBytes: settings.uploadMaxBytes,
     announcement: settings.chatAnnouncement,
     baseOf,
@@ -213,8 +228,9 @@ export async function startChatServer(
     clearInterval(recheck)
     clearInterval(purge)
     await app.close()
-    apiData.close()
-    db.close()
+    await bus.close()
+    if (redis) await closeRedis(redis)
+    store.close()
     throw error
   }
   port = (app.server.address() as AddressInfo).port
@@ -249,8 +265,9 @@ export async function startChatServer(
         app.server.off('upgrade', onUpgrade)
         sockets.close()
       }
-      apiData.close()
-      db.close()
+      await bus.close()
+      if (redis) await closeRedis(redis)
+      store.close()
     },
   }
 }

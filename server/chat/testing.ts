@@ -1,12 +1,17 @@
 // A chat server on a loopback port with a fresh data folder, an API database holding learners'
-// sessions, and a frame-level client: shared by the chat tests and the chat benchmark.
+// sessions, and a frame-level client: shared by the chat tests and the chat benchmark. Under
+// TEST_DATABASE=postgres both databases are one fresh PostgreSQL database of the test run's server.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { REPLY_CODE } from '@wire'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { openDatabase, type Database } from '../db/connection'
+import type BetterSqlite3 from 'better-sqlite3'
+import { openDatabase } from '../db/connection'
+import { engineOf, type Database } from '../db/engine'
 import { migrate } from '../db/migrations'
+import { openPostgres } from '../db/postgres'
 import { hashToken, newToken } from '../domain/tokens'
 import { defaultSettings } from '../settings'
 import { startChatServer, type ChatServerOptions, type ChatSettings, type RunningChatServer } from './server'
@@ -23,6 +28,10 @@ export interface ChatFixture {
   settings: ChatSettings
   /** a new learner with an API session; returns their API token */
   addLearner: (nickname?: string) => string
+  /** the database URL under PostgreSQL; null on SQLite */
+  databaseUrl: string | null
+  /** makes the chat's writes fail (or work again), as a full disk would */
+  failWrites: (on: boolean) => void
   /** starts the server again on the same port and data (after `server.close()`) */
   restart: () => Promise<RunningChatServer>
   close: () => Promise<void>
@@ -33,8 +42,13 @@ export async function startChatFixture(
   options: ChatServerOptions = {},
 ): Promise<ChatFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-test-'))
-  const apiDb = openDatabase(join(dataDir, 'app.db'))
-  migrate(apiDb)
+  const postgres = process.env.TEST_DATABASE === 'postgres' ? await postgresTestDatabase() : null
+  let apiDb: Database
+  if (postgres) apiDb = openPostgres(postgres.url)
+  else {
+    apiDb = openDatabase(join(dataDir, 'app.db'))
+    migrate(apiDb)
+  }
   const now = Math.floor(Date.now() / 1000)
   apiDb
     .prepare(
@@ -44,6 +58,8 @@ export async function startChatFixture(
   const settings: ChatSettings = {
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: postgres?.url ?? null,
+    redisUrl: null,
     chatPort: 0,
     chatPublicUrl: null,
     chatAgents: TEST_AGENTS,
@@ -59,6 +75,12 @@ export async function startChatFixture(
     dataDir,
     apiDb,
     settings,
+    databaseUrl: postgres?.url ?? null,
+    failWrites(on) {
+      const db = fixture.server.db
+      if (engineOf(db) === 'postgres') db.exec(`SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+      else (db as BetterSqlite3.Database).pragma(`query_only = ${on ? 1 : 0}`)
+    },
     addLearner(nickname = '') {
       learnerCount += 1
       const user = apiDb
@@ -77,11 +99,54 @@ export async function startChatFixture(
     async close() {
       await fixture.server.close().catch(() => {})
       apiDb.close()
+      postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return fixture
 }
+
+let made = 0
+
+// this worker's migrated template, copied for each fixture: copying is a tenth of migrating
+let template: string | null = null
+
+/** A fresh database with the API's schema, on the PostgreSQL server of the test run. */
+export async function postgresTestDatabase(): Promise<{ url: string; drop: () => void }> {
+  const { inject } = await import('vitest')
+  const server = inject('postgresUrl')
+  const at = (name: string) => server.replace(/\/postgres$/, `/${name}`)
+  const admin = openPostgres(server)
+  try {
+    if (template === null) {
+      const name = `chat_template_${process.pid}_${randomBytes(4).toString('hex')}`
+      admin.exec(`CREATE DATABASE ${name}`)
+      // a template must have no connection while it is copied
+      const db = openPostgres(at(name))
+      try {
+        migrate(db)
+      } finally {
+        db.close()
+      }
+      template = name
+    }
+    const name = `chat_${process.pid}_${++made}`
+    admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    return {
+      url: at(name),
+      drop() {
+        const again = openPostgres(server)
+        again.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        again.close()
+      },
+    }
+  } finally {
+    admin.close()
+  }
+}
+
+/** Where a chat server listens: one started here or a process of its own. */
+export type ChatAddress = Pick<RunningChatServer, 'url' | 'port'>
 
 export type Frame = Record<string, unknown> & { msgtype?: string }
 
@@ -157,13 +222,13 @@ export interface InitReply {
   }
 }
 
-export async function initialise(server: RunningChatServer, query: Record<string, string>): Promise<InitReply> {
+export async function initialise(server: ChatAddress, query: Record<string, string>): Promise<InitReply> {
   const params = new URLSearchParams({ modulename: 'index', ...query })
   const reply = await fetch(`${server.url}/addons/kefu/index/initialize?${params}`)
   return (await reply.json()) as InitReply
 }
 
-export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['data']['token_list']): string {
+export function learnerSocketUrl(server: ChatAddress, tokens: InitReply['data']['token_list']): string {
   let url = `ws://127.0.0.1:${server.port}/?modulename=index`
   if (tokens.kefu_token) url += `&token=${tokens.kefu_token}`
   if (tokens.kefu_tourists_token) url += `&kefu_tourists_token=${tokens.kefu_tourists_token}`
@@ -171,7 +236,7 @@ export function learnerSocketUrl(server: RunningChatServer, tokens: InitReply['d
 }
 
 /** A learner (API token) or a guest (no token) through initialise, socket and userInitialize. */
-export async function joinAsLearner(server: RunningChatServer, apiToken = '', touristsToken = '') {
+export async function joinAsLearner(server: ChatAddress, apiToken = '', touristsToken = '') {
   const init = await initialise(server, { token: apiToken, kefu_tourists_token: touristsToken })
   if (init.code !== REPLY_CODE.success) throw new Error(`initialise refused: ${init.msg}`)
   const client = await FrameClient.open(learnerSocketUrl(server, init.data.token_list))
@@ -192,7 +257,7 @@ export async function signInAgent(chatUrl: string, account: string, password: st
   return body.data.token
 }
 
-export async function joinAsAgent(server: RunningChatServer, agent = TEST_AGENTS[0]): Promise<FrameClient> {
+export async function joinAsAgent(server: ChatAddress, agent = TEST_AGENTS[0]): Promise<FrameClient> {
   const token = await signInAgent(server.url, agent.account, agent.password)
   const client = await FrameClient.open(`ws://127.0.0.1:${server.port}/?modulename=admin&token=${token}`)
   await client.next('agent_init')

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../db/engine'
 
 export function createAgentStateRepository(db: Database) {
   const find = db.prepare<[string], { status: number }>('SELECT status FROM agent_states WHERE account = ?')

@@ -1,6 +1,7 @@
 // Read-only view of the API server's database (same DATA_DIR): learners' sessions, which hold
 // only token hashes, their names, and the courses on offer. The chat server never writes there.
 import Database from 'better-sqlite3'
+import type { Database as AnyDatabase } from '../../db/engine'
 
 export interface LearnerRow {
   id: number
@@ -25,22 +26,41 @@ export interface ApiData {
   close(): void
 }
 
+function prepareQueries(handle: AnyDatabase) {
+  return {
+    learner: handle.prepare<[string, number], LearnerRow>(
+      `SELECT u.id, u.nickname, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ),
+    courses: handle.prepare<[], CourseRow>(
+      `SELECT id, name, "desc", img FROM video_entries WHERE position = 1 ORDER BY sort, id LIMIT 50`,
+    ),
+  }
+}
+
+/**
+ * The API's tables in the PostgreSQL database the chat's store is in (read on its connection),
+ * prepared on first use: the API may not have migrated them yet.
+ */
+export function openPostgresApiData(db: AnyDatabase): ApiData {
+  let queries: ReturnType<typeof prepareQueries> | null = null
+  const ready = () => (queries ??= prepareQueries(db))
+  return {
+    learnerBySession: (tokenHash, now) => ready().learner.get(tokenHash, now),
+    courses: () => ready().courses.all(),
+    // preparing them is the check: it fails while the tables are missing
+    check: () => void ready(),
+    // the connection is the store's, closed with it
+    close: () => (queries = null),
+  }
+}
+
 /** Opens the API database lazily: the chat server may start before the API has created it. */
 export function openApiData(file: string): ApiData {
   let db: Database.Database | null = null
   let queries: ReturnType<typeof prepare> | null = null
 
-  function prepare(handle: Database.Database) {
-    return {
-      learner: handle.prepare<[string, number], LearnerRow>(
-        `SELECT u.id, u.nickname, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      ),
-      courses: handle.prepare<[], CourseRow>(
-        `SELECT id, name, "desc", img FROM video_entries WHERE position = 1 ORDER BY sort, id LIMIT 50`,
-      ),
-    }
-  }
+  const prepare = (handle: Database.Database) => prepareQueries(handle)
 
   function ready() {
     if (queries) return queries

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../db/engine'
 
 export interface ConversationRow {
   id: number
@@ -15,11 +15,13 @@ export function createConversationRepository(db: Database) {
   const byUser = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE user_key = ?`)
   const byId = db.prepare<[number], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE id = ?`)
   const insert = db.prepare<[string, string, number, number, number]>(
-    'INSERT INTO conversations (user_key, nickname, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    // two chat processes may make the same learner's first conversation at once: one row wins
+    'INSERT OR IGNORE INTO conversations (user_key, nickname, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   )
   const rename = db.prepare<[string, number]>('UPDATE conversations SET nickname = ? WHERE id = ?')
-  const assign = db.prepare<[string | null, number, number]>(
-    'UPDATE conversations SET csr = ?, updated_at = ? WHERE id = ?',
+  // only from the agent the caller saw: of two processes deciding at once, one wins
+  const assign = db.prepare<[string | null, number, number, string | null]>(
+    'UPDATE conversations SET csr = ?, updated_at = ? WHERE id = ? AND csr IS NOT DISTINCT FROM ?',
   )
   const touch = db.prepare<[number, number]>('UPDATE conversations SET updated_at = ? WHERE id = ?')
   const recent = db.prepare<[number], ConversationRow>(
@@ -42,7 +44,12 @@ export function createConversationRepository(db: Database) {
     },
     byUser: (userKey: string): ConversationRow | undefined => byUser.get(userKey),
     byId: (id: number): ConversationRow | undefined => byId.get(id),
-    assign: (id: number, csr: string | null, now: number): void => void assign.run(csr, now, id),
+    /**
+     * Gives the conversation to `csr` if it is still served by `from`; false when another
+     * process (or connection) changed it first.
+     */
+    assign: (id: number, csr: string | null, from: string | null, now: number): boolean =>
+      assign.run(csr, now, id, from).changes > 0,
     touch: (id: number, now: number): void => void touch.run(now, id),
     /** The conversations with the latest activity first. */
     recent: (limit: number): ConversationRow[] => recent.all(limit),

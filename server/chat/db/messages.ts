@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../db/engine'
 import { MESSAGE_STATUS } from '@wire'
 
 export type MessageSender = 'user' | 'csr' | 'system'

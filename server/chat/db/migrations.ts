@@ -94,4 +94,13 @@ export const chatMigrations: Migration[] = [
       CREATE INDEX demo_orders_by_user ON demo_orders(user_key, id);
     `,
   },
+  {
+    version: 2,
+    name: 'pictures kept in the database',
+    sql: `
+      -- The picture itself, where several chat processes share the database but no folder
+      -- (PostgreSQL); on SQLite the pictures stay files under DATA_DIR/chat-uploads.
+      ALTER TABLE uploads ADD COLUMN data BLOB;
+    `,
+  },
 ]

@@ -81,6 +81,7 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     }
     const nickname = core.agentNames.get(target) ?? target
     const moved = core.assign(conversation, target, core.now())
+    if (!moved) return send(client, errorFrame(HUB_MESSAGES.notServing, 'transfer'))
     core.toLearners(conversation.user_key, { msgtype: 'transfer_done', data: { csr: target, nickname } })
     relay.storeAndRelay(moved, 'system', client.key, HUB_MESSAGES.transferred(nickname), MESSAGE_TYPE.system)
   }
@@ -94,7 +95,8 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
       return send(client, errorFrame('该会话已有客服接待', 'take'))
     }
     const taken = core.assign(conversation, client.key, core.now())
-    relay.startConversation(taken, client.key, core.clientsOf(core.learners, conversation.user_key))
+    if (!taken) return send(client, errorFrame('该会话已有客服接待', 'take'))
+    relay.startConversation(taken, client.key)
     sessionChanged(taken)
   }
 

@@ -5,16 +5,17 @@
 // This module owns the connections (their frames, budgets and ends); what a frame does is the
 // business of the learner and agent command modules, composed here over one shared core.
 import type { WebSocket } from 'ws'
-import { REPLY_CODE } from '@wire'
+import { AGENT_STATUS, REPLY_CODE } from '@wire'
 import { AGENT_ACTIONS, clientMessageId, LEARNER_ACTIONS, parseCommand, type Command } from '../frames'
 import type { Learner } from '../identity'
 import type { Viewer } from '../records'
 import { createAgentCommands } from './agentCommands'
+import type { PeerState } from './bus'
 import { acknowledge, createHubCore, errorFrame, send, type Client, type HubDeps } from './core'
 import { createLearnerCommands } from './learnerCommands'
 import { HUB_MESSAGES } from './messages'
 import { createPresence } from './presence'
-import { newBudgets, withinRate, type Budgets } from './rate'
+import { newBudgets, withinRate, type Budget, type Budgets } from './rate'
 import { createRelay } from './relay'
 import { leaveMessageFrame, createSummaries } from './summaries'
 
@@ -34,7 +35,7 @@ export type SignInCheck = () => boolean
 export function createHub(deps: HubDeps) {
   const { conversations, messages, leaveMessages } = deps
   const core = createHubCore(deps)
-  const { learners, agents, servedBy, agentNames } = core
+  const { learners, agents, servedBy, agentNames, bus } = core
   const summaries = createSummaries(core)
   const presence = createPresence(core, summaries)
   const relay = createRelay(core, summaries)
@@ -44,10 +45,10 @@ export function createHub(deps: HubDeps) {
 
   // A learner's typing reports come with every keystroke and only say "typing": past their budget they are
   // dropped. Anything else past its budget is refused, a message with a failed acknowledgement,
-  // so that the sender knows and can send it again.
-  function receive(client: Client, raw: string) {
+  // so that the sender knows and can send it again. With budgets shared through Redis a frame
+  // waits for the shared count; a connection's frames are handled in the order they came.
+  async function receive(client: Client, raw: string): Promise<void> {
     const at = Date.now()
-    client.lastSeen = at
     if (client.ended) return client.ws.close(1000, 'clear')
     // a sign-out or a new password ends the chat too, at the next frame at the latest
     if (!stillSignedIn(client)) return sendAway(client, HUB_MESSAGES.signedOut)
@@ -55,15 +56,20 @@ export function createHub(deps: HubDeps) {
     try {
       if (client.role === 'learner') {
         const parsed = parseCommand(raw, LEARNER_ACTIONS)
-        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) {
+          if (await charge(client, 'other', at)) send(client, errorFrame(parsed.reason))
+          return
+        }
         command = parsed.command
-        if (!admit(client, parsed.command, at)) return
+        if (!(await admit(client, parsed.command, at)) || stopped || client.ended) return
         learnerCommand(client, parsed.command)
       } else {
         const parsed = parseCommand(raw, AGENT_ACTIONS)
-        if (!parsed.ok) return withinRate(client.budgets, 'other', at) && send(client, errorFrame(parsed.reason))
+        if (!parsed.ok) {
+          if (withinRate(client.budgets, 'other', at)) send(client, errorFrame(parsed.reason))
+          return
+        }
         command = parsed.command
-        if (!admit(client, parsed.command, at)) return
         agentCommand(client, parsed.command)
       }
     } catch (error) {
@@ -97,11 +103,25 @@ export function createHub(deps: HubDeps) {
     client.ws.once('close', () => clearTimeout(end))
   }
 
-  function admit(client: Client, command: Command<string>, at: number): boolean {
-    // agents are signed-in staff, and a console may answer for many learners at once
-    if (client.role === 'agent') return true
+  /**
+   * Takes the frame from the learner's budget here and, with Redis, from the one their pages on
+   * every process share. While Redis does not answer, this process's own count decides.
+   */
+  async function charge(client: Client, budget: Budget, at: number): Promise<boolean> {
+    if (!withinRate(client.budgets, budget, at)) return false
+    const shared = deps.sharedBudgets
+    if (!shared) return true
+    try {
+      return (await shared.take(client.key, budget)) === 0
+    } catch {
+      return true
+    }
+  }
+
+  /** Whether a learner's frame is within budget; answers the sender when it is not. */
+  async function admit(client: Client, command: Command<string>, at: number): Promise<boolean> {
     const light = command.a === 'messageInput' || command.a === 'ping'
-    if (withinRate(client.budgets, light ? 'light' : 'other', at)) return true
+    if (await charge(client, light ? 'light' : 'other', at)) return true
     if (light) return false
     if (command.a === 'sendMessage') {
       acknowledge(client, clientMessageId(command.data), { code: REPLY_CODE.failure, msg: HUB_MESSAGES.tooFast })
@@ -137,8 +157,15 @@ export function createHub(deps: HubDeps) {
     })
     client.ws.on('message', (raw, isBinary) => {
       if (stopped) return
+      client.lastSeen = Date.now()
       if (isBinary) return send(client, errorFrame('消息格式错误'))
-      receive(client, raw.toString())
+      const text = raw.toString()
+      client.queue = client.queue
+        .then(() => receive(client, text))
+        .catch((error: unknown) => {
+          // the next frame of the connection is handled all the same
+          console.error(`chat: frame failed: ${error instanceof Error ? error.message : String(error)}`)
+        })
     })
     client.ws.on('close', () => detach(client))
     client.ws.on('error', () => client.ws.terminate())
@@ -175,13 +202,53 @@ export function createHub(deps: HubDeps) {
       budgets: role === 'learner' ? budgetsOf(key, at) : newBudgets(at),
       signedIn,
       ended: false,
+      queue: Promise.resolve(),
     }
   }
 
-  /** Whether one more page of this learner may connect. */
+  /** Whether one more page of this learner may connect (counting their pages on every process). */
   function hasRoomFor(key: string): boolean {
-    return (learners.get(key)?.size ?? 0) < PAGES_PER_LEARNER
+    return core.pagesOf(key) < PAGES_PER_LEARNER
   }
+
+  /** Another process came, went or said anew who is connected to it. */
+  function peersChanged(before: Map<string, PeerState>) {
+    const had = (peerSet: Iterable<PeerState>, test: (peer: PeerState) => boolean) => {
+      for (const peer of peerSet) if (test(peer)) return true
+      return false
+    }
+    for (const { account } of deps.agents) {
+      const was = agents.has(account) || had(before.values(), (peer) => peer.agents.has(account))
+      // each process notices by itself: it tells its own connections only
+      presence.statusChanged(account, was ? core.chosenStatus(account) : AGENT_STATUS.offline, true)
+    }
+    for (const peer of before.values()) {
+      for (const key of peer.learners.keys()) {
+        if (core.learnerOnline(key)) continue
+        const conversation = conversations.byUser(key)
+        if (conversation)
+          core.deliverHere({
+            to: 'agents',
+            frame: { msgtype: 'session_update', data: summaries.sessionSummary(conversation) },
+          })
+      }
+    }
+  }
+
+  const started = bus.start({
+    deliver: (delivery) => {
+      if (!stopped) core.deliverHere(delivery)
+    },
+    snapshot: () => ({
+      agents: new Set(agents.keys()),
+      learners: new Map(
+        [...learners].map(([key, set]) => [key, { pages: set.size, csr: servedBy.get(key) ?? null }] as const),
+      ),
+    }),
+    peersChanged: (before) => {
+      if (!stopped) peersChanged(before)
+    },
+  })
 
   /** Sends away every connection whose sign-in no longer holds; returns how many. */
   function recheckSignIns(): number {
@@ -207,9 +274,10 @@ export function createHub(deps: HubDeps) {
         return ws.close(1013, 'too many pages')
       }
       const client = newClient(ws, 'learner', learner.key, base, signedIn, learner)
-      const wasOnline = learners.has(learner.key)
+      const wasOnline = core.learnerOnline(learner.key)
       attach(client, learners, () => {
         servedBy.delete(learner.key)
+        core.announceLearner(learner.key)
         const conversation = conversations.byUser(learner.key)
         if (conversation) {
           core.toAgent(conversation.csr, {
@@ -221,6 +289,7 @@ export function createHub(deps: HubDeps) {
       })
       const conversation = conversations.byUser(learner.key)
       servedBy.set(learner.key, conversation?.csr ?? null)
+      core.announceLearner(learner.key)
       const unread = conversation ? messages.unreadFrom(conversation.id, 'csr') > 0 : false
       send(client, { msgtype: 'initialize', data: { new_msg: unread } })
       if (!wasOnline) sessionChanged(conversation)
@@ -233,7 +302,11 @@ export function createHub(deps: HubDeps) {
         guest: false,
         nickname: agentNames.get(account) ?? account,
       })
-      attach(client, agents, () => presence.statusChanged(account, core.chosenStatus(account)))
+      attach(client, agents, () => {
+        bus.agentHere(account, false)
+        presence.statusChanged(account, core.chosenStatus(account))
+      })
+      bus.agentHere(account, true)
       send(client, {
         msgtype: 'agent_init',
         data: {
@@ -246,12 +319,18 @@ export function createHub(deps: HubDeps) {
       presence.statusChanged(account, before)
     },
 
+    /** Resolves once deliveries from the other processes come in (at once without Redis). */
+    started,
+
     /** Stops reacting to connections, before the server closes them and its database. */
     stop(): void {
       stopped = true
     },
 
     recheckSignIns,
+
+    /** An agent's status as learners are told it, whichever process the agent is connected to. */
+    statusOf: core.statusOf,
 
     /** Ends connections that have been silent too long; returns how many. */
     sweep(at = Date.now()): number {

@@ -22,7 +22,7 @@ export function createLearnerCommands(core: HubCore, summaries: Summaries, relay
     const load = new Map<string, number>()
     for (const agent of core.deps.agents) if (core.takesNew(agent.account)) load.set(agent.account, 0)
     if (load.size === 0) return null
-    for (const csr of core.servedBy.values()) {
+    for (const csr of core.servedEverywhere()) {
       const count = csr === null ? undefined : load.get(csr)
       if (csr !== null && count !== undefined) load.set(csr, count + 1)
     }
@@ -31,16 +31,26 @@ export function createLearnerCommands(core: HubCore, summaries: Summaries, relay
 
   function userInitialize(client: Client, data: Record<string, unknown>) {
     const t = core.now()
-    const conversation = conversations.ensure(client.key, client.nickname, client.guest, t)
-    const csr = pickAgent(conversation, textField(data, 'fixed_csr', 64) ?? '')
-    if (csr === null) {
-      send(client, { msgtype: 'user_initialize', code: REPLY_CODE.noAgent, msg: HUB_MESSAGES.noAgent, data: {} })
-      sessionChanged(conversation)
-      return
+    let conversation = conversations.ensure(client.key, client.nickname, client.guest, t)
+    const fixed = textField(data, 'fixed_csr', 64) ?? ''
+    // another process (or page) may give the conversation an agent between the read and the
+    // write: then it is read again and decided on what it has become
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const csr = pickAgent(conversation, fixed)
+      if (csr === null) {
+        send(client, { msgtype: 'user_initialize', code: REPLY_CODE.noAgent, msg: HUB_MESSAGES.noAgent, data: {} })
+        sessionChanged(conversation)
+        return
+      }
+      const current = core.assign(conversation, csr, t)
+      if (current) {
+        relay.startHere(current, csr, [client])
+        sessionChanged(current)
+        return
+      }
+      conversation = conversations.byId(conversation.id) ?? conversation
     }
-    const current = core.assign(conversation, csr, t)
-    relay.startConversation(current, csr, [client])
-    sessionChanged(current)
+    send(client, errorFrame(HUB_MESSAGES.busy, 'userInitialize'))
   }
 
   /** The learner's own conversation when the frame names it; null (and an error frame) otherwise. */

@@ -3,7 +3,7 @@
 import { REPLY_CODE } from '@wire'
 import type { ConversationRow } from '../db/conversations'
 import type { MessageRow } from '../db/messages'
-import { FIRST_PAGE, PAGE_SIZE, recordPage, toRecord } from '../records'
+import { FIRST_PAGE, PAGE_SIZE, recordPage } from '../records'
 import { send, type Client, type HubCore } from './core'
 import type { Summaries } from './summaries'
 
@@ -15,8 +15,8 @@ export function createRelay(core: HubCore, summaries: Summaries) {
     send(client, { msgtype: 'chat_record', data: recordPage(rows, page, client.role, client.base, core.now()) })
   }
 
-  /** Gives the learner's pages their conversation with `csr` and its latest messages. */
-  function startConversation(conversation: ConversationRow, csr: string, pages: Iterable<Client>) {
+  /** Gives the learner's pages here their conversation with `csr` and its latest messages. */
+  function startHere(conversation: ConversationRow, csr: string, pages: Iterable<Client>) {
     const session = {
       id: conversation.id,
       csr,
@@ -32,6 +32,13 @@ export function createRelay(core: HubCore, summaries: Summaries) {
       core.toAgent(csr, { msgtype: 'read_message_done', data: { session_id: conversation.id, record_id: 'all' } })
     }
   }
+  core.setStartHere(startHere)
+
+  /** The same on the learner's pages on every process (an agent took or was given it). */
+  function startConversation(conversation: ConversationRow, csr: string) {
+    startHere(conversation, csr, core.clientsOf(core.learners, conversation.user_key))
+    core.bus.publish({ to: 'start', conversation, csr })
+  }
 
   /** Stores a message and sends it to both sides; `origin`, the sending console, has its own copy. */
   function storeAndRelay(
@@ -45,21 +52,13 @@ export function createRelay(core: HubCore, summaries: Summaries) {
     const t = core.now()
     const row = messages.add({ conversationId: conversation.id, sender, senderId, message, type, now: t })
     conversations.touch(conversation.id, t)
-    if (sender !== 'user') {
-      for (const client of core.clientsOf(core.learners, conversation.user_key)) {
-        send(client, { msgtype: 'new_message', data: toRecord(row, 'learner', client.base, t) })
-      }
-    }
-    core.toAgent(
-      conversation.csr,
-      (client) => ({ msgtype: 'new_message', data: toRecord(row, 'agent', client.base, t) }),
-      origin,
-    )
+    if (sender !== 'user') core.toLearnerRecord(conversation.user_key, row, t)
+    core.toAgentRecord(conversation.csr, row, t, origin)
     summaries.sessionChanged({ ...conversation, updated_at: t })
     return row
   }
 
-  return { sendHistory, startConversation, storeAndRelay }
+  return { sendHistory, startHere, startConversation, storeAndRelay }
 }
 
 export type Relay = ReturnType<typeof createRelay>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../testing'
-import { createHealth } from './health'
+import { createHealth, databaseCheck } from './health'
 
 describe('/healthz of the API', () => {
   it('answers 200 while the database answers, 503 once it does not, and names no cause', async () => {
@@ -43,5 +43,31 @@ describe('createHealth', () => {
     const health = createHealth({ database: () => {} })
     health.startDraining()
     expect(await health.report()).toEqual({ statusCode: 503, body: { status: 'draining', database: 'ok' } })
+  })
+})
+
+describe('databaseCheck', () => {
+  it('prepares its statement once, and again after the connection failed', () => {
+    let prepared = 0
+    let broken = false
+    const db = {
+      prepare: () => {
+        prepared += 1
+        return {
+          get: () => {
+            if (broken) throw new Error('connection lost')
+            return { ok: 1 }
+          },
+        }
+      },
+    }
+    const check = databaseCheck(db)
+    for (let i = 0; i < 3; i++) check()
+    expect(prepared).toBe(1)
+    broken = true
+    expect(() => check()).toThrow('connection lost')
+    broken = false
+    check()
+    expect(prepared).toBe(2)
   })
 })

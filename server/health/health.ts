@@ -78,7 +78,18 @@ export function registerHealthRoute(app: FastifyInstance, health: Health): void 
 
 /** The database answers when a statement can run on it (on either engine). */
 export function databaseCheck(db: { prepare(sql: string): { get(): unknown } }): HealthCheck {
-  return () => db.prepare('SELECT 1 AS ok').get()
+  // prepared once: on PostgreSQL every prepare is a statement the connection keeps
+  let ping: { get(): unknown } | null = null
+  return () => {
+    try {
+      ping ??= db.prepare('SELECT 1 AS ok')
+      return ping.get()
+    } catch (error) {
+      // prepared afresh next time, should the connection have been replaced
+      ping = null
+      throw error
+    }
+  }
 }
 
 /** Redis answers when a PING comes back. */

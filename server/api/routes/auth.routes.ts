@@ -51,14 +51,17 @@ export async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       const checked = await checkCredentials(request, account, password, auth.userIdOf(request))
       if (!checked.ok) return fail(checked.msg)
       const { user } = checked
-      repos.users.recordLogin({
-        userId: user.id,
-        way: 'password',
-        entrySource: entrySourceOf(entrySource),
-        ip: request.ip,
-        now: nowSeconds(),
+      // one commit instead of two: each is a disk write the other requests wait behind
+      const { token, expiresAt } = repos.users.inOneCommit(() => {
+        repos.users.recordLogin({
+          userId: user.id,
+          way: 'password',
+          entrySource: entrySourceOf(entrySource),
+          ip: request.ip,
+          now: nowSeconds(),
+        })
+        return auth.issueToken(user.id)
       })
-      const { token, expiresAt } = auth.issueToken(user.id)
       return ok({ userinfo: toUserInfo(request, user, token, expiresAt) }, '登录成功')
     },
   })

@@ -63,6 +63,8 @@ export function createUserRepository(db: Database) {
     setSubject(userId: number, subjectId: number, now: number): void {
       updateSubject.run(subjectId, now, userId)
     },
+    /** runs `fn` as one write transaction: a sign-in's record and its session commit together */
+    inOneCommit: <R>(fn: () => R): R => db.transaction(fn).immediate() as R,
     recordLogin(login: { userId: number; way: LoginWay; entrySource: string; ip: string; now: number }): void {
       insertLogin.run(login.userId, login.way, login.entrySource, login.ip, login.now)
     },

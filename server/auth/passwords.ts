@@ -3,8 +3,8 @@ import { availableParallelism } from 'node:os'
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 // New hashes are argon2id in the usual PHC form ($argon2id$v=19$m=19456,t=2,p=1$<salt>$<hash>) at
-// the first setting OWASP's password storage guidance lists for it: 19 MiB, two passes, one lane.
-// About 7 ms of one core here, where the scrypt setting used before took 110 ms for less memory.
+// the minimum OWASP's password storage guidance gives for it: 19 MiB, two passes, one lane. About
+// 7 ms of one core here, where the scrypt setting used before took 110 ms for less memory.
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1, outputLen: 32 } as const
 // the library's own numbering of the variants (its enum is declared const, so it is not importable)
 const ARGON2ID = 2

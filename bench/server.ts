@@ -5,7 +5,9 @@
 // user agent and language). Fastify with nothing but a form parser and one route answering the
 // bare endpoint's reply is measured too: the framework's own share. Then:
 //   sign-in: LEARNERS learners signing in in turn (goal: 10x the 40 req/s measured before the
-//     password hash was looked at), and question details at the same time, against alone;
+//     password hash was looked at), and question details at the same time, against alone. npm
+//     runs this file with server/threadpool.cjs preloaded, as `npm start` runs the server, so the
+//     hashes get the thread pool they get there;
 //   answer posts: LEARNERS learners answering wrong over a chapter of 10,000 questions, so that
 //     each post writes rows of its own, with the WAL synced on every commit or not.
 //   ROUNDS (3), DURATION seconds per measurement (5), CONNECTIONS (50), WORKERS (autocannon
@@ -18,11 +20,11 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
-import { hashPassword } from '../server/auth/passwords'
+import { HASH_SLOTS, hashPassword } from '../server/auth/passwords'
 import { createRepositories } from '../server/db/repositories'
 import { defaultSettings } from '../server/settings'
 import { startServer } from '../server/start'
@@ -370,7 +372,10 @@ async function main() {
       detailsDuring.push(during)
     }
     const signInRate = median(signInRounds.map((s) => s.rps))
-    console.log(`\nsign-in, ${LEARNERS} learners in turn, ${CONNECTIONS} connections (${ROUNDS} rounds)`)
+    console.log(
+      `\nsign-in, ${LEARNERS} learners in turn, ${CONNECTIONS} connections (${ROUNDS} rounds); ` +
+        `${HASH_SLOTS} hashes at a time, thread pool ${process.env.UV_THREADPOOL_SIZE ?? '4 (unset)'}, ${availableParallelism()} cores`,
+    )
     console.log(
       `  sign-in            ${String(Math.round(signInRate)).padStart(9)} req/s  p99 ${median(signInRounds.map((s) => s.p99)).toFixed(1)} ms  (${signInRounds.map((s) => Math.round(s.rps)).join(', ')}); ${signedIn} logins recorded for ${signInsSent} replies counted${signInRounds.some((s) => s.errors) ? `, ${signInRounds.reduce((n, s) => n + s.errors, 0)} errors` : ''}`,
     )

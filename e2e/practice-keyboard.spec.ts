@@ -35,6 +35,18 @@ test.describe('the practice screen by keyboard', () => {
     await page.keyboard.press('ArrowLeft')
     await expect(position(page)).toHaveText('2 / 13')
 
+    // the answer card: the panel takes the focus, Tab goes on to its cells, and Escape gives the
+    // focus back to the button that opened it
+    const cardButton = page.locator('.practice-foot .bar-position')
+    await cardButton.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('dialog', { name: '答题卡' })).toBeFocused()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.card-panel-popup'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.card-grid')).toBeHidden()
+    await expect(cardButton).toBeFocused()
+
     for (const night of [false, true]) {
       if (night) {
         await page.locator('.qs-set').click()

@@ -194,7 +194,7 @@ describe('staff accounts', () => {
     })
     expect(body).toMatchObject({ code: 1, data: { account: 'editor.wang', role: 'editor', roleName: '内容编辑' } })
     const hash = server.db.prepare("SELECT password_hash FROM staff WHERE account = 'editor.wang'").pluck().get()
-    expect(String(hash)).toMatch(/^scrypt\$/)
+    expect(String(hash)).toMatch(/^\$argon2id\$/)
     const entry = auditRows(server).find((row) => row.action === 'staff.create')
     expect(entry).toMatchObject({
       staff_account: server.settings.demoAdminAccount,
@@ -207,7 +207,7 @@ describe('staff accounts', () => {
       role: 'editor',
       disabled: false,
     })
-    expect(JSON.stringify(auditRows(server))).not.toMatch(/scrypt|staff-password/)
+    expect(JSON.stringify(auditRows(server))).not.toMatch(/argon2|scrypt|staff-password/)
     // the new editor signs in and is an editor
     const editor = await signIn(server, 'editor.wang')
     expect((await editor.send('GET', '/staff')).status).toBe(403)

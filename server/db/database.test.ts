@@ -69,7 +69,7 @@ describe('database start-up', () => {
     await seedDatabase(db, { ...defaultSettings, demoAccount: '13700000000', demoPassword: 'secret-pass' })
     const user = db.prepare('SELECT mobile, subject_id, password_hash FROM users').get() as Record<string, unknown>
     expect(user).toMatchObject({ mobile: '13700000000', subject_id: null })
-    expect(String(user.password_hash)).toMatch(/^scrypt\$/)
+    expect(String(user.password_hash)).toMatch(/^\$argon2id\$/)
     expect(String(user.password_hash)).not.toContain('secret-pass')
     db.close()
   })

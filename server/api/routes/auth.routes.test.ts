@@ -24,10 +24,10 @@ function login(fields: Record<string, string>, headers: Record<string, string> =
 }
 
 describe('login', () => {
-  it('makes a hash of older parameters anew on the next sign-in, keeping the sessions', async () => {
+  it('makes an scrypt hash anew as argon2id on the next sign-in, keeping the sessions', async () => {
     const salt = randomBytes(16)
-    const key = scryptSync('demo123456', salt, 32, { N: 16384, r: 8, p: 1 })
-    const old = ['scrypt', 16384, 8, 1, salt.toString('hex'), key.toString('hex')].join('$')
+    const key = scryptSync('demo123456', salt, 32, { N: 16384, r: 8, p: 5 })
+    const old = ['scrypt', 16384, 8, 5, salt.toString('hex'), key.toString('hex')].join('$')
     const demo = server.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800138000'")
     demo.run(old)
     const stored = () =>
@@ -39,7 +39,7 @@ describe('login', () => {
 
     const token = await loginDemo(server)
     await vi.waitFor(() => expect(needsRehash(stored())).toBe(false))
-    expect(stored()).not.toBe(old)
+    expect(stored()).toMatch(/^\$argon2id\$/)
     expect((await login({ account: '13800138000', password: 'demo123456' })).json().code).toBe(1)
     expect((await login({ account: '13800138000', password: 'demo123457' })).json().code).toBe(0)
     const check = await server.app.inject({ method: 'POST', url: '/api/Token/check', headers: { ...form, token } })

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { setCardState } from '@/question/card-state'
 import type { AnswerCard } from '@/question/types'
 import AnswerCardPanel from './AnswerCardPanel.vue'
-import { EXAM_PALETTE, GRID_METRICS } from './grid'
+import { EXAM_PALETTE, GRID_METRICS, scrollTopFor } from './grid'
 
 const bigCard = (n: number): AnswerCard => Array.from({ length: n }, (_, i) => ({ id: i + 1, state: (i % 3) + 1 }))
 
@@ -13,7 +13,48 @@ let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  vi.unstubAllGlobals()
 })
+
+/** A size observer the test reports through, as the browser does after laying out a frame. */
+function stubSizeObserver() {
+  const observers: { callback: ResizeObserverCallback; elements: Set<Element> }[] = []
+  class Observer {
+    private readonly entry: { callback: ResizeObserverCallback; elements: Set<Element> }
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback, elements: new Set() }
+      observers.push(this.entry)
+    }
+    observe(el: Element) {
+      this.entry.elements.add(el)
+    }
+    unobserve(el: Element) {
+      this.entry.elements.delete(el)
+    }
+    disconnect() {
+      this.entry.elements.clear()
+    }
+  }
+  vi.stubGlobal('ResizeObserver', Observer)
+  return {
+    /** lays the observed grid out at this size and reports it */
+    layOut(el: HTMLElement, width: number, height: number) {
+      Object.defineProperty(el, 'clientWidth', { configurable: true, value: width })
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: height })
+      for (const { callback, elements } of observers) {
+        if (!elements.has(el)) continue
+        const entry = { target: el, contentRect: { width, height } } as unknown as ResizeObserverEntry
+        callback([entry], {} as ResizeObserver)
+      }
+    },
+  }
+}
+
+const frames = (n: number) =>
+  Array.from({ length: n }).reduce<Promise<void>>(
+    (chain) => chain.then(() => new Promise((resolve) => requestAnimationFrame(() => resolve()))),
+    Promise.resolve(),
+  )
 
 async function open(card: AnswerCard, props: Record<string, unknown> = {}) {
   wrapper = mount(AnswerCardPanel, {
@@ -90,6 +131,42 @@ describe('answer card panel', () => {
 
     await w.find('.van-overlay').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('measures its grid and takes the focus once the browser has laid the opening frame out', async () => {
+    const sizes = stubSizeObserver()
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const w = await open(bigCard(10_000), { position: 601 })
+    const popup = w.find('.card-panel-popup').element as HTMLElement
+    const grid = w.find('.card-grid').element as HTMLElement
+    // nothing read from the layout yet: the focus stays and the rows are those at the size known
+    expect(document.activeElement).toBe(opener)
+    expect(w.find('.card-cell--current').text()).toBe('601')
+
+    // three columns fit 150 px (no padding here)
+    grid.style.padding = '0px'
+    sizes.layOut(grid, 150, 260)
+    await nextTick()
+    expect(document.activeElement).toBe(popup)
+    expect(popup.getAttribute('role')).toBe('dialog')
+    expect((w.find('.card-grid-rows').element as HTMLElement).style.gridTemplateColumns).toBe('repeat(3, 1fr)')
+    expect(grid.scrollTop).toBe(scrollTopFor(600, 260, { ...GRID_METRICS, columns: 3 }))
+    expect(w.find('.card-cell--current').text()).toBe('601')
+
+    // closed, the focus goes back to the control that opened it
+    await w.setProps({ show: false })
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
+  it('takes the focus in the next frame when no size is reported', async () => {
+    stubSizeObserver()
+    const w = await open(bigCard(30))
+    await frames(2)
+    expect(document.activeElement).toBe(w.find('.card-panel-popup').element)
   })
 
   it('built hidden once idle with a card, it opens showing the card as it is then, at the current position', async () => {

@@ -9,6 +9,7 @@ import type { ServerSettings } from '../settings'
 import { auditRoutes } from './audit.routes'
 import { authRoutes } from './auth.routes'
 import { chapterRoutes } from './chapters.routes'
+import { examRoutes } from './exams.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { questionImportRoutes } from './questionImport.routes'
@@ -43,6 +44,7 @@ export async function installConsoleApi(
       auditRoutes(api, deps)
       chapterRoutes(api, deps)
       questionImportRoutes(api, deps)
+      examRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -734,4 +734,14 @@ export const postgresMigrations: Migration[] = [
       CREATE UNIQUE INDEX questions_by_import_key ON questions(subject_id, import_key);
     `,
   },
+  {
+    version: 18,
+    name: 'exams keep their pass score and how their questions were chosen',
+    sql: `
+      -- pick_json: the console's choice (a fixed list, or chapters and counts per type to draw
+      -- from) and the score per type; learners read only the drawn questions and their scores.
+      ALTER TABLE exam_papers ADD COLUMN pass_score DOUBLE PRECISION NOT NULL DEFAULT 0;
+      ALTER TABLE exam_papers ADD COLUMN pick_json TEXT;
+    `,
+  },
 ]

@@ -20,8 +20,8 @@ describe('the exam form', () => {
       ok: true,
       body: expect.objectContaining({
         subject_id: 7,
-        start_at: Date.UTC(2030, 0, 1, 2) / 1000,
-        end_at: Date.UTC(2030, 0, 8, 2) / 1000,
+        start_at: Date.UTC(2030, 0, 1, 1) / 1000,
+        end_at: Date.UTC(2030, 0, 8, 1) / 1000,
         scores: { 1: 2 },
         pick: { mode: 'random', unitIds: [4], counts: { 1: 3, 2: 0, 3: 0 } },
       }),

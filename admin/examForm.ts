@@ -43,7 +43,8 @@ export function emptyPick(): PickForm {
 }
 
 export function emptyExamForm(subjectId: number | null, now = Date.now()): ExamForm {
-  const start = Math.ceil(now / 3_600_000) * 3_600_000
+  // from the current hour: a new exam is open at once unless its period is moved
+  const start = Math.floor(now / 3_600_000) * 3_600_000
   return {
     ...emptyPick(),
     id: null,

@@ -52,6 +52,8 @@ describe('who may use which console route', () => {
     'POST /bag-papers': ['admin', 'editor'],
     'PATCH /bag-papers/:id': ['admin', 'editor'],
     'DELETE /bag-papers/:id': ['admin', 'editor'],
+    'GET /random-paper': ['admin', 'editor'],
+    'PATCH /random-paper': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -374,6 +376,11 @@ describe('every change is audited', () => {
     ['POST /bag-papers', 'paper.create', (a, ids) => a.send('POST', '/bag-papers', paperBody(ids))],
     ['PATCH /bag-papers/:id', 'paper.update', (a, ids) => a.send('PATCH', `/bag-papers/${ids.paper}`, paperBody(ids))],
     ['DELETE /bag-papers/:id', 'paper.delete', (a, ids) => a.send('DELETE', `/bag-papers/${ids.paper}`)],
+    [
+      'PATCH /random-paper',
+      'rule.update',
+      (a, ids) => a.send('PATCH', '/random-paper', { subject_id: ids.subject, reset: true }),
+    ],
   ]
   const examBody = (ids: Record<string, number>) => ({
     subject_id: ids.subject,

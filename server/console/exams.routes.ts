@@ -26,7 +26,7 @@ import {
   scoresProblem,
   totalOf,
 } from '../domain/examPicks'
-import type { Parsed } from '../domain/paperMaking'
+import { MAX_PAPER_QUESTIONS, QUESTION_TYPES, RANDOM_PAPER, type Parsed } from '../domain/paperMaking'
 import type { ConsoleDeps } from './deps'
 
 export const EXAM_MESSAGES = {
@@ -466,6 +466,90 @@ export function examRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       },
     },
     (request) => ok({ list: store.stems(request.query.ids.split(',').map(Number)) }),
+  )
+
+  // the mock room's random paper: counts per type, the subject's own or the server's default
+
+  const countsRecord = (counts: ReadonlyMap<number, number>) =>
+    Object.fromEntries(QUESTION_TYPES.map((t) => [t.type, counts.get(t.type) ?? 0]))
+  function randomRuleOf(subjectId: number) {
+    const own = mockPapers.randomPaperCounts(subjectId)
+    return {
+      subject_id: subjectId,
+      custom: own !== undefined,
+      counts: countsRecord(own ?? RANDOM_PAPER),
+      defaults: countsRecord(RANDOM_PAPER),
+      available: countsRecord(mockPapers.typeCounts(subjectId)),
+    }
+  }
+
+  app.get<{ Querystring: { subject_id: number } }>(
+    '/random-paper',
+    {
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['subject_id'],
+          properties: { subject_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    (request) => {
+      if (!tree.subjectExists(request.query.subject_id)) return fail(EXAM_MESSAGES.noSubject)
+      return ok(randomRuleOf(request.query.subject_id))
+    },
+  )
+
+  app.patch<{ Body: { subject_id: number; counts?: Partial<Record<string, number>>; reset?: boolean } }>(
+    '/random-paper',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subject_id'],
+          properties: { subject_id: { type: 'integer', minimum: 1 }, counts: countsField, reset: { type: 'boolean' } },
+        },
+      },
+    },
+    (request) => {
+      const { subject_id: subjectId, reset } = request.body
+      const counts = normalPick({ mode: 'random', counts: request.body.counts ?? {} })
+      const wanted = counts.mode === 'random' ? counts.counts : {}
+      const outcome = deps.audited<string | null>(() => {
+        if (!tree.subjectExists(subjectId)) return { result: EXAM_MESSAGES.noSubject, entry: null }
+        const before = randomRuleOf(subjectId)
+        if (reset === true) {
+          store.dropRandomRule(subjectId)
+        } else {
+          const total = Object.values(wanted).reduce((a: number, b) => a + (b ?? 0), 0)
+          if (total === 0) return { result: EXAM_PICK_MESSAGES.noCounts, entry: null }
+          if (total > MAX_PAPER_QUESTIONS) return { result: EXAM_PICK_MESSAGES.tooMany, entry: null }
+          for (const t of QUESTION_TYPES) {
+            const n = wanted[t.type] ?? 0
+            const has = before.available[t.type] ?? 0
+            if (n > has) return { result: `该科目的${t.name}只有 ${has} 道，不足 ${n} 道`, entry: null }
+          }
+          store.saveRandomRule(subjectId, JSON.stringify(wanted), Math.floor(Date.now() / 1000))
+        }
+        const after = randomRuleOf(subjectId)
+        const summary = reset === true ? '随机试卷恢复默认题量' : '修改随机试卷题量'
+        return {
+          result: null,
+          entry: entry(
+            request,
+            'rule.update',
+            'random_paper',
+            subjectId,
+            summary,
+            { custom: before.custom, counts: before.counts },
+            { custom: after.custom, counts: after.counts },
+          ),
+        }
+      })
+      return outcome === null ? ok(randomRuleOf(subjectId), '已保存') : fail(outcome)
+    },
   )
 
   // the mock room's bags and their papers

@@ -341,4 +341,32 @@ describe('the mock room', () => {
     expect((stems.body.data?.list as { stem: string }[]).map((s) => s.stem).sort()).toEqual(['单选一', '多选一'])
     expect((await editor.send('GET', '/exam-pick/stems?ids=1;DROP')).body.code).toBe(0)
   })
+
+  it("sets the subject's random paper counts, which the learner's random paper then follows", async () => {
+    const randMake = async () =>
+      (await postForm<string>(server.app, '/api/yexam/exam/randMake', { subject_id: subjectId })).data.split(',')
+    // by default: up to 30 single, 10 multiple, 10 judgement: all six here
+    expect(await randMake()).toHaveLength(6)
+    const rule = (await editor.send('GET', `/random-paper?subject_id=${subjectId}`)).body.data
+    expect(rule).toMatchObject({ custom: false, counts: { 1: 30, 2: 10, 3: 10 }, available: { 1: 3, 2: 1, 3: 2 } })
+
+    const before = countRows()
+    expect((await editor.send('PATCH', '/random-paper', { subject_id: subjectId, counts: { 1: 4 } })).body.msg).toBe(
+      '该科目的单选题只有 3 道，不足 4 道',
+    )
+    expect((await editor.send('PATCH', '/random-paper', { subject_id: subjectId, counts: { 1: 0 } })).body.msg).toBe(
+      EXAM_PICK_MESSAGES.noCounts,
+    )
+    expect(countRows()).toEqual(before)
+
+    const saved = await editor.send('PATCH', '/random-paper', { subject_id: subjectId, counts: { 1: 2, 3: 1 } })
+    expect(saved.body).toMatchObject({ code: 1, data: { custom: true, counts: { 1: 2, 2: 0, 3: 1 } } })
+    const paper = (await randMake()).map(Number)
+    expect(paper).toHaveLength(3)
+    expect(paper.filter((id) => [q.s1, q.s2, q.s3].includes(id))).toHaveLength(2)
+    expect(
+      (await editor.send('PATCH', '/random-paper', { subject_id: subjectId, reset: true })).body.data,
+    ).toMatchObject({ custom: false })
+    expect(await randMake()).toHaveLength(6)
+  })
 })

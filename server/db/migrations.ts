@@ -723,12 +723,20 @@ export const migrations: Migration[] = [
   },
   {
     version: 18,
-    name: 'exams keep their pass score and how their questions were chosen',
+    name: 'exams keep their pass score and how their questions were chosen; random paper counts per subject',
     sql: `
       -- pick_json: the console's choice (a fixed list, or chapters and counts per type to draw
       -- from) and the score per type; learners read only the drawn questions and their scores.
       ALTER TABLE exam_papers ADD COLUMN pass_score REAL NOT NULL DEFAULT 0;
       ALTER TABLE exam_papers ADD COLUMN pick_json TEXT;
+
+      -- A subject's own counts per type for the mock room's random paper; without a row the
+      -- server's default counts hold.
+      CREATE TABLE random_paper_rules (
+        subject_id INTEGER PRIMARY KEY REFERENCES subjects(id) ON DELETE CASCADE,
+        counts_json TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
     `,
   },
 ]

@@ -164,6 +164,15 @@ export function createConsoleExamRepository(db: Database) {
     'UPDATE exam_papers SET bag_id = ?, name = ?, pick_json = ? WHERE id = ?',
   )
 
+  const randomRule = db
+    .prepare<[number], string>('SELECT counts_json FROM random_paper_rules WHERE subject_id = ?')
+    .pluck()
+  const saveRandomRule = db.prepare<[number, string, number]>(
+    `INSERT INTO random_paper_rules (subject_id, counts_json, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (subject_id) DO UPDATE SET counts_json = excluded.counts_json, updated_at = excluded.updated_at`,
+  )
+  const dropRandomRule = db.prepare<[number]>('DELETE FROM random_paper_rules WHERE subject_id = ?')
+
   const withStems = (rows: (ConsolePickQuestion & { question_name: string })[]): ConsolePickQuestion[] =>
     rows.map(({ question_name: html, ...row }) => ({ ...row, stem: stemText(html) }))
 
@@ -199,6 +208,11 @@ export function createConsoleExamRepository(db: Database) {
     results: (examId: number): ResultRow[] => results.all(examId),
     answerFigures: (examId: number): AnswerFigures[] => answerFigures.all(examId, examId),
 
+    /** the subject's stored counts per type for the random paper (JSON), if any */
+    randomRule: (subjectId: number): string | undefined => randomRule.get(subjectId),
+    saveRandomRule: (subjectId: number, countsJson: string, now: number): void =>
+      void saveRandomRule.run(subjectId, countsJson, now),
+    dropRandomRule: (subjectId: number): void => void dropRandomRule.run(subjectId),
     bags: (subjectId: number) => bags.all(subjectId),
     findBag: (id: number) => bag.get(id),
     addBag: (subjectId: number, name: string): number =>

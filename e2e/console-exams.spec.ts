@@ -25,13 +25,6 @@ const STEMS = ['测验题一：正确的是', '测验题二：正确的是', '�
 
 // dialogs fade in: a picture is taken once they stand still
 const settled = (page: Page) => page.waitForTimeout(400)
-/** Accessibility checked with the pointer and focus away from the button last pressed: its
- * hover colour is the component library's own. */
-async function checkAccessible(page: Page, where: string): Promise<void> {
-  await page.mouse.move(640, 790)
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  await expectAccessible(page, where)
-}
 const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
 
 test('an editor builds a mock exam from a chapter, a learner takes it, the editor sees the hardest question', async ({
@@ -74,7 +67,7 @@ test('an editor builds a mock exam from a chapter, a learner takes it, the edito
   await menu(page).getByRole('menuitem', { name: '考试管理' }).click()
   await expect(page.getByRole('heading', { name: '考试管理' })).toBeVisible()
   await expect(page.getByRole('cell', { name: /全真模拟考试/ }).first()).toBeVisible()
-  await checkAccessible(page, 'console exams')
+  await expectAccessible(page, 'console exams')
   await shot('console-exams')
 
   await page.getByRole('button', { name: '新建考试' }).click()
@@ -99,7 +92,7 @@ test('an editor builds a mock exam from a chapter, a learner takes it, the edito
   await dialog.getByLabel('单选题数量').fill('3')
   await dialog.getByLabel('名称').click()
   await expect(dialog.getByText('总分 6 分')).toBeVisible()
-  await checkAccessible(page, 'console exam form')
+  await expectAccessible(page, 'console exam form')
   await settled(page)
   await shot('console-exam-form')
   await dialog.getByRole('button', { name: '保存' }).click()
@@ -171,7 +164,7 @@ test('an editor builds a mock exam from a chapter, a learner takes it, the edito
     'href',
     `#/questions?question=${ids[1]}`,
   )
-  await checkAccessible(page, 'console exam results')
+  await expectAccessible(page, 'console exam results')
   await shot('console-exam-results')
   const download = page.waitForEvent('download')
   await page.getByRole('link', { name: '导出 Excel' }).click()
@@ -225,7 +218,7 @@ test('an editor builds a mock exam from a chapter, a learner takes it, the edito
   await page.getByRole('button', { name: '保存题量' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
   await expect(page.getByText('本科目自定')).toBeVisible()
-  await checkAccessible(page, 'console paper bags')
+  await expectAccessible(page, 'console paper bags')
   await shot('console-paper-bags')
 
   // every change is in the audit log, which only the admin reads

@@ -198,9 +198,22 @@ export function examRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   const listed = ({ pick_json: _pick, ...row }: ExamRecord): ConsoleExam => row
   function detail(row: ExamRecord): ConsoleExamDetail {
-    const ids = store.paperQuestions(row.id).map((q) => q.question_id)
-    const { pick, scores } = storedPick(row.pick_json, ids)
-    return { ...listed(row), pick, scores }
+    const rows = store.paperQuestions(row.id)
+    const { pick, scores } = storedPick(
+      row.pick_json,
+      rows.map((q) => q.question_id),
+    )
+    return { ...listed(row), pick, scores: row.pick_json === null ? scoresPerType(rows) : scores }
+  }
+  /** The score per type of a paper made outside the console, where each type has one score. */
+  function scoresPerType(rows: { question_id: number; score: number }[]): Partial<Record<number, number>> {
+    const types = new Map(store.pickable(rows.map((r) => r.question_id)).map((q) => [q.id, q.type]))
+    const seen = new Map<number, Set<number>>()
+    for (const r of rows) {
+      const type = types.get(r.question_id)
+      if (type !== undefined) seen.set(type, (seen.get(type) ?? new Set()).add(r.score))
+    }
+    return Object.fromEntries([...seen].filter(([, set]) => set.size === 1).map(([type, set]) => [type, [...set][0]]))
   }
   const examSnapshot = (row: ExamRecord) => ({
     ...listed(row),

@@ -241,6 +241,25 @@ describe('an exam learners have sat', () => {
     expect((await editor.send('GET', `/exams/${exam.id}/results`)).body.data?.results).toHaveLength(2)
   })
 
+  it('reads an exam made outside the console back with its fixed list and its score per type', async () => {
+    const id = Number(
+      server.db
+        .prepare("INSERT INTO exam_papers (subject_id, type, name, start_at, end_at) VALUES (?, 1, '旧考试', 0, 10)")
+        .run(subjectId).lastInsertRowid,
+    )
+    const add = server.db.prepare(
+      'INSERT INTO exam_paper_questions (paper_id, question_id, score, sort) VALUES (?, ?, ?, ?)',
+    )
+    add.run(id, q.s2, 4, 1)
+    add.run(id, q.s1, 4, 2)
+    add.run(id, q.j1, 1, 3)
+    expect((await editor.send('GET', `/exams/${id}`)).body.data).toMatchObject({
+      pick: { mode: 'fixed', questionIds: [q.s2, q.s1, q.j1] },
+      scores: { 1: 4, 3: 1 },
+      total_score: 9,
+    })
+  })
+
   it('shows who took it, the score bands and the most missed questions, and exports them to xlsx', async () => {
     const exam = await sat()
     const data = (await editor.send('GET', `/exams/${exam.id}/results`)).body.data as unknown as ConsoleExamResults

@@ -729,6 +729,8 @@ export const migrations: Migration[] = [
       -- from) and the score per type; learners read only the drawn questions and their scores.
       ALTER TABLE exam_papers ADD COLUMN pass_score REAL NOT NULL DEFAULT 0;
       ALTER TABLE exam_papers ADD COLUMN pick_json TEXT;
+      -- the console reads attempts per exam: its results and whether a paper may still change
+      CREATE INDEX exam_attempts_of_exam ON exam_attempts(exam_id, up_time);
 
       -- A subject's own counts per type for the mock room's random paper; without a row the
       -- server's default counts hold.

@@ -223,7 +223,8 @@ describe('an exam learners have sat', () => {
       { pick: fixed([q.s1, q.s2]) },
       { scores: { 1: 3, 3: 5 } },
       { type: 2 },
-      { pick: { mode: 'random', unitIds: [chapter.A], counts: { 1: 2, 3: 1 } } },
+      // a draw that can never give the paper it has: a draw equal to it would be no change
+      { pick: { mode: 'random', unitIds: [chapter.A], counts: { 1: 3 } } },
     ]) {
       expect((await editor.send('PATCH', `/exams/${exam.id}`, { ...body, ...change })).body).toMatchObject({
         code: 0,

@@ -10,11 +10,23 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'unit.update': '修改章节',
   'unit.move': '移动章节',
   'unit.delete': '删除章节',
+  'exam.create': '新建考试',
+  'exam.update': '修改考试',
+  'exam.delete': '删除考试',
+  'bag.create': '新建试卷包',
+  'bag.update': '修改试卷包',
+  'bag.delete': '删除试卷包',
+  'paper.create': '新建试卷',
+  'paper.update': '修改试卷',
+  'paper.delete': '删除试卷',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
   staff: '员工账号',
   unit: '章节',
+  exam: '考试',
+  paper_bag: '试卷包',
+  bag_paper: '试卷',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action

@@ -15,13 +15,15 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'exam' | 'bag'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
   { path: '/import', title: '导入题目', area: 'bank', icon: 'upload' },
   { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },
   { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
+  { path: '/exams', title: '考试管理', area: 'exams', icon: 'exam' },
+  { path: '/paper-bags', title: '模拟考场试卷', area: 'exams', icon: 'bag' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -42,6 +44,21 @@ const routes: RouteRecordRaw[] = [
         path: 'import',
         component: () => import('./pages/ImportPage.vue'),
         meta: { area: 'bank', title: '导入题目' },
+      },
+      {
+        path: 'exams',
+        component: () => import('./pages/ExamsPage.vue'),
+        meta: { area: 'exams', title: '考试管理' },
+      },
+      {
+        path: 'exams/:id(\\d+)/results',
+        component: () => import('./pages/ExamResultsPage.vue'),
+        meta: { area: 'exams', title: '考试成绩' },
+      },
+      {
+        path: 'paper-bags',
+        component: () => import('./pages/PaperBagsPage.vue'),
+        meta: { area: 'exams', title: '模拟考场试卷' },
       },
       {
         path: 'forbidden',

@@ -16,13 +16,14 @@ export function isStaffRole(value: unknown): value is StaffRole {
 }
 
 /** What a console route or page belongs to; `signedIn` is open to every staff role. */
-export type ConsoleArea = 'signedIn' | 'staff' | 'audit' | 'bank'
+export type ConsoleArea = 'signedIn' | 'staff' | 'audit' | 'bank' | 'exams'
 
 export const CONSOLE_AREA_ROLES: Readonly<Record<ConsoleArea, readonly StaffRole[]>> = {
   signedIn: STAFF_ROLES,
   staff: ['admin'],
   audit: ['admin'],
   bank: ['admin', 'editor'],
+  exams: ['admin', 'editor'],
 }
 
 export function roleOpens(role: StaffRole, area: ConsoleArea): boolean {
@@ -91,3 +92,91 @@ export const QUESTION_IMPORT_COLUMNS = [
   '正确答案',
   '解析',
 ] as const
+
+/** How an exam or a bag paper is filled: questions chosen one by one, or drawn from chapters per type. */
+export type PaperPick =
+  | { mode: 'fixed'; questionIds: number[] }
+  | { mode: 'random'; unitIds: number[]; counts: Partial<Record<number, number>> }
+
+/** A timed exam (kind 1 formal, 2 mock) as the console lists it. */
+export interface ConsoleExam {
+  id: number
+  subject_id: number
+  subject_name: string
+  type: number
+  name: string
+  type_text: string
+  start_at: number
+  end_at: number
+  /** minutes; 0 = the whole period */
+  givetime: number
+  pass_score: number
+  /** visible questions and the sum of their scores, as learners see it */
+  num: number
+  total_score: number
+  /** attempts begun, handed in or not: questions and scores are fixed once there is one */
+  attempts: number
+}
+
+/** An exam with what the editing form needs besides the list's figures. */
+export interface ConsoleExamDetail extends ConsoleExam {
+  pick: PaperPick
+  /** score of each question per question type */
+  scores: Partial<Record<number, number>>
+}
+
+/** A question as a chooser lists it. */
+export interface ConsolePickQuestion {
+  id: number
+  unit_id: number | null
+  type: number
+  /** the stem as plain text, cut short */
+  stem: string
+}
+
+/** A handed-in attempt on the results page. */
+export interface ConsoleExamResult {
+  attempt_id: number
+  user_id: number
+  mobile: string
+  nickname: string
+  try_no: number
+  begun_at: number
+  up_time: number
+  usetime: number
+  score: number
+  total_score: number
+  right_num: number
+  total_num: number
+  passed: boolean
+}
+
+/** A question of the exam with how often the handed-in attempts got it wrong. */
+export interface ConsoleHardQuestion {
+  question_id: number
+  type: number
+  stem: string
+  answered: number
+  wrong: number
+  /** wrong answers over handed-in attempts, 0..1 (a question left unanswered counts as wrong) */
+  wrong_rate: number
+}
+
+export interface ConsoleExamResults {
+  exam: ConsoleExam
+  results: ConsoleExamResult[]
+  /** counts per score band of ten points, from 0–9 up; the last band holds the full score */
+  distribution: { label: string; count: number }[]
+  average: number
+  passed: number
+  hardest: ConsoleHardQuestion[]
+}
+
+/** A bag of the mock room with its papers. */
+export interface ConsolePaperBag {
+  id: number
+  subject_id: number
+  name: string
+  sort: number
+  papers: { id: number; name: string; num: number }[]
+}

@@ -35,6 +35,27 @@ describe('who may use which console route', () => {
     'POST /questions/import': ['admin', 'editor'],
     'GET /questions/export': ['admin', 'editor'],
     'GET /questions/import/template': ['admin', 'editor'],
+    'GET /exams': ['admin', 'editor'],
+    'GET /exams/:id': ['admin', 'editor'],
+    'POST /exams': ['admin', 'editor'],
+    'PATCH /exams/:id': ['admin', 'editor'],
+    'DELETE /exams/:id': ['admin', 'editor'],
+    'GET /exams/:id/preview': ['admin', 'editor'],
+    'GET /exams/:id/results': ['admin', 'editor'],
+    'GET /exams/:id/results.xlsx': ['admin', 'editor'],
+    'GET /exam-pick/chapters/:id': ['admin', 'editor'],
+    'GET /exam-pick/stems': ['admin', 'editor'],
+    'GET /paper-bags': ['admin', 'editor'],
+    'POST /paper-bags': ['admin', 'editor'],
+    'PATCH /paper-bags/:id': ['admin', 'editor'],
+    'DELETE /paper-bags/:id': ['admin', 'editor'],
+    'GET /bag-papers/:id': ['admin', 'editor'],
+    'GET /bag-papers/:id/preview': ['admin', 'editor'],
+    'POST /bag-papers': ['admin', 'editor'],
+    'PATCH /bag-papers/:id': ['admin', 'editor'],
+    'DELETE /bag-papers/:id': ['admin', 'editor'],
+    'GET /random-paper': ['admin', 'editor'],
+    'PATCH /random-paper': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -344,7 +365,41 @@ describe('every change is audited', () => {
           text: '章节,题型,题干,A,B,正确答案\n审计用章节,单选,审计用题目,甲,乙,A',
         }),
     ],
+    ['POST /exams', 'exam.create', (a, ids) => a.send('POST', '/exams', examBody(ids))],
+    ['PATCH /exams/:id', 'exam.update', (a, ids) => a.send('PATCH', `/exams/${ids.exam}`, examBody(ids))],
+    ['DELETE /exams/:id', 'exam.delete', (a, ids) => a.send('DELETE', `/exams/${ids.exam}`)],
+    [
+      'POST /paper-bags',
+      'bag.create',
+      (a, ids) => a.send('POST', '/paper-bags', { subject_id: ids.subject, name: '新试卷包' }),
+    ],
+    ['PATCH /paper-bags/:id', 'bag.update', (a, ids) => a.send('PATCH', `/paper-bags/${ids.bag}`, { name: '改名' })],
+    ['DELETE /paper-bags/:id', 'bag.delete', (a, ids) => a.send('DELETE', `/paper-bags/${ids.bag}`)],
+    ['POST /bag-papers', 'paper.create', (a, ids) => a.send('POST', '/bag-papers', paperBody(ids))],
+    ['PATCH /bag-papers/:id', 'paper.update', (a, ids) => a.send('PATCH', `/bag-papers/${ids.paper}`, paperBody(ids))],
+    ['DELETE /bag-papers/:id', 'paper.delete', (a, ids) => a.send('DELETE', `/bag-papers/${ids.paper}`)],
+    [
+      'PATCH /random-paper',
+      'rule.update',
+      (a, ids) => a.send('PATCH', '/random-paper', { subject_id: ids.subject, reset: true }),
+    ],
   ]
+  const examBody = (ids: Record<string, number>) => ({
+    subject_id: ids.subject,
+    type: 1,
+    name: '审计用考试',
+    start_at: 1_700_000_000,
+    end_at: 1_800_000_000,
+    givetime: 60,
+    pass_score: 1,
+    scores: { 1: 2 },
+    pick: { mode: 'fixed', questionIds: [ids.question] },
+  })
+  const paperBody = (ids: Record<string, number>) => ({
+    bag_id: ids.bag,
+    name: '审计用试卷',
+    pick: { mode: 'fixed', questionIds: [ids.question] },
+  })
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
 
@@ -366,7 +421,28 @@ describe('every change is audited', () => {
       server.db.prepare("INSERT INTO units (subject_id, name, sort) VALUES (?, '审计用章节', 99)").run(subject)
         .lastInsertRowid,
     )
-    await change(admin, { editor, subject, chapter })
+    const question = Number(
+      server.db
+        .prepare(
+          "INSERT INTO questions (subject_id, unit_id, type, question_name, right_answer) VALUES (?, ?, 1, '题', 'A')",
+        )
+        .run(subject, chapter).lastInsertRowid,
+    )
+    const bag = Number(
+      server.db.prepare("INSERT INTO paper_bags (subject_id, name) VALUES (?, '审计用试卷包')").run(subject)
+        .lastInsertRowid,
+    )
+    const paper = Number(
+      server.db
+        .prepare("INSERT INTO exam_papers (subject_id, bag_id, name) VALUES (?, ?, '审计用试卷')")
+        .run(subject, bag).lastInsertRowid,
+    )
+    const exam = Number(
+      server.db
+        .prepare("INSERT INTO exam_papers (subject_id, type, name, start_at, end_at) VALUES (?, 1, '审计用考试', 0, 1)")
+        .run(subject).lastInsertRowid,
+    )
+    await change(admin, { editor, subject, chapter, question, bag, paper, exam })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

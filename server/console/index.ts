@@ -9,6 +9,7 @@ import type { ServerSettings } from '../settings'
 import { auditRoutes } from './audit.routes'
 import { authRoutes } from './auth.routes'
 import { chapterRoutes } from './chapters.routes'
+import { examRoutes } from './exams.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { questionExportRoutes } from './questionExport.routes'
@@ -45,6 +46,7 @@ export async function installConsoleApi(
       chapterRoutes(api, deps)
       questionImportRoutes(api, deps)
       questionExportRoutes(api, deps)
+      examRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -26,13 +26,16 @@ const counts = (db: ReturnType<typeof openDatabase>) =>
     ]),
   )
 
+const versionsInOrder = (list: Migration[]) => list.map((m) => m.version).sort((a, b) => a - b)
+
 describe('database start-up', () => {
   it('migrates and seeds a new file once, and leaves it alone on the next start', async () => {
     const file = tempFile()
     const first = openDatabase(file)
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(migrate(first)).toEqual(migrations.map((m) => m.version))
+    // applied in version order, wherever a migration stands in the list
+    expect(migrate(first)).toEqual(versionsInOrder(migrations))
     expect(await seedDatabase(first, defaultSettings)).toEqual([
       'catalogue-v1',
       'home-configs-v1',
@@ -77,6 +80,7 @@ describe('database start-up', () => {
   it('applies a later migration to an existing database and rolls back a failing one', () => {
     const db = openDatabase(':memory:')
     migrate(db)
+    // versions may leave gaps: the next one comes after the highest
     const version = Math.max(...migrations.map((m) => m.version)) + 1
     const next: Migration = { version, name: 'later', sql: 'CREATE TABLE later_table (id INTEGER PRIMARY KEY)' }
     const broken: Migration = {
@@ -155,7 +159,7 @@ describe('database start-up', () => {
     })
     const before = all()
     expect(before.answers.length).toBeGreaterThan(0)
-    expect(migrate(db)).toEqual(migrations.filter((m) => m.version > 10).map((m) => m.version))
+    expect(migrate(db)).toEqual(versionsInOrder(migrations.filter((m) => m.version > 10)))
     const after = all()
     expect(after.attempts).toEqual(before.attempts.map((a) => ({ ...a, try_no: 1 })))
     expect(after.answers).toEqual(before.answers)

@@ -740,6 +740,26 @@ export const migrations: Migration[] = [
     // SQLite's row triggers write the version row in place: nothing to change here
     sql: '',
   },
+  {
+    version: 18,
+    name: 'exams keep their pass score and how their questions were chosen; random paper counts per subject',
+    sql: `
+      -- pick_json: the console's choice (a fixed list, or chapters and counts per type to draw
+      -- from) and the score per type; learners read only the drawn questions and their scores.
+      ALTER TABLE exam_papers ADD COLUMN pass_score REAL NOT NULL DEFAULT 0;
+      ALTER TABLE exam_papers ADD COLUMN pick_json TEXT;
+      -- the console reads attempts per exam: its results and whether a paper may still change
+      CREATE INDEX exam_attempts_of_exam ON exam_attempts(exam_id, up_time);
+
+      -- A subject's own counts per type for the mock room's random paper; without a row the
+      -- server's default counts hold.
+      CREATE TABLE random_paper_rules (
+        subject_id INTEGER PRIMARY KEY REFERENCES subjects(id) ON DELETE CASCADE,
+        counts_json TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

@@ -176,7 +176,8 @@ export async function mockPaperRoutes(app: FastifyInstance, deps: RouteDeps): Pr
       optionalLearner(auth, request)
       const subject = subjectNamed(repos, request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
-      const paper = pickPaper(mockPapers.poolOfSubject(subject.id), RANDOM_PAPER, { strict: false })
+      const counts = mockPapers.randomPaperCounts(subject.id) ?? RANDOM_PAPER
+      const paper = pickPaper(mockPapers.poolOfSubject(subject.id), counts, { strict: false })
       if (!paper.ok) return fail(paper.msg)
       return ok(paper.value.join(','), `组卷成功，共 ${paper.value.length} 题`)
     },

@@ -116,7 +116,20 @@ export function createMockPaperRepository(db: Database) {
     )
     .pluck()
 
+  const randomRule = db
+    .prepare<[number], string>('SELECT counts_json FROM random_paper_rules WHERE subject_id = ?')
+    .pluck()
+
   return {
+    /** the subject's own counts per type for a random paper, if it has them */
+    randomPaperCounts(subjectId: number): Map<number, number> | undefined {
+      const json = randomRule.get(subjectId)
+      if (json === undefined) return undefined
+      const counts = new Map<number, number>()
+      for (const [type, n] of Object.entries(JSON.parse(json) as Record<string, unknown>))
+        if (typeof n === 'number' && Number.isInteger(n) && n > 0) counts.set(Number(type), n)
+      return counts
+    },
     bagsOfSubject: (subjectId: number): MockBagRow[] => bags.all(subjectId),
     findBag: (id: number) => bag.get(id),
     papersOfBag: (bagId: number): BagPaperRow[] => papers.all(bagId),

@@ -89,7 +89,7 @@ describe(`the database (${testEngine})`, () => {
 
   it('is migrated to the last version, and migrating again applies nothing', () => {
     const versions = db.prepare<[], number>('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
-    expect(versions).toEqual(migrations.map((m) => m.version))
+    expect(versions).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
     expect(migrate(db)).toEqual([])
   })
 

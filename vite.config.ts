@@ -27,6 +27,84 @@ function kitIconsAsSvg(): Plugin {
 // API paths arrive as "/api/..." or "//api/..." (base address ending in "/" + path starting with "/").
 const API_PATH = /^\/+api\//
 
+// The route most learners take first (question-bank tab -> chapter list -> a chapter -> practice)
+// goes as three chunks instead of some fifty small files: on a slow network each file waits for
+// a free connection and a round trip. A group takes only modules no earlier load imports: what
+// the entry or the home tab imports stays where it is, so neither grows.
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const ROUTE_GROUPS: Array<[name: string, pages: string[]]> = [
+  ['bank-tab', ['pages/questionBank/index.vue']],
+  ['chapters', ['pages/questionBank/questionBankList/index.vue', 'pages/questionBank/detail/index.vue']],
+  ['practice', ['pages/questionBank/questionBankAnswer/index.vue']],
+]
+const LOADED_BEFORE = ['main.ts', 'pages/index/index.vue']
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; exports: readonly string[]; code: string | null } | null
+}
+
+const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_NAMES = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g
+
+/**
+ * The kit's components a module imports by name from the kit's index: the index itself imports
+ * every component, but only those named reach the build.
+ */
+function kitImports(graph: ModuleGraph, code: string, index: string): string[] {
+  const names = new Set<string>()
+  for (const [, list] of code.matchAll(KIT_NAMES))
+    for (const part of (list ?? '').split(','))
+      names.add(
+        part
+          .trim()
+          .split(/\s+as\s+/)[0]!
+          .trim(),
+      )
+  const parts = graph.getModuleInfo(index)?.importedIds ?? []
+  return parts.filter((part) => graph.getModuleInfo(part)?.exports.some((name) => names.has(name)))
+}
+
+/** Every module `roots` import statically, the roots included. */
+function staticClosure(graph: ModuleGraph, roots: string[]): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...roots]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const info = graph.getModuleInfo(id)
+    if (!info || KIT_INDEX.test(id)) continue
+    for (const imported of info.importedIds)
+      if (KIT_INDEX.test(imported)) todo.push(imported, ...kitImports(graph, info.code ?? '', imported))
+      else todo.push(imported)
+  }
+  return seen
+}
+
+/** The chunk name of a module on that route, or null to leave it to the automatic split. */
+function routeChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let groupOf: Map<string, string> | undefined
+  return (id, graph) => {
+    if (!groupOf) {
+      const found = new Map<string, string>()
+      const taken = staticClosure(
+        graph,
+        LOADED_BEFORE.map((path) => SRC + path),
+      )
+      for (const [name, pages] of ROUTE_GROUPS)
+        for (const member of staticClosure(
+          graph,
+          pages.map((path) => SRC + path),
+        )) {
+          if (taken.has(member)) continue
+          taken.add(member)
+          found.set(member, name)
+        }
+      groupOf = found
+    }
+    return groupOf.get(id) ?? null
+  }
+}
+
 // base './' keeps every asset address relative, so dist/ works from any folder.
 export default defineConfig({
   base: './',
@@ -79,7 +157,19 @@ export default defineConfig({
   // Every component, ours and the kit's, is written with setup(); without the options API
   // (data, methods, computed and lifecycle options, mixins) Vue's runtime is a few KB lighter.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // only the modules named: what they import from elsewhere stays in its own chunk
+          groups: [{ name: routeChunks(), debugName: 'route', includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   // In development the API and its pictures come from `npm start` on :8080.
   server: {
     proxy: {

@@ -66,6 +66,9 @@ interface Run {
   eagerWarm: number[]
   /** reopened: navigation to the login form */
   warmStart: number
+  /** the sign-in tap to the home tab, on the fresh profile and reopened */
+  homeCold: number
+  homeWarm: number
 }
 
 const median = (values: number[]) => {
@@ -129,8 +132,12 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp
 }
 
-/** Consent, login form, sign-in: to the home tab. Returns the cold start's two waits. */
-async function signIn(page: Page, url: string, list: (label: string) => void): Promise<[number, number]> {
+/** Consent, login form, sign-in: to the home tab. Returns the cold start's two waits and the sign-in's. */
+async function signIn(
+  page: Page,
+  url: string,
+  list: (label: string) => void,
+): Promise<{ coldStart: [number, number]; toHome: number }> {
   await page.goto(`${url}/`, { waitUntil: 'commit' })
   const consent = await page.waitForFunction(() => window.__shows?.('同意并继续') && performance.now(), undefined, {
     polling: 'raf',
@@ -143,18 +150,18 @@ async function signIn(page: Page, url: string, list: (label: string) => void): P
     await tapUntil(page, page.getByText('同意并继续'), { visible: 'input[placeholder="请输入手机号"]' }),
   ]
   list('to the login form')
-  await logIn(page)
-  return coldStart
+  return { coldStart, toHome: await logIn(page) }
 }
 
-/** From the login form to the home tab. */
-async function logIn(page: Page): Promise<void> {
+/** From the login form to the home tab; returns the wait from the sign-in tap to the home tab. */
+async function logIn(page: Page): Promise<number> {
   await page.getByPlaceholder('请输入手机号').fill(defaultSettings.demoAccount)
   await page.getByPlaceholder('请输入密码').fill(defaultSettings.demoPassword)
   await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: /登\s*录/ }).click()
+  const wait = await tapUntil(page, page.getByRole('button', { name: /登\s*录/ }), { shows: ['章节练习'] })
   await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
   await visible(page, '章节练习').waitFor({ timeout: 60_000 })
+  return wait
 }
 
 /** 题库 tab -> 章节练习 -> the part -> the chapter -> its first question: each tap's wait. */
@@ -221,7 +228,7 @@ async function afterIdle(executablePath: string, url: string) {
     const page = await context.newPage()
     const cdp = await throttle(context, page)
     const list = fetchLog(cdp, url, 'after idle')
-    const coldStart = await signIn(page, url, list)
+    const { coldStart } = await signIn(page, url, list)
     // the home tab's own requests are done before the route starts
     await page.waitForLoadState('networkidle')
     list('sign-in and home')
@@ -243,7 +250,7 @@ async function eager(executablePath: string, url: string) {
   try {
     const cold = await open()
     let list = fetchLog(cold.cdp, url, 'eager, cold')
-    await signIn(cold.page, url, list)
+    const homeCold = (await signIn(cold.page, url, list)).toHome
     list('sign-in and home')
     const eagerCold = await route(cold.page, list)
     // the worker has taken the page and its precache is done
@@ -262,14 +269,14 @@ async function eager(executablePath: string, url: string) {
     )
     const warmStart = (await form.jsonValue()) as number
     list('to the login form')
-    await logIn(warm.page)
+    const homeWarm = await logIn(warm.page)
     list('sign-in and home')
     const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null)
     if (!controlled) throw new Error('reopened, the page is not controlled by the service worker')
     list('to the home tab')
     const eagerWarm = await route(warm.page, list)
     await warm.context.close()
-    return { eagerCold, eagerWarm, warmStart }
+    return { eagerCold, eagerWarm, warmStart, homeCold, homeWarm }
   } finally {
     rmSync(profile, { recursive: true, force: true })
   }
@@ -317,6 +324,7 @@ async function main() {
         `  run ${i}: cold start ${Math.round(sum(run.coldStart))} ms (${parts(run.coldStart)}); ` +
           `route after idle ${Math.round(sum(run.steps))} ms (${parts(run.steps)}); ` +
           `eager cold ${Math.round(sum(run.eagerCold))} ms (${parts(run.eagerCold)}); ` +
+          `sign-in ${Math.round(run.homeCold)}/${Math.round(run.homeWarm)} ms; ` +
           `warm start ${Math.round(run.warmStart)} ms, eager warm ${Math.round(sum(run.eagerWarm))} ms (${parts(run.eagerWarm)})`,
       )
     }
@@ -334,10 +342,12 @@ async function main() {
     console.log(`${ms(median(runs.map((r) => r.coldStart[0])))}    navigation -> the consent`)
     console.log(`${ms(median(runs.map((r) => r.coldStart[1])))}    同意并继续 -> the login form`)
     routeLines('question-bank tab -> chapter -> first question, after idle', (r) => r.steps, GOALS.route)
+    console.log(`${ms(median(runs.map((r) => r.homeCold)))}  sign-in -> the home tab, fresh profile (no goal)`)
     routeLines('the same route as soon as the home tab shows, cold', (r) => r.eagerCold, GOALS.eagerCold)
     console.log(
       `${ms(median(runs.map((r) => r.warmStart)))}  warm start (service worker): navigation -> the login form`,
     )
+    console.log(`${ms(median(runs.map((r) => r.homeWarm)))}  sign-in -> the home tab, reopened (no goal)`)
     routeLines('the same route as soon as the home tab shows, warm', (r) => r.eagerWarm, GOALS.eagerWarm)
   } finally {
     await server.close()

@@ -27,20 +27,31 @@ function kitIconsAsSvg(): Plugin {
 // API paths arrive as "/api/..." or "//api/..." (base address ending in "/" + path starting with "/").
 const API_PATH = /^\/+api\//
 
-// The route most learners take first (question-bank tab -> chapter list -> a chapter -> practice)
-// goes as three chunks instead of some fifty small files: on a slow network each file waits for
-// a free connection and a round trip. A group takes only modules no earlier load imports: what
-// the entry or the home tab imports stays where it is, so neither grows.
+// What a learner loads first after the entry, in that order (the kit while the login page is
+// idle, the home tab after sign-in, the subject choice for a new learner, then the question-bank
+// tab, the chapter pages and practice), goes as one chunk per step instead of some fifty small
+// files: on a slow network each file waits for a free connection and a round trip. A group takes
+// only modules no earlier step has taken and the entry does not import, so the entry stays as it
+// is and an earlier step never waits for a later one's code.
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
-const ROUTE_GROUPS: Array<[name: string, pages: string[]]> = [
+const ROUTE_GROUPS: Array<[name: string, roots: string[]]> = [
+  ['kit', ['platform/ui-kit.ts']],
+  ['home', ['pages/index/index.vue']],
+  ['subject', ['pages/auth/choiceSubject/index.vue']],
   ['bank-tab', ['pages/questionBank/index.vue']],
   ['chapters', ['pages/questionBank/questionBankList/index.vue', 'pages/questionBank/detail/index.vue']],
   ['practice', ['pages/questionBank/questionBankAnswer/index.vue']],
 ]
-const LOADED_BEFORE = ['main.ts', 'pages/index/index.vue']
+const ENTRY = SRC + 'main.ts'
+const PAGES = SRC + 'pages/'
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; exports: readonly string[]; code: string | null } | null
+  getModuleInfo(id: string): {
+    importedIds: readonly string[]
+    dynamicallyImportedIds: readonly string[]
+    exports: readonly string[]
+    code: string | null
+  } | null
 }
 
 const KIT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -86,10 +97,14 @@ function routeChunks(): (id: string, graph: ModuleGraph) => string | null {
   return (id, graph) => {
     if (!groupOf) {
       const found = new Map<string, string>()
-      const taken = staticClosure(
-        graph,
-        LOADED_BEFORE.map((path) => SRC + path),
-      )
+      const roots = new Set(ROUTE_GROUPS.flatMap(([, paths]) => paths.map((path) => SRC + path)))
+      const entry = staticClosure(graph, [ENTRY])
+      // the entry's own lazy parts besides the kit (the service worker, the outbox) keep their
+      // chunks; the kit's rarer parts (sheets, picture preview) share what the kit has
+      const lazyParts = [...entry]
+        .flatMap((member) => graph.getModuleInfo(member)?.dynamicallyImportedIds ?? [])
+        .filter((lazy) => lazy.startsWith(SRC) && !lazy.startsWith(PAGES) && !roots.has(lazy))
+      const taken = new Set([...entry, ...staticClosure(graph, lazyParts)])
       for (const [name, pages] of ROUTE_GROUPS)
         for (const member of staticClosure(
           graph,

@@ -179,8 +179,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // only the modules named: what they import from elsewhere stays in its own chunk
-          groups: [{ name: routeChunks(), debugName: 'route', includeDependenciesRecursively: false }],
+          groups: [
+            // with groups the split no longer folds shared modules back into the entry by itself:
+            // what the entry loads stays one file
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // only the modules named: what they import from elsewhere stays in its own chunk
+            { name: routeChunks(), debugName: 'route', includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -345,6 +345,7 @@ describe('PageStack fetching views ahead', () => {
     const loads: string[] = []
     const aheadFlags: boolean[] = []
     const pictures: string[][] = []
+    const pictureLanes: boolean[] = []
     const idle: (() => void | Promise<unknown>)[] = []
     const soon: (() => void | Promise<unknown>)[] = []
     const view = (name: string) => () => {
@@ -385,7 +386,10 @@ describe('PageStack fetching views ahead', () => {
       },
       ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void | Promise<unknown>) => idle.push(task) }),
       ...(options.soon ? { soon: (task: () => void | Promise<unknown>) => soon.push(task) } : {}),
-      fetchPictures: (addresses) => pictures.push(addresses),
+      fetchPictures: (addresses, soon) => {
+        pictures.push(addresses)
+        pictureLanes.push(soon)
+      },
     })
     const settle = () => new Promise((done) => setTimeout(done, 0))
     /** runs the idle tasks waiting now, and lets what they started finish */
@@ -400,7 +404,7 @@ describe('PageStack fetching views ahead', () => {
       await settle()
       return result.ok
     }
-    return { stack, loads, aheadFlags, pictures, idle, soon, idleMoment, open, settle }
+    return { stack, loads, aheadFlags, pictures, pictureLanes, idle, soon, idleMoment, open, settle }
   }
 
   it('loads ahead as such, and each idle task settles once its view is in', async () => {
@@ -426,6 +430,7 @@ describe('PageStack fetching views ahead', () => {
     expect(t.loads).toEqual(['home', 'bank'])
     // a page's pictures come with its view
     expect(t.pictures).toEqual([['static/icon/bank.png', 'static/img/banner.png']])
+    expect(t.pictureLanes).toEqual([false])
     await t.idleMoment()
     expect(t.loads).toEqual(['home', 'bank', 'list'])
     expect(t.idle).toHaveLength(0)
@@ -466,6 +471,8 @@ describe('PageStack fetching views ahead', () => {
     await t.soon.shift()!()
     expect(t.loads).toEqual(['home', 'bank'])
     expect(t.aheadFlags).toEqual([false, true])
+    // its pictures come soon as well
+    expect(t.pictureLanes).toEqual([true])
     // from the bank's record: the list soon; home is in already
     expect(t.soon).toHaveLength(1)
     await t.soon.shift()!()

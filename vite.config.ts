@@ -28,8 +28,8 @@ function kitIconsAsSvg(): Plugin {
 const API_PATH = /^\/+api\//
 
 // What a learner loads first after the entry, in that order (the kit while the login page is
-// idle, the home tab after sign-in, the question-bank tab, the subject choice (a new learner's
-// first page, and what it shares with practice), the chapter pages and practice), goes as one chunk per step instead of some fifty small
+// idle, the home tab after sign-in, the question-bank tab, the chapter pages, practice; last the
+// subject choice, a new learner's page once, which shares what it can with those), goes as one chunk per step instead of some fifty small
 // files: on a slow network each file waits for a free connection and a round trip. A group takes
 // only modules no earlier step has taken and the entry does not import, so the entry stays as it
 // is and an earlier step never waits for a later one's code.
@@ -38,9 +38,9 @@ const ROUTE_GROUPS: Array<[name: string, roots: string[]]> = [
   ['kit', ['platform/ui-kit.ts']],
   ['home', ['pages/index/index.vue']],
   ['bank-tab', ['pages/questionBank/index.vue']],
-  ['subject', ['pages/auth/choiceSubject/index.vue']],
   ['chapters', ['pages/questionBank/questionBankList/index.vue', 'pages/questionBank/detail/index.vue']],
   ['practice', ['pages/questionBank/questionBankAnswer/index.vue']],
+  ['subject', ['pages/auth/choiceSubject/index.vue']],
 ]
 const ENTRY = SRC + 'main.ts'
 const PAGES = SRC + 'pages/'

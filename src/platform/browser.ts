@@ -172,11 +172,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     fallback: options.fallback,
     whenIdle: (task) => prefetch.add(task),
     soon: (task) => prefetch.soon(task),
-    fetchPictures: (addresses, soon) => {
-      const task = (signal: AbortSignal) => fetchIntoCache(addresses, signal)
-      if (soon) prefetch.soon(task)
-      else prefetch.add(task)
-    },
+    fetchPictures: (addresses) => prefetch.add((signal) => fetchIntoCache(addresses, signal)),
   })
 
   function showExited() {

@@ -56,8 +56,8 @@ export interface PageStackOptions<V> {
    * the page the learner is most likely to open next; without it that page waits for idle too
    */
   soon?: (task: () => void | Promise<unknown>) => void
-  /** fetches pictures into the browser's cache; `soon` for those of a page fetched soon */
-  fetchPictures?: (addresses: string[], soon: boolean) => void
+  /** fetches pictures into the browser's cache (when the browser is idle) */
+  fetchPictures?: (addresses: string[]) => void
 }
 
 type OpenMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -265,14 +265,14 @@ export class PageStack<V> {
     lane: ((task: () => void | Promise<unknown>) => void) | undefined,
   ): void {
     if (!lane || !target.load || this.views.has(key)) return
-    const soon = lane === this.options.soon
     lane(() => {
       if (this.views.has(key)) return
       return this.view('navigateTo', target, key, true).then(
         () => {
-          // the code of the pages after it first, then its pictures
+          // the code of the pages after it first; pictures wait for a quiet moment (the page
+          // asks for them itself if it opens before)
           this.fetchAhead(target)
-          if (target.pictures?.length) this.options.fetchPictures?.(target.pictures, soon)
+          if (target.pictures?.length) this.options.fetchPictures?.(target.pictures)
         },
         () => undefined,
       )

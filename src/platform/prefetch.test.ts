@@ -193,6 +193,19 @@ describe('what the learner opens next goes first, behind the pages being opened'
     request()
   })
 
+  it('quiet is counted while it runs, so what waits for quiet follows it without a gap', async () => {
+    const t = setup()
+    const view = t.held('view')
+    t.queue.soon(view.task)
+    t.queue.add(() => void t.ran.push('idle'))
+    await soonMoment()
+    await t.settle()
+    expect(t.ran).toEqual(['view'])
+    view.control.finish()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.ran).toEqual(['view', 'idle'])
+  })
+
   it('is dropped where bandwidth is not to be spared', async () => {
     const t = setup({ current: { effectiveType: '3g' } })
     t.queue.soon(() => void t.ran.push('soon'))

@@ -80,7 +80,8 @@ export function createPrefetchQueue(env: PrefetchEnv): PrefetchQueue {
   }
 
   function schedule() {
-    if (checking || running || waiting.length === 0) return
+    // quiet is counted while a task queued `soon` runs: the rest follows it without a gap
+    if (checking || (running && !running.soon) || waiting.length === 0) return
     checking = true
     env.setTimer(check, QUIET_CHECK_MS)
   }

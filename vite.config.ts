@@ -37,6 +37,10 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ROUTE_GROUPS: Array<[name: string, roots: string[]]> = [
   ['kit', ['platform/ui-kit.ts']],
   ['home', ['pages/index/index.vue']],
+  // server markup and its sanitiser, and the page header: the legal texts the login page links
+  // to need them, and practice, articles and most pages share them
+  ['rich-text', ['components/RichText/RichText.vue']],
+  ['page-header', ['components/PageHeader/PageHeader.vue']],
   ['bank-tab', ['pages/questionBank/index.vue']],
   ['chapters', ['pages/questionBank/questionBankList/index.vue', 'pages/questionBank/detail/index.vue']],
   ['practice', ['pages/questionBank/questionBankAnswer/index.vue']],

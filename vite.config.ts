@@ -44,7 +44,7 @@ const ROUTE_GROUPS: Array<[name: string, roots: string[]]> = [
   ['bank-tab', ['pages/questionBank/index.vue']],
   ['chapters', ['pages/questionBank/questionBankList/index.vue', 'pages/questionBank/detail/index.vue']],
   ['practice', ['pages/questionBank/questionBankAnswer/index.vue']],
-  ['subject', ['pages/auth/choiceSubject/index.vue']],
+  ['choiceSubject', ['pages/auth/choiceSubject/index.vue']],
 ]
 const ENTRY = SRC + 'main.ts'
 const PAGES = SRC + 'pages/'

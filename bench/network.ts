@@ -10,6 +10,8 @@
 //   warm: the browser closed once the worker holds its cache, opened again on the same profile:
 //     navigation to the login form (the app opens at its entry), and after signing in the eager
 //     route again.
+// Beside each route wait: the main thread's time in long tasks (what the slowed CPU costs), and
+// the wait from the sign-in tap to the home tab on the eager profile.
 // The worker's own fetches (its precache, the data it passes to the network) are throttled alike,
 // but on a budget of their own: DevTools throttles each target apart, so the precache does not
 // take the page's 400 kb/s as it would on a phone. SAMPLES runs (5), medians printed; BUILD_DIR
@@ -42,6 +44,10 @@ const CHAPTER = '生命体征的评估与护理'
 const PROBE = `
   window.__tapAt = -1;
   document.addEventListener('pointerdown', (event) => { window.__tapAt = event.timeStamp }, true);
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   window.__shows = (text) => {
     const found = document.evaluate('//*[text()[contains(., "' + text + '")]]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
     for (let i = 0; i < found.snapshotLength; i++) if (found.snapshotItem(i).checkVisibility()) return true;
@@ -52,6 +58,8 @@ const PROBE = `
 declare global {
   interface Window {
     __tapAt: number
+    /** start and duration of each task that held the main thread 50 ms or more */
+    __longTasks: [number, number][]
     __shows: (text: string) => boolean
   }
 }
@@ -64,8 +72,15 @@ interface Run {
   /** tapped as soon as the home tab showed: a fresh profile, then the same profile reopened */
   eagerCold: number[]
   eagerWarm: number[]
+  /** of each wait, the main thread's time in long tasks (50 ms or more) */
+  stepsBusy: number[]
+  eagerColdBusy: number[]
+  eagerWarmBusy: number[]
   /** reopened: navigation to the login form */
   warmStart: number
+  /** the sign-in tap to the home tab, on the fresh profile and reopened */
+  homeCold: number
+  homeWarm: number
 }
 
 const median = (values: number[]) => {
@@ -84,6 +99,9 @@ interface Ready {
   filled?: string
 }
 
+/** The main thread's time in long tasks during the last wait of `tapUntil`. */
+let lastBusy = 0
+
 /** Taps `target` and returns the milliseconds from the tap until the page is `ready`. */
 async function tapUntil(page: Page, target: Locator, ready: Ready): Promise<number> {
   await page.evaluate(() => (window.__tapAt = -1))
@@ -99,7 +117,16 @@ async function tapUntil(page: Page, target: Locator, ready: Ready): Promise<numb
     ready,
     { polling: 'raf', timeout: 60_000 },
   )
-  return (await handle.jsonValue()) as number
+  const wait = (await handle.jsonValue()) as number
+  lastBusy = await page.evaluate(() => {
+    const from = window.__tapAt
+    const to = performance.now()
+    let busy = 0
+    for (const [start, length] of window.__longTasks)
+      busy += Math.max(0, Math.min(start + length, to) - Math.max(start, from))
+    return busy
+  })
+  return wait
 }
 
 /**
@@ -129,8 +156,12 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp
 }
 
-/** Consent, login form, sign-in: to the home tab. Returns the cold start's two waits. */
-async function signIn(page: Page, url: string, list: (label: string) => void): Promise<[number, number]> {
+/** Consent, login form, sign-in: to the home tab. Returns the cold start's two waits and the sign-in's. */
+async function signIn(
+  page: Page,
+  url: string,
+  list: (label: string) => void,
+): Promise<{ coldStart: [number, number]; toHome: number }> {
   await page.goto(`${url}/`, { waitUntil: 'commit' })
   const consent = await page.waitForFunction(() => window.__shows?.('同意并继续') && performance.now(), undefined, {
     polling: 'raf',
@@ -143,22 +174,22 @@ async function signIn(page: Page, url: string, list: (label: string) => void): P
     await tapUntil(page, page.getByText('同意并继续'), { visible: 'input[placeholder="请输入手机号"]' }),
   ]
   list('to the login form')
-  await logIn(page)
-  return coldStart
+  return { coldStart, toHome: await logIn(page) }
 }
 
-/** From the login form to the home tab. */
-async function logIn(page: Page): Promise<void> {
+/** From the login form to the home tab; returns the wait from the sign-in tap to the home tab. */
+async function logIn(page: Page): Promise<number> {
   await page.getByPlaceholder('请输入手机号').fill(defaultSettings.demoAccount)
   await page.getByPlaceholder('请输入密码').fill(defaultSettings.demoPassword)
   await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: /登\s*录/ }).click()
+  const wait = await tapUntil(page, page.getByRole('button', { name: /登\s*录/ }), { shows: ['章节练习'] })
   await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
   await visible(page, '章节练习').waitFor({ timeout: 60_000 })
+  return wait
 }
 
 /** 题库 tab -> 章节练习 -> the part -> the chapter -> its first question: each tap's wait. */
-async function route(page: Page, list: (label: string) => void): Promise<number[]> {
+async function route(page: Page, list: (label: string) => void): Promise<{ steps: number[]; busy: number[] }> {
   const taps: [string, Locator, Ready][] = [
     ['tab', page.locator('.pf-tabbar').getByText('题库', { exact: true }), { shows: ['考试倒计时', '章节练习'] }],
     ['章节练习', visible(page, '章节练习'), { shows: [PART] }],
@@ -166,11 +197,13 @@ async function route(page: Page, list: (label: string) => void): Promise<number[
     [CHAPTER, visible(page, CHAPTER), { filled: '[data-testid=current-question] .q-stem' }],
   ]
   const steps: number[] = []
+  const busy: number[] = []
   for (const [label, target, ready] of taps) {
     steps.push(await tapUntil(page, target, ready))
+    busy.push(lastBusy)
     list(label)
   }
-  return steps
+  return { steps, busy }
 }
 
 /** DETAIL=1 lists what each wait fetched: address, bytes on the wire, asked for and ended, in ms from the first request of that wait. */
@@ -221,11 +254,12 @@ async function afterIdle(executablePath: string, url: string) {
     const page = await context.newPage()
     const cdp = await throttle(context, page)
     const list = fetchLog(cdp, url, 'after idle')
-    const coldStart = await signIn(page, url, list)
+    const { coldStart } = await signIn(page, url, list)
     // the home tab's own requests are done before the route starts
     await page.waitForLoadState('networkidle')
     list('sign-in and home')
-    return { coldStart, steps: await route(page, list) }
+    const { steps, busy } = await route(page, list)
+    return { coldStart, steps, stepsBusy: busy }
   } finally {
     await browser.close()
   }
@@ -243,9 +277,9 @@ async function eager(executablePath: string, url: string) {
   try {
     const cold = await open()
     let list = fetchLog(cold.cdp, url, 'eager, cold')
-    await signIn(cold.page, url, list)
+    const homeCold = (await signIn(cold.page, url, list)).toHome
     list('sign-in and home')
-    const eagerCold = await route(cold.page, list)
+    const { steps: eagerCold, busy: eagerColdBusy } = await route(cold.page, list)
     // the worker has taken the page and its precache is done
     await cold.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 })
     await cold.page.evaluate(CACHE_FILLED)
@@ -262,14 +296,14 @@ async function eager(executablePath: string, url: string) {
     )
     const warmStart = (await form.jsonValue()) as number
     list('to the login form')
-    await logIn(warm.page)
+    const homeWarm = await logIn(warm.page)
     list('sign-in and home')
     const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null)
     if (!controlled) throw new Error('reopened, the page is not controlled by the service worker')
     list('to the home tab')
-    const eagerWarm = await route(warm.page, list)
+    const { steps: eagerWarm, busy: eagerWarmBusy } = await route(warm.page, list)
     await warm.context.close()
-    return { eagerCold, eagerWarm, warmStart }
+    return { eagerCold, eagerWarm, eagerColdBusy, eagerWarmBusy, warmStart, homeCold, homeWarm }
   } finally {
     rmSync(profile, { recursive: true, force: true })
   }
@@ -317,28 +351,53 @@ async function main() {
         `  run ${i}: cold start ${Math.round(sum(run.coldStart))} ms (${parts(run.coldStart)}); ` +
           `route after idle ${Math.round(sum(run.steps))} ms (${parts(run.steps)}); ` +
           `eager cold ${Math.round(sum(run.eagerCold))} ms (${parts(run.eagerCold)}); ` +
+          `sign-in ${Math.round(run.homeCold)}/${Math.round(run.homeWarm)} ms; ` +
           `warm start ${Math.round(run.warmStart)} ms, eager warm ${Math.round(sum(run.eagerWarm))} ms (${parts(run.eagerWarm)})`,
       )
     }
     const ms = (value: number) => `${String(Math.round(value)).padStart(6)} ms`
     const verdict = (value: number, goal: number) => `goal <= ${goal} ms: ${value <= goal ? 'met' : 'NOT met'}`
     const stepNames = ['the tab', '章节练习', PART, `${CHAPTER} -> its first question`]
-    const routeLines = (title: string, pick: (r: Run) => number[], goal: number) => {
+    // beside each wait, how much of it the main thread spent in long tasks: what the slowed CPU costs
+    const routeLines = (title: string, pick: (r: Run) => number[], goal: number, busy: (r: Run) => number[]) => {
       const total = median(runs.map((r) => sum(pick(r))))
-      console.log(`${ms(total)}  ${title}, ${verdict(total, goal)}`)
-      stepNames.forEach((name, i) => console.log(`${ms(median(runs.map((r) => pick(r)[i] ?? NaN)))}    ${name}`))
+      console.log(
+        `${ms(total)}  ${title}, ${verdict(total, goal)} (long tasks ${Math.round(median(runs.map((r) => sum(busy(r)))))} ms)`,
+      )
+      stepNames.forEach((name, i) =>
+        console.log(
+          `${ms(median(runs.map((r) => pick(r)[i] ?? NaN)))}    ${name} (long tasks ${Math.round(median(runs.map((r) => busy(r)[i] ?? NaN)))} ms)`,
+        ),
+      )
     }
     const cold = median(runs.map((r) => sum(r.coldStart)))
     console.log('\nmedians')
     console.log(`${ms(cold)}  cold start to a usable login page, ${verdict(cold, GOALS.coldStart)}`)
     console.log(`${ms(median(runs.map((r) => r.coldStart[0])))}    navigation -> the consent`)
     console.log(`${ms(median(runs.map((r) => r.coldStart[1])))}    同意并继续 -> the login form`)
-    routeLines('question-bank tab -> chapter -> first question, after idle', (r) => r.steps, GOALS.route)
-    routeLines('the same route as soon as the home tab shows, cold', (r) => r.eagerCold, GOALS.eagerCold)
+    routeLines(
+      'question-bank tab -> chapter -> first question, after idle',
+      (r) => r.steps,
+      GOALS.route,
+      (r) => r.stepsBusy,
+    )
+    console.log(`${ms(median(runs.map((r) => r.homeCold)))}  sign-in -> the home tab, fresh profile (no goal)`)
+    routeLines(
+      'the same route as soon as the home tab shows, cold',
+      (r) => r.eagerCold,
+      GOALS.eagerCold,
+      (r) => r.eagerColdBusy,
+    )
     console.log(
       `${ms(median(runs.map((r) => r.warmStart)))}  warm start (service worker): navigation -> the login form`,
     )
-    routeLines('the same route as soon as the home tab shows, warm', (r) => r.eagerWarm, GOALS.eagerWarm)
+    console.log(`${ms(median(runs.map((r) => r.homeWarm)))}  sign-in -> the home tab, reopened (no goal)`)
+    routeLines(
+      'the same route as soon as the home tab shows, warm',
+      (r) => r.eagerWarm,
+      GOALS.eagerWarm,
+      (r) => r.eagerWarmBusy,
+    )
   } finally {
     await server.close()
     rmSync(work, { recursive: true, force: true })

@@ -88,6 +88,16 @@ const next: Partial<Record<RoutePath, RoutePath[]>> = {
   'pages/questionBank/detail/index': ['pages/questionBank/questionBankAnswer/index'],
 }
 
+// The page most learners open next from there, on the way to practice: fetched as soon as the
+// page in front is in, not only once the browser is idle (a learner who taps at once would wait
+// for each page's code in turn).
+const likely: Partial<Record<RoutePath, RoutePath>> = {
+  'pages/index/index': 'pages/questionBank/index',
+  'pages/questionBank/index': 'pages/questionBank/questionBankList/index',
+  'pages/questionBank/questionBankList/index': 'pages/questionBank/questionBankAnswer/index',
+  'pages/questionBank/detail/index': 'pages/questionBank/questionBankAnswer/index',
+}
+
 // The app's own pictures those pages show as they open (public/static/), fetched with their
 // chunks: on a slow network they would otherwise share the bandwidth with the page's first answers.
 const BACK = 'static/img/back.png'
@@ -120,6 +130,7 @@ export const pageCatalogue: PageRecord[] = routeTable.map((entry) => ({
   ...entry,
   load: views[entry.path],
   next: next[entry.path],
+  likely: likely[entry.path],
   pictures: pictures[entry.path],
 }))
 

@@ -140,6 +140,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const ui = createUi({ overlays, container: () => root.value })
   const prefetch = createPrefetchQueue({
     learnerWork: learnerWork.count,
+    openings: learnerWork.openings,
     onLearnerWork: learnerWork.onStart,
     connection: () => (navigator as Navigator & { connection?: ConnectionFacts }).connection,
     setTimer: (task, ms) => void window.setTimeout(task, ms),
@@ -155,7 +156,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     isTab: (route) => tabBar.isTab(route),
     loadView: async (record, ahead) => {
       // a page the learner opens holds back what is fetched ahead, like the learner's requests
-      const end = ahead ? undefined : learnerWork.begin()
+      const end = ahead ? undefined : learnerWork.begin('opening')
       try {
         return unwrapView(await record.load!())
       } finally {
@@ -170,6 +171,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     dismissOverlay: () => overlays.dismissTop(),
     fallback: options.fallback,
     whenIdle: (task) => prefetch.add(task),
+    soon: (task) => prefetch.soon(task),
     fetchPictures: (addresses) => prefetch.add((signal) => fetchIntoCache(addresses, signal)),
   })
 
@@ -292,6 +294,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       redirectTo: (o) => stack.redirectTo(o),
       reLaunch: (o) => stack.reLaunch(o),
       switchTab: (o) => stack.switchTab(o),
+      prepare: (o) => stack.prepare(String(o.url ?? '')),
       navigateBack: (o) => stack.navigateBack(o ?? {}),
       setTitle(o) {
         const error = stack.setTitle(String(o.title ?? ''))

@@ -169,6 +169,8 @@ export interface FakePlatform extends Platform {
   answerActionSheet(answer: number | 'cancel'): void
 
   navigations: NavigationRecord[]
+  /** pages whose code was asked for ahead (`nav.prepare`) */
+  prepared: string[]
   stack: PageHandle[]
   currentRoute(): string | undefined
 
@@ -284,6 +286,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     failModals: false,
     actionSheets: [],
     navigations: [],
+    prepared: [],
     stack: options.initialRoute ? [page(options.initialRoute)] : [],
     uploads: [],
     sockets: [],
@@ -556,6 +559,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         const { route } = normaliseRoute(o.url)
         fake.stack = [{ id: nextPageId++, route, query: {} }]
         succeed<void>(o, undefined)
+      },
+      prepare(o: { url: string }) {
+        fake.prepared.push(o.url)
       },
       navigateBack(o: BackOptions = {}) {
         fake.navigations.push({ kind: 'navigateBack', options: o })

@@ -341,11 +341,12 @@ describe('PageStack with a fallback page', () => {
 })
 
 describe('PageStack fetching views ahead', () => {
-  function ahead(options: { whenIdle?: boolean; failFirst?: string } = {}) {
+  function ahead(options: { whenIdle?: boolean; failFirst?: string; soon?: boolean } = {}) {
     const loads: string[] = []
     const aheadFlags: boolean[] = []
     const pictures: string[][] = []
     const idle: (() => void | Promise<unknown>)[] = []
+    const soon: (() => void | Promise<unknown>)[] = []
     const view = (name: string) => () => {
       loads.push(name)
       if (options.failFirst === name && loads.filter((n) => n === name).length === 1) {
@@ -361,6 +362,7 @@ describe('PageStack fetching views ahead', () => {
         entry: true,
         load: view('home'),
         next: ['pages/bank/index', 'pages/later/index', 'pages/nowhere/index'],
+        ...(options.soon ? { likely: 'pages/bank/index' } : {}),
       },
       {
         path: 'pages/bank/index',
@@ -368,6 +370,7 @@ describe('PageStack fetching views ahead', () => {
         tabIndex: 1,
         load: view('bank'),
         next: ['/pages/list/index', 'pages/home/index'],
+        ...(options.soon ? { likely: 'pages/list/index' } : {}),
         pictures: ['static/icon/bank.png', 'static/img/banner.png'],
       },
       { path: 'pages/list/index', title: '列表', load: view('list') },
@@ -381,6 +384,7 @@ describe('PageStack fetching views ahead', () => {
         return record.load!()
       },
       ...(options.whenIdle === false ? {} : { whenIdle: (task: () => void | Promise<unknown>) => idle.push(task) }),
+      ...(options.soon ? { soon: (task: () => void | Promise<unknown>) => soon.push(task) } : {}),
       fetchPictures: (addresses) => pictures.push(addresses),
     })
     const settle = () => new Promise((done) => setTimeout(done, 0))
@@ -396,7 +400,7 @@ describe('PageStack fetching views ahead', () => {
       await settle()
       return result.ok
     }
-    return { stack, loads, aheadFlags, pictures, idle, idleMoment, open }
+    return { stack, loads, aheadFlags, pictures, idle, soon, idleMoment, open, settle }
   }
 
   it('loads ahead as such, and each idle task settles once its view is in', async () => {
@@ -452,6 +456,38 @@ describe('PageStack fetching views ahead', () => {
     for (const task of t.idle.splice(0)) task()
     expect(await t.open('switchTab', '/pages/bank/index')).toBe(true)
     expect(t.loads).toEqual(['home', 'bank'])
+  })
+
+  it('the likely next page goes soon, and the likely one after it once its view is in; the rest waits for idle', async () => {
+    const t = ahead({ soon: true })
+    await t.open('reLaunch', '/pages/home/index')
+    expect(t.soon).toHaveLength(1)
+    expect(t.idle).toHaveLength(0)
+    await t.soon.shift()!()
+    expect(t.loads).toEqual(['home', 'bank'])
+    expect(t.aheadFlags).toEqual([false, true])
+    // its pictures wait for idle
+    expect(t.pictures).toHaveLength(1)
+    // from the bank's record: the list soon; home is in already
+    expect(t.soon).toHaveLength(1)
+    await t.soon.shift()!()
+    expect(t.loads).toEqual(['home', 'bank', 'list'])
+    expect(t.idle).toHaveLength(0)
+  })
+
+  it('a page prepared while a reply is awaited is fetched soon and opens without a second load', async () => {
+    const t = ahead({ soon: true })
+    t.stack.prepare('/pages/bank/index?from=login')
+    t.stack.prepare('/pages/nowhere/index')
+    expect(t.soon).toHaveLength(1)
+    await t.soon.shift()!()
+    expect(t.loads).toEqual(['bank'])
+    expect(await t.open('reLaunch', '/pages/bank/index')).toBe(true)
+    expect(t.loads).toEqual(['bank'])
+    expect(t.aheadFlags).toEqual([true])
+    // and its likely next page follows
+    await t.soon.shift()!()
+    expect(t.loads).toEqual(['bank', 'list'])
   })
 
   it('fetches nothing ahead without idle time to do it in', async () => {

@@ -51,7 +51,12 @@ export interface PageStackOptions<V> {
    * done); without it no view is fetched ahead
    */
   whenIdle?: (task: () => void | Promise<unknown>) => void
-  /** fetches pictures into the browser's cache */
+  /**
+   * runs a task as soon as the pages being opened are in, before what waits for `whenIdle`: for
+   * the page the learner is most likely to open next; without it that page waits for idle too
+   */
+  soon?: (task: () => void | Promise<unknown>) => void
+  /** fetches pictures into the browser's cache (when the browser is idle) */
   fetchPictures?: (addresses: string[]) => void
 }
 
@@ -107,6 +112,13 @@ export class PageStack<V> {
   reLaunch(options: NavigateOptions): void {
     this.open('reLaunch', options)
   }
+  /** The learner's action leads to `url` (a reply is awaited): its view is fetched soon. */
+  prepare(url: string): void {
+    const key = normaliseRoute(parseUrl(url).route)
+    const target = this.records.get(key)
+    if (target) this.fetchViewAhead(key, target, this.options.soon ?? this.options.whenIdle)
+  }
+
   switchTab(options: NavigateOptions): void {
     this.open('switchTab', options)
   }
@@ -230,29 +242,41 @@ export class PageStack<V> {
   }
 
   /**
-   * Fetches the views of the pages `record` leads to, and then of the pages those lead to, each
-   * when the browser is idle: on a slow network a tap would otherwise wait for a chain of
-   * chunks. A view that fails to load is left to the move that opens it. The pictures a page
-   * shows as it opens come with its view; otherwise they would share the bandwidth with its data.
+   * Fetches the views of the pages `record` leads to, and then of the pages those lead to: the
+   * likely next one soon, the others when the browser is idle. On a slow network a tap would
+   * otherwise wait for a chain of chunks. A view that fails to load is left to the move that
+   * opens it. The pictures a page shows as it opens come with its view; otherwise they would
+   * share the bandwidth with its data.
    */
   private fetchAhead(record: PageRecord): void {
     const whenIdle = this.options.whenIdle
     if (!whenIdle) return
-    for (const next of record.next ?? []) {
-      const key = normaliseRoute(next)
+    const likely = record.likely ? normaliseRoute(record.likely) : null
+    const keys = new Set([...(likely ? [likely] : []), ...(record.next ?? []).map(normaliseRoute)])
+    for (const key of keys) {
       const target = this.records.get(key)
-      if (!target?.load || this.views.has(key)) continue
-      whenIdle(() => {
-        if (this.views.has(key)) return
-        return this.view('navigateTo', target, key, true).then(
-          () => {
-            if (target.pictures?.length) this.options.fetchPictures?.(target.pictures)
-            this.fetchAhead(target)
-          },
-          () => undefined,
-        )
-      })
+      if (target) this.fetchViewAhead(key, target, key === likely ? (this.options.soon ?? whenIdle) : whenIdle)
     }
+  }
+
+  private fetchViewAhead(
+    key: string,
+    target: PageRecord,
+    lane: ((task: () => void | Promise<unknown>) => void) | undefined,
+  ): void {
+    if (!lane || !target.load || this.views.has(key)) return
+    lane(() => {
+      if (this.views.has(key)) return
+      return this.view('navigateTo', target, key, true).then(
+        () => {
+          // the code of the pages after it first; pictures wait for a quiet moment (the page
+          // asks for them itself if it opens before)
+          this.fetchAhead(target)
+          if (target.pictures?.length) this.options.fetchPictures?.(target.pictures)
+        },
+        () => undefined,
+      )
+    })
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   QUIET_CHECK_MS,
+  SOON_CHECK_MS,
   createLearnerWork,
   createPrefetchQueue,
   spareBandwidth,
@@ -14,6 +15,7 @@ function setup(connection: { current: ConnectionFacts | undefined } = { current:
   const idle: Array<() => void> = []
   const queue = createPrefetchQueue({
     learnerWork: work.count,
+    openings: work.openings,
     onLearnerWork: work.onStart,
     connection: () => connection.current,
     setTimer: (task, ms) => void setTimeout(task, ms),
@@ -138,6 +140,78 @@ describe('fetching ahead yields to the learner', () => {
     await t.settle(0)
     expect(t.ran).toEqual(['last'])
     warn.mockRestore()
+  })
+})
+
+describe('what the learner opens next goes first, behind the pages being opened', () => {
+  /** lets zero and short timers run, without the quiet checks the idle lane needs */
+  const soonMoment = () => vi.advanceTimersByTimeAsync(SOON_CHECK_MS)
+
+  it('starts while requests are in flight, waits while a page opens, and goes before what waits for quiet', async () => {
+    const t = setup()
+    t.queue.add(() => void t.ran.push('idle'))
+    const request = t.work.begin()
+    const opening = t.work.begin('opening')
+    t.queue.soon(() => void t.ran.push('soon'))
+    await soonMoment()
+    await soonMoment()
+    expect(t.ran).toEqual([])
+
+    opening()
+    await soonMoment()
+    expect(t.ran).toEqual(['soon'])
+    // the rest still waits for the request to settle and the quiet checks after it
+    await t.settle()
+    expect(t.ran).toEqual(['soon'])
+    request()
+    await t.settle()
+    expect(t.ran).toEqual(['soon', 'idle'])
+  })
+
+  it('a request leaves it running; a page being opened aborts it and it is taken up again first', async () => {
+    const t = setup()
+    const view = t.held('view')
+    t.queue.soon(view.task)
+    t.queue.soon(() => void t.ran.push('after'))
+    await soonMoment()
+    expect(t.ran).toEqual(['view'])
+
+    const request = t.work.begin()
+    expect(view.control.signal?.aborted).toBe(false)
+    const opening = t.work.begin('opening')
+    expect(view.control.signal?.aborted).toBe(true)
+    view.control.finish()
+    await soonMoment()
+    expect(t.ran).toEqual(['view'])
+
+    opening()
+    await soonMoment()
+    expect(t.ran).toEqual(['view', 'view'])
+    view.control.finish()
+    await soonMoment()
+    expect(t.ran).toEqual(['view', 'view', 'after'])
+    request()
+  })
+
+  it('quiet is counted while it runs, so what waits for quiet follows it without a gap', async () => {
+    const t = setup()
+    const view = t.held('view')
+    t.queue.soon(view.task)
+    t.queue.add(() => void t.ran.push('idle'))
+    await soonMoment()
+    await t.settle()
+    expect(t.ran).toEqual(['view'])
+    view.control.finish()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.ran).toEqual(['view', 'idle'])
+  })
+
+  it('is dropped where bandwidth is not to be spared', async () => {
+    const t = setup({ current: { effectiveType: '3g' } })
+    t.queue.soon(() => void t.ran.push('soon'))
+    await t.settle()
+    expect(t.ran).toEqual([])
+    expect(t.queue.size).toBe(0)
   })
 })
 

@@ -34,6 +34,8 @@ export interface PageRecord {
   load?: () => Promise<Component | { default: Component }>
   /** routes the learner usually opens from here: their views are fetched ahead while the browser is idle */
   next?: string[]
+  /** the route most learners open next from here: its view is fetched as soon as this page's is in */
+  likely?: string
   /** pictures the page shows as it opens, as its template names them: fetched ahead with its view */
   pictures?: string[]
 }
@@ -96,6 +98,8 @@ export interface NavFacility {
   redirectTo(options: NavigateOptions): void
   reLaunch(options: NavigateOptions): void
   switchTab(options: NavigateOptions): void
+  /** the learner's action will open `url` once its reply comes: the page's code is fetched meanwhile */
+  prepare(options: { url: string }): void
   navigateBack(options?: BackOptions): void
   setTitle(options: { title: string } & Callbacks): void
   setTabBarItem(options: SetTabBarItemOptions): void

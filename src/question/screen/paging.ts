@@ -38,6 +38,11 @@ export interface PagingSource {
   /** the position may be asked for together with the card: nothing else goes out with it */
   positionWithCard?(): boolean
   question(id: number | string, position: number, slot: Slot): Promise<Question | null>
+  /**
+   * The question the set most likely opens at (where it was left on this device), asked for
+   * together with the card and position; used only when they confirm it
+   */
+  likelyOpening?(): { id: number | string; position: number } | null
 }
 
 export interface PagingOptions {
@@ -76,12 +81,24 @@ export function createPaging(options: PagingOptions) {
       })
     : null
 
+  // the likely opening question, asked for before the card confirmed it; handed out once
+  let guessed: { key: string; position: number; reply: Promise<Question | null> } | null = null
+
+  function takeGuess(id: number | string, position: number, slot: Slot): Promise<Question | null> | null {
+    const guess = guessed
+    guessed = null
+    if (!guess || slot !== 'current' || guess.key !== questionKey(id) || guess.position !== position) return null
+    // a guess that got no usable reply is asked for again, as if there had been none
+    return guess.reply.then((question) => question ?? source.question(id, position, slot))
+  }
+
   const questions = createQuestionWindow({
     slots: state,
     card: () => state.timu_list,
     loadQuestion: (id, position, slot) => {
       const held = kept?.take(id)
-      return held ? Promise.resolve(held) : source.question(id, position, slot)
+      if (held) return Promise.resolve(held)
+      return takeGuess(id, position, slot) ?? source.question(id, position, slot)
     },
     accept,
     later,
@@ -105,8 +122,19 @@ export function createPaging(options: PagingOptions) {
     // The position needs nothing from the card's reply; asked for at once it saves a round trip
     // on a slow network. Its reply still waits for the card's, and is dropped with it.
     const asked = source.card()
-    const position = source.positionWithCard?.() ? source.position() : null
+    const withCard = source.positionWithCard?.() === true
+    const position = withCard ? source.position() : null
     position?.catch(() => undefined)
+    // Card, position and then the question would be two round trips; where the device knows
+    // where the set was left, that question goes out with the other two.
+    const likely = withCard ? (source.likelyOpening?.() ?? null) : null
+    guessed = likely
+      ? {
+          key: questionKey(likely.id),
+          position: likely.position,
+          reply: source.question(likely.id, likely.position, 'current').catch(() => null),
+        }
+      : null
     const reply = await asked
     if (round !== loadRound) return
     const card = isSuccess(reply) ? cardOf(reply.data) : null

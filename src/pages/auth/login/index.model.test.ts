@@ -84,6 +84,7 @@ describe('form checks', () => {
     await page.login()
     expect(platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'none', duration: 1500 })])
     expect(platform.requests).toHaveLength(0)
+    expect(platform.prepared).toEqual([])
   })
 })
 
@@ -94,7 +95,10 @@ describe('own login', () => {
     )
     platform.storageData.set('source', 'abc')
     fill(page, '13800000000', 'secret1')
-    await page.login()
+    const signingIn = page.login()
+    // the home tab's code is asked for while the reply is on its way
+    expect(platform.prepared).toEqual(['/pages/index/index'])
+    await signingIn
     expect(platform.requests[0]!.data).toEqual({ account: '13800000000', password: 'secret1', entrySource: 'abc' })
     expect(services.userStore().subject).toEqual({ id: 12, short_name: '护理' })
     expect(platform.navigations.map((n) => [n.kind, n.url])).toEqual([['switchTab', '/pages/index/index']])

@@ -152,6 +152,8 @@ export function createLoginPage(s: LoginPageServices) {
     if (problem) return toast(problem)
     if (busy) return
     busy = true
+    // the home tab opens once the reply is in: its code comes during the round trip
+    s.platform.nav.prepare({ url: ROUTES.home })
     try {
       if (state.type === 1 || state.type === 2) await alternativeLogin(state.type)
       else await ownLogin()

@@ -202,6 +202,48 @@ describe('loading and resuming', () => {
     ])
   })
 
+  it('reopened on this device, the question it was left at goes out with card and position, and is used only when they confirm it', async () => {
+    const t = practiceServices()
+    t.fake.holdQuiet = true
+    const bank = installBank(t.fake, { card: makeCard(10), questions: tenQuestions(), position: 3 })
+    createPracticePage(t.services).onLoad({ from_type: '1', id: '31' })
+    await flushPromises()
+    const reopen = async (position: number) => {
+      bank.requests.length = 0
+      bank.position = position
+      for (const path of ['api/yexam/unit/card', 'api/yexam/unit/position', DETAILS]) bank.hold(path)
+      const page = createPracticePage(t.services)
+      page.onLoad({ from_type: '1', id: '31' })
+      await flushPromises()
+      const before = bank.requests.map((r) => [r.path, r.data.id])
+      for (const path of ['api/yexam/unit/card', 'api/yexam/unit/position', DETAILS]) bank.holding.delete(path)
+      await bank.release()
+      return { page, before }
+    }
+
+    const same = await reopen(3)
+    expect(same.before).toEqual([
+      ['api/yexam/unit/card', undefined],
+      ['api/yexam/unit/position', undefined],
+      [DETAILS, 103],
+    ])
+    expect(same.page.state.current_timu?.id).toBe(103)
+    expect(bank.sent(DETAILS).filter((r) => r.data.id === 103)).toHaveLength(1)
+
+    // answered elsewhere meanwhile: the server's position wins and its question is asked for
+    const moved = await reopen(6)
+    expect(moved.page.state.timu_order).toBe(6)
+    expect(moved.page.state.current_timu?.id).toBe(106)
+    expect(bank.sent(DETAILS).map((r) => r.data.id)).toContain(106)
+
+    // another set opens as before: card and position first
+    bank.requests.length = 0
+    bank.hold('api/yexam/unit/card')
+    createPracticePage(t.services).onLoad({ from_type: '1', id: '32' })
+    await flushPromises()
+    expect(bank.requests.map((r) => r.path)).toEqual(['api/yexam/unit/card', 'api/yexam/unit/position'])
+  })
+
   it('an empty card asks for no question and shows the empty state', async () => {
     const { bank, page } = await open(undefined, { card: [] })
     expect(bank.requests.map((r) => r.path)).toEqual(['api/yexam/unit/card', 'api/yexam/unit/position'])

@@ -103,6 +103,13 @@ export function createPracticeSource({ state, post, userStore, copies }: Practic
       if (question && signedIn()) copies?.keepQuestion(opened, question)
       return question
     },
+    likelyOpening: () => {
+      if (!signedIn()) return null
+      const copy = copies?.of(opened)
+      if (!copy || copy.order < 1) return null
+      const entry = copy.card[copy.order - 1]
+      return entry ? { id: entry.id, position: copy.order } : null
+    },
   }
 
   /** What the page was opened with beyond `id` and `from_type`, to open the same set again. */

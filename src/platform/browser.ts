@@ -78,16 +78,17 @@ function whenQuiet(task: () => void): void {
   const check = () => {
     // twice in a row, so that a page between its first answer and its next request does not count
     quiet = requestsInFlight() === 0 ? quiet + 1 : 0
-    if (quiet < 2) window.setTimeout(check, SETTLE_CHECK_MS)
+    if (quiet < 2) globalThis.setTimeout(check, SETTLE_CHECK_MS)
     else task()
   }
-  window.setTimeout(check, SETTLE_CHECK_MS)
+  globalThis.setTimeout(check, SETTLE_CHECK_MS)
 }
 
 /** The main thread is free (or soon, where the browser cannot tell). */
 function whenMainThreadIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
-  else window.setTimeout(task, 0)
+  // globalThis: a check still pending when a test's window is gone must not throw
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(task, { timeout: 2000 })
+  else globalThis.setTimeout(task, 0)
 }
 
 /** Pictures into the browser's cache; abortable, unlike an Image, and last in the browser's own order. */
@@ -143,7 +144,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     openings: learnerWork.openings,
     onLearnerWork: learnerWork.onStart,
     connection: () => (navigator as Navigator & { connection?: ConnectionFacts }).connection,
-    setTimer: (task, ms) => void window.setTimeout(task, ms),
+    setTimer: (task, ms) => void globalThis.setTimeout(task, ms),
     whenIdle: whenMainThreadIdle,
   })
   const showListeners: Array<(query: Record<string, string>) => void> = []

@@ -2,7 +2,13 @@ import type { StaffRole } from '@wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './session'
-import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from '../testing/console'
+import { addStaff, openBrowser, PASSWORD, signIn, uploadPicture, type Browser } from '../testing/console'
+
+// a 1×1 PNG
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const auditRows = (server: TestServer) =>
   server.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Record<string, unknown>[]
@@ -33,6 +39,11 @@ describe('who may use which console route', () => {
     'DELETE /chapters/:id': ['admin', 'editor'],
     'POST /questions/import/check': ['admin', 'editor'],
     'POST /questions/import': ['admin', 'editor'],
+    'GET /chapters/:id/questions': ['admin', 'editor'],
+    'POST /questions': ['admin', 'editor'],
+    'PATCH /questions/:id': ['admin', 'editor'],
+    'DELETE /questions/:id': ['admin', 'editor'],
+    'POST /pictures': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -342,6 +353,30 @@ describe('every change is audited', () => {
           text: '章节,题型,题干,A,B,正确答案\n审计用章节,单选,审计用题目,甲,乙,A',
         }),
     ],
+    [
+      'POST /questions',
+      'question.create',
+      (a, ids) =>
+        a.send('POST', '/questions', {
+          unit_id: ids.chapter,
+          type: 3,
+          question_name: '审计用判断题',
+          right_answer: '1',
+        }),
+    ],
+    [
+      'PATCH /questions/:id',
+      'question.update',
+      (a, ids) =>
+        a.send('PATCH', `/questions/${ids.question}`, {
+          unit_id: ids.chapter,
+          type: 3,
+          question_name: '改过的判断题',
+          right_answer: '0',
+        }),
+    ],
+    ['DELETE /questions/:id', 'question.delete', (a, ids) => a.send('DELETE', `/questions/${ids.question}`)],
+    ['POST /pictures', 'picture.upload', (a) => uploadPicture(server, a, TINY_PNG)],
   ]
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
@@ -364,7 +399,14 @@ describe('every change is audited', () => {
       server.db.prepare("INSERT INTO units (subject_id, name, sort) VALUES (?, '审计用章节', 99)").run(subject)
         .lastInsertRowid,
     )
-    await change(admin, { editor, subject, chapter })
+    const question = Number(
+      server.db
+        .prepare(
+          "INSERT INTO questions (subject_id, unit_id, type, question_name, right_answer) VALUES (?, ?, 3, '已有的判断题', '1')",
+        )
+        .run(subject, chapter).lastInsertRowid,
+    )
+    await change(admin, { editor, subject, chapter, question })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

@@ -12,6 +12,8 @@ import { chapterRoutes } from './chapters.routes'
 import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { questionImportRoutes } from './questionImport.routes'
+import { pictureRoutes } from './pictures.routes'
+import { questionRoutes } from './questions.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
 import type { SharedCounters } from '../domain/failureWindow'
@@ -43,6 +45,8 @@ export async function installConsoleApi(
       auditRoutes(api, deps)
       chapterRoutes(api, deps)
       questionImportRoutes(api, deps)
+      questionRoutes(api, deps)
+      await pictureRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -10,11 +10,17 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'unit.update': '修改章节',
   'unit.move': '移动章节',
   'unit.delete': '删除章节',
+  'question.create': '新建题目',
+  'question.update': '修改题目',
+  'question.delete': '删除题目',
+  'picture.upload': '上传图片',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
   staff: '员工账号',
   unit: '章节',
+  question: '题目',
+  picture: '图片',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -35,6 +41,12 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   sort: '排序',
   is_free: '免费',
   removal: '一并删除',
+  unit_id: '章节编号',
+  type: '题型',
+  question_name: '题干',
+  options: '选项',
+  right_answer: '正确答案',
+  area: '解析',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

@@ -15,13 +15,14 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'edit'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
   { path: '/import', title: '导入题目', area: 'bank', icon: 'upload' },
   { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },
   { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
+  { path: '/questions', title: '题目管理', area: 'bank', icon: 'edit' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -42,6 +43,11 @@ const routes: RouteRecordRaw[] = [
         path: 'import',
         component: () => import('./pages/ImportPage.vue'),
         meta: { area: 'bank', title: '导入题目' },
+      },
+      {
+        path: 'questions',
+        component: () => import('./pages/QuestionsPage.vue'),
+        meta: { area: 'bank', title: '题目管理' },
       },
       {
         path: 'forbidden',

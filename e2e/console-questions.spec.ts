@@ -1,0 +1,162 @@
+// The question editor at desktop size: an editor writes a question with a picture, checks the
+// learner's preview, fixes the answer, and the learner's details request returns the fix.
+import type { Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
+import { hashPassword } from '../server/auth/passwords'
+import { expectAccessible } from './axe'
+import { DEMO, expect, test } from './fixtures'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const EDITOR = { account: 'editor.qian', password: 'editor-pass-1' }
+
+/** A solid-coloured PNG, so the picture is real to every decoder. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(8 + data.length + 4)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x3a)])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('账号', { exact: true }).fill(EDITOR.account)
+  await page.getByLabel('密码', { exact: true }).fill(EDITOR.password)
+  await page.getByLabel('密码', { exact: true }).press('Enter')
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
+
+test('an editor writes a question with a picture, previews it, fixes it, and the learner gets the fix', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const now = Math.floor(Date.now() / 1000)
+  server.db
+    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(EDITOR.account, '钱编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  const subjectId = server.db
+    .prepare(
+      'SELECT s.id FROM subjects s JOIN categories c ON c.id = s.category_id ORDER BY c.sort, c.id, s.sort, s.id',
+    )
+    .pluck()
+    .get() as number
+  const unitId = Number(
+    server.db
+      .prepare("INSERT INTO units (subject_id, parent_id, name, sort) VALUES (?, NULL, '控制台新章', -1)")
+      .run(subjectId).lastInsertRowid,
+  )
+
+  await page.goto(`${server.url}/admin/`)
+  await signIn(page)
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: '题目管理' }).click()
+  await expect(page.getByRole('heading', { name: '题目管理' })).toBeVisible()
+  await expect(page.getByRole('row').nth(1)).toBeVisible()
+  await shot('console-questions')
+  await expectAccessible(page, 'console questions')
+
+  await page.getByRole('treeitem', { name: /控制台新章/ }).click()
+  await expect(page.getByText('该章节还没有题目')).toBeVisible()
+  await page.getByRole('button', { name: '新建题目' }).click()
+  const dialog = page.getByRole('dialog', { name: '新建题目' })
+  const preview = dialog.getByRole('region', { name: '学员端预览' })
+
+  // nothing sent while the form is incomplete
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('请填写题干')
+
+  const stem = dialog.getByRole('textbox', { name: '题干', exact: true })
+  await stem.click()
+  await page.keyboard.type('下图中的颜色是哪一种？')
+  await dialog
+    .locator('input[type=file]')
+    .first()
+    .setInputFiles({ name: '色块.png', mimeType: 'image/png', buffer: png(60, 30) })
+  await expect(stem.locator('img[src*="/uploads/"]')).toHaveCount(1)
+  await expect(preview.locator('.stem img')).toBeVisible()
+  for (const [letter, text] of [
+    ['A', '红色'],
+    ['B', '深灰色'],
+    ['C', '蓝色'],
+    ['D', '白色'],
+  ] as const) {
+    await dialog.getByRole('textbox', { name: `选项 ${letter}` }).fill(text)
+  }
+  await dialog.getByRole('textbox', { name: '解析', exact: true }).fill('色块是深灰色。')
+  // a script typed into the analysis is shown as text, never run
+  await dialog.getByRole('textbox', { name: '解析', exact: true }).press('End')
+  await page.keyboard.type('<img src=x onerror=alert(1)>')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('请选择正确答案')
+  await dialog.getByLabel('选项 A 是正确答案').check()
+  await expect(preview).toContainText('正确答案：A')
+  await expect(preview).toContainText('下图中的颜色是哪一种？')
+  await expect(preview).toContainText('<img src=x onerror=alert(1)>')
+  await shot('console-question-edit')
+  await expectAccessible(page, 'console question form')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('题目已创建')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  const row = page.getByRole('row').filter({ hasText: '下图中的颜色是哪一种？' })
+  await expect(row).toContainText('单选题')
+  await expect(row).toContainText('A')
+
+  // the answer was wrong: fix it
+  await row.getByRole('button', { name: '编辑' }).click()
+  const edit = page.getByRole('dialog', { name: /编辑题目/ })
+  await expect(edit.getByRole('textbox', { name: '题干', exact: true }).locator('img[src*="/uploads/"]')).toHaveCount(1)
+  await edit.getByLabel('选项 B 是正确答案').check()
+  await expect(edit.getByLabel('选项 A 是正确答案')).not.toBeChecked()
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(row).toContainText('B')
+
+  // the learner's details of the question carry the fix and the picture
+  const id = server.db.prepare('SELECT id FROM questions WHERE unit_id = ?').pluck().get(unitId) as number
+  const login = await page.request.post(`${server.url}/api/user/login`, { form: DEMO })
+  const token = ((await login.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
+  const info = await page.request.post(`${server.url}/api/yexam/question/info`, {
+    headers: { token },
+    form: { id, type: 2, typeId: unitId },
+  })
+  const details = ((await info.json()) as { data: { question_name: string; right_answer: string; area: string } }).data
+  expect(details.right_answer).toBe('B')
+  expect(details.area).not.toMatch(/<img/)
+  const src = /<img[^>]+src="([^"]+)"/.exec(details.question_name)?.[1] ?? ''
+  expect(src).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+  const picture = await page.request.get(src)
+  expect(picture.status()).toBe(200)
+  expect(picture.headers()['content-type']).toBe('image/png')
+
+  // the audit log has each change
+  const actions = server.db
+    .prepare("SELECT action FROM audit_log WHERE staff_account = ? AND action <> 'staff.login' ORDER BY id")
+    .pluck()
+    .all(EDITOR.account)
+  expect(actions).toEqual(['picture.upload', 'question.create', 'question.update'])
+})

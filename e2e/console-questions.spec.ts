@@ -2,9 +2,13 @@
 // learner's preview, fixes the answer, and the learner's details request returns the fix.
 import type { Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
+import type { RunningServer } from '../server/start'
 import { hashPassword } from '../server/auth/passwords'
+import { SCRIPT_PAYLOADS } from '../wire/scriptPayloads'
 import { expectAccessible } from './axe'
+import { openRoute, signInWithSubject } from './exam-helpers'
 import { DEMO, expect, test } from './fixtures'
+import { current } from './practice-helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -44,6 +48,13 @@ function png(width: number, height: number): Buffer {
   ])
 }
 
+async function addEditor(server: RunningServer): Promise<void> {
+  const now = Math.floor(Date.now() / 1000)
+  server.db
+    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(EDITOR.account, '钱编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('账号', { exact: true }).fill(EDITOR.account)
   await page.getByLabel('密码', { exact: true }).fill(EDITOR.password)
@@ -56,10 +67,7 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
   server,
   shot,
 }) => {
-  const now = Math.floor(Date.now() / 1000)
-  server.db
-    .prepare('INSERT INTO staff (account, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(EDITOR.account, '钱编辑', 'editor', await hashPassword(EDITOR.password), now, now)
+  await addEditor(server)
   const subjectId = server.db
     .prepare(
       'SELECT s.id FROM subjects s JOIN categories c ON c.id = s.category_id ORDER BY c.sort, c.id, s.sort, s.id',
@@ -159,4 +167,95 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
     .pluck()
     .all(EDITOR.account)
   expect(actions).toEqual(['picture.upload', 'question.create', 'question.update'])
+})
+
+// Every payload at once, in stem, option and analysis, the ones that swallow what follows last.
+const ALL_PAYLOADS = `<p>脚本测试题</p>${SCRIPT_PAYLOADS.map(([, markup]) => markup).join('<br>')}`
+
+/** Saves the payload question through the console's API as the editor; returns its chapter. */
+async function savePayloadQuestion(page: Page, server: RunningServer, subjectName: string): Promise<number> {
+  await addEditor(server)
+  const subjectId = server.db.prepare('SELECT id FROM subjects WHERE subject_name = ?').pluck().get(subjectName)
+  const unitId = Number(
+    server.db
+      .prepare("INSERT INTO units (subject_id, parent_id, name, sort) VALUES (?, NULL, '脚本测试章', -1)")
+      .run(subjectId).lastInsertRowid,
+  )
+  const api = `${server.url}/api/console`
+  const csrf = async (response: { json(): Promise<unknown> }) =>
+    ((await response.json()) as { data: { csrfToken: string } }).data.csrfToken
+  let token = await csrf(await page.request.get(`${api}/session`))
+  token = await csrf(await page.request.post(`${api}/login`, { headers: { 'x-csrf-token': token }, data: EDITOR }))
+  const saved = await page.request.post(`${api}/questions`, {
+    headers: { 'x-csrf-token': token },
+    data: {
+      unit_id: unitId,
+      type: 1,
+      question_name: ALL_PAYLOADS,
+      options: [
+        { code: 'A', text: `甲${SCRIPT_PAYLOADS[1]![1]}` },
+        { code: 'B', text: '乙' },
+      ],
+      right_answer: 'A',
+      area: `<p>解析在此</p>${SCRIPT_PAYLOADS.map(([, markup]) => markup).join('<br>')}`,
+    },
+  })
+  expect(((await saved.json()) as { code: number }).code).toBe(1)
+  return unitId
+}
+
+/** What in the page would run: elements and attributes a payload could have left. */
+const activeInPage = (page: Page, selector: string) =>
+  page.evaluate((root) => {
+    const found: string[] = []
+    const scope = document.querySelector(root)
+    if (!scope) return ['nothing rendered']
+    for (const e of Array.from(scope.querySelectorAll('script,iframe,object,embed,meta,base,style')))
+      found.push(e.localName)
+    for (const e of Array.from(scope.querySelectorAll('*')))
+      for (const a of Array.from(e.attributes))
+        if (/^on/i.test(a.name) || /^\s*(javascript|data):/i.test(a.value)) found.push(`${e.localName}[${a.name}]`)
+    const pwned = (window as unknown as { __pwned?: unknown }).__pwned
+    if (pwned !== undefined) found.push('window.__pwned was set')
+    return found
+  }, selector)
+
+test('script saved in a question runs in neither the console preview nor the learner app', async ({
+  page,
+  server,
+  openApp,
+}) => {
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  const unitId = await savePayloadQuestion(page, server, '护士执业资格考试（护理学）')
+
+  // the console's form and its preview of the stored question
+  await page.goto(`${server.url}/admin/#/questions`)
+  await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+  await page.getByRole('combobox', { name: '科目' }).click()
+  await page.getByRole('option', { name: '护士执业资格考试（护理学）', exact: true }).click()
+  await page.getByRole('treeitem', { name: /脚本测试章/ }).click()
+  await page.getByRole('row').filter({ hasText: '脚本测试题' }).getByRole('button', { name: '编辑' }).click()
+  const preview = page.getByRole('region', { name: '学员端预览' })
+  await expect(preview).toContainText('脚本测试题')
+  await expect(preview).toContainText('解析在此')
+  await page.waitForTimeout(300)
+  expect(await activeInPage(page, '.el-dialog')).toEqual([])
+
+  // the learner's phone: the chapter's question, answered so that its analysis shows
+  await page.setViewportSize({ width: 375, height: 812 })
+  await openApp()
+  await signInWithSubject(page)
+  await openRoute(page, `/pages/questionBank/questionBankAnswer/index?id=${unitId}&from_type=1`)
+  await expect(current(page).locator('.q-stem')).toContainText('脚本测试题')
+  const guide = page.locator('.guide-overlay img')
+  if (await guide.isVisible()) await guide.click()
+  await current(page).locator('.q-option').first().click()
+  await expect(page.getByText('解析在此').filter({ visible: true })).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await activeInPage(page, '#app')).toEqual([])
+  expect(dialogs).toEqual([])
 })

@@ -172,6 +172,22 @@ describe('the question table', () => {
     expect(table.state.total).toBe(45)
   })
 
+  it("lists a subject's free questions, and a chapter again when one is chosen", async () => {
+    const { api, asked } = fakeApi({ 'GET /': () => page(3, 3) })
+    const table = createQuestionTable(api, () => {})
+    await table.openChapter(3)
+    await table.openFree(9)
+    await table.filter({ type: 3 })
+    await table.openChapter(4)
+    expect(asked).toEqual([
+      'GET /chapters/3/questions?page=1&limit=20',
+      'GET /subjects/9/free-questions?page=1&limit=20',
+      'GET /subjects/9/free-questions?page=1&limit=20&type=3',
+      'GET /chapters/4/questions?page=1&limit=20&type=3',
+    ])
+    expect(table.state).toMatchObject({ unitId: 4, freeOf: null })
+  })
+
   it('shows only the answer to the latest request', async () => {
     let release: (reply: Reply<unknown>) => void = () => {}
     const slow = new Promise<Reply<unknown>>((resolve) => (release = resolve))

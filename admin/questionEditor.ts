@@ -173,6 +173,8 @@ export interface QuestionsApi {
 export function createQuestionTable(api: QuestionsApi, tell: (kind: 'success' | 'error', text: string) => void) {
   const state = reactive({
     unitId: null as number | null,
+    /** the subject whose free questions are listed instead of a chapter's */
+    freeOf: null as number | null,
     list: [] as ConsoleQuestion[],
     total: 0,
     page: 1,
@@ -203,7 +205,13 @@ export function createQuestionTable(api: QuestionsApi, tell: (kind: 'success' | 
   }
 
   async function load(): Promise<void> {
-    if (state.unitId === null) {
+    const path =
+      state.freeOf !== null
+        ? `/subjects/${state.freeOf}/free-questions`
+        : state.unitId !== null
+          ? `/chapters/${state.unitId}/questions`
+          : null
+    if (path === null) {
       state.list = []
       state.total = 0
       return
@@ -213,9 +221,7 @@ export function createQuestionTable(api: QuestionsApi, tell: (kind: 'success' | 
     state.loading = true
     state.failure = ''
     try {
-      const reply = await api.get<{ list: ConsoleQuestion[]; total: number }>(
-        `/chapters/${state.unitId}/questions?${query()}`,
-      )
+      const reply = await api.get<{ list: ConsoleQuestion[]; total: number }>(`${path}?${query()}`)
       if (mine !== asked) return
       if (reply.code === 1) {
         state.list = reply.data.list
@@ -238,6 +244,13 @@ export function createQuestionTable(api: QuestionsApi, tell: (kind: 'success' | 
     load,
     async openChapter(unitId: number | null): Promise<void> {
       state.unitId = unitId
+      state.freeOf = null
+      state.page = 1
+      await load()
+    },
+    /** Lists the subject's free questions, whichever chapter holds them. */
+    async openFree(subjectId: number): Promise<void> {
+      state.freeOf = subjectId
       state.page = 1
       await load()
     },

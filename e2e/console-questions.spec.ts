@@ -140,9 +140,19 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
   await expect(edit.getByRole('textbox', { name: '题干', exact: true }).locator('img[src*="/uploads/"]')).toHaveCount(1)
   await edit.getByLabel('选项 B 是正确答案').check()
   await expect(edit.getByLabel('选项 A 是正确答案')).not.toBeChecked()
+  // and guests may practise it
+  // by keyboard: the switch turns with Enter
+  await edit.getByRole('switch', { name: '免费题（游客也可练习）' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(edit.getByRole('region', { name: '学员端预览' })).toContainText('免费')
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
   await expect(row).toContainText('B')
+  await expect(row).toContainText('免费')
+  await page.getByRole('button', { name: '本科目的免费题（游客可练）' }).click()
+  await expect(page.getByText('本科目的免费题', { exact: true })).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '下图中的颜色是哪一种？' })).toContainText('控制台新章')
+  await shot('console-questions-free')
 
   // the learner's details of the question carry the fix and the picture
   const id = server.db.prepare('SELECT id FROM questions WHERE unit_id = ?').pluck().get(unitId) as number
@@ -167,6 +177,9 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
     .pluck()
     .all(EDITOR.account)
   expect(actions).toEqual(['picture.upload', 'question.create', 'question.update'])
+  // a guest may open it now
+  const asGuest = await page.request.post(`${server.url}/api/yexam/question/info`, { form: { id, type: 1, typeId: 0 } })
+  expect(((await asGuest.json()) as { code: number }).code).toBe(1)
 })
 
 // Every payload at once, in stem, option and analysis, the ones that swallow what follows last.

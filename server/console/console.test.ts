@@ -44,6 +44,7 @@ describe('who may use which console route', () => {
     'PATCH /questions/:id': ['admin', 'editor'],
     'DELETE /questions/:id': ['admin', 'editor'],
     'POST /pictures': ['admin', 'editor'],
+    'GET /subjects/:id/free-questions': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 

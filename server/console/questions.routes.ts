@@ -12,7 +12,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
 import type { AuditEntry } from '../db/repositories/audit'
 import { createChapterTreeRepository } from '../db/repositories/chapterTree'
-import { createQuestionEditorRepository, type QuestionWrite } from '../db/repositories/questionEditor'
+import {
+  createQuestionEditorRepository,
+  type QuestionScope,
+  type QuestionWrite,
+} from '../db/repositories/questionEditor'
 import { checkChoices, OPTION_CODES, sameStem } from '../domain/questionImport'
 import { markupShowsSomething, markupText, sanitiseMarkup } from '../domain/richText'
 import { CHAPTER_MESSAGES } from './chapters.routes'
@@ -160,48 +164,58 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     after,
   })
 
-  app.get<{
-    Params: { id: number }
-    Querystring: {
-      type?: QuestionType
-      q?: string
-      sort?: ConsoleQuestionSort
-      order?: 'asc' | 'desc'
-      page?: number
-      limit?: number
-    }
-  }>(
-    '/chapters/:id/questions',
-    {
-      config,
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: 'integer', enum: Object.values(QUESTION_TYPE) },
-            q: { type: 'string', maxLength: 100 },
-            sort: { type: 'string', enum: CONSOLE_QUESTION_SORTS },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
-          },
-        },
+  type ListQuery = {
+    type?: QuestionType
+    q?: string
+    sort?: ConsoleQuestionSort
+    order?: 'asc' | 'desc'
+    page?: number
+    limit?: number
+  }
+  const listSchema = {
+    params: idParams,
+    querystring: {
+      type: 'object',
+      properties: {
+        type: { type: 'integer', enum: Object.values(QUESTION_TYPE) },
+        q: { type: 'string', maxLength: 100 },
+        sort: { type: 'string', enum: CONSOLE_QUESTION_SORTS },
+        order: { type: 'string', enum: ['asc', 'desc'] },
+        page: { type: 'integer', minimum: 1, maximum: 100_000 },
+        limit: { type: 'integer', minimum: 1, maximum: 100 },
       },
     },
+  }
+  const listOf = (scope: QuestionScope, query: ListQuery) => {
+    const { type, q, sort, order, page = 1, limit = 20 } = query
+    const found = questions.list({
+      scope,
+      type: type ?? null,
+      text: (q ?? '').trim(),
+      sort: sort ?? 'sort',
+      descending: order === 'desc',
+      page,
+      limit,
+    })
+    return ok({ ...found, page, limit })
+  }
+
+  app.get<{ Params: { id: number }; Querystring: ListQuery }>(
+    '/chapters/:id/questions',
+    { config, schema: listSchema },
     (request) => {
       if (!tree.find(request.params.id)) return fail(CHAPTER_MESSAGES.noChapter)
-      const { type, q, sort, order, page = 1, limit = 20 } = request.query
-      const found = questions.list({
-        unitId: request.params.id,
-        type: type ?? null,
-        text: (q ?? '').trim(),
-        sort: sort ?? 'sort',
-        descending: order === 'desc',
-        page,
-        limit,
-      })
-      return ok({ ...found, page, limit })
+      return listOf({ kind: 'unit', unitId: request.params.id }, request.query)
+    },
+  )
+
+  // the subject's free questions, wherever they are: what a guest may practise
+  app.get<{ Params: { id: number }; Querystring: ListQuery }>(
+    '/subjects/:id/free-questions',
+    { config, schema: listSchema },
+    (request) => {
+      if (!tree.subjectExists(request.params.id)) return fail(CHAPTER_MESSAGES.noSubject)
+      return listOf({ kind: 'free', subjectId: request.params.id }, request.query)
     },
   )
 

@@ -248,6 +248,28 @@ describe("a chapter's question table", () => {
     expect((await list(query)).list.map((q) => q.question_name)).toEqual(stems)
   })
 
+  it("lists the subject's free questions across its chapters", async () => {
+    const freeIds = (
+      server.db
+        .prepare('SELECT id FROM questions WHERE subject_id = ? AND is_free = 1')
+        .pluck()
+        .all(subjectId) as number[]
+    ).length
+    await create({ ...single('第二节的免费题'), unit_id: otherLeaf, is_free: true })
+    await create({ ...single('第一节的免费题'), is_free: true })
+    const { body } = await editor.send('GET', `/subjects/${subjectId}/free-questions?limit=100&q=免费题`)
+    const found = body.data as unknown as { list: Question[]; total: number }
+    expect(found.list.map((q) => q.question_name)).toEqual(['第一节的免费题', '第二节的免费题'])
+    const all = (await editor.send('GET', `/subjects/${subjectId}/free-questions`)).body.data as unknown as {
+      total: number
+    }
+    expect(all.total).toBe(freeIds + 2)
+    expect((await editor.send('GET', '/subjects/999999/free-questions')).body).toMatchObject({
+      code: 0,
+      msg: CHAPTER_MESSAGES.noSubject,
+    })
+  })
+
   it.each([
     ['?sort=question_name', '排序不在可选范围内'],
     ['?limit=500', '每页条数超出范围'],

@@ -1,5 +1,5 @@
 import type { ConsoleQuestion, ConsoleQuestionSort, QuestionType } from '@wire'
-import type { Database } from '../engine'
+import type { Database, Statement } from '../engine'
 
 // The console's edits of single questions. A question's options are rewritten whole on every
 // save; the triggers on both tables move the content version, so learners see the change at once.
@@ -14,8 +14,11 @@ export interface QuestionWrite {
   isFree: boolean
 }
 
+/** A chapter's questions, or every free question of a subject (what guests may practise). */
+export type QuestionScope = { kind: 'unit'; unitId: number } | { kind: 'free'; subjectId: number }
+
 export interface QuestionListQuery {
-  unitId: number
+  scope: QuestionScope
   type: QuestionType | null
   /** part of the stem, as typed; matched without regard to case */
   text: string
@@ -82,26 +85,35 @@ export function createQuestionEditorRepository(db: Database) {
               AS notes`,
   )
 
-  const filter = `FROM questions WHERE unit_id = @unit AND (CAST(@type AS INTEGER) IS NULL OR type = @type)
-      AND (CAST(@text AS TEXT) IS NULL OR lower(question_name) LIKE @text ESCAPE '\\')`
-  const count = db
-    .prepare<[{ unit: number; type: number | null; text: string | null }], number>(`SELECT COUNT(*) ${filter}`)
-    .pluck()
-  const pages = new Map<string, ReturnType<typeof pageStatement>>()
-  function pageStatement(sort: ConsoleQuestionSort, descending: boolean) {
-    const direction = descending ? 'DESC' : 'ASC'
-    return db.prepare<
-      [{ unit: number; type: number | null; text: string | null; limit: number; offset: number }],
-      QuestionRecord
-    >(
-      `SELECT id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort, import_key ${filter}
-        ORDER BY ${ORDER_BY[sort]} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
-    )
+  const filters: Readonly<Record<QuestionScope['kind'], string>> = {
+    unit: 'unit_id = @scope',
+    free: 'subject_id = @scope AND is_free = 1',
   }
-  const pageOf = (sort: ConsoleQuestionSort, descending: boolean) => {
-    const key = `${sort} ${descending}`
+  type ListParams = { scope: number; type: number | null; text: string | null }
+  const filterOf = (kind: QuestionScope['kind']) => `FROM questions WHERE ${filters[kind]}
+      AND (CAST(@type AS INTEGER) IS NULL OR type = @type)
+      AND (CAST(@text AS TEXT) IS NULL OR lower(question_name) LIKE @text ESCAPE '\\')`
+  const counts = new Map<string, Statement<[ListParams], number>>()
+  const pages = new Map<string, Statement<[ListParams & { limit: number; offset: number }], QuestionRecord>>()
+  const countOf = (kind: QuestionScope['kind']) => {
+    let statement = counts.get(kind)
+    if (!statement)
+      counts.set(kind, (statement = db.prepare<[ListParams], number>(`SELECT COUNT(*) ${filterOf(kind)}`).pluck()))
+    return statement
+  }
+  const pageOf = (kind: QuestionScope['kind'], sort: ConsoleQuestionSort, descending: boolean) => {
+    const key = `${kind} ${sort} ${descending}`
     let statement = pages.get(key)
-    if (!statement) pages.set(key, (statement = pageStatement(sort, descending)))
+    if (!statement) {
+      const direction = descending ? 'DESC' : 'ASC'
+      // a subject's free questions grouped by chapter, then in their place there
+      const order = kind === 'free' && sort === 'sort' ? `unit_id ${direction}, sort` : ORDER_BY[sort]
+      statement = db.prepare<[ListParams & { limit: number; offset: number }], QuestionRecord>(
+        `SELECT id, subject_id, unit_id, type, question_name, area, right_answer, is_free, sort, import_key
+         ${filterOf(kind)} ORDER BY ${order} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
+      )
+      pages.set(key, statement)
+    }
     return statement
   }
 
@@ -128,13 +140,14 @@ export function createQuestionEditorRepository(db: Database) {
       return q ? shape(q) : undefined
     },
     list(query: QuestionListQuery): { list: ConsoleQuestion[]; total: number } {
+      const { scope } = query
       const params = {
-        unit: query.unitId,
+        scope: scope.kind === 'unit' ? scope.unitId : scope.subjectId,
         type: query.type,
         text: query.text === '' ? null : containing(query.text),
       }
-      const total = count.get(params) ?? 0
-      const rows = pageOf(query.sort, query.descending).all({
+      const total = countOf(scope.kind).get(params) ?? 0
+      const rows = pageOf(scope.kind, query.sort, query.descending).all({
         ...params,
         limit: query.limit,
         offset: (query.page - 1) * query.limit,

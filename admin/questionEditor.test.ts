@@ -57,12 +57,13 @@ const question = (over: Partial<ConsoleQuestion> = {}): ConsoleQuestion => ({
   area: '',
   is_free: true,
   sort: 0,
+  library_id: null,
   ...over,
 })
 
 describe('the question form', () => {
   it('opens a stored question and sends it back unchanged', () => {
-    const draft = draftOf(question())
+    const draft = draftOf(question({ library_id: 12 }))
     expect(draft.options.map((o) => o.right)).toEqual([true, false, true])
     expect(bodyOf(draft)).toEqual({
       unit_id: 3,
@@ -76,6 +77,7 @@ describe('the question form', () => {
       right_answer: 'AC',
       area: '',
       is_free: true,
+      library_id: 12,
     })
   })
 

@@ -32,6 +32,8 @@ export interface QuestionDraft {
   judgement: '1' | '0' | ''
   analysis: string
   isFree: boolean
+  /** the past paper it is filed in, null for none */
+  libraryId: number | null
 }
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -71,6 +73,7 @@ export function emptyDraft(unitId: number | null, type: QuestionType = QUESTION_
     judgement: '',
     analysis: '',
     isFree: false,
+    libraryId: null,
   }
 }
 
@@ -87,6 +90,7 @@ export function draftOf(q: ConsoleQuestion): QuestionDraft {
     judgement: judgement && (q.right_answer === '1' || q.right_answer === '0') ? q.right_answer : '',
     analysis: editorHtml(q.area),
     isFree: q.is_free,
+    libraryId: q.library_id,
   }
 }
 
@@ -132,6 +136,7 @@ export function bodyOf(draft: QuestionDraft) {
     right_answer: rightAnswer,
     area: storedMarkup(draft.analysis),
     is_free: draft.isFree,
+    library_id: draft.libraryId,
   }
 }
 

@@ -140,6 +140,12 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
   await expect(edit.getByRole('textbox', { name: '题干', exact: true }).locator('img[src*="/uploads/"]')).toHaveCount(1)
   await edit.getByLabel('选项 B 是正确答案').check()
   await expect(edit.getByLabel('选项 A 是正确答案')).not.toBeChecked()
+  // filed in a past paper of the subject
+  await edit.getByRole('combobox', { name: '真题试卷' }).click()
+  const paperName =
+    (await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().textContent()) ?? ''
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().click()
+  await expect(edit.getByRole('combobox', { name: '真题试卷' })).toBeVisible()
   // and guests may practise it
   // by keyboard: the switch turns with Enter
   await edit.getByRole('switch', { name: '免费题（游客也可练习）' }).focus()
@@ -164,6 +170,13 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
   })
   const details = ((await info.json()) as { data: { question_name: string; right_answer: string; area: string } }).data
   expect(details.right_answer).toBe('B')
+  const paper = server.db
+    .prepare(
+      'SELECT l.name FROM library_questions lq JOIN libraries l ON l.id = lq.library_id WHERE lq.question_id = ?',
+    )
+    .pluck()
+    .get(id) as string
+  expect(paperName).toContain(paper)
   expect(details.area).not.toMatch(/<img/)
   const src = /<img[^>]+src="([^"]+)"/.exec(details.question_name)?.[1] ?? ''
   expect(src).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)

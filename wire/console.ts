@@ -108,6 +108,16 @@ export interface ConsoleQuestion {
   /** guests may practise it among the subject's free questions */
   is_free: boolean
   sort: number
+  /** the past paper that holds it (a question is in one at most), or null */
+  library_id: number | null
+}
+
+/** A past paper of a subject, as the question form offers them. */
+export interface ConsolePaper {
+  id: number
+  name: string
+  /** the bag of past papers it is filed in, '' for none */
+  bag_name: string
 }
 
 /** What a chapter's question table may be sorted by. */

@@ -45,6 +45,7 @@ describe('who may use which console route', () => {
     'DELETE /questions/:id': ['admin', 'editor'],
     'POST /pictures': ['admin', 'editor'],
     'GET /subjects/:id/free-questions': ['admin', 'editor'],
+    'GET /subjects/:id/papers': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 

@@ -28,6 +28,7 @@ export const QUESTION_MESSAGES = {
   notLeaf: '该章节下还有子章节，题目只能放在最末一级章节',
   otherSubject: '题目只能移到同一科目的章节',
   sameStem: '本章节已有题干相同的题目',
+  noPaper: '真题试卷不存在或不属于本科目',
 } as const
 
 const LABELS = {
@@ -38,6 +39,7 @@ const LABELS = {
   right_answer: '正确答案',
   area: '解析',
   is_free: '免费',
+  library_id: '真题试卷',
   id: '题目',
   page: '页码',
   limit: '每页条数',
@@ -54,6 +56,7 @@ interface QuestionBody {
   right_answer: string
   area?: string
   is_free?: boolean
+  library_id?: number | null
 }
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
@@ -81,6 +84,7 @@ const questionBody = {
     right_answer: { type: 'string', maxLength: 16 },
     area: { type: 'string', maxLength: QUESTION_TEXT_MAX.analysis },
     is_free: { type: 'boolean' },
+    library_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
   },
 }
 
@@ -95,6 +99,7 @@ const snapshot = (q: ConsoleQuestion) => ({
   right_answer: q.right_answer,
   area: q.area,
   is_free: q.is_free,
+  library_id: q.library_id,
 })
 
 /** A shortened text of the stem for the audit log's summary. */
@@ -131,6 +136,9 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       .stemsIn(chapter.id)
       .some((q) => q.id !== except && sameStem(markupText(q.question_name)) === sameStem(markupText(stem)))
     if (copy) return QUESTION_MESSAGES.sameStem
+    const libraryId = body.library_id ?? null
+    if (libraryId !== null && questions.findPaper(libraryId)?.subject_id !== chapter.subject_id)
+      return QUESTION_MESSAGES.noPaper
     const analysis = sanitiseMarkup((body.area ?? '').trim())
     return {
       subjectId: chapter.subject_id,
@@ -142,6 +150,7 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         rightAnswer: choices.rightAnswer,
         analysis: markupShowsSomething(analysis) ? analysis : '',
         isFree: body.is_free ?? false,
+        libraryId,
       },
     }
   }
@@ -218,6 +227,11 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return listOf({ kind: 'free', subjectId: request.params.id }, request.query)
     },
   )
+
+  app.get<{ Params: { id: number } }>('/subjects/:id/papers', { config, schema: { params: idParams } }, (request) => {
+    if (!tree.subjectExists(request.params.id)) return fail(CHAPTER_MESSAGES.noSubject)
+    return ok({ list: questions.papersOf(request.params.id) })
+  })
 
   app.post<{ Body: QuestionBody }>('/questions', { config, schema: { body: questionBody } }, (request) => {
     const outcome = deps.audited<ConsoleQuestion | string>(() => {

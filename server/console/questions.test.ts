@@ -16,6 +16,7 @@ interface Question {
   right_answer: string
   area: string
   is_free: boolean
+  library_id: number | null
 }
 
 let server: TestServer
@@ -206,6 +207,36 @@ describe('writing questions', () => {
     expect((await editor.send('PATCH', `/questions/${first.id}`, single('同一个题干'))).body.code).toBe(1)
     // the same stem in another chapter is another question
     expect((await editor.send('POST', '/questions', { ...single('同一个题干'), unit_id: otherLeaf })).body.code).toBe(1)
+  })
+
+  it('files a question in a past paper of its subject, moves it to another and takes it out again', async () => {
+    const paper = server.db.prepare('INSERT INTO libraries (subject_id, name, sort) VALUES (?, ?, 99)')
+    const first = Number(paper.run(subjectId, '真题一').lastInsertRowid)
+    const second = Number(paper.run(subjectId, '真题二').lastInsertRowid)
+    const other = server.db.prepare('SELECT id FROM subjects WHERE id <> ? LIMIT 1').pluck().get(subjectId) as number
+    const foreign = Number(paper.run(other, '别的科目的真题').lastInsertRowid)
+    const { body: listed } = await editor.send('GET', `/subjects/${subjectId}/papers`)
+    expect((listed.data?.list as { id: number; name: string }[]).filter((p) => p.id >= first)).toEqual([
+      { id: first, name: '真题一', bag_name: '' },
+      { id: second, name: '真题二', bag_name: '' },
+    ])
+    const inPaper = (id: number) =>
+      server.db.prepare('SELECT library_id FROM library_questions WHERE question_id = ?').pluck().all(id)
+    const q = await create({ ...single('真题里的题'), library_id: first })
+    expect(q.library_id).toBe(first)
+    expect(inPaper(q.id)).toEqual([first])
+    const moved = await editor.send('PATCH', `/questions/${q.id}`, { ...single('真题里的题'), library_id: second })
+    expect(moved.body.data).toMatchObject({ library_id: second })
+    expect(inPaper(q.id)).toEqual([second])
+    expect(JSON.parse(audit('question.update')[0].before_json)).toMatchObject({ library_id: first })
+    expect(
+      (await editor.send('PATCH', `/questions/${q.id}`, { ...single('真题里的题'), library_id: foreign })).body,
+    ).toMatchObject({
+      code: 0,
+      msg: QUESTION_MESSAGES.noPaper,
+    })
+    await editor.send('PATCH', `/questions/${q.id}`, { ...single('真题里的题'), library_id: null })
+    expect(inPaper(q.id)).toEqual([])
   })
 
   it('refuses a move into another subject', async () => {

@@ -1,4 +1,4 @@
-import type { ConsoleQuestion, ConsoleQuestionSort, QuestionType } from '@wire'
+import type { ConsolePaper, ConsoleQuestion, ConsoleQuestionSort, QuestionType } from '@wire'
 import type { Database, Statement } from '../engine'
 
 // The console's edits of single questions. A question's options are rewritten whole on every
@@ -12,6 +12,8 @@ export interface QuestionWrite {
   rightAnswer: string
   analysis: string
   isFree: boolean
+  /** the past paper it goes in, null for none */
+  libraryId: number | null
 }
 
 /** A chapter's questions, or every free question of a subject (what guests may practise). */
@@ -77,6 +79,22 @@ export function createQuestionEditorRepository(db: Database) {
     'INSERT INTO question_options (question_id, answer_code, answer, sort) VALUES (?, ?, ?, ?)',
   )
   const remove = db.prepare<[number]>('DELETE FROM questions WHERE id = ?')
+  const paperOf = db.prepare<[number], number>('SELECT library_id FROM library_questions WHERE question_id = ?').pluck()
+  const papers = db.prepare<[number], ConsolePaper>(
+    `SELECT l.id, l.name, COALESCE(b.paper_name, '') AS bag_name
+       FROM libraries l LEFT JOIN library_bags b ON b.id = l.bag_id
+      WHERE l.subject_id = ? ORDER BY l.sort, l.id`,
+  )
+  const paper = db.prepare<[number], { id: number; subject_id: number }>(
+    'SELECT id, subject_id FROM libraries WHERE id = ?',
+  )
+  const leavePaper = db.prepare<[number]>('DELETE FROM library_questions WHERE question_id = ?')
+  const lastInPaper = db
+    .prepare<[number], number | null>('SELECT MAX(sort) FROM library_questions WHERE library_id = ?')
+    .pluck()
+  const joinPaper = db.prepare<[number, number, number]>(
+    'INSERT INTO library_questions (library_id, question_id, sort) VALUES (?, ?, ?)',
+  )
   // learners' records that go with a question (the schema cascades)
   const recordsOn = db.prepare<[number, number, number, number], { answers: number; wrong: number; notes: number }>(
     `SELECT (SELECT COUNT(*) FROM answer_logs WHERE question_id = ?) AS answers,
@@ -128,10 +146,18 @@ export function createQuestionEditorRepository(db: Database) {
     area: q.area,
     is_free: q.is_free === 1,
     sort: q.sort,
+    library_id: paperOf.get(q.id) ?? null,
   })
   const writeOptions = (id: number, options: QuestionWrite['options']) => {
     dropOptions.run(id)
     options.forEach((option, i) => addOption.run(id, option.code, option.text, i))
+  }
+  // a question joining a past paper goes last in it; one that stays keeps its place
+  const writePaper = (id: number, libraryId: number | null) => {
+    const current = paperOf.get(id) ?? null
+    if (current === libraryId) return
+    leavePaper.run(id)
+    if (libraryId !== null) joinPaper.run(libraryId, id, (lastInPaper.get(libraryId) ?? -1) + 1)
   }
 
   return {
@@ -172,6 +198,7 @@ export function createQuestionEditorRepository(db: Database) {
         ).lastInsertRowid,
       )
       writeOptions(id, write.options)
+      writePaper(id, write.libraryId)
       return id
     },
     /** Rewrites the question; one moved to another chapter goes last there. */
@@ -180,7 +207,11 @@ export function createQuestionEditorRepository(db: Database) {
       update.run(write.unitId, write.type, write.stem, write.analysis, write.rightAnswer, write.isFree ? 1 : 0, id)
       if (before && before.unit_id !== write.unitId) moveLast.run((lastSort.get(write.unitId) ?? -1) + 1, id)
       writeOptions(id, write.options)
+      writePaper(id, write.libraryId)
     },
+    /** The subject's past papers, in their order. */
+    papersOf: (subjectId: number) => papers.all(subjectId),
+    findPaper: (id: number) => paper.get(id),
     /** What a removal takes with it of the learners' records. */
     recordsOn: (id: number) => recordsOn.get(id, id, id, id) ?? { answers: 0, wrong: 0, notes: 0 },
     remove: (id: number) => remove.run(id),

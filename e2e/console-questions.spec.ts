@@ -107,6 +107,7 @@ test('an editor writes a question with a picture, previews it, fixes it, and the
     .setInputFiles({ name: '色块.png', mimeType: 'image/png', buffer: png(60, 30) })
   await expect(stem.locator('img[src*="/uploads/"]')).toHaveCount(1)
   await expect(preview.locator('.stem img')).toBeVisible()
+  await shot('console-question-picture')
   for (const [letter, text] of [
     ['A', '红色'],
     ['B', '深灰色'],

@@ -130,3 +130,28 @@ export async function download(path: string): Promise<Download> {
   if (response.status !== 200) throw new Refused(response.status, reply.msg)
   return { ok: false, message: reply.msg }
 }
+
+/** Sends one file as a multipart upload; resolves and throws as `send` does. */
+export async function upload<T>(path: string, file: Blob, name: string): Promise<Reply<T>> {
+  const form = new FormData()
+  form.append('file', file, name)
+  let response: Response
+  try {
+    response = await fetch(`${CONSOLE_API_PREFIX}${path}`, {
+      method: 'POST',
+      headers: { accept: 'application/json', [CONSOLE_CSRF_HEADER]: csrfToken },
+      body: form,
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new Refused(0, '网络连接失败，请检查网络后重试')
+  }
+  const reply: unknown = await response.json().catch(() => null)
+  if (!isReply(reply)) throw new Refused(response.status, '服务器返回了无法识别的内容')
+  if (response.status === 401) {
+    onSignedOut()
+    throw new Refused(401, reply.msg)
+  }
+  if (response.status !== 200) throw new Refused(response.status, reply.msg)
+  return reply as Reply<T>
+}

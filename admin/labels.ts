@@ -19,6 +19,10 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'paper.create': '新建试卷',
   'paper.update': '修改试卷',
   'paper.delete': '删除试卷',
+  'question.create': '新建题目',
+  'question.update': '修改题目',
+  'question.delete': '删除题目',
+  'picture.upload': '上传图片',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -27,6 +31,8 @@ export const TARGET_LABEL: Readonly<Record<string, string>> = {
   exam: '考试',
   paper_bag: '试卷包',
   bag_paper: '试卷',
+  question: '题目',
+  picture: '图片',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -47,6 +53,12 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   sort: '排序',
   is_free: '免费',
   removal: '一并删除',
+  unit_id: '章节编号',
+  type: '题型',
+  question_name: '题干',
+  options: '选项',
+  right_answer: '正确答案',
+  area: '解析',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

@@ -15,7 +15,7 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'exam' | 'bag'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'exam' | 'bag' | 'edit'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
@@ -24,6 +24,7 @@ export const MENU: readonly {
   { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
   { path: '/exams', title: '考试管理', area: 'exams', icon: 'exam' },
   { path: '/paper-bags', title: '模拟考场试卷', area: 'exams', icon: 'bag' },
+  { path: '/questions', title: '题目管理', area: 'bank', icon: 'edit' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -59,6 +60,11 @@ const routes: RouteRecordRaw[] = [
         path: 'paper-bags',
         component: () => import('./pages/PaperBagsPage.vue'),
         meta: { area: 'exams', title: '模拟考场试卷' },
+      },
+      {
+        path: 'questions',
+        component: () => import('./pages/QuestionsPage.vue'),
+        meta: { area: 'bank', title: '题目管理' },
       },
       {
         path: 'forbidden',

@@ -46,6 +46,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '操作日志',
     '考试管理',
     '模拟考场试卷',
+    '题目管理',
   ])
   await shot('console-home')
 
@@ -88,6 +89,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '导入题目',
     '考试管理',
     '模拟考场试卷',
+    '题目管理',
   ])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()

@@ -180,3 +180,40 @@ export interface ConsolePaperBag {
   sort: number
   papers: { id: number; name: string; num: number }[]
 }
+/** A question as the console's question routes send it; texts are sanitised markup. */
+export interface ConsoleQuestion {
+  id: number
+  subject_id: number
+  unit_id: number | null
+  /** 1 单选, 2 多选, 3 判断 */
+  type: 1 | 2 | 3
+  question_name: string
+  /** in order; a judgement question's are its fixed pair, codes '1' and '0' */
+  options: { code: string; text: string }[]
+  /** option letters in order, or '1' / '0' for a judgement */
+  right_answer: string
+  area: string
+  /** guests may practise it among the subject's free questions */
+  is_free: boolean
+  sort: number
+  /** the past paper that holds it (a question is in one at most), or null */
+  library_id: number | null
+}
+
+/** A past paper of a subject, as the question form offers them. */
+export interface ConsolePaper {
+  id: number
+  name: string
+  /** the bag of past papers it is filed in, '' for none */
+  bag_name: string
+}
+
+/** What a chapter's question table may be sorted by. */
+export const CONSOLE_QUESTION_SORTS = ['sort', 'id', 'type'] as const
+export type ConsoleQuestionSort = (typeof CONSOLE_QUESTION_SORTS)[number]
+
+/** How long each text of a question may be, in characters of its markup. */
+export const QUESTION_TEXT_MAX = { stem: 20_000, option: 5_000, analysis: 20_000 } as const
+
+/** The largest question picture the console takes. */
+export const CONTENT_PICTURE_MAX_BYTES = 5 * 1024 * 1024

@@ -122,3 +122,4 @@ export interface PageOpening<Url> {
 }
 
 export * from './console'
+export * from './markupPolicy'

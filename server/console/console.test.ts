@@ -2,7 +2,13 @@ import type { StaffRole } from '@wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './session'
-import { addStaff, openBrowser, PASSWORD, signIn, type Browser } from '../testing/console'
+import { addStaff, openBrowser, PASSWORD, signIn, uploadPicture, type Browser } from '../testing/console'
+
+// a 1×1 PNG
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const auditRows = (server: TestServer) =>
   server.db.prepare('SELECT * FROM audit_log ORDER BY id').all() as Record<string, unknown>[]
@@ -56,6 +62,13 @@ describe('who may use which console route', () => {
     'DELETE /bag-papers/:id': ['admin', 'editor'],
     'GET /random-paper': ['admin', 'editor'],
     'PATCH /random-paper': ['admin', 'editor'],
+    'GET /chapters/:id/questions': ['admin', 'editor'],
+    'POST /questions': ['admin', 'editor'],
+    'PATCH /questions/:id': ['admin', 'editor'],
+    'DELETE /questions/:id': ['admin', 'editor'],
+    'POST /pictures': ['admin', 'editor'],
+    'GET /subjects/:id/free-questions': ['admin', 'editor'],
+    'GET /subjects/:id/papers': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -383,6 +396,30 @@ describe('every change is audited', () => {
       'rule.update',
       (a, ids) => a.send('PATCH', '/random-paper', { subject_id: ids.subject, reset: true }),
     ],
+    [
+      'POST /questions',
+      'question.create',
+      (a, ids) =>
+        a.send('POST', '/questions', {
+          unit_id: ids.chapter,
+          type: 3,
+          question_name: '审计用判断题',
+          right_answer: '1',
+        }),
+    ],
+    [
+      'PATCH /questions/:id',
+      'question.update',
+      (a, ids) =>
+        a.send('PATCH', `/questions/${ids.question}`, {
+          unit_id: ids.chapter,
+          type: 3,
+          question_name: '改过的判断题',
+          right_answer: '0',
+        }),
+    ],
+    ['DELETE /questions/:id', 'question.delete', (a, ids) => a.send('DELETE', `/questions/${ids.question}`)],
+    ['POST /pictures', 'picture.upload', (a) => uploadPicture(server, a, TINY_PNG)],
   ]
   const examBody = (ids: Record<string, number>) => ({
     subject_id: ids.subject,

@@ -14,6 +14,8 @@ import { createConsoleDeps, type ConsoleDeps } from './deps'
 import { consoleValidationMessage } from './messages'
 import { questionExportRoutes } from './questionExport.routes'
 import { questionImportRoutes } from './questionImport.routes'
+import { pictureRoutes } from './pictures.routes'
+import { questionRoutes } from './questions.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
 import type { SharedCounters } from '../domain/failureWindow'
@@ -47,6 +49,8 @@ export async function installConsoleApi(
       questionImportRoutes(api, deps)
       questionExportRoutes(api, deps)
       examRoutes(api, deps)
+      questionRoutes(api, deps)
+      await pictureRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -760,6 +760,24 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 17,
+    name: 'pictures staff upload for question texts',
+    sql: `
+      -- Pictures in stems and analyses, stored under DATA_DIR/uploads beside the learners' own;
+      -- the staff account stays named after it is disabled.
+      CREATE TABLE staff_uploads (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER REFERENCES staff(id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

@@ -19,7 +19,7 @@ const TYPE_NAMES: Readonly<Record<string, QuestionType>> = {
   判断: QUESTION_TYPE.judgement,
   判断题: QUESTION_TYPE.judgement,
 }
-const JUDGEMENT_ANSWERS: Readonly<Record<string, string>> = {
+export const JUDGEMENT_ANSWERS: Readonly<Record<string, string>> = {
   对: JUDGEMENT_CODE.right,
   正确: JUDGEMENT_CODE.right,
   '√': JUDGEMENT_CODE.right,
@@ -27,6 +27,12 @@ const JUDGEMENT_ANSWERS: Readonly<Record<string, string>> = {
   错误: JUDGEMENT_CODE.wrong,
   '×': JUDGEMENT_CODE.wrong,
 }
+
+/** A judgement question's two options, always the same. */
+export const JUDGEMENT_OPTIONS: readonly { code: string; text: string }[] = [
+  { code: JUDGEMENT_CODE.right, text: '正确' },
+  { code: JUDGEMENT_CODE.wrong, text: '错误' },
+]
 
 /** One question as the file gives it, before any check. */
 export interface QuestionDraft {
@@ -185,6 +191,68 @@ export function readPlainQuestions(text: string): ReadOutcome {
   return { drafts, problems }
 }
 
+/** The answer as written, without the spaces and commas people put between letters. */
+export const bareAnswer = (answer: string): string => answer.replace(/[\s,，、]/g, '')
+
+/** The options and right answer of one question, checked; the answer as it is stored. */
+export interface ChoiceCheck {
+  optionProblems: string[]
+  answerProblems: string[]
+  /** a judgement question's are always its two fixed options */
+  options: { code: string; text: string }[]
+  /** '' while the answer has a problem */
+  rightAnswer: string
+}
+
+/**
+ * The rules every question keeps, whoever writes it: options lettered from A without gaps or
+ * repeats, two at least, none empty; the answer among the options, one letter for a single
+ * choice, two or more for a multiple choice; a judgement answered 对 or 错.
+ */
+export function checkChoices(
+  type: QuestionType,
+  given: readonly { code: string; text: string }[],
+  answerText: string,
+): ChoiceCheck {
+  const optionProblems: string[] = []
+  const answerProblems: string[] = []
+  const answer = bareAnswer(answerText)
+  if (type === QUESTION_TYPE.judgement) {
+    let rightAnswer = ''
+    if (answer === '') answerProblems.push('缺少正确答案')
+    else if (JUDGEMENT_ANSWERS[answer] === undefined)
+      answerProblems.push(`判断题的正确答案应为 对 或 错，不是「${answer}」`)
+    else rightAnswer = JUDGEMENT_ANSWERS[answer]
+    return { optionProblems, answerProblems, options: JUDGEMENT_OPTIONS.map((o) => ({ ...o })), rightAnswer }
+  }
+  const options = given.map((o) => ({ code: o.code, text: o.text }))
+  const codes = options.map((o) => o.code)
+  const seen = new Set<string>()
+  let rightAnswer = ''
+  if (options.length < 2) optionProblems.push('选项少于两个')
+  else if (new Set(codes).size < codes.length) optionProblems.push('选项字母重复')
+  else {
+    const gap = OPTION_CODES.slice(0, codes.length).find((code, i) => codes[i] !== code)
+    if (gap) optionProblems.push(`选项应从 A 起依次排列，缺少选项 ${gap}`)
+    else if (codes.length > OPTION_CODES.length) optionProblems.push(`选项最多 ${OPTION_CODES.length} 个`)
+  }
+  const empty = options.find((o) => o.text.trim() === '')
+  if (empty) optionProblems.push(`选项 ${empty.code} 没有内容`)
+  const letters = answer.toUpperCase().split('')
+  if (answer === '') answerProblems.push('缺少正确答案')
+  else if (letters.some((l) => !/^[A-Z]$/.test(l))) answerProblems.push(`正确答案「${answerText}」应为选项字母`)
+  else {
+    const missingOption = letters.filter((l) => !codes.includes(l))
+    const repeated = letters.some((l) => (seen.has(l) ? true : (seen.add(l), false)))
+    if (missingOption.length > 0) answerProblems.push(`正确答案 ${missingOption.join('、')} 不在选项中`)
+    else if (repeated) answerProblems.push(`正确答案「${answerText}」中有重复的字母`)
+    else if (type === QUESTION_TYPE.single && letters.length > 1) answerProblems.push('单选题只能有一个正确答案')
+    else if (type === QUESTION_TYPE.multiple && letters.length < 2) answerProblems.push('多选题至少要有两个正确答案')
+    else rightAnswer = codes.filter((c) => seen.has(c)).join('')
+  }
+  return { optionProblems, answerProblems, options, rightAnswer }
+}
+
 /** A checked draft, ready to be written. */
 export interface QuestionImportRow {
   line: number
@@ -273,7 +341,7 @@ export function checkQuestionDrafts(read: ReadOutcome, context: ImportContext): 
     const stem = draft.stem
     if (stem === '') found.push('缺少题干')
 
-    const answer = draft.answer.replace(/[\s,，、]/g, '')
+    const answer = bareAnswer(draft.answer)
     let type: QuestionType | undefined = TYPE_NAMES[draft.typeName]
     if (draft.typeName === '') {
       // plain text without a type heading: the answer tells
@@ -288,37 +356,12 @@ export function checkQuestionDrafts(read: ReadOutcome, context: ImportContext): 
     let options = draft.options
     if (type === undefined) {
       found.push(`题型「${draft.typeName}」应为 单选、多选 或 判断`)
-    } else if (type === QUESTION_TYPE.judgement) {
-      if (answer === '') answerProblems.push('缺少正确答案')
-      else if (JUDGEMENT_ANSWERS[answer] === undefined)
-        answerProblems.push(`判断题的正确答案应为 对 或 错，不是「${answer}」`)
-      else rightAnswer = JUDGEMENT_ANSWERS[answer]
-      options = [
-        { code: JUDGEMENT_CODE.right, text: '正确' },
-        { code: JUDGEMENT_CODE.wrong, text: '错误' },
-      ]
     } else {
-      const codes = options.map((o) => o.code)
-      const seen = new Set<string>()
-      if (options.length < 2) found.push('选项少于两个')
-      else if (new Set(codes).size < codes.length) found.push('选项字母重复')
-      else {
-        const gap = OPTION_CODES.slice(0, codes.length).find((code, i) => codes[i] !== code)
-        if (gap) found.push(`选项应从 A 起依次排列，缺少选项 ${gap}`)
-      }
-      const letters = answer.toUpperCase().split('')
-      if (answer === '') answerProblems.push('缺少正确答案')
-      else if (letters.some((l) => !/^[A-Z]$/.test(l))) answerProblems.push(`正确答案「${draft.answer}」应为选项字母`)
-      else {
-        const missingOption = letters.filter((l) => !codes.includes(l))
-        const repeated = letters.some((l) => (seen.has(l) ? true : (seen.add(l), false)))
-        if (missingOption.length > 0) answerProblems.push(`正确答案 ${missingOption.join('、')} 不在选项中`)
-        else if (repeated) answerProblems.push(`正确答案「${draft.answer}」中有重复的字母`)
-        else if (type === QUESTION_TYPE.single && letters.length > 1) answerProblems.push('单选题只能有一个正确答案')
-        else if (type === QUESTION_TYPE.multiple && letters.length < 2)
-          answerProblems.push('多选题至少要有两个正确答案')
-        else rightAnswer = codes.filter((c) => seen.has(c)).join('')
-      }
+      const choices = checkChoices(type, draft.options, draft.answer)
+      found.push(...choices.optionProblems)
+      answerProblems.push(...choices.answerProblems)
+      options = choices.options
+      rightAnswer = choices.rightAnswer
     }
 
     const existing = key === null ? undefined : (byKey.get(key) ?? byOwnId.get(key))

@@ -67,3 +67,32 @@ export async function signIn(server: TestServer, account: string, password = PAS
   if (body.code !== 1) throw new Error(`sign-in of ${account} failed: ${body.msg}`)
   return browser
 }
+
+/** Sends a file as the console's picture upload does: one multipart part named "file". */
+export async function uploadPicture(
+  server: TestServer,
+  browser: Browser,
+  bytes: Buffer,
+  filename = 'picture.png',
+  type = 'image/png',
+): Promise<{ status: number; body: Envelope }> {
+  const boundary = '----console-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/console/pictures',
+    headers: {
+      cookie: [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      'x-csrf-token': browser.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  })
+  return { status: response.statusCode, body: response.json() as Envelope }
+}

@@ -1,4 +1,4 @@
-import { dialect, type Database } from '../engine'
+import { dialect, type Database, type Statement } from '../engine'
 
 export interface SmsCodeRow {
   id: number
@@ -82,6 +82,11 @@ export function createAccountRepository(db: Database) {
   const uploadByName = db.prepare<[string], UploadRow>(
     'SELECT id, user_id, name, mime, size, created_at FROM uploads WHERE name = ?',
   )
+  // a served picture is a learner's upload or one staff put in a question's text; prepared at
+  // first use, so that the repository opens on a database of an older version too
+  const pictureSql = `SELECT name, mime FROM uploads WHERE name = ?
+     UNION ALL SELECT name, mime FROM staff_uploads WHERE name = ?`
+  let pictureByName: Statement<[string, string], { name: string; mime: string }> | undefined
   const insertFeedback = db.prepare<[number | null, number, string, number]>(
     'INSERT INTO app_feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -151,6 +156,9 @@ export function createAccountRepository(db: Database) {
       insertUpload.run(upload.userId, upload.name, upload.mime, upload.size, upload.now)
     },
     findUpload: (name: string): UploadRow | undefined => uploadByName.get(name),
+    /** A stored picture by its name, whoever uploaded it. */
+    findPicture: (name: string): { name: string; mime: string } | undefined =>
+      (pictureByName ??= db.prepare<[string, string], { name: string; mime: string }>(pictureSql)).get(name, name),
     /** how many pictures the learner uploaded since then, and their bytes */
     uploadsSince: (userId: number, since: number): { count: number; bytes: number } =>
       uploadsSince.get(userId, since) ?? { count: 0, bytes: 0 },

@@ -3,6 +3,7 @@
 // A question's texts are drawn again on every swipe (a neighbour as text, then as the current
 // question, then as a neighbour again), so each result is kept: a question is parsed once.
 import DOMPurify from 'dompurify'
+import { installMarkupPolicy, MARKUP_CONFIG } from '@wire'
 
 function asText(value: unknown): string {
   if (value === null || value === undefined) return ''
@@ -25,7 +26,9 @@ function remembered(convert: (html: string) => string, size = MARKUP_CACHE_SIZE)
   }
 }
 
-const sanitised = remembered((html) => DOMPurify.sanitize(html))
+installMarkupPolicy(DOMPurify)
+
+const sanitised = remembered((html) => DOMPurify.sanitize(html, MARKUP_CONFIG))
 
 /** The markup with scripts, handlers and other active content removed. */
 export function safeHtml(value: unknown): string {

@@ -7,7 +7,7 @@ import { nowSeconds } from '../../plugins/auth'
 import { fail, ok } from '../../plugins/envelope'
 import { learnerId } from '../../plugins/learner'
 import { originOf } from '../../../domain/images'
-import { pictureTypeOf, UPLOAD_NAME } from '../../../domain/pictureType'
+import { CONTENT_PICTURE_NAME, pictureTypeOf } from '../../../domain/pictureType'
 import { ACCOUNT_MESSAGES } from './messages'
 import { AVATAR_MAX_BYTES, type AccountDeps } from './shared'
 
@@ -68,7 +68,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     url: '/uploads/:name',
     async handler(request, reply: FastifyReply) {
       const { name } = request.params
-      const upload = UPLOAD_NAME.test(name) ? repos.accounts.findUpload(name) : undefined
+      const upload = CONTENT_PICTURE_NAME.test(name) ? repos.accounts.findPicture(name) : undefined
       if (!upload) return reply.code(404).send(fail(ACCOUNT_MESSAGES.pictureMissing))
       let bytes: Buffer
       try {

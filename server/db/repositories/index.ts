@@ -14,6 +14,7 @@ import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
+import { createReviewRepository } from './review'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
 import { createVideoCourseRepository } from './videoCourses'
@@ -32,6 +33,7 @@ export function createRepositories(db: Database) {
     questionDetails: createQuestionDetailsRepository(db),
     practice: createPracticeRepository(db),
     records: createRecordRepository(db),
+    review: createReviewRepository(db),
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
     videoEntries: createVideoEntryRepository(db),

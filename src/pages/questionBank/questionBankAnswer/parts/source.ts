@@ -30,7 +30,7 @@ export interface PracticeSourceOptions {
 }
 
 /** The opening parameters besides `id` and `from_type` that name the set and how it is logged. */
-const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name'] as const
+const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name', 'seed'] as const
 
 export function createPracticeSource({ state, post, userStore, copies }: PracticeSourceOptions) {
   let kind: SourceKind | null = null
@@ -59,7 +59,7 @@ export function createPracticeSource({ state, post, userStore, copies }: Practic
   }
 
   function context(): SourceContext {
-    return { id: state.id, bagId: state.bagId, subjectId: userStore().subject.id ?? '' }
+    return { id: state.id, bagId: state.bagId, subjectId: userStore().subject.id ?? '', seed: opened.seed }
   }
 
   /** Before a details request of the current question the kind may fix log type and set key. */

@@ -736,7 +736,7 @@ export const postgresMigrations: Migration[] = [
   },
   {
     version: 15,
-    name: 'spaced review: a memory state per learner and question, and the learner review settings',
+    name: 'spaced review: memory states, review settings, and the question-bank tab entries',
     sql: `
       -- One row per question the learner has answered outside an exam. retired_book keeps the
       -- wrong-book rows a re-practice took away, so that an undo can put them back as they were.
@@ -765,6 +765,10 @@ export const postgresMigrations: Migration[] = [
         auto_retire BIGINT NOT NULL DEFAULT 1 CHECK (auto_retire IN (0, 1)),
         updated_at BIGINT NOT NULL
       );
+
+      -- The question-bank tab's own entries ("bank"), beside the home tab's grid ("home"), so
+      -- that a school can switch either off without touching the other.
+      ALTER TABLE home_modules ADD COLUMN place TEXT NOT NULL DEFAULT 'home' CHECK (place IN ('home', 'bank'));
     `,
   },
 ]

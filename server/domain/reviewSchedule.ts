@@ -2,27 +2,14 @@
 // the rating an answer earns: practice has no "how well did you know it" button, so a wrong
 // answer is a lapse, and a right one is rated by how long the learner took, when the app says.
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs'
+import type { MemoryState } from '../db/repositories/review'
+
+export type { MemoryState }
 
 /** A right answer within this many seconds was known well. */
 export const FAST_SECONDS = 10
 /** A right answer after more than this many seconds was a struggle. */
 export const SLOW_SECONDS = 60
-
-/** The memory state as stored, times in seconds since the epoch. */
-export interface MemoryState {
-  due_at: number
-  stability: number
-  difficulty: number
-  elapsed_days: number
-  scheduled_days: number
-  reps: number
-  lapses: number
-  learning_steps: number
-  state: number
-  last_review: number | null
-  /** right answers in a row, the latest included; 0 after a wrong one */
-  right_streak: number
-}
 
 // Whole days only: a review list is a day's work, and minutes-long learning steps would bring
 // a question back within the same sitting. No fuzz, so that the same history gives the same day.

@@ -14,6 +14,7 @@ import {
   type CardEntry,
 } from '../../domain/questionSets'
 import type { SetRef } from '../../db/repositories/practice'
+import { nextState } from '../../domain/reviewSchedule'
 import { BANK_MESSAGES } from '../../messages/bank'
 
 type Fields = Record<string, unknown>
@@ -199,8 +200,11 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         const right = isRightAnswer(composed, question.right_answer)
         const userId = learnerId(request)
         const now = nowSeconds()
-        repos.review.recordAnswer(userId, id, { right, usedSeconds, now }, () =>
-          repos.practice.recordAnswer(userId, resolved.set, id, composed, right, now),
+        repos.review.recordAnswer(
+          userId,
+          id,
+          (before) => nextState(before, right, usedSeconds, now),
+          () => repos.practice.recordAnswer(userId, resolved.set, id, composed, right, now),
         )
         return ok(right ? 1 : 0, BANK_MESSAGES.answerSaved)
       },

@@ -1,6 +1,24 @@
 import type { Database } from '../engine'
-import { nextState, type MemoryState } from '../../domain/reviewSchedule'
 import { CHAPTER_SCOPES } from './records'
+
+/** The memory state of a question as stored, times in seconds since the epoch. */
+export interface MemoryState {
+  due_at: number
+  stability: number
+  difficulty: number
+  elapsed_days: number
+  scheduled_days: number
+  reps: number
+  lapses: number
+  learning_steps: number
+  state: number
+  last_review: number | null
+  /** right answers in a row, the latest included; 0 after a wrong one */
+  right_streak: number
+}
+
+/** The state after an answer, from the one before (null: the first answer). */
+export type Schedule = (before: MemoryState | null) => MemoryState
 
 export interface ReviewSettings {
   daily_cap: number
@@ -98,28 +116,25 @@ export function createReviewRepository(db: Database) {
     'UPDATE review_states SET retired_book = NULL WHERE user_id = ? AND question_id = ?',
   )
 
-  const answered = db.transaction(
-    (userId: number, questionId: number, right: boolean, usedSeconds: number | null, now: number, save: () => void) => {
-      save()
-      const before = stateOf.get(userId, questionId) ?? null
-      const s = nextState(before, right, usedSeconds, now)
-      upsertState.run(
-        userId,
-        questionId,
-        s.due_at,
-        s.stability,
-        s.difficulty,
-        s.elapsed_days,
-        s.scheduled_days,
-        s.reps,
-        s.lapses,
-        s.learning_steps,
-        s.state,
-        s.last_review,
-        s.right_streak,
-      )
-    },
-  )
+  const answered = db.transaction((userId: number, questionId: number, schedule: Schedule, save: () => void) => {
+    save()
+    const s = schedule(stateOf.get(userId, questionId) ?? null)
+    upsertState.run(
+      userId,
+      questionId,
+      s.due_at,
+      s.stability,
+      s.difficulty,
+      s.elapsed_days,
+      s.scheduled_days,
+      s.reps,
+      s.lapses,
+      s.learning_steps,
+      s.state,
+      s.last_review,
+      s.right_streak,
+    )
+  })
   const removedFromBook = db.transaction((userId: number, questionId: number, remove: () => boolean): boolean => {
     if (!remove()) return false
     forget.run(userId, questionId)
@@ -145,13 +160,8 @@ export function createReviewRepository(db: Database) {
 
   return {
     /** runs `save` (the answer's own record) and moves the question's memory state on, as one */
-    recordAnswer(
-      userId: number,
-      questionId: number,
-      answer: { right: boolean; usedSeconds: number | null; now: number },
-      save: () => void,
-    ): void {
-      answered(userId, questionId, answer.right, answer.usedSeconds, answer.now, save)
+    recordAnswer(userId: number, questionId: number, schedule: Schedule, save: () => void): void {
+      answered(userId, questionId, schedule, save)
     },
     stateOf: (userId: number, questionId: number) => stateOf.get(userId, questionId),
     dueCount: (userId: number, subjectId: number, now: number): number => dueCount.get(userId, subjectId, now)?.n ?? 0,

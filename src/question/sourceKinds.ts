@@ -41,6 +41,8 @@ export interface SourceKind {
   sendsTime?: boolean
   /** a set of the wrong-question book: a question answered right often enough may leave the book */
   retires?: boolean
+  /** every run starts unanswered: the answer the server kept for the question's own set is not shown */
+  fresh?: boolean
 }
 
 export type FromType = 1 | 2 | 3 | 4 | 6 | 7 | 8 | 9 | 10
@@ -116,6 +118,7 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
     clear: null,
     logType: 1,
     sendsTime: true,
+    fresh: true,
   },
   // A chapter's mistakes answer as that chapter's practice, so they count in its record.
   9: {
@@ -128,6 +131,7 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
     typeIdFrom: 'id',
     sendsTime: true,
     retires: true,
+    fresh: true,
   },
   10: {
     card: { key: 'mistakeCard', body: subjectMistakes },
@@ -138,6 +142,7 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
     logType: 1,
     sendsTime: true,
     retires: true,
+    fresh: true,
   },
 }
 

@@ -76,6 +76,29 @@ describe('the sets of review and re-practice', () => {
     },
   )
 
+  it.each([
+    ['daily review', { from_type: '8', id: '7' }, false],
+    ["a chapter's mistakes", { from_type: '9', id: '31' }, false],
+    ['chapter practice', { from_type: '1', id: '31' }, true],
+  ])('%s shows an answer kept from before: %s', async (_n, query, kept) => {
+    const t = practiceServices()
+    const saved = makeQuestion(101, 1, 'B', ['A', 'B', 'C', 'D'], {
+      user_answer: ['A', 'B', 'C', 'D'].map((code) => ({
+        answer_code: code,
+        active: code === 'A',
+        error_flg: code !== 'B',
+      })),
+      is_answer_ok: 0,
+      post_status: 1,
+    })
+    installBank(t.fake, { card: makeCard(3), questions: [saved, ...questions().slice(1)] })
+    withSettings(t.fake, 1)
+    const page = createPracticePage(t.services)
+    page.onLoad(query)
+    await flushPromises()
+    expect(page.answerShown.value).toBe(kept)
+  })
+
   it('does not add the time to the answers of other sets', async () => {
     const { bank, tap } = await open({ from_type: '1', id: '31' })
     await tap('B')

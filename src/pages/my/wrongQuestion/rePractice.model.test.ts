@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@/platform/fake'
 import { listServices, opened, reply, sent } from '@/testing/pages'
 import { createWrongQuestionListPage } from './index.model'
-import { createRePractice, RANDOM_KEY, SAVE_FAILED_TEXT } from './rePractice'
+import { capChoices, createRePractice, RANDOM_KEY, SAVE_FAILED_TEXT } from './rePractice'
 
 const SETTINGS = 'api/yexam/review/settings'
 const SAVE = 'api/yexam/review/save_settings'
@@ -79,6 +79,25 @@ describe('re-practice of the wrong-question book', () => {
     expect(sent(fake, SAVE).at(-1)).toEqual({ auto_retire: 1 })
     expect(model.state).toMatchObject({ autoRetire: true, saving: false })
     expect(fake.toasts.at(-1)?.title).toBe('设置已保存')
+  })
+
+  it('sets the daily review cap, back to the kept one when the server refuses', async () => {
+    const { fake, model } = setup()
+    fake.script(SETTINGS, reply(1, { daily_cap: 30, auto_retire: 1 }))
+    await model.loadSettings()
+    expect(model.state.dailyCap).toBe(30)
+    expect(capChoices(30)).toContain(30)
+    expect(capChoices(42)).toEqual([10, 20, 30, 42, 50, 80, 100, 150, 200, 300, 500])
+
+    fake.script(SAVE, reply(1, { daily_cap: 100, auto_retire: 1 }, '设置已保存'))
+    await model.setDailyCap(100)
+    expect(sent(fake, SAVE).at(-1)).toEqual({ daily_cap: 100 })
+    expect(model.state.dailyCap).toBe(100)
+
+    fake.script(SAVE, reply(0, null, '每日复习上限应为 1 到 500 之间的整数'))
+    await model.setDailyCap(200)
+    expect(model.state.dailyCap).toBe(100)
+    expect(fake.toasts.at(-1)?.title).toBe('每日复习上限应为 1 到 500 之间的整数')
   })
 
   it('leaves the switch unusable while the setting is unknown', async () => {

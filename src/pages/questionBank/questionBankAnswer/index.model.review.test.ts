@@ -107,6 +107,31 @@ describe('the sets of review and re-practice', () => {
   })
 })
 
+describe('a review answer without a network', () => {
+  it('waits on the device and is sent again with its time when the network is back', async () => {
+    // the outbox keeps its own timers: only the clock is the test's here
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { bank, page, tap, fake } = await open({ from_type: '8', id: '7' })
+    const pass = fake.handler!
+    let down = true
+    fake.handler = async (request) => {
+      if (down && request.url.includes('ansqueedit')) throw new Error('net::ERR_INTERNET_DISCONNECTED')
+      return pass(request)
+    }
+    vi.setSystemTime(Date.now() + 30_000)
+    await tap('B')
+    expect(page.isUnsaved(page.state.current_timu)).toBe(true)
+    down = false
+    fake.goOnline()
+    await flushPromises()
+    expect(bank.sent(ANSWER).map((r) => r.data)).toEqual([
+      expect.objectContaining({ id: 101, answer: 'B', use_time: 30 }),
+    ])
+    expect(page.isUnsaved(page.state.current_timu)).toBe(false)
+  })
+})
+
 describe('a question leaving the wrong-question book in re-practice', () => {
   it('asks after each right answer, shows the notice with its undo, and undoes', async () => {
     const { bank, page, tap, fake } = await open({ from_type: '9', id: '31' })

@@ -123,12 +123,13 @@ export function createAnswering({
     state.answer_type = question.is_answer_ok
     if (source.logType !== undefined) state.logType = source.logType
     const body = answerBody(question.id, answer)
+    // where the answer lands is the question's place, whatever the time it took
+    const slot = answerSlot(source.answer, body)
     if (source.sendsTime) body.use_time = Math.min(86400, Math.max(0, Math.round((now() - shownAt) / 1000)))
     const key = questionKey(question.id)
     const sequence = (answerSequence.get(key) ?? 0) + 1
     answerSequence.set(key, sequence)
     if (guestTrial()) return markedForGuest(question)
-    const slot = answerSlot(source.answer, body)
     // The marks above are the tap's frame; the outbox write and the post come after it.
     later(() => void send({ slot, endpoint: source.answer, body, questionId: key, right }, question, sequence))
   }

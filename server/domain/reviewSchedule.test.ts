@@ -104,6 +104,12 @@ describe('when a question comes back', () => {
     expect(state).toMatchObject({ right_streak: 2, lapses: 1, reps: 4 })
   })
 
+  it('schedules an answer stamped before the last one (a clock behind) from the last one', () => {
+    const { state, at } = replay([[true, null, 0]])
+    const late = nextState(state, false, null, at - 120)
+    expect(late).toMatchObject({ last_review: at, due_at: at + DAY, right_streak: 0, lapses: 1 })
+  })
+
   it('gives the same day for the same history', () => {
     const history: Step[] = [
       [true, 12, 0],

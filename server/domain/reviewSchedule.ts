@@ -49,8 +49,11 @@ export function nextState(
   usedSeconds: number | null | undefined,
   now: number,
 ): MemoryState {
-  const card = before ? cardOf(before) : createEmptyCard(toDate(now))
-  const { card: after } = scheduler.next(card, toDate(now), ratingOf(right, usedSeconds))
+  // Another server process whose clock is a little behind may save the next answer: the
+  // scheduler refuses a review before the last one, and the answer must not be lost for it.
+  const at = Math.max(now, before?.last_review ?? now)
+  const card = before ? cardOf(before) : createEmptyCard(toDate(at))
+  const { card: after } = scheduler.next(card, toDate(at), ratingOf(right, usedSeconds))
   return {
     due_at: toSeconds(after.due),
     stability: after.stability,
@@ -61,7 +64,7 @@ export function nextState(
     lapses: after.lapses,
     learning_steps: after.learning_steps,
     state: after.state,
-    last_review: now,
+    last_review: at,
     right_streak: right ? (before?.right_streak ?? 0) + 1 : 0,
   }
 }

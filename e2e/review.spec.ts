@@ -83,6 +83,18 @@ test.describe('daily review and re-practice of mistakes', () => {
     await expectAccessible(page, 'the question-bank tab with the daily review')
     await shot('review-entry')
 
+    // offline, the count of the last sync stays, and says so
+    await context.setOffline(true)
+    await page.locator('.pf-tabbar').getByText('首页', { exact: true }).click()
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await expect(reviewEntry(page)).toContainText('离线中，显示上次同步的题数')
+    await expect(reviewEntry(page)).toHaveAccessibleName(/今日复习 2 题/)
+    await shot('review-entry-offline')
+    await context.setOffline(false)
+    await page.locator('.pf-tabbar').getByText('首页', { exact: true }).click()
+    await page.locator('.pf-tabbar').getByText('题库', { exact: true }).click()
+    await expect(reviewEntry(page)).not.toContainText('离线中')
+
     // the review runs on the practice screen, and both answered right
     const answers: string[] = []
     page.on('request', (r) => {

@@ -24,6 +24,7 @@ import { practiceRoutes } from './api/routes/practice.routes'
 import { questionRoutes } from './api/routes/question.routes'
 import { questionFeedbackRoutes } from './api/routes/questionFeedback.routes'
 import { recordRoutes } from './api/routes/records.routes'
+import { reviewRoutes } from './api/routes/review.routes'
 import { subjectRoutes } from './api/routes/subject.routes'
 import { usernRoutes } from './api/routes/usern.routes'
 import { videoCourseRoutes } from './api/routes/videoCourse.routes'
@@ -151,6 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     noteRoutes,
     questionFeedbackRoutes,
     recordRoutes,
+    reviewRoutes,
     videoEntryRoutes,
     videoCourseRoutes,
     examRoutes,

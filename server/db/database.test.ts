@@ -51,10 +51,12 @@ describe('database start-up', () => {
       'video-lesson-titles-v2',
       'legal-texts-v1',
       'demo-admin-v1',
+      'bank-daily-review-v1',
     ])
     const seeded = counts(first)
-    // configurations 1 to 3 and the alternate home's 4 (six modules)
-    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 18, home_swipers: 12, home_nav: 16 })
+    // configurations 1 to 3 and the alternate home's 4 (six modules), each with the question-bank
+    // tab's review entry
+    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 22, home_swipers: 12, home_nav: 16 })
     first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
     first.close()
 
@@ -141,6 +143,7 @@ describe('database start-up', () => {
       'video-lesson-titles-v2',
       'legal-texts-v1',
       'demo-admin-v1',
+      'bank-daily-review-v1',
     ])
     expect(db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get()).toEqual({ n: 2 * seedSubjects.length })
     db.close()

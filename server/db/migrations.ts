@@ -778,6 +778,43 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 15,
+    name: 'spaced review: memory states, review settings, and the question-bank tab entries',
+    sql: `
+      -- One row per question the learner has answered outside an exam. retired_book keeps the
+      -- wrong-book rows a re-practice took away, so that an undo can put them back as they were.
+      CREATE TABLE review_states (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        due_at INTEGER NOT NULL,
+        stability REAL NOT NULL,
+        difficulty REAL NOT NULL,
+        elapsed_days INTEGER NOT NULL DEFAULT 0,
+        scheduled_days INTEGER NOT NULL DEFAULT 0,
+        reps INTEGER NOT NULL DEFAULT 0,
+        lapses INTEGER NOT NULL DEFAULT 0,
+        learning_steps INTEGER NOT NULL DEFAULT 0,
+        state INTEGER NOT NULL DEFAULT 0,
+        last_review INTEGER,
+        right_streak INTEGER NOT NULL DEFAULT 0,
+        retired_book TEXT,
+        PRIMARY KEY (user_id, question_id)
+      );
+      CREATE INDEX review_states_due ON review_states(user_id, due_at);
+
+      CREATE TABLE review_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        daily_cap INTEGER NOT NULL DEFAULT 50 CHECK (daily_cap BETWEEN 1 AND 500),
+        auto_retire INTEGER NOT NULL DEFAULT 1 CHECK (auto_retire IN (0, 1)),
+        updated_at INTEGER NOT NULL
+      );
+
+      -- The question-bank tab's own entries ("bank"), beside the home tab's grid ("home"), so
+      -- that a school can switch either off without touching the other.
+      ALTER TABLE home_modules ADD COLUMN place TEXT NOT NULL DEFAULT 'home' CHECK (place IN ('home', 'bank'));
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

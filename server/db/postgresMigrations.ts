@@ -849,4 +849,41 @@ export const postgresMigrations: Migration[] = [
       CREATE TRIGGER staff_uploads_row_id BEFORE INSERT ON staff_uploads FOR EACH ROW EXECUTE FUNCTION take_row_id();
     `,
   },
+  {
+    version: 15,
+    name: 'spaced review: memory states, review settings, and the question-bank tab entries',
+    sql: `
+      -- One row per question the learner has answered outside an exam. retired_book keeps the
+      -- wrong-book rows a re-practice took away, so that an undo can put them back as they were.
+      CREATE TABLE review_states (
+        user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        question_id BIGINT NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+        due_at BIGINT NOT NULL,
+        stability DOUBLE PRECISION NOT NULL,
+        difficulty DOUBLE PRECISION NOT NULL,
+        elapsed_days BIGINT NOT NULL DEFAULT 0,
+        scheduled_days BIGINT NOT NULL DEFAULT 0,
+        reps BIGINT NOT NULL DEFAULT 0,
+        lapses BIGINT NOT NULL DEFAULT 0,
+        learning_steps BIGINT NOT NULL DEFAULT 0,
+        state BIGINT NOT NULL DEFAULT 0,
+        last_review BIGINT,
+        right_streak BIGINT NOT NULL DEFAULT 0,
+        retired_book TEXT,
+        PRIMARY KEY (user_id, question_id)
+      );
+      CREATE INDEX review_states_due ON review_states(user_id, due_at);
+
+      CREATE TABLE review_settings (
+        user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        daily_cap BIGINT NOT NULL DEFAULT 50 CHECK (daily_cap BETWEEN 1 AND 500),
+        auto_retire BIGINT NOT NULL DEFAULT 1 CHECK (auto_retire IN (0, 1)),
+        updated_at BIGINT NOT NULL
+      );
+
+      -- The question-bank tab's own entries ("bank"), beside the home tab's grid ("home"), so
+      -- that a school can switch either off without touching the other.
+      ALTER TABLE home_modules ADD COLUMN place TEXT NOT NULL DEFAULT 'home' CHECK (place IN ('home', 'bank'));
+    `,
+  },
 ]

@@ -10,6 +10,7 @@ import {
   alternateHomeConfig,
   alternateHomeModules,
   alternateHomeNav,
+  bankModules,
   EARLIER_MOCK_EXAM_ROOM_URL,
   MOCK_EXAM_ROOM_URL,
   seedHomeConfigs,
@@ -217,6 +218,19 @@ const steps: SeedStep[] = [
         `INSERT OR IGNORE INTO staff (account, name, role, password_hash, created_at, updated_at)
          VALUES (?, '演示管理员', 'admin', ?, ?, ?)`,
       ).run(context.demoAdminAccount, passwordHash as string, now, now)
+    },
+  },
+  {
+    // the daily review entry of the question-bank tab, for every layout; a school deletes the row
+    // to switch it off
+    name: 'bank-daily-review-v1',
+    schema: 15,
+    apply(db) {
+      const configs = db.prepare('SELECT tag_id FROM home_configs ORDER BY tag_id').all() as { tag_id: number }[]
+      const add = db.prepare(
+        "INSERT INTO home_modules (tag_id, name, url, icon, sort, place) VALUES (?, ?, ?, ?, ?, 'bank')",
+      )
+      for (const { tag_id } of configs) bankModules.forEach((m, i) => add.run(tag_id, m.name, m.url, m.icon, i))
     },
   },
 ]

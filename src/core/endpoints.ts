@@ -53,6 +53,17 @@ export const urlMap = {
   unit_remove_error: 'api/yexam/unit/remove_error',
   unit_fav_card: 'api/yexam/unit/fav_card',
 
+  // daily review and re-practice of the wrong-question book
+  reviewCount: 'api/yexam/review/count',
+  reviewCard: 'api/yexam/review/card',
+  reviewPosition: 'api/yexam/review/position',
+  reviewSettings: 'api/yexam/review/settings',
+  reviewSaveSettings: 'api/yexam/review/save_settings',
+  mistakeCard: 'api/yexam/review/mistake_card',
+  mistakePosition: 'api/yexam/review/mistake_position',
+  mistakeRetire: 'api/yexam/review/retire',
+  mistakeRestore: 'api/yexam/review/restore',
+
   // past papers
   zhentiList: 'api/yexam/library/index',
   zhentiCard: 'api/yexam/library/card',

@@ -12,6 +12,8 @@ export interface SourceContext {
   bagId: string
   /** id of the subject held in the user store */
   subjectId: number | string
+  /** the page `seed` parameter: a shuffled order that stays the same when the card is reloaded */
+  seed?: string
 }
 
 export interface EndpointCall {
@@ -35,9 +37,26 @@ export interface SourceKind {
   beginsExam?: boolean
   /** a guest may try the set: it loads without a login, and answers are marked on the device only */
   guests?: boolean
+  /** answers carry the seconds the learner spent on the question (the review schedule uses them) */
+  sendsTime?: boolean
+  /** a set of the wrong-question book: a question answered right often enough may leave the book */
+  retires?: boolean
+  /** every run starts unanswered: the answer the server kept for the question's own set is not shown */
+  fresh?: boolean
 }
 
-export type FromType = 1 | 2 | 3 | 4 | 6 | 7
+export type FromType = 1 | 2 | 3 | 4 | 6 | 7 | 8 | 9 | 10
+
+/** Daily review of the chosen subject. */
+export const FROM_REVIEW = 8
+/** Re-practice of one chapter's wrong questions (the page `id` is the chapter). */
+export const FROM_CHAPTER_MISTAKES = 9
+/** Re-practice of the whole subject's wrong questions. */
+export const FROM_SUBJECT_MISTAKES = 10
+
+const seeded = (c: SourceContext) => (c.seed ? { seed: c.seed } : {})
+const chapterMistakes = (c: SourceContext) => ({ subject_id: c.subjectId, unit_id: c.id, ...seeded(c) })
+const subjectMistakes = (c: SourceContext) => ({ subject_id: c.subjectId, ...seeded(c) })
 
 const listed: EndpointCall = { key: 'getQuestionList', body: (c) => ({ id: c.id, type: 'question' }) }
 const listedPosition: EndpointCall = { key: 'question_position', body: (c) => ({ id: c.id }) }
@@ -90,6 +109,41 @@ export const SOURCE_KINDS: Readonly<Record<FromType, SourceKind>> = {
   },
   // Generated papers collect like chapters, so they answer like them too.
   7: { card: listed, position: listedPosition, answer: 'unitansqueedit', collect: 'unitshoucangeedit', clear: null },
+  // Review questions come from any chapter: their answers are plain ones, kept in each question's own set.
+  8: {
+    card: { key: 'reviewCard', body: (c) => ({ subject_id: c.subjectId }) },
+    position: { key: 'reviewPosition', body: (c) => ({ subject_id: c.subjectId }) },
+    answer: 'unitansqueedit',
+    collect: 'unitshoucangeedit',
+    clear: null,
+    logType: 1,
+    sendsTime: true,
+    fresh: true,
+  },
+  // A chapter's mistakes answer as that chapter's practice, so they count in its record.
+  9: {
+    card: { key: 'mistakeCard', body: chapterMistakes },
+    position: { key: 'mistakePosition', body: chapterMistakes },
+    answer: 'unitansqueedit',
+    collect: 'unitshoucangeedit',
+    clear: null,
+    logType: 2,
+    typeIdFrom: 'id',
+    sendsTime: true,
+    retires: true,
+    fresh: true,
+  },
+  10: {
+    card: { key: 'mistakeCard', body: subjectMistakes },
+    position: { key: 'mistakePosition', body: subjectMistakes },
+    answer: 'unitansqueedit',
+    collect: 'unitshoucangeedit',
+    clear: null,
+    logType: 1,
+    sendsTime: true,
+    retires: true,
+    fresh: true,
+  },
 }
 
 /** The kind for a `from_type` parameter ("1" and 1 alike), or null for an unknown one. */

@@ -44,6 +44,14 @@ describe('home configuration', () => {
         icon: 'http://phone.test:5173/static/img/index-icon4.png',
       },
     ])
+    // the question-bank tab's entries come apart from the home grid
+    expect(data.bank_module).toEqual([
+      {
+        name: '今日复习',
+        url: '/pages/questionBank/questionBankAnswer/index?from_type=8&name=今日复习',
+        icon: 'http://phone.test:5173/static/icon/review.png',
+      },
+    ])
     expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
     expect(data.nav[0]).toEqual({
       url: 'pages/index/index',
@@ -51,6 +59,13 @@ describe('home configuration', () => {
       icon: ['http://phone.test:5173/static/img/home.png', 'http://phone.test:5173/static/img/home_.png'],
     })
     expect(typeof data.appContent).toBe('string')
+  })
+
+  it('leaves the question-bank tab without the review entry a school deleted', async () => {
+    server.db.prepare("DELETE FROM home_modules WHERE tag_id = 3 AND place = 'bank'").run()
+    const { data } = (await renderHome('3')).json()
+    expect(data.bank_module).toEqual([])
+    expect(data.module).toHaveLength(4)
   })
 
   it('builds picture addresses from the host the request reached', async () => {

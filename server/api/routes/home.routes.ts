@@ -32,6 +32,7 @@ export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise
         source: { platform: config.source_platform },
         swiper: config.swipers.map((image) => imageUrl(request, image)),
         module: config.modules.map((m) => ({ url: m.url, name: m.name, icon: imageUrl(request, m.icon) })),
+        bank_module: config.bankModules.map((m) => ({ url: m.url, name: m.name, icon: imageUrl(request, m.icon) })),
         index_style: config.index_style,
         nav: config.nav.map((n) => ({
           url: n.url,

@@ -14,6 +14,7 @@ import {
   type CardEntry,
 } from '../../domain/questionSets'
 import type { SetRef } from '../../db/repositories/practice'
+import { nextState } from '../../domain/reviewSchedule'
 import { BANK_MESSAGES } from '../../messages/bank'
 
 type Fields = Record<string, unknown>
@@ -117,6 +118,8 @@ const answerSchema = {
     exam_id: { type: 'string', maxLength: 20 },
     typeId: { type: 'integer' },
     type: { type: 'integer' },
+    // seconds the learner took; only some screens know it
+    use_time: { type: 'integer', minimum: 0, maximum: 86400 },
   },
 } as const
 
@@ -125,10 +128,11 @@ interface AnswerFields {
   answer?: string
   typeId?: number
   type?: number
+  use_time?: number
 }
 
 const questionIdSchema = { type: 'object', required: ['id'], properties: { id: idField } } as const
-const fieldLabels = { id: '题目' }
+const fieldLabels = { id: '题目', use_time: '答题用时' }
 
 export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, auth } = deps
@@ -184,7 +188,7 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       schema: { querystring: answerSchema, response: answerReply },
       config: { fieldLabels },
       async handler(request) {
-        const { id, answer = '', type, typeId } = request.query
+        const { id, answer = '', type, typeId, use_time: usedSeconds = null } = request.query
         const question = repos.questionBank.findQuestion(id)
         if (!question) return fail(BANK_MESSAGES.questionMissing)
         const resolved = resolveSet(question, type, typeId, repos.mockPapers)
@@ -194,7 +198,14 @@ export async function practiceRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         if (selected === null) return fail(BANK_MESSAGES.answerNotOption)
         const composed = composedAnswer(options, selected)
         const right = isRightAnswer(composed, question.right_answer)
-        repos.practice.recordAnswer(learnerId(request), resolved.set, id, composed, right, nowSeconds())
+        const userId = learnerId(request)
+        const now = nowSeconds()
+        repos.review.recordAnswer(
+          userId,
+          id,
+          (before) => nextState(before, right, usedSeconds, now),
+          () => repos.practice.recordAnswer(userId, resolved.set, id, composed, right, now),
+        )
         return ok(right ? 1 : 0, BANK_MESSAGES.answerSaved)
       },
     })

@@ -134,7 +134,11 @@ export async function recordRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       config: { fieldLabels: { id: '题目' } },
       async handler(request) {
         if (!bank.findQuestion(request.query.id)) return fail(BANK_MESSAGES.questionMissing)
-        if (!removal.remove(learnerId(request), request.query.id)) return fail(BANK_MESSAGES.notInWrongBook)
+        const userId = learnerId(request)
+        const { id } = request.query
+        // out of the book is out of review too
+        if (!repos.review.removedFromBook(userId, id, () => removal.remove(userId, id)))
+          return fail(BANK_MESSAGES.notInWrongBook)
         return ok(null, BANK_MESSAGES.leftWrongBook)
       },
     })

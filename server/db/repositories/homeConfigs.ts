@@ -26,6 +26,8 @@ export interface HomeNavRow {
 export interface HomeConfig extends HomeConfigRow {
   swipers: string[]
   modules: HomeModuleRow[]
+  /** the question-bank tab's entries */
+  bankModules: HomeModuleRow[]
   nav: HomeNavRow[]
 }
 
@@ -37,8 +39,8 @@ export function createHomeConfigRepository(db: Database) {
   const swipers = db.prepare<[number], { image: string }>(
     'SELECT image FROM home_swipers WHERE tag_id = ? ORDER BY sort, id',
   )
-  const modules = db.prepare<[number], HomeModuleRow>(
-    'SELECT name, url, icon FROM home_modules WHERE tag_id = ? ORDER BY sort, id',
+  const modules = db.prepare<[number, string], HomeModuleRow>(
+    'SELECT name, url, icon FROM home_modules WHERE tag_id = ? AND place = ? ORDER BY sort, id',
   )
   const nav = db.prepare<[number], HomeNavRow>(
     'SELECT name, url, icon, icon_selected FROM home_nav WHERE tag_id = ? ORDER BY sort, id',
@@ -53,7 +55,8 @@ export function createHomeConfigRepository(db: Database) {
       return {
         ...row,
         swipers: swipers.all(tagId).map((s) => s.image),
-        modules: modules.all(tagId),
+        modules: modules.all(tagId, 'home'),
+        bankModules: modules.all(tagId, 'bank'),
         nav: nav.all(tagId),
       }
     },

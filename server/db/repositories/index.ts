@@ -15,6 +15,7 @@ import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
+import { createReviewRepository } from './review'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
 import { createVideoCourseRepository } from './videoCourses'
@@ -33,6 +34,7 @@ export function createRepositories(db: Database) {
     questionDetails: createQuestionDetailsRepository(db),
     practice: createPracticeRepository(db),
     records: createRecordRepository(db),
+    review: createReviewRepository(db),
     notes: createNoteRepository(db),
     feedback: createFeedbackRepository(db),
     guestWrites: createGuestWriteRepository(db),

@@ -15,7 +15,7 @@ export interface PaperCountRow {
 
 // Wrong answers given to chapter questions in chapter, free or single-question practice all
 // belong to the chapter book; past-paper answers to the paper book.
-const CHAPTER_SCOPES = "('unit', 'free', 'question')"
+export const CHAPTER_SCOPES = "('unit', 'free', 'question')"
 
 /** The learner's wrong-question book and collections, grouped by chapter and by past paper. */
 export function createRecordRepository(db: Database) {

@@ -69,3 +69,7 @@ export const alternateHomeNav = [
   { name: '视频', url: 'pages/video-tutorial/video-tutorial', icon: 'nav-video.png', icon_selected: 'nav-video_.png' },
   { name: '我的', url: 'pages/my/index', icon: 'nav-my.png', icon_selected: 'nav-my_.png' },
 ]
+
+/** Entries of the question-bank tab (home_modules rows of place "bank"). */
+export const DAILY_REVIEW_URL = '/pages/questionBank/questionBankAnswer/index?from_type=8&name=今日复习'
+export const bankModules = [{ name: '今日复习', url: DAILY_REVIEW_URL, icon: '/static/icon/review.png' }]

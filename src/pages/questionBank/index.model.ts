@@ -9,10 +9,11 @@ import { ROUTES, externalPageUrl } from '@/core/routes'
 import { hasToken, subjectId } from '@/core/session'
 import { createSubjectHeader, subjectHeaderState, type SubjectHeaderState } from '@/components/SubjectHeader/model'
 import { practiceUrl } from './shared/chapters'
+import { createDailyReview } from './shared/dailyReview'
 
 export type QuestionBankServices = Pick<
   AppServices,
-  'platform' | 'baseData' | 'http' | 'router' | 'userStore' | 'error'
+  'platform' | 'baseData' | 'http' | 'router' | 'userStore' | 'error' | 'prompt'
 >
 
 export interface ExtraEntry {
@@ -88,6 +89,7 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     pickerOpen: false,
   })
   const header = createSubjectHeader(s, state, () => state.isShowa === 6)
+  const review = createDailyReview(s)
   // the newest show's replies win over those of an earlier one
   let showRound = 0
 
@@ -130,6 +132,7 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     state.subject_id = subjectId(s)
     void loadFreeFlag(round)
     void loadEntries(round)
+    void review.load()
   }
 
   async function loadFreeFlag(round: number): Promise<void> {
@@ -243,6 +246,8 @@ export function createQuestionBankPage(s: QuestionBankServices) {
 
   return {
     state,
+    /** the daily review entry: its state, and open() */
+    review,
     tiles,
     arrowIcon: header.arrowIcon,
     userImage,

@@ -28,6 +28,7 @@ import { createRecordClearing } from './parts/clearRecord'
 import { createExitSummary, emptySummary, type ExitState } from './parts/exitSummary'
 import { createNotesAndFeedback, type NotesState } from './parts/notesAndFeedback'
 import { createPracticeSource, type SourceState } from './parts/source'
+import { createRetire, type RetireState } from './parts/retire'
 
 export type { LoadState } from '@/question/screen/paging'
 export type { OverDatiInfo } from './parts/exitSummary'
@@ -39,7 +40,8 @@ export type PracticePageServices = Pick<
   'platform' | 'http' | 'prompt' | 'userStore' | 'router' | 'openrul' | 'baseData' | 'userLogin' | 'error' | 'config'
 >
 
-export interface PracticeState extends SourceState, PagingState, AnswerViewState, DisplayState, NotesState, ExitState {
+export interface PracticeState
+  extends SourceState, PagingState, AnswerViewState, DisplayState, NotesState, ExitState, RetireState {
   /** the collect and note buttons */
   collectShow: boolean
   /** the clear-record row of the settings panel */
@@ -80,6 +82,7 @@ export function createPracticePage(s: PracticePageServices) {
     over_dati_info: emptySummary(),
     jiucuo_info: '',
     load_state: 'loading',
+    retire_notice: null,
     statusBarHeight: s.platform.system.info().statusBarHeight,
   })
 
@@ -131,6 +134,7 @@ export function createPracticePage(s: PracticePageServices) {
     onOnline: s.platform.network.onOnline,
   })
   const outbox = answerOutbox(s)
+  const retire = createRetire({ state, post, prompt: s.prompt, kind: source.kind })
   const answering = createAnswering({
     state,
     submit: createAnswerSubmit(outbox, s.prompt),
@@ -147,6 +151,7 @@ export function createPracticePage(s: PracticePageServices) {
       const user_answer = selection ? selection.map((o) => ({ ...o })) : null
       const saved = { user_answer, uAnswer: answer, is_answer_ok: right ? 1 : 0 }
       copies.keepAnswer(source.query(), question.id, saved, right ? CARD_STATE.right : CARD_STATE.wrong)
+      void retire.answered(question, right)
     },
   })
   // where a practice reopened without a network goes on
@@ -183,6 +188,7 @@ export function createPracticePage(s: PracticePageServices) {
       return
     }
     void paging.get_timu_list()
+    void retire.loadSetting()
   }
 
   function onReady(): void {
@@ -250,6 +256,8 @@ export function createPracticePage(s: PracticePageServices) {
     open_choice_timu_list: display.open_choice_timu_list,
     close_choice_timu_list: display.close_choice_timu_list,
     errorFeedback: notes.errorFeedback,
+    undoRetire: retire.undoRetire,
+    dismissRetire: retire.dismissRetire,
   }
 }
 

@@ -77,7 +77,7 @@ export function installBank(fake: FakePlatform, options: BankOptions) {
   function answer(path: string, data: Record<string, unknown>): { code: number; msg: string; data: unknown } {
     const code = bank.codes[path] ?? 1
     if (code !== REPLY_CODE.success) return { code, msg: '操作失败', data: null }
-    if (path.endsWith('/card') || path.endsWith('freeList') || path.endsWith('getQuestionList')) {
+    if (path.endsWith('card') || path.endsWith('freeList') || path.endsWith('getQuestionList')) {
       return { code, msg: '', data: bank.card }
     }
     if (/position|postion|Position/.test(path)) return { code, msg: '', data: bank.position }

@@ -36,6 +36,8 @@ export interface AnsweringOptions {
   guestTrial?(): boolean
   /** the server accepted `answer` for `question`; `right` by its reply */
   onSaved?(question: Question, answer: string, right: boolean): void
+  /** milliseconds now; a test's own clock */
+  now?(): number
 }
 
 export function createAnswering({
@@ -49,8 +51,15 @@ export function createAnswering({
   later = (task) => task(),
   guestTrial = () => false,
   onSaved,
+  now = () => Date.now(),
 }: AnsweringOptions) {
   let guestTold = false
+  // when the question on screen came up, for the kinds whose answers say how long it took
+  let shownAt = now()
+  watch(
+    () => state.current_timu?.id,
+    () => (shownAt = now()),
+  )
   /** the latest answer post per question */
   const answerSequence = new Map<string, number>()
 
@@ -114,11 +123,13 @@ export function createAnswering({
     state.answer_type = question.is_answer_ok
     if (source.logType !== undefined) state.logType = source.logType
     const body = answerBody(question.id, answer)
+    // where the answer lands is the question's place, whatever the time it took
+    const slot = answerSlot(source.answer, body)
+    if (source.sendsTime) body.use_time = Math.min(86400, Math.max(0, Math.round((now() - shownAt) / 1000)))
     const key = questionKey(question.id)
     const sequence = (answerSequence.get(key) ?? 0) + 1
     answerSequence.set(key, sequence)
     if (guestTrial()) return markedForGuest(question)
-    const slot = answerSlot(source.answer, body)
     // The marks above are the tap's frame; the outbox write and the post come after it.
     later(() => void send({ slot, endpoint: source.answer, body, questionId: key, right }, question, sequence))
   }

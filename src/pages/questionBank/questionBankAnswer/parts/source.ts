@@ -9,6 +9,7 @@ import type { ScreenPost } from '@/question/screen/post'
 import type { PracticeCopies } from '@/question/practiceCopy'
 import { cardOf, questionOf } from '@/question/screen/replies'
 import { sourceKindOf, type SourceContext, type SourceKind } from '@/question/sourceKinds'
+import type { Question } from '@/question/types'
 
 export interface SourceState {
   /** the kind, from `from_type` */
@@ -30,7 +31,14 @@ export interface PracticeSourceOptions {
 }
 
 /** The opening parameters besides `id` and `from_type` that name the set and how it is logged. */
-const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name'] as const
+const SET_PARAMETERS = ['bagId', 'logType', 'keyId', 'name', 'seed'] as const
+
+/** A run that starts afresh shows what the learner answers in it, not what they answered before. */
+function forgetSavedAnswer(question: Question): void {
+  delete question.user_answer
+  delete question.is_answer_ok
+  delete question.post_status
+}
 
 export function createPracticeSource({ state, post, userStore, copies }: PracticeSourceOptions) {
   let kind: SourceKind | null = null
@@ -59,7 +67,7 @@ export function createPracticeSource({ state, post, userStore, copies }: Practic
   }
 
   function context(): SourceContext {
-    return { id: state.id, bagId: state.bagId, subjectId: userStore().subject.id ?? '' }
+    return { id: state.id, bagId: state.bagId, subjectId: userStore().subject.id ?? '', seed: opened.seed }
   }
 
   /** Before a details request of the current question the kind may fix log type and set key. */
@@ -99,6 +107,7 @@ export function createPracticeSource({ state, post, userStore, copies }: Practic
       const reply = await post('timu_details', { id, type: state.logType, typeId: state.typeId }, needLogin())
       if (!reply) return copies?.question(opened, id) ?? null
       const question = isSuccess(reply) ? questionOf(reply.data) : null
+      if (question && kind?.fresh) forgetSavedAnswer(question)
       // kept as it came, before the screen adds its own flags to it
       if (question && signedIn()) copies?.keepQuestion(opened, question)
       return question

@@ -16,13 +16,16 @@ export function isStaffRole(value: unknown): value is StaffRole {
 }
 
 /** What a console route or page belongs to; `signedIn` is open to every staff role. */
-export type ConsoleArea = 'signedIn' | 'staff' | 'audit' | 'bank'
+export type ConsoleArea = 'signedIn' | 'staff' | 'audit' | 'bank' | 'learners' | 'feedback' | 'content'
 
 export const CONSOLE_AREA_ROLES: Readonly<Record<ConsoleArea, readonly StaffRole[]>> = {
   signedIn: STAFF_ROLES,
   staff: ['admin'],
   audit: ['admin'],
   bank: ['admin', 'editor'],
+  learners: ['admin', 'support'],
+  feedback: ['admin', 'support'],
+  content: ['admin', 'editor'],
 }
 
 export function roleOpens(role: StaffRole, area: ConsoleArea): boolean {
@@ -91,3 +94,18 @@ export const QUESTION_IMPORT_COLUMNS = [
   '正确答案',
   '解析',
 ] as const
+
+/** A learner's password as staff may set it; a generated one is this long. */
+export const LEARNER_PASSWORD_MIN = 6
+export const LEARNER_PASSWORD_MAX = 128
+export const GENERATED_PASSWORD_LENGTH = 10
+
+/** The longest answer support may write to a report or an opinion. */
+export const SUPPORT_REPLY_MAX = 2000
+
+export const NOTICE_TITLE_MAX = 100
+export const NOTICE_AUTHOR_MAX = 32
+export const NOTICE_CONTENT_MAX = 50_000
+
+export const NOTICE_STATE_NAME = { draft: '草稿', published: '已发布', withdrawn: '已撤回' } as const
+export type NoticeStatus = keyof typeof NOTICE_STATE_NAME

@@ -33,6 +33,20 @@ describe('who may use which console route', () => {
     'DELETE /chapters/:id': ['admin', 'editor'],
     'POST /questions/import/check': ['admin', 'editor'],
     'POST /questions/import': ['admin', 'editor'],
+    'GET /learners': ['admin', 'support'],
+    'GET /learners/:id': ['admin', 'support'],
+    'PATCH /learners/:id': ['admin', 'support'],
+    'POST /learners/:id/password': ['admin', 'support'],
+    'GET /reports': ['admin', 'support'],
+    'POST /reports/:id/reply': ['admin', 'support'],
+    'GET /feedback': ['admin', 'support'],
+    'POST /feedback/:id/reply': ['admin', 'support'],
+    'GET /notices': ['admin', 'editor'],
+    'POST /notices': ['admin', 'editor'],
+    'PATCH /notices/:id': ['admin', 'editor'],
+    'POST /notices/:id/publish': ['admin', 'editor'],
+    'POST /notices/:id/withdraw': ['admin', 'editor'],
+    'DELETE /notices/:id': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -342,6 +356,31 @@ describe('every change is audited', () => {
           text: '章节,题型,题干,A,B,正确答案\n审计用章节,单选,审计用题目,甲,乙,A',
         }),
     ],
+    [
+      'PATCH /learners/:id',
+      'learner.update',
+      (a, ids) => a.send('PATCH', `/learners/${ids.learner}`, { disabled: true }),
+    ],
+    [
+      'POST /learners/:id/password',
+      'learner.password',
+      (a, ids) => a.send('POST', `/learners/${ids.learner}/password`, {}),
+    ],
+    [
+      'POST /reports/:id/reply',
+      'report.reply',
+      (a, ids) => a.send('POST', `/reports/${ids.report}/reply`, { reply: '好' }),
+    ],
+    [
+      'POST /feedback/:id/reply',
+      'feedback.reply',
+      (a, ids) => a.send('POST', `/feedback/${ids.feedback}/reply`, { reply: '好' }),
+    ],
+    ['POST /notices', 'notice.create', (a) => a.send('POST', '/notices', { title: '通知', content: '正文' })],
+    ['PATCH /notices/:id', 'notice.update', (a, ids) => a.send('PATCH', `/notices/${ids.notice}`, { title: '新标题' })],
+    ['POST /notices/:id/publish', 'notice.publish', (a, ids) => a.send('POST', `/notices/${ids.draft}/publish`)],
+    ['POST /notices/:id/withdraw', 'notice.withdraw', (a, ids) => a.send('POST', `/notices/${ids.notice}/withdraw`)],
+    ['DELETE /notices/:id', 'notice.delete', (a, ids) => a.send('DELETE', `/notices/${ids.draft}`)],
   ]
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
@@ -364,7 +403,28 @@ describe('every change is audited', () => {
       server.db.prepare("INSERT INTO units (subject_id, name, sort) VALUES (?, '审计用章节', 99)").run(subject)
         .lastInsertRowid,
     )
-    await change(admin, { editor, subject, chapter })
+    const one = (sql: string) => server.db.prepare(sql).pluck().get() as number
+    const learner = one('SELECT id FROM users ORDER BY id LIMIT 1')
+    const report = one('SELECT id FROM question_feedback WHERE replied_at IS NULL ORDER BY id LIMIT 1')
+    const now = Math.floor(Date.now() / 1000)
+    const feedback = Number(
+      server.db
+        .prepare("INSERT INTO app_feedback (user_id, type, content, created_at) VALUES (?, 5, '意见', ?)")
+        .run(learner, now).lastInsertRowid,
+    )
+    const notice = Number(
+      server.db
+        .prepare(
+          "INSERT INTO notices (title, content, status, created_at, published_at) VALUES ('已发', '正文', 'published', ?, ?)",
+        )
+        .run(now, now).lastInsertRowid,
+    )
+    const draft = Number(
+      server.db
+        .prepare("INSERT INTO notices (title, content, status, created_at) VALUES ('草稿', '正文', 'draft', ?)")
+        .run(now).lastInsertRowid,
+    )
+    await change(admin, { editor, subject, chapter, learner, report, feedback, notice, draft })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

@@ -14,6 +14,9 @@ import { consoleValidationMessage } from './messages'
 import { questionImportRoutes } from './questionImport.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
+import { learnerRoutes } from './learners.routes'
+import { noticeRoutes } from './notices.routes'
+import { supportRoutes } from './support.routes'
 import type { SharedCounters } from '../domain/failureWindow'
 
 export { purgeIdleSessions, type ConsoleDeps }
@@ -43,6 +46,9 @@ export async function installConsoleApi(
       auditRoutes(api, deps)
       chapterRoutes(api, deps)
       questionImportRoutes(api, deps)
+      learnerRoutes(api, deps)
+      supportRoutes(api, deps)
+      noticeRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

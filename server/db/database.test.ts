@@ -77,7 +77,8 @@ describe('database start-up', () => {
   it('applies a later migration to an existing database and rolls back a failing one', () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    const version = migrations.length + 1
+    // versions may leave gaps: numbers are handed out before every branch lands
+    const version = Math.max(...migrations.map((m) => m.version)) + 1
     const next: Migration = { version, name: 'later', sql: 'CREATE TABLE later_table (id INTEGER PRIMARY KEY)' }
     const broken: Migration = {
       version: version + 1,

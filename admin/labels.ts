@@ -10,11 +10,24 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'unit.update': '修改章节',
   'unit.move': '移动章节',
   'unit.delete': '删除章节',
+  'learner.update': '停用或启用学员',
+  'learner.password': '重置学员密码',
+  'report.reply': '回复纠错反馈',
+  'feedback.reply': '回复意见反馈',
+  'notice.create': '新建通知',
+  'notice.update': '修改通知',
+  'notice.publish': '发布通知',
+  'notice.withdraw': '撤回通知',
+  'notice.delete': '删除通知',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
   staff: '员工账号',
   unit: '章节',
+  learner: '学员',
+  report: '纠错反馈',
+  feedback: '意见反馈',
+  notice: '通知',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -35,6 +48,14 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   sort: '排序',
   is_free: '免费',
   removal: '一并删除',
+  mobile: '手机号',
+  nickname: '昵称',
+  reply: '回复',
+  replied_at: '回复时间',
+  title: '标题',
+  author: '发布人',
+  content: '正文',
+  status: '状态',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

@@ -15,13 +15,17 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
   { path: '/import', title: '导入题目', area: 'bank', icon: 'upload' },
   { path: '/staff', title: '员工账号', area: 'staff', icon: 'user' },
   { path: '/audit', title: '操作日志', area: 'audit', icon: 'log' },
+  { path: '/learners', title: '学员', area: 'learners', icon: 'learner' },
+  { path: '/reports', title: '纠错反馈', area: 'feedback', icon: 'report' },
+  { path: '/feedback', title: '意见反馈', area: 'feedback', icon: 'chat' },
+  { path: '/notices', title: '通知公告', area: 'content', icon: 'bell' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -42,6 +46,26 @@ const routes: RouteRecordRaw[] = [
         path: 'import',
         component: () => import('./pages/ImportPage.vue'),
         meta: { area: 'bank', title: '导入题目' },
+      },
+      {
+        path: 'learners',
+        component: () => import('./pages/LearnersPage.vue'),
+        meta: { area: 'learners', title: '学员' },
+      },
+      {
+        path: 'reports',
+        component: () => import('./pages/ReportsPage.vue'),
+        meta: { area: 'feedback', title: '纠错反馈' },
+      },
+      {
+        path: 'feedback',
+        component: () => import('./pages/FeedbackPage.vue'),
+        meta: { area: 'feedback', title: '意见反馈' },
+      },
+      {
+        path: 'notices',
+        component: () => import('./pages/NoticesPage.vue'),
+        meta: { area: 'content', title: '通知公告' },
       },
       {
         path: 'forbidden',

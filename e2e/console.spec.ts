@@ -37,7 +37,17 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
   await expect(page.getByRole('alert')).toContainText('账号或密码错误')
   await signIn(page, ADMIN)
   await expect(page.getByRole('heading', { name: '欢迎，演示管理员' })).toBeVisible()
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '员工账号', '操作日志'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText([
+    '概览',
+    '科目与章节',
+    '导入题目',
+    '员工账号',
+    '操作日志',
+    '学员',
+    '纠错反馈',
+    '意见反馈',
+    '通知公告',
+  ])
   await shot('console-home')
 
   // the menu by keyboard: its items come first in the tab order and open with Enter
@@ -73,7 +83,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
 
   await signOut(page)
   await signIn(page, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告'])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-forbidden')
@@ -146,7 +156,7 @@ test('an editor renames a chapter and the learner sees the new name at once; sup
 
   await signOut(page)
   await signIn(page, { account: 'support.zhao', password: 'support-pass-1' })
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '学员', '纠错反馈', '意见反馈'])
   await page.goto(`${server.url}/admin/#/chapters`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-support-home')

@@ -39,8 +39,10 @@ const NOBODY = 0
 // learners see a notice dated when it was published; rows written without that date by older
 // tools date from their creation
 const SHOWN_AT = 'COALESCE(n.published_at, n.created_at)'
-const STAFF_COLUMNS = `n.id, n.title, n.author, n.content, n.status, n.created_at, n.published_at, n.updated_at,
-  (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads`
+const CHANGED_AT = 'CASE WHEN n.updated_at = 0 THEN n.created_at ELSE n.updated_at END'
+const STAFF_COLUMNS = `n.id, n.title, n.author, n.content, n.status, n.created_at,
+  CASE WHEN n.status = 'draft' THEN n.published_at ELSE ${SHOWN_AT} END AS published_at,
+  ${CHANGED_AT} AS updated_at, (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads`
 
 /** Notices published to every learner, which of them each learner has opened, and the staff's drafts. */
 export function createNoticeRepository(db: Database) {
@@ -65,7 +67,7 @@ export function createNoticeRepository(db: Database) {
   const staffPage = db.prepare<[string | null, string | null, number, number], StaffNoticeRow>(
     `SELECT ${STAFF_COLUMNS} FROM notices n
      WHERE (CAST(? AS TEXT) IS NULL OR n.status = ?)
-     ORDER BY n.updated_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY ${CHANGED_AT} DESC, n.id DESC LIMIT ? OFFSET ?`,
   )
   const staffCount = db.prepare<[string | null, string | null], { n: number }>(
     'SELECT COUNT(*) AS n FROM notices n WHERE (CAST(? AS TEXT) IS NULL OR n.status = ?)',

@@ -109,3 +109,33 @@ export const NOTICE_CONTENT_MAX = 50_000
 
 export const NOTICE_STATE_NAME = { draft: '草稿', published: '已发布', withdrawn: '已撤回' } as const
 export type NoticeStatus = keyof typeof NOTICE_STATE_NAME
+
+/** What the home configuration's `index_style` switches the home tab to. */
+export const HOME_STYLE_NAME: Readonly<Record<number, string>> = {
+  0: '标准首页',
+  1: '主题首页（占位）',
+  2: '备用首页',
+}
+
+/** How the login page of a configuration signs learners in. */
+export const LOGIN_ENTRY_NAME: Readonly<Record<number, string>> = {
+  0: '本应用登录',
+  1: '合作方登录',
+  2: '主考登录',
+}
+
+export const HOME_PAGE_NAME_MAX = 32
+export const HOME_MODULE_NAME_MAX = 8
+export const HOME_MODULES_MAX = 12
+export const HOME_SWIPERS_MAX = 8
+
+/**
+ * A picture of the home page: a file of the server's /static/img/, a path of this server under
+ * /static/ or /uploads/, or an https address. Nothing that could run or leave the page's origin
+ * in the clear.
+ */
+export const HOME_IMAGE_PATTERN =
+  '^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\\.(?:png|jpe?g|webp|gif|svg)|/(?:static|uploads)/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-z0-9_-][A-Za-z0-9._-]*|https://[^\\s"\'<>\\\\]+)$'
+
+/** Where a module opens: a page of the app ("/pages/…", with a query) or an https address. */
+export const HOME_LINK_PATTERN = '^(?:/pages/[A-Za-z0-9_/-]+(?:\\?[A-Za-z0-9_=&%.-]*)?|https://[^\\s"\'<>\\\\]+)$'

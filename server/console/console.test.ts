@@ -47,6 +47,11 @@ describe('who may use which console route', () => {
     'POST /notices/:id/publish': ['admin', 'editor'],
     'POST /notices/:id/withdraw': ['admin', 'editor'],
     'DELETE /notices/:id': ['admin', 'editor'],
+    'GET /home-configs': ['admin', 'editor'],
+    'GET /home-configs/:id': ['admin', 'editor'],
+    'PATCH /home-configs/:id': ['admin', 'editor'],
+    'POST /home-configs/:id/swipers': ['admin', 'editor'],
+    'POST /home-configs/:id/modules': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -381,6 +386,21 @@ describe('every change is audited', () => {
     ['POST /notices/:id/publish', 'notice.publish', (a, ids) => a.send('POST', `/notices/${ids.draft}/publish`)],
     ['POST /notices/:id/withdraw', 'notice.withdraw', (a, ids) => a.send('POST', `/notices/${ids.notice}/withdraw`)],
     ['DELETE /notices/:id', 'notice.delete', (a, ids) => a.send('DELETE', `/notices/${ids.draft}`)],
+    [
+      'PATCH /home-configs/:id',
+      'home.update',
+      (a, ids) => a.send('PATCH', `/home-configs/${ids.home}`, { page_name: '首页' }),
+    ],
+    [
+      'POST /home-configs/:id/swipers',
+      'home.update',
+      (a, ids) => a.send('POST', `/home-configs/${ids.home}/swipers`, { images: ['swiper1.png'] }),
+    ],
+    [
+      'POST /home-configs/:id/modules',
+      'home.update',
+      (a, ids) => a.send('POST', `/home-configs/${ids.home}/modules`, { modules: [] }),
+    ],
   ]
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
@@ -424,7 +444,8 @@ describe('every change is audited', () => {
         .prepare("INSERT INTO notices (title, content, status, created_at) VALUES ('草稿', '正文', 'draft', ?)")
         .run(now).lastInsertRowid,
     )
-    await change(admin, { editor, subject, chapter, learner, report, feedback, notice, draft })
+    const home = one('SELECT tag_id FROM home_configs ORDER BY tag_id LIMIT 1')
+    await change(admin, { editor, subject, chapter, learner, report, feedback, notice, draft, home })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

@@ -16,6 +16,7 @@ import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions }
 import { staffRoutes } from './staff.routes'
 import { learnerRoutes } from './learners.routes'
 import { noticeRoutes } from './notices.routes'
+import { homeRoutes } from './home.routes'
 import { supportRoutes } from './support.routes'
 import type { SharedCounters } from '../domain/failureWindow'
 
@@ -49,6 +50,7 @@ export async function installConsoleApi(
       learnerRoutes(api, deps)
       supportRoutes(api, deps)
       noticeRoutes(api, deps)
+      homeRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -323,3 +323,57 @@ describe('notices', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM notices WHERE id = ?').pluck().get(id)).toBe(0)
   })
 })
+
+describe('the home configuration', () => {
+  let editor: Browser
+  beforeEach(async () => {
+    await addStaff(server, 'editor2', 'editor')
+    editor = await signIn(server, 'editor2')
+  })
+  const tagId = () =>
+    server.db.prepare('SELECT tag_id FROM home_configs ORDER BY tag_id LIMIT 1').pluck().get() as number
+  const learnerHome = async (id: number) =>
+    (await learnerPost('/api/index/renderHome', { id })).data as {
+      page_name: string
+      swiper: string[]
+      module: { name: string; url: string; icon: string }[]
+      index_style: number
+    }
+
+  it('changes what the learner app receives at once, and records before and after', async () => {
+    const id = tagId()
+    await learnerHome(id)
+    const modules = [
+      { name: '章节练习', url: '/pages/questionBank/questionBankList/index?from_type=1', icon: 'index-icon1.png' },
+      { name: '官网', url: 'https://example.com/news', icon: '/static/icon/guide.png' },
+    ]
+    expect((await editor.send('POST', `/home-configs/${id}/modules`, { modules })).body.code).toBe(1)
+    expect((await editor.send('POST', `/home-configs/${id}/swipers`, { images: ['swiper2.png'] })).body.code).toBe(1)
+    expect(
+      (await editor.send('PATCH', `/home-configs/${id}`, { page_name: ' 新首页 ', index_style: 2 })).body.code,
+    ).toBe(1)
+    const home = await learnerHome(id)
+    expect(home.module.map((m) => m.name)).toEqual(['章节练习', '官网'])
+    expect(home.swiper).toEqual([expect.stringMatching(/\/static\/img\/swiper2\.png$/)])
+    expect(home).toMatchObject({ page_name: '新首页', index_style: 2 })
+    const entries = auditRows('home.update')
+    expect(entries).toHaveLength(3)
+    expect(JSON.parse(String(entries[1]?.after_json)).swipers).toEqual(['swiper2.png'])
+  })
+
+  it.each([
+    ['a script address', 'modules', { modules: [{ name: '坏', url: 'javascript:alert(1)', icon: 'a.png' }] }],
+    ['a blank module name', 'modules', { modules: [{ name: ' ', url: '/pages/index/index', icon: 'a.png' }] }],
+    ['a picture outside the server', 'swipers', { images: ['http://evil.example/a.png'] }],
+    ['a picture path climbing up', 'swipers', { images: ['/static/../data/app.db'] }],
+    ['a markup picture name', 'swipers', { images: ['a.png" onerror="alert(1)'] }],
+  ])('refuses %s and changes nothing', async (_case, what, body) => {
+    const id = tagId()
+    const before = await learnerHome(id)
+    const { body: reply } = await editor.send('POST', `/home-configs/${id}/${what}`, body)
+    expect(reply.code).toBe(0)
+    expect(reply.msg).toMatch(/模块|图片/)
+    expect(await learnerHome(id)).toEqual(before)
+    expect(auditRows('home.update')).toHaveLength(0)
+  })
+})

@@ -19,6 +19,7 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'notice.publish': '发布通知',
   'notice.withdraw': '撤回通知',
   'notice.delete': '删除通知',
+  'home.update': '修改首页配置',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -28,6 +29,7 @@ export const TARGET_LABEL: Readonly<Record<string, string>> = {
   report: '纠错反馈',
   feedback: '意见反馈',
   notice: '通知',
+  home: '首页配置',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -56,6 +58,12 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   author: '发布人',
   content: '正文',
   status: '状态',
+  page_name: '页面名称',
+  index_style: '首页样式',
+  login_entry: '登录方式',
+  app_content: '下载页说明',
+  swipers: '轮播图',
+  modules: '功能模块',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

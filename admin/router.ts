@@ -15,7 +15,7 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell' | 'phone'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
@@ -26,6 +26,7 @@ export const MENU: readonly {
   { path: '/reports', title: '纠错反馈', area: 'feedback', icon: 'report' },
   { path: '/feedback', title: '意见反馈', area: 'feedback', icon: 'chat' },
   { path: '/notices', title: '通知公告', area: 'content', icon: 'bell' },
+  { path: '/home-config', title: '首页配置', area: 'content', icon: 'phone' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -66,6 +67,11 @@ const routes: RouteRecordRaw[] = [
         path: 'notices',
         component: () => import('./pages/NoticesPage.vue'),
         meta: { area: 'content', title: '通知公告' },
+      },
+      {
+        path: 'home-config',
+        component: () => import('./pages/HomeConfigPage.vue'),
+        meta: { area: 'content', title: '首页配置' },
       },
       {
         path: 'forbidden',

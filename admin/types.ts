@@ -146,3 +146,17 @@ export interface NoticeRecord {
   updated_at: number
   reads: number
 }
+
+export interface HomeConfigSummary {
+  tag_id: number
+  login_entry: number
+  page_name: string
+  index_style: number
+  app_content: string
+}
+
+export interface HomeConfigRecord extends HomeConfigSummary {
+  swipers: string[]
+  modules: { name: string; url: string; icon: string }[]
+  nav: { name: string; url: string; icon: string; icon_selected: string }[]
+}

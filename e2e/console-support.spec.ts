@@ -167,7 +167,7 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
 }) => {
   await addStaff(server, EDITOR, 'editor', '李编辑')
   const { desk, page } = await openConsole(browser, server, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告', '首页配置'])
   await menu(page).getByRole('menuitem', { name: '通知公告' }).click()
   await expect(page.getByRole('row').filter({ hasText: '模拟考试已开放' })).toContainText('已发布')
   await page.getByRole('button', { name: '新建通知' }).click()
@@ -203,5 +203,28 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
   await page.getByRole('dialog', { name: '撤回通知' }).getByRole('button', { name: '撤回' }).click()
   await expect(row).toContainText('已撤回')
   expect(await learnerTitles()).not.toContain('五月考试安排')
+
+  // the home page's modules: a bad link is refused, a good one reaches the learner's home at once
+  await menu(page).getByRole('menuitem', { name: '首页配置' }).click()
+  const first = page.getByLabel('第 1 个模块名称')
+  await expect(first).toHaveValue('章节练习')
+  await first.fill('章节刷题')
+  await page.getByLabel('第 2 个模块链接').fill('javascript:alert(1)')
+  await page.getByRole('button', { name: '保存功能模块' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '第 2 个模块' })).toHaveText(
+    '第 2 个模块：链接需为 /pages/ 开头的页面或 https 地址',
+  )
+  await page.getByLabel('第 2 个模块链接').fill('/pages/questionBank/emulation/emulation')
+  await page.getByRole('button', { name: '第 2 个模块上移' }).click()
+  await expect(page.getByRole('img', { name: /首页预览/ })).toContainText('章节刷题')
+  await page.getByRole('button', { name: '保存功能模块' }).click()
+  await expect(page.getByText('已保存，学员下次打开首页即可看到')).toBeVisible()
+  const tagId = server.db.prepare('SELECT tag_id FROM home_configs ORDER BY tag_id LIMIT 1').pluck().get() as number
+  const home = await desk.request.post(`${server.url}/api/index/renderHome`, { form: { id: tagId } })
+  const names = ((await home.json()) as { data: { module: { name: string }[] } }).data.module.map((m) => m.name)
+  expect(names.slice(0, 2)).toEqual(['模拟考场', '章节刷题'])
+  await page.mouse.move(0, 0)
+  await expectAccessible(page, 'console home configuration')
+  await deskShot(page, 'console-home-config')
   await desk.close()
 })

@@ -47,6 +47,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '纠错反馈',
     '意见反馈',
     '通知公告',
+    '首页配置',
   ])
   await shot('console-home')
 
@@ -83,7 +84,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
 
   await signOut(page)
   await signIn(page, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告', '首页配置'])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-forbidden')

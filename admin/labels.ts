@@ -20,6 +20,9 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'notice.withdraw': '撤回通知',
   'notice.delete': '删除通知',
   'home.update': '修改首页配置',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article.delete': '删除文章',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -30,6 +33,7 @@ export const TARGET_LABEL: Readonly<Record<string, string>> = {
   feedback: '意见反馈',
   notice: '通知',
   home: '首页配置',
+  article: '文章',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -64,6 +68,7 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   app_content: '下载页说明',
   swipers: '轮播图',
   modules: '功能模块',
+  category_id: '栏目编号',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

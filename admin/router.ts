@@ -15,7 +15,7 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell' | 'phone'
+  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell' | 'phone' | 'article'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
@@ -27,6 +27,7 @@ export const MENU: readonly {
   { path: '/feedback', title: '意见反馈', area: 'feedback', icon: 'chat' },
   { path: '/notices', title: '通知公告', area: 'content', icon: 'bell' },
   { path: '/home-config', title: '首页配置', area: 'content', icon: 'phone' },
+  { path: '/articles', title: '文章与指南', area: 'content', icon: 'article' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -72,6 +73,11 @@ const routes: RouteRecordRaw[] = [
         path: 'home-config',
         component: () => import('./pages/HomeConfigPage.vue'),
         meta: { area: 'content', title: '首页配置' },
+      },
+      {
+        path: 'articles',
+        component: () => import('./pages/ArticlesPage.vue'),
+        meta: { area: 'content', title: '文章与指南' },
       },
       {
         path: 'forbidden',

@@ -160,3 +160,20 @@ export interface HomeConfigRecord extends HomeConfigSummary {
   modules: { name: string; url: string; icon: string }[]
   nav: { name: string; url: string; icon: string; icon_selected: string }[]
 }
+
+export interface ArticleCategory {
+  id: number
+  channel_id: number
+  channel_name: string
+  title: string
+  articles: number
+}
+
+export interface ArticleRecord {
+  id: number
+  category_id: number
+  title: string
+  content?: string
+  published_at: number
+  sort: number
+}

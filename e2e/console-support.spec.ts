@@ -167,7 +167,14 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
 }) => {
   await addStaff(server, EDITOR, 'editor', '李编辑')
   const { desk, page } = await openConsole(browser, server, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告', '首页配置'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText([
+    '概览',
+    '科目与章节',
+    '导入题目',
+    '通知公告',
+    '首页配置',
+    '文章与指南',
+  ])
   await menu(page).getByRole('menuitem', { name: '通知公告' }).click()
   await expect(page.getByRole('row').filter({ hasText: '模拟考试已开放' })).toContainText('已发布')
   await page.getByRole('button', { name: '新建通知' }).click()
@@ -226,5 +233,19 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
   await page.mouse.move(0, 0)
   await expectAccessible(page, 'console home configuration')
   await deskShot(page, 'console-home-config')
+
+  // an article, written with its preview and published at once
+  await menu(page).getByRole('menuitem', { name: '文章与指南' }).click()
+  await page.getByRole('button', { name: '新建文章' }).click()
+  const article = page.getByRole('dialog', { name: '新建文章' })
+  await article.getByLabel('标题').fill('报名须知')
+  await article.getByLabel(/正文/).fill('<p>报名时间为<b>每年五月</b>。</p>')
+  await expect(article.getByLabel('学员看到的样子').locator('b')).toHaveText('每年五月')
+  await article.getByRole('button', { name: '保存并发布' }).click()
+  await expect(page.getByText('文章已发布，学员现在就能看到')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '报名须知' })).toBeVisible()
+  await expect(article).toBeHidden()
+  await expectAccessible(page, 'console articles')
+  await deskShot(page, 'console-articles')
   await desk.close()
 })

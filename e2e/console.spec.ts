@@ -48,6 +48,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '意见反馈',
     '通知公告',
     '首页配置',
+    '文章与指南',
   ])
   await shot('console-home')
 
@@ -84,7 +85,14 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
 
   await signOut(page)
   await signIn(page, EDITOR)
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '科目与章节', '导入题目', '通知公告', '首页配置'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText([
+    '概览',
+    '科目与章节',
+    '导入题目',
+    '通知公告',
+    '首页配置',
+    '文章与指南',
+  ])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-forbidden')

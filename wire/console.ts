@@ -139,3 +139,6 @@ export const HOME_IMAGE_PATTERN =
 
 /** Where a module opens: a page of the app ("/pages/…", with a query) or an https address. */
 export const HOME_LINK_PATTERN = '^(?:/pages/[A-Za-z0-9_/-]+(?:\\?[A-Za-z0-9_=&%.-]*)?|https://[^\\s"\'<>\\\\]+)$'
+
+export const ARTICLE_TITLE_MAX = 100
+export const ARTICLE_CONTENT_MAX = 200_000

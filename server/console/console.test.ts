@@ -52,6 +52,12 @@ describe('who may use which console route', () => {
     'PATCH /home-configs/:id': ['admin', 'editor'],
     'POST /home-configs/:id/swipers': ['admin', 'editor'],
     'POST /home-configs/:id/modules': ['admin', 'editor'],
+    'GET /article-categories': ['admin', 'editor'],
+    'GET /articles': ['admin', 'editor'],
+    'GET /articles/:id': ['admin', 'editor'],
+    'POST /articles': ['admin', 'editor'],
+    'PATCH /articles/:id': ['admin', 'editor'],
+    'DELETE /articles/:id': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -401,6 +407,13 @@ describe('every change is audited', () => {
       'home.update',
       (a, ids) => a.send('POST', `/home-configs/${ids.home}/modules`, { modules: [] }),
     ],
+    [
+      'POST /articles',
+      'article.create',
+      (a, ids) => a.send('POST', '/articles', { category_id: ids.category, title: '文章', content: '<p>正文</p>' }),
+    ],
+    ['PATCH /articles/:id', 'article.update', (a, ids) => a.send('PATCH', `/articles/${ids.article}`, { title: '新' })],
+    ['DELETE /articles/:id', 'article.delete', (a, ids) => a.send('DELETE', `/articles/${ids.article}`)],
   ]
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
@@ -445,7 +458,11 @@ describe('every change is audited', () => {
         .run(now).lastInsertRowid,
     )
     const home = one('SELECT tag_id FROM home_configs ORDER BY tag_id LIMIT 1')
-    await change(admin, { editor, subject, chapter, learner, report, feedback, notice, draft, home })
+    const category = one('SELECT id FROM cms_categories ORDER BY id LIMIT 1')
+    const article = one('SELECT id FROM cms_articles ORDER BY id LIMIT 1')
+    await change(admin, {
+      ...{ editor, subject, chapter, learner, report, feedback, notice, draft, home, category, article },
+    })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

@@ -17,6 +17,7 @@ import { staffRoutes } from './staff.routes'
 import { learnerRoutes } from './learners.routes'
 import { noticeRoutes } from './notices.routes'
 import { homeRoutes } from './home.routes'
+import { articleRoutes } from './articles.routes'
 import { supportRoutes } from './support.routes'
 import type { SharedCounters } from '../domain/failureWindow'
 
@@ -51,6 +52,7 @@ export async function installConsoleApi(
       supportRoutes(api, deps)
       noticeRoutes(api, deps)
       homeRoutes(api, deps)
+      articleRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

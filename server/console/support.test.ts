@@ -377,3 +377,49 @@ describe('the home configuration', () => {
     expect(auditRows('home.update')).toHaveLength(0)
   })
 })
+
+describe('articles', () => {
+  let editor: Browser
+  beforeEach(async () => {
+    await addStaff(server, 'editor3', 'editor')
+    editor = await signIn(server, 'editor3')
+  })
+  const learnerArticle = async (id: number) => {
+    const response = await server.app.inject({ method: 'GET', url: `/addons/cms/api.archives/detail?id=${id}` })
+    return response.json() as Reply
+  }
+
+  it('publishes, changes and removes an article, the learner reading each at once', async () => {
+    const [category] = (await editor.send('GET', '/article-categories')).body.data?.list as { id: number }[]
+    const created = await editor.send('POST', '/articles', {
+      category_id: category!.id,
+      title: ' 报名须知 ',
+      content: '<p>五月报名</p>',
+    })
+    expect(created.body).toMatchObject({ code: 1, data: { title: '报名须知' } })
+    const id = Number(created.body.data?.id)
+    const listed = (await editor.send('GET', `/articles?category_id=${category!.id}&limit=100`)).body.data?.list as {
+      id: number
+    }[]
+    expect(listed.map((a) => a.id)).toContain(id)
+    expect(JSON.stringify(await learnerArticle(id))).toContain('五月报名')
+    await editor.send('PATCH', `/articles/${id}`, { content: '<p>六月报名</p>' })
+    expect(JSON.stringify(await learnerArticle(id))).toContain('六月报名')
+    expect((await editor.send('DELETE', `/articles/${id}`)).body.code).toBe(1)
+    expect((await learnerArticle(id)).code).toBe(0)
+    expect(auditRows('article.update').map((e) => JSON.parse(String(e.before_json)).content)).toEqual([
+      '<p>五月报名</p>',
+    ])
+  })
+
+  it.each([
+    [{ category_id: 999999, title: '标题', content: '正文' }, '栏目不存在'],
+    [{ category_id: 1, title: '  ', content: '正文' }, '请填写标题'],
+    [{ category_id: 1, title: '标题', content: ' ' }, '请填写正文'],
+    [{ category_id: 1, title: '标题' }, '请填写正文'],
+  ])('refuses %j: %s', async (body, msg) => {
+    const before = server.db.prepare('SELECT COUNT(*) FROM cms_articles').pluck().get()
+    expect((await editor.send('POST', '/articles', body)).body).toMatchObject({ code: 0, msg })
+    expect(server.db.prepare('SELECT COUNT(*) FROM cms_articles').pluck().get()).toBe(before)
+  })
+})

@@ -23,6 +23,9 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'article.create': '新建文章',
   'article.update': '修改文章',
   'article.delete': '删除文章',
+  'video_entry.create': '新建视频入口',
+  'video_entry.update': '修改视频入口',
+  'video_entry.delete': '删除视频入口',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -34,6 +37,7 @@ export const TARGET_LABEL: Readonly<Record<string, string>> = {
   notice: '通知',
   home: '首页配置',
   article: '文章',
+  video_entry: '视频入口',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action

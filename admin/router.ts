@@ -15,7 +15,8 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell' | 'phone' | 'article'
+  icon:
+    'home' | 'user' | 'log' | 'tree' | 'upload' | 'learner' | 'report' | 'chat' | 'bell' | 'phone' | 'article' | 'video'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
@@ -28,6 +29,7 @@ export const MENU: readonly {
   { path: '/notices', title: '通知公告', area: 'content', icon: 'bell' },
   { path: '/home-config', title: '首页配置', area: 'content', icon: 'phone' },
   { path: '/articles', title: '文章与指南', area: 'content', icon: 'article' },
+  { path: '/video-entries', title: '视频入口', area: 'content', icon: 'video' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -78,6 +80,11 @@ const routes: RouteRecordRaw[] = [
         path: 'articles',
         component: () => import('./pages/ArticlesPage.vue'),
         meta: { area: 'content', title: '文章与指南' },
+      },
+      {
+        path: 'video-entries',
+        component: () => import('./pages/VideoEntriesPage.vue'),
+        meta: { area: 'content', title: '视频入口' },
       },
       {
         path: 'forbidden',

@@ -177,3 +177,17 @@ export interface ArticleRecord {
   published_at: number
   sort: number
 }
+
+export interface VideoEntryRecord {
+  id: number
+  subject_id: number | null
+  subject_name: string | null
+  position: number
+  partner_id: number
+  name: string
+  desc: string
+  img: string
+  url: string
+  extra_id: number
+  sort: number
+}

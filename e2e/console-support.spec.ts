@@ -174,6 +174,7 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
     '通知公告',
     '首页配置',
     '文章与指南',
+    '视频入口',
   ])
   await menu(page).getByRole('menuitem', { name: '通知公告' }).click()
   await expect(page.getByRole('row').filter({ hasText: '模拟考试已开放' })).toContainText('已发布')
@@ -247,5 +248,10 @@ test('an editor drafts a notice with a preview, publishes it to learners and wit
   await expect(article).toBeHidden()
   await expectAccessible(page, 'console articles')
   await deskShot(page, 'console-articles')
+
+  await menu(page).getByRole('menuitem', { name: '视频入口' }).click()
+  await expect(page.getByRole('row').nth(1)).toBeVisible()
+  await expectAccessible(page, 'console video entries')
+  await deskShot(page, 'console-video-entries')
   await desk.close()
 })

@@ -49,6 +49,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '通知公告',
     '首页配置',
     '文章与指南',
+    '视频入口',
   ])
   await shot('console-home')
 
@@ -92,6 +93,7 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '通知公告',
     '首页配置',
     '文章与指南',
+    '视频入口',
   ])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()

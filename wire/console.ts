@@ -142,3 +142,15 @@ export const HOME_LINK_PATTERN = '^(?:/pages/[A-Za-z0-9_/-]+(?:\\?[A-Za-z0-9_=&%
 
 export const ARTICLE_TITLE_MAX = 100
 export const ARTICLE_CONTENT_MAX = 200_000
+
+/** Where a video entry shows: extra tiles of the question-bank tab, or offers of the video tab. */
+export const VIDEO_ENTRY_POSITION_NAME: Readonly<Record<number, string>> = { 0: '题库页入口', 1: '视频页课程' }
+/** Who provides an entry's course; 0 is a plain link. */
+export const VIDEO_PARTNER_NAME: Readonly<Record<number, string>> = {
+  0: '普通链接',
+  1: '网课',
+  2: '课程包',
+  3: '课程组',
+}
+export const VIDEO_ENTRY_NAME_MAX = 32
+export const VIDEO_ENTRY_DESC_MAX = 100

@@ -58,6 +58,10 @@ describe('who may use which console route', () => {
     'POST /articles': ['admin', 'editor'],
     'PATCH /articles/:id': ['admin', 'editor'],
     'DELETE /articles/:id': ['admin', 'editor'],
+    'GET /video-entries': ['admin', 'editor'],
+    'POST /video-entries': ['admin', 'editor'],
+    'PATCH /video-entries/:id': ['admin', 'editor'],
+    'DELETE /video-entries/:id': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -414,6 +418,21 @@ describe('every change is audited', () => {
     ],
     ['PATCH /articles/:id', 'article.update', (a, ids) => a.send('PATCH', `/articles/${ids.article}`, { title: '新' })],
     ['DELETE /articles/:id', 'article.delete', (a, ids) => a.send('DELETE', `/articles/${ids.article}`)],
+    [
+      'POST /video-entries',
+      'video_entry.create',
+      (a) => a.send('POST', '/video-entries', { position: 1, partner_id: 0, name: '入口', url: '/pages/index/index' }),
+    ],
+    [
+      'PATCH /video-entries/:id',
+      'video_entry.update',
+      (a, ids) => a.send('PATCH', `/video-entries/${ids.videoEntry}`, { name: '新名字' }),
+    ],
+    [
+      'DELETE /video-entries/:id',
+      'video_entry.delete',
+      (a, ids) => a.send('DELETE', `/video-entries/${ids.videoEntry}`),
+    ],
   ]
   // posted for its size, but a dry run: it changes nothing
   const DRY_RUNS = new Set(['POST /questions/import/check'])
@@ -462,6 +481,7 @@ describe('every change is audited', () => {
     const article = one('SELECT id FROM cms_articles ORDER BY id LIMIT 1')
     await change(admin, {
       ...{ editor, subject, chapter, learner, report, feedback, notice, draft, home, category, article },
+      videoEntry: one('SELECT id FROM video_entries ORDER BY id LIMIT 1'),
     })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)

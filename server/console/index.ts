@@ -18,6 +18,7 @@ import { learnerRoutes } from './learners.routes'
 import { noticeRoutes } from './notices.routes'
 import { homeRoutes } from './home.routes'
 import { articleRoutes } from './articles.routes'
+import { videoEntryRoutes } from './videoEntries.routes'
 import { supportRoutes } from './support.routes'
 import type { SharedCounters } from '../domain/failureWindow'
 
@@ -53,6 +54,7 @@ export async function installConsoleApi(
       noticeRoutes(api, deps)
       homeRoutes(api, deps)
       articleRoutes(api, deps)
+      videoEntryRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

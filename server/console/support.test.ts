@@ -8,6 +8,7 @@ import { addStaff, signIn, type Browser } from '../testing/console'
 import { NO_SUCH_LEARNER } from './learners.routes'
 import { NOTICE_MESSAGES } from './notices.routes'
 import { SUPPORT_MESSAGES } from './support.routes'
+import { VIDEO_ENTRY_MESSAGES } from './videoEntries.routes'
 
 let server: TestServer
 let dataDir: string
@@ -421,5 +422,53 @@ describe('articles', () => {
     const before = server.db.prepare('SELECT COUNT(*) FROM cms_articles').pluck().get()
     expect((await editor.send('POST', '/articles', body)).body).toMatchObject({ code: 0, msg })
     expect(server.db.prepare('SELECT COUNT(*) FROM cms_articles').pluck().get()).toBe(before)
+  })
+})
+
+describe('video entries', () => {
+  let editor: Browser
+  beforeEach(async () => {
+    await addStaff(server, 'editor4', 'editor')
+    editor = await signIn(server, 'editor4')
+  })
+  const offers = async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/thrid/getVideoEntry?position=1' })
+    return ((response.json() as Reply).data as { name: string }[]).map((e) => e.name)
+  }
+
+  it('adds, renames and removes an offer of the video tab, shown to learners at once', async () => {
+    const created = await editor.send('POST', '/video-entries', {
+      position: 1,
+      partner_id: 0,
+      name: ' 直播课 ',
+      url: 'https://example.com/live',
+      img: 'swiper1.png',
+    })
+    expect(created.body).toMatchObject({ code: 1, data: { name: '直播课', subject_id: null } })
+    expect(await offers()).toContain('直播课')
+    const id = Number(created.body.data?.id)
+    await editor.send('PATCH', `/video-entries/${id}`, { name: '直播大课' })
+    expect(await offers()).toContain('直播大课')
+    await editor.send('DELETE', `/video-entries/${id}`)
+    expect(await offers()).not.toContain('直播大课')
+  })
+
+  it.each([
+    [
+      { position: 1, partner_id: 0, name: '坏', url: 'javascript:alert(1)' },
+      '链接需为 /pages/ 开头的页面或 https 地址',
+    ],
+    [
+      { position: 1, partner_id: 0, name: '图', url: '/pages/index/index', img: 'x.png" onload="alert(1)' },
+      expect.stringMatching(/^图片地址需为/),
+    ],
+    [{ position: 1, partner_id: 0, name: '无链接' }, VIDEO_ENTRY_MESSAGES.needsTarget],
+    [{ position: 1, partner_id: 2, name: '无编号', extra_id: 0 }, VIDEO_ENTRY_MESSAGES.needsTarget],
+    [{ position: 1, partner_id: 0, name: '科目', url: '/pages/index/index', subject_id: 999999 }, '科目不存在'],
+    [{ position: 7, partner_id: 0, name: '位置', url: '/pages/index/index' }, '位置不在可选范围内'],
+  ])('refuses %j: %s', async (body, msg) => {
+    const before = server.db.prepare('SELECT COUNT(*) FROM video_entries').pluck().get()
+    expect((await editor.send('POST', '/video-entries', body)).body).toMatchObject({ code: 0, msg })
+    expect(server.db.prepare('SELECT COUNT(*) FROM video_entries').pluck().get()).toBe(before)
   })
 })

@@ -23,6 +23,22 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
   'question.update': '修改题目',
   'question.delete': '删除题目',
   'picture.upload': '上传图片',
+  'learner.update': '停用或启用学员',
+  'learner.password': '重置学员密码',
+  'report.reply': '回复纠错反馈',
+  'feedback.reply': '回复意见反馈',
+  'notice.create': '新建通知',
+  'notice.update': '修改通知',
+  'notice.publish': '发布通知',
+  'notice.withdraw': '撤回通知',
+  'notice.delete': '删除通知',
+  'home.update': '修改首页配置',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article.delete': '删除文章',
+  'video_entry.create': '新建视频入口',
+  'video_entry.update': '修改视频入口',
+  'video_entry.delete': '删除视频入口',
 }
 
 export const TARGET_LABEL: Readonly<Record<string, string>> = {
@@ -33,6 +49,13 @@ export const TARGET_LABEL: Readonly<Record<string, string>> = {
   bag_paper: '试卷',
   question: '题目',
   picture: '图片',
+  learner: '学员',
+  report: '纠错反馈',
+  feedback: '意见反馈',
+  notice: '通知',
+  home: '首页配置',
+  article: '文章',
+  video_entry: '视频入口',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABEL[action] ?? action
@@ -59,6 +82,21 @@ export const FIELD_LABEL: Readonly<Record<string, string>> = {
   options: '选项',
   right_answer: '正确答案',
   area: '解析',
+  mobile: '手机号',
+  nickname: '昵称',
+  reply: '回复',
+  replied_at: '回复时间',
+  title: '标题',
+  author: '发布人',
+  content: '正文',
+  status: '状态',
+  page_name: '页面名称',
+  index_style: '首页样式',
+  login_entry: '登录方式',
+  app_content: '下载页说明',
+  swipers: '轮播图',
+  modules: '功能模块',
+  category_id: '栏目编号',
 }
 
 export const fieldLabel = (key: string): string => FIELD_LABEL[key] ?? key

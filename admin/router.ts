@@ -15,7 +15,22 @@ export const MENU: readonly {
   path: string
   title: string
   area: ConsoleArea
-  icon: 'home' | 'user' | 'log' | 'tree' | 'upload' | 'exam' | 'bag' | 'edit'
+  icon:
+    | 'home'
+    | 'user'
+    | 'log'
+    | 'tree'
+    | 'upload'
+    | 'exam'
+    | 'bag'
+    | 'edit'
+    | 'learner'
+    | 'report'
+    | 'chat'
+    | 'bell'
+    | 'phone'
+    | 'article'
+    | 'video'
 }[] = [
   { path: '/', title: '概览', area: 'signedIn', icon: 'home' },
   { path: '/chapters', title: '科目与章节', area: 'bank', icon: 'tree' },
@@ -25,6 +40,13 @@ export const MENU: readonly {
   { path: '/exams', title: '考试管理', area: 'exams', icon: 'exam' },
   { path: '/paper-bags', title: '模拟考场试卷', area: 'exams', icon: 'bag' },
   { path: '/questions', title: '题目管理', area: 'bank', icon: 'edit' },
+  { path: '/learners', title: '学员', area: 'learners', icon: 'learner' },
+  { path: '/reports', title: '纠错反馈', area: 'feedback', icon: 'report' },
+  { path: '/feedback', title: '意见反馈', area: 'feedback', icon: 'chat' },
+  { path: '/notices', title: '通知公告', area: 'content', icon: 'bell' },
+  { path: '/home-config', title: '首页配置', area: 'content', icon: 'phone' },
+  { path: '/articles', title: '文章与指南', area: 'content', icon: 'article' },
+  { path: '/video-entries', title: '视频入口', area: 'content', icon: 'video' },
 ]
 
 const routes: RouteRecordRaw[] = [
@@ -65,6 +87,41 @@ const routes: RouteRecordRaw[] = [
         path: 'questions',
         component: () => import('./pages/QuestionsPage.vue'),
         meta: { area: 'bank', title: '题目管理' },
+      },
+      {
+        path: 'learners',
+        component: () => import('./pages/LearnersPage.vue'),
+        meta: { area: 'learners', title: '学员' },
+      },
+      {
+        path: 'reports',
+        component: () => import('./pages/ReportsPage.vue'),
+        meta: { area: 'feedback', title: '纠错反馈' },
+      },
+      {
+        path: 'feedback',
+        component: () => import('./pages/FeedbackPage.vue'),
+        meta: { area: 'feedback', title: '意见反馈' },
+      },
+      {
+        path: 'notices',
+        component: () => import('./pages/NoticesPage.vue'),
+        meta: { area: 'content', title: '通知公告' },
+      },
+      {
+        path: 'home-config',
+        component: () => import('./pages/HomeConfigPage.vue'),
+        meta: { area: 'content', title: '首页配置' },
+      },
+      {
+        path: 'articles',
+        component: () => import('./pages/ArticlesPage.vue'),
+        meta: { area: 'content', title: '文章与指南' },
+      },
+      {
+        path: 'video-entries',
+        component: () => import('./pages/VideoEntriesPage.vue'),
+        meta: { area: 'content', title: '视频入口' },
       },
       {
         path: 'forbidden',

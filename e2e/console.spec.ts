@@ -47,6 +47,13 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '考试管理',
     '模拟考场试卷',
     '题目管理',
+    '学员',
+    '纠错反馈',
+    '意见反馈',
+    '通知公告',
+    '首页配置',
+    '文章与指南',
+    '视频入口',
   ])
   await shot('console-home')
 
@@ -90,6 +97,10 @@ test('the admin creates an editor, who sees no staff page; the audit log shows i
     '考试管理',
     '模拟考场试卷',
     '题目管理',
+    '通知公告',
+    '首页配置',
+    '文章与指南',
+    '视频入口',
   ])
   await page.goto(`${server.url}/admin/#/staff`)
   await expect(page.getByText('无权访问')).toBeVisible()
@@ -163,7 +174,7 @@ test('an editor renames a chapter and the learner sees the new name at once; sup
 
   await signOut(page)
   await signIn(page, { account: 'support.zhao', password: 'support-pass-1' })
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览'])
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['概览', '学员', '纠错反馈', '意见反馈'])
   await page.goto(`${server.url}/admin/#/chapters`)
   await expect(page.getByText('无权访问')).toBeVisible()
   await shot('console-support-home')

@@ -69,6 +69,35 @@ describe('who may use which console route', () => {
     'POST /pictures': ['admin', 'editor'],
     'GET /subjects/:id/free-questions': ['admin', 'editor'],
     'GET /subjects/:id/papers': ['admin', 'editor'],
+    'GET /learners': ['admin', 'support'],
+    'GET /learners/:id': ['admin', 'support'],
+    'PATCH /learners/:id': ['admin', 'support'],
+    'POST /learners/:id/password': ['admin', 'support'],
+    'GET /reports': ['admin', 'support'],
+    'POST /reports/:id/reply': ['admin', 'support'],
+    'GET /feedback': ['admin', 'support'],
+    'POST /feedback/:id/reply': ['admin', 'support'],
+    'GET /notices': ['admin', 'editor'],
+    'POST /notices': ['admin', 'editor'],
+    'PATCH /notices/:id': ['admin', 'editor'],
+    'POST /notices/:id/publish': ['admin', 'editor'],
+    'POST /notices/:id/withdraw': ['admin', 'editor'],
+    'DELETE /notices/:id': ['admin', 'editor'],
+    'GET /home-configs': ['admin', 'editor'],
+    'GET /home-configs/:id': ['admin', 'editor'],
+    'PATCH /home-configs/:id': ['admin', 'editor'],
+    'POST /home-configs/:id/swipers': ['admin', 'editor'],
+    'POST /home-configs/:id/modules': ['admin', 'editor'],
+    'GET /article-categories': ['admin', 'editor'],
+    'GET /articles': ['admin', 'editor'],
+    'GET /articles/:id': ['admin', 'editor'],
+    'POST /articles': ['admin', 'editor'],
+    'PATCH /articles/:id': ['admin', 'editor'],
+    'DELETE /articles/:id': ['admin', 'editor'],
+    'GET /video-entries': ['admin', 'editor'],
+    'POST /video-entries': ['admin', 'editor'],
+    'PATCH /video-entries/:id': ['admin', 'editor'],
+    'DELETE /video-entries/:id': ['admin', 'editor'],
   }
   const who = [null, 'admin', 'editor', 'support'] as const
 
@@ -420,6 +449,68 @@ describe('every change is audited', () => {
     ],
     ['DELETE /questions/:id', 'question.delete', (a, ids) => a.send('DELETE', `/questions/${ids.question}`)],
     ['POST /pictures', 'picture.upload', (a) => uploadPicture(server, a, TINY_PNG)],
+    [
+      'PATCH /learners/:id',
+      'learner.update',
+      (a, ids) => a.send('PATCH', `/learners/${ids.learner}`, { disabled: true }),
+    ],
+    [
+      'POST /learners/:id/password',
+      'learner.password',
+      (a, ids) => a.send('POST', `/learners/${ids.learner}/password`, {}),
+    ],
+    [
+      'POST /reports/:id/reply',
+      'report.reply',
+      (a, ids) => a.send('POST', `/reports/${ids.report}/reply`, { reply: '好' }),
+    ],
+    [
+      'POST /feedback/:id/reply',
+      'feedback.reply',
+      (a, ids) => a.send('POST', `/feedback/${ids.feedback}/reply`, { reply: '好' }),
+    ],
+    ['POST /notices', 'notice.create', (a) => a.send('POST', '/notices', { title: '通知', content: '正文' })],
+    ['PATCH /notices/:id', 'notice.update', (a, ids) => a.send('PATCH', `/notices/${ids.notice}`, { title: '新标题' })],
+    ['POST /notices/:id/publish', 'notice.publish', (a, ids) => a.send('POST', `/notices/${ids.draft}/publish`)],
+    ['POST /notices/:id/withdraw', 'notice.withdraw', (a, ids) => a.send('POST', `/notices/${ids.notice}/withdraw`)],
+    ['DELETE /notices/:id', 'notice.delete', (a, ids) => a.send('DELETE', `/notices/${ids.draft}`)],
+    [
+      'PATCH /home-configs/:id',
+      'home.update',
+      (a, ids) => a.send('PATCH', `/home-configs/${ids.home}`, { page_name: '首页' }),
+    ],
+    [
+      'POST /home-configs/:id/swipers',
+      'home.update',
+      (a, ids) => a.send('POST', `/home-configs/${ids.home}/swipers`, { images: ['swiper1.png'] }),
+    ],
+    [
+      'POST /home-configs/:id/modules',
+      'home.update',
+      (a, ids) => a.send('POST', `/home-configs/${ids.home}/modules`, { modules: [] }),
+    ],
+    [
+      'POST /articles',
+      'article.create',
+      (a, ids) => a.send('POST', '/articles', { category_id: ids.category, title: '文章', content: '<p>正文</p>' }),
+    ],
+    ['PATCH /articles/:id', 'article.update', (a, ids) => a.send('PATCH', `/articles/${ids.article}`, { title: '新' })],
+    ['DELETE /articles/:id', 'article.delete', (a, ids) => a.send('DELETE', `/articles/${ids.article}`)],
+    [
+      'POST /video-entries',
+      'video_entry.create',
+      (a) => a.send('POST', '/video-entries', { position: 1, partner_id: 0, name: '入口', url: '/pages/index/index' }),
+    ],
+    [
+      'PATCH /video-entries/:id',
+      'video_entry.update',
+      (a, ids) => a.send('PATCH', `/video-entries/${ids.videoEntry}`, { name: '新名字' }),
+    ],
+    [
+      'DELETE /video-entries/:id',
+      'video_entry.delete',
+      (a, ids) => a.send('DELETE', `/video-entries/${ids.videoEntry}`),
+    ],
   ]
   const examBody = (ids: Record<string, number>) => ({
     subject_id: ids.subject,
@@ -479,7 +570,50 @@ describe('every change is audited', () => {
         .prepare("INSERT INTO exam_papers (subject_id, type, name, start_at, end_at) VALUES (?, 1, '审计用考试', 0, 1)")
         .run(subject).lastInsertRowid,
     )
-    await change(admin, { editor, subject, chapter, question, bag, paper, exam })
+    const one = (sql: string) => server.db.prepare(sql).pluck().get() as number
+    const learner = one('SELECT id FROM users ORDER BY id LIMIT 1')
+    const report = one('SELECT id FROM question_feedback WHERE replied_at IS NULL ORDER BY id LIMIT 1')
+    const now = Math.floor(Date.now() / 1000)
+    const feedback = Number(
+      server.db
+        .prepare("INSERT INTO app_feedback (user_id, type, content, created_at) VALUES (?, 5, '意见', ?)")
+        .run(learner, now).lastInsertRowid,
+    )
+    const notice = Number(
+      server.db
+        .prepare(
+          "INSERT INTO notices (title, content, status, created_at, published_at) VALUES ('已发', '正文', 'published', ?, ?)",
+        )
+        .run(now, now).lastInsertRowid,
+    )
+    const draft = Number(
+      server.db
+        .prepare("INSERT INTO notices (title, content, status, created_at) VALUES ('草稿', '正文', 'draft', ?)")
+        .run(now).lastInsertRowid,
+    )
+    const home = one('SELECT tag_id FROM home_configs ORDER BY tag_id LIMIT 1')
+    const category = one('SELECT id FROM cms_categories ORDER BY id LIMIT 1')
+    const article = one('SELECT id FROM cms_articles ORDER BY id LIMIT 1')
+    await change(admin, {
+      ...{
+        editor,
+        subject,
+        chapter,
+        question,
+        bag,
+        paper,
+        exam,
+        learner,
+        report,
+        feedback,
+        notice,
+        draft,
+        home,
+        category,
+        article,
+      },
+      videoEntry: one('SELECT id FROM video_entries ORDER BY id LIMIT 1'),
+    })
     const rows = auditRows(server).filter((row) => row.action === action)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ staff_account: server.settings.demoAdminAccount, staff_id: 1 })

@@ -18,6 +18,12 @@ import { pictureRoutes } from './pictures.routes'
 import { questionRoutes } from './questions.routes'
 import { ConsoleRefusal, CSRF_REFUSED, installStaffSessions, purgeIdleSessions } from './session'
 import { staffRoutes } from './staff.routes'
+import { learnerRoutes } from './learners.routes'
+import { noticeRoutes } from './notices.routes'
+import { homeRoutes } from './home.routes'
+import { articleRoutes } from './articles.routes'
+import { videoEntryRoutes } from './videoEntries.routes'
+import { supportRoutes } from './support.routes'
 import type { SharedCounters } from '../domain/failureWindow'
 
 export { purgeIdleSessions, type ConsoleDeps }
@@ -51,6 +57,12 @@ export async function installConsoleApi(
       examRoutes(api, deps)
       questionRoutes(api, deps)
       await pictureRoutes(api, deps)
+      learnerRoutes(api, deps)
+      supportRoutes(api, deps)
+      noticeRoutes(api, deps)
+      homeRoutes(api, deps)
+      articleRoutes(api, deps)
+      videoEntryRoutes(api, deps)
     },
     { prefix: CONSOLE_API_PREFIX },
   )

@@ -10,6 +10,11 @@ interface ValidationIssue {
 /** Messages for one field's pattern, where "格式不正确" would not tell staff what to type. */
 export const PATTERN_MESSAGES: Record<string, string> = {
   account: '账号需为 3 到 32 位字母、数字或 . _ -',
+  images: '图片地址需为图片文件名、/static/ 或 /uploads/ 下的路径，或 https 地址',
+  img: '图片地址需为图片文件名、/static/ 或 /uploads/ 下的路径，或 https 地址',
+  url: '链接需为 /pages/ 开头的页面或 https 地址',
+  modules:
+    '模块链接需为 /pages/ 开头的页面或 https 地址；图标需为图片文件名、/static/ 或 /uploads/ 下的路径，或 https 地址',
 }
 
 function fieldOf(issue: ValidationIssue): string {

@@ -886,4 +886,25 @@ export const postgresMigrations: Migration[] = [
       ALTER TABLE home_modules ADD COLUMN place TEXT NOT NULL DEFAULT 'home' CHECK (place IN ('home', 'bank'));
     `,
   },
+  {
+    version: 19,
+    name: 'learner accounts may be disabled, notices have drafts, feedback-form answers',
+    sql: `
+      -- A disabled learner cannot sign in; their sessions end when staff disable the account.
+      ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+
+      -- Notices are written as drafts and reach learners only while published; a withdrawn one
+      -- keeps its read marks in case it is published again. published_at orders the learners' list.
+      ALTER TABLE notices ADD COLUMN status TEXT NOT NULL DEFAULT 'published';
+      ALTER TABLE notices ADD COLUMN published_at INTEGER;
+      ALTER TABLE notices ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE notices SET published_at = created_at, updated_at = created_at;
+      CREATE INDEX notices_published ON notices(status, published_at, id);
+
+      -- The staff's answer to an opinion sent with the feedback form.
+      ALTER TABLE app_feedback ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+      ALTER TABLE app_feedback ADD COLUMN replied_at INTEGER;
+      CREATE INDEX app_feedback_by_time ON app_feedback(created_at, id);
+    `,
+  },
 ]

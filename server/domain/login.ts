@@ -10,6 +10,7 @@ export type CredentialCheck = { ok: true; user: UserRow } | { ok: false; msg: st
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试'
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
 
 // attempts waiting for their turn on one account, pair or address; a flood beyond it is refused at once
 const MAX_WAITING = 64
@@ -65,6 +66,8 @@ export function createCredentialChecker(repos: Repositories, settings: ServerSet
       return { ok: false, msg: WRONG_CREDENTIALS }
     }
     await Promise.all([pairs.clear(pair), accounts.clear(account)])
+    // told only to whoever knows the password, so a guess learns nothing about the account
+    if (user.disabled === 1) return { ok: false, msg: ACCOUNT_DISABLED }
     if (needsRehash(user.password_hash)) upgrade(user, password)
     return { ok: true, user }
   }

@@ -10,6 +10,8 @@ export interface UserRow {
   is_auto_page: number
   wx_union_id: string
   created_at: number
+  /** 1: staff disabled the account; it cannot sign in */
+  disabled: number
   /** name of the current subject, null when none is set */
   short_name: string | null
   subject_name: string | null
@@ -20,7 +22,7 @@ export type LoginWay = 'password' | 'code' | 'usern' | 'zhukao'
 
 const SELECT_USER = `
   SELECT u.id, u.mobile, u.nickname, u.avatar, u.password_hash, u.subject_id, u.is_auto_page,
-         u.wx_union_id, u.created_at, s.short_name, s.subject_name
+         u.wx_union_id, u.created_at, u.disabled, s.short_name, s.subject_name
   FROM users u LEFT JOIN subjects s ON s.id = u.subject_id`
 
 export function createUserRepository(db: Database) {

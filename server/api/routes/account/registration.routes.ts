@@ -7,6 +7,7 @@ import { refuseCredentialsInAddress } from '../../plugins/credentials'
 import { fail, ok } from '../../plugins/envelope'
 import { hashPassword } from '../../../auth/passwords'
 import type { LoginWay } from '../../../db/repositories/users'
+import { ACCOUNT_DISABLED } from '../../../domain/login'
 import { SMS_MESSAGES, type Checked } from '../../../domain/smsCodes'
 import type { SmsEvent } from '../../../domain/smsSender'
 import { toUserInfo } from '../../../domain/userinfo'
@@ -100,6 +101,8 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
         const now = nowSeconds()
         const entered = codes.spend(mobile, 'rcaptcha', captcha, (): Checked<{ id: number; created: boolean }> => {
           const user = repos.users.findByMobile(mobile)
+          // refused before the code is spent, so the learner can use it once the account is enabled
+          if (user?.disabled === 1) return refused(ACCOUNT_DISABLED)
           if (user) return { ok: true, value: { id: user.id, created: false } }
           if (unusable === null) return refused(ACCOUNT_MESSAGES.noUser)
           const id = repos.users.create({ mobile, nickname: maskedMobile(mobile), passwordHash: unusable, now })

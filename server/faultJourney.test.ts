@@ -1,9 +1,11 @@
 // The scaled deployment through its faults, all real processes on loopback: nginx (the committed
-// site) in front of three API processes on one PostgreSQL and one Redis, and fifty learners
-// answering a chapter as the app does (an answer that fails is sent again). One API process is
-// killed (kill -9) mid-run and started again; then Redis is stopped for 10 s and started again.
-// Every answer acknowledged to a learner must be in the database at the end, every learner's
-// session must hold throughout, and the API must answer all along and get well by itself.
+// site) in front of three API processes and two chat processes on one PostgreSQL and one Redis,
+// fifty learners answering a chapter as the app does (an answer that fails is sent again), and
+// one of them chatting through nginx with an agent connected to the other chat process. One API
+// process and the learner's chat process are killed (kill -9) mid-run and started again; then
+// Redis is stopped for 10 s and started again. Every answer and chat message acknowledged must be
+// in the database at the end, every learner's session must hold throughout, the chat must come
+// back through nginx, and the API and the chat must answer all along and get well by themselves.
 //
 // A test file rather than a script: it runs with the other tests wherever the three engines are
 // installed (CI installs them), and is skipped with a message where one is missing. It starts
@@ -12,6 +14,21 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from './auth/passwords'
+import { createMessageRepository } from './chat/db/messages'
+import { openChatStore } from './chat/db/store'
+import { spawnChatProcess, type ChatProcess } from './chat/process'
+import {
+  dataOf,
+  FrameClient,
+  initialise,
+  joinAsAgent,
+  reopenAsLearner,
+  sendText,
+  sessionOf,
+  type ChatAddress,
+  type Frame,
+  type InitReply,
+} from './chat/testing'
 import { openPostgres } from './db/postgres'
 import type { Database } from './db/engine'
 import { createRepositories } from './db/repositories'
@@ -27,6 +44,8 @@ import { spawnApiProcess, writeSmallBuild, type ApiProcess } from './testing/pro
 const SITE = fileURLToPath(new URL('../deploy/nginx/yanzhou.conf', import.meta.url))
 const LEARNERS = 50
 const API_PROCESSES = 3
+const CHAT_PROCESSES = 2
+const AGENT = defaultSettings.chatAgents[0]!
 const CHAPTER = 1002
 const REDIS_AWAY_MS = 10_000
 
@@ -54,6 +73,27 @@ interface Learner {
   unconfirmed: Map<number, string>
 }
 
+/** The chat: one learner through nginx, the agent straight on the other chat process. */
+interface Chat {
+  tokens: InitReply['data']['token_list']
+  sessionId: number
+  learner: FrameClient
+  agent: FrameClient
+  /** every text a send was acknowledged for, by either side */
+  acknowledged: string[]
+  lastId: number
+}
+
+/** What the two sides of the chat saw while they talked. */
+interface ChatTally {
+  learner: number
+  agent: number
+  /** sends with no acknowledgement (the socket went, or the reply said no) */
+  unacknowledged: number
+  /** times the learner's page opened its socket again */
+  reopened: number
+}
+
 /** What the learners saw while they answered. */
 interface Tally {
   acknowledged: number
@@ -73,6 +113,11 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
   let app = ''
   let learners: Learner[] = []
   let questions: { id: number; codes: string[] }[] = []
+  const chatters: ChatProcess[] = []
+  let chatPorts: number[] = []
+  let chatEnv: (i: number) => NodeJS.ProcessEnv
+  let front: ChatAddress
+  let chat: Chat
 
   beforeAll(async () => {
     const dir = temporaryFolder('yz-faults-')
@@ -97,20 +142,38 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
       api.push(server)
       cleanups.push(() => api[i]?.stop('SIGKILL'))
     })
+    // the chat processes on fixed ports, so that one started again takes its place in nginx
+    chatPorts = await Promise.all(Array.from({ length: CHAT_PROCESSES }, () => freePort()))
+    chatEnv = (i) => ({
+      ...process.env,
+      ...env,
+      DATA_DIR: join(dir, `chat-${i}`),
+      HOST: '127.0.0.1',
+      CHAT_PORT: String(chatPorts[i]),
+    })
+    const chatStarted = await Promise.all(chatPorts.map((_port, i) => spawnChatProcess({ env: chatEnv(i) })))
+    chatStarted.forEach((server, i) => {
+      chatters.push(server)
+      cleanups.push(() => chatters[i]?.kill())
+    })
     const [appPort, chatPort] = [await freePort(), await freePort()]
+    const site = siteWithAddresses(SITE, {
+      listen: [appPort, chatPort],
+      upstreams: {
+        yanzhou_api: api.map((server) => `127.0.0.1:${server.port}`),
+        yanzhou_chat: chatPorts.map((port) => `127.0.0.1:${port}`),
+      },
+    })
+    // for the test alone: nginx names the chat process it chose
+    const pass = 'proxy_pass http://yanzhou_chat;'
+    expect(site).toContain(pass)
     const proxy = await startNginx(
       nginx!,
-      siteWithAddresses(SITE, {
-        listen: [appPort, chatPort],
-        upstreams: {
-          yanzhou_api: api.map((server) => `127.0.0.1:${server.port}`),
-          // the chat processes join here with the chat half of the journey
-          yanzhou_chat: [`127.0.0.1:${await freePort()}`],
-        },
-      }),
+      site.replace(pass, `${pass} add_header X-Chat-Upstream $upstream_addr always;`),
     )
     cleanups.push(proxy.stop)
     app = `http://127.0.0.1:${appPort}`
+    front = { url: `http://127.0.0.1:${chatPort}`, port: chatPort }
 
     db = openPostgres(pg.url)
     cleanups.push(() => db.close())
@@ -124,6 +187,25 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
       .all(CHAPTER)
       .map((row) => ({ id: row.id, codes: row.codes.split(',') }))
     expect(questions.length).toBeGreaterThan(5)
+
+    // the agent on the second chat process; the first learner, chatting through nginx, on the first
+    const agent = await joinAsAgent(chatters[1]!, AGENT)
+    cleanups.push(() => agent.close())
+    const tokens = await eventually('a chat token that nginx sends to the first chat process', async () => {
+      const init = await initialise(front, { token: learners[0]!.token })
+      expect(init.code, init.msg).toBe(1)
+      return (await placedOn(init.data.token_list)) === chatPorts[0] ? init.data.token_list : undefined
+    })
+    // the first process hears of the agent through Redis: until then the learner would wait for one
+    const { client, session } = await eventually('the learner served by the agent on the other process', async () => {
+      const joined = await reopenAsLearner(front, tokens)
+      if (joined.session.code === 1 && sessionOf(joined.session).csr === AGENT.account) return joined
+      await joined.client.close()
+      await sleep(300)
+      return undefined
+    })
+    chat = { tokens, sessionId: sessionOf(session).id, learner: client, agent, acknowledged: [], lastId: 0 }
+    cleanups.push(() => chat.learner.close())
   }, 180_000)
 
   afterAll(async () => {
@@ -185,7 +267,100 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
     return tally
   }
 
-  const health = async (server: ApiProcess) => {
+  /** The chat process (its port) nginx sends a page with these tokens to. */
+  async function placedOn(tokens: Chat['tokens']): Promise<number> {
+    const query = new URLSearchParams({ token: tokens.kefu_token ?? '' })
+    const response = await fetch(`${front.url}/healthz?${query}`, { signal: AbortSignal.timeout(5000) })
+    await response.arrayBuffer()
+    // the last address is the one that answered
+    return Number((response.headers.get('x-chat-upstream') ?? '').split(/[ ,]+/).pop()?.split(':')[1])
+  }
+
+  /** The learner's page opening its socket again through nginx, as the app retries. */
+  async function reopenLearner(): Promise<void> {
+    chat.learner = await eventually('the learner back in her conversation through nginx', async () => {
+      try {
+        const { client, session } = await reopenAsLearner(front, chat.tokens)
+        if (session.code === 1 && sessionOf(session).id === chat.sessionId) return client
+        await client.close()
+      } catch {
+        // no chat process to take the socket yet
+      }
+      await sleep(500)
+      return undefined
+    })
+  }
+
+  const isOpen = (client: FrameClient) => client.ws.readyState === client.ws.OPEN
+
+  /** Sends a text and waits for its acknowledgement; false when the socket went first or it was refused. */
+  async function sendAcknowledged(client: FrameClient, text: string): Promise<boolean> {
+    if (!isOpen(client)) return false
+    const id = ++chat.lastId
+    sendText(client, chat.sessionId, text, id)
+    const reply = await Promise.race([
+      client.next('send_message', (frame) => dataOf(frame).message_id === id, 5000).catch(() => null),
+      client.closed.then(() => null),
+    ])
+    if (reply?.code !== 1) return false
+    chat.acknowledged.push(text)
+    return true
+  }
+
+  /**
+   * The learner and the agent each send a text every quarter second until `until` resolves; the
+   * learner's page opens its socket again through nginx when it closes.
+   */
+  async function chatting(round: string, until: Promise<unknown>): Promise<ChatTally> {
+    let done = false
+    void until.then(() => (done = true))
+    const tally: ChatTally = { learner: 0, agent: 0, unacknowledged: 0, reopened: 0 }
+    await Promise.all(
+      (['learner', 'agent'] as const).map(async (side) => {
+        for (let n = 0; !done; n++) {
+          if (side === 'learner' && !isOpen(chat.learner)) {
+            await reopenLearner()
+            tally.reopened++
+          }
+          if (await sendAcknowledged(chat[side], `${side === 'learner' ? '学员' : '客服'}${round}-${n}`)) tally[side]++
+          else tally.unacknowledged++
+          await sleep(250)
+        }
+      }),
+    )
+    return tally
+  }
+
+  /** A text each way reaches the other side. */
+  async function expectTalking(what: string) {
+    for (const [from, to] of [
+      ['learner', 'agent'],
+      ['agent', 'learner'],
+    ] as const) {
+      await eventually(`${what}: a message from the ${from} reaching the ${to}`, async () => {
+        const text = `${what} ${from} ${++chat.lastId}`
+        expect(await sendAcknowledged(chat[from], text)).toBe(true)
+        const arrived = (frame: Frame) => dataOf(frame).message === text
+        return chat[to].next('new_message', arrived, 2000).catch(() => undefined)
+      })
+    }
+  }
+
+  const expectEveryAcknowledgedMessageKept = () => {
+    const store = openChatStore({ databaseUrl: pg.url, dataDir: env.DATA_DIR! })
+    try {
+      const kept = new Set(
+        createMessageRepository(store.db)
+          .before(chat.sessionId, 2 ** 31 - 1, 1_000_000)
+          .map((row) => row.message),
+      )
+      expect(chat.acknowledged.filter((text) => !kept.has(text))).toEqual([])
+    } finally {
+      store.close()
+    }
+  }
+
+  const health = async (server: { url: string }) => {
     try {
       const response = await fetch(`${server.url}/healthz`)
       return { status: response.status, body: (await response.json()) as Record<string, string> }
@@ -214,10 +389,10 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
     }
   }
 
-  it('loses no acknowledged answer and no session when an API process is killed and started again', async () => {
+  it('loses no acknowledged answer, chat message or session when an API process and a chat process are killed and started again', async () => {
     const victim = 1
     const port = api[victim]!.port
-    const tally = await answering(
+    const faults = Promise.all([
       (async () => {
         await sleep(3000)
         await api[victim]!.stop('SIGKILL')
@@ -226,10 +401,24 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
         // back in nginx's rotation once its fail_timeout (10 s) has passed
         await sleep(11_000)
       })(),
-    )
+      (async () => {
+        // the learner's chat process
+        await sleep(4000)
+        await chatters[0]!.kill()
+        await sleep(3000)
+        chatters[0] = await spawnChatProcess({ env: chatEnv(0) })
+      })(),
+    ])
+    const [tally, chatTally] = await Promise.all([answering(faults), chatting('甲', faults)])
     expect(tally.signedOut).toBe(0)
     expect(tally.acknowledged).toBeGreaterThan(LEARNERS * 10)
     expectEveryAcknowledgedAnswerKept()
+    // her socket went with her process, and the page found the other one through nginx
+    expect(chatTally.reopened).toBeGreaterThanOrEqual(1)
+    expect(chatTally.learner).toBeGreaterThan(20)
+    expect(chatTally.agent).toBeGreaterThan(20)
+    expectEveryAcknowledgedMessageKept()
+    await expectTalking('回来了')
     // the restarted process serves the same sessions
     for (const learner of learners) {
       const direct = await fetch(`${api[victim]!.url}/api/yexam/user/getuserinfo`, {
@@ -243,41 +432,62 @@ describe.skipIf(!engines || testEngine === 'postgres')('the scaled deployment th
   // Degraded while Redis is away: the rate limits stand aside (fail open), each process goes by
   // its own login failure counts, and /healthz answers 503 with "redis": "unavailable"; answers,
   // sessions and everything else in the database go on as before.
-  it('keeps answering while Redis is away for 10 s, and recovers by itself', async () => {
-    const port = redis.port
-    const tally = await answering(
-      (async () => {
-        await sleep(1000)
-        await redis.stop()
-        await sleep(2000)
-        for (const server of api) {
-          expect(await health(server)).toMatchObject({ status: 503, body: { database: 'ok', redis: 'unavailable' } })
-        }
-        await sleep(REDIS_AWAY_MS - 2000)
-        redis = await startRedis(redisBinaries!, { port })
-        // each process finds it again within its reconnect back-off (2 s at most)
-        await expect
-          .poll(async () => (await Promise.all(api.map(health))).map((h) => h.status), {
-            timeout: 10_000,
-            interval: 250,
-          })
-          .toEqual(api.map(() => 200))
-        await sleep(1000)
-      })(),
+  it('keeps answering and chatting while Redis is away for 10 s, and recovers by itself', async () => {
+    // the learner's page opens again: nginx sends her back to the restarted first process, so
+    // that she and the agent are on different processes while Redis is away
+    await eventually('nginx sending the learner to the restarted chat process', async () =>
+      (await placedOn(chat.tokens)) === chatPorts[0] ? true : (await sleep(500), undefined),
     )
+    await chat.learner.close()
+    await reopenLearner()
+    expect(await placedOn(chat.tokens)).toBe(chatPorts[0])
+    await expectTalking('两个进程')
+    const port = redis.port
+    const servers = [...api, ...chatters]
+    const faults = (async () => {
+      await sleep(1000)
+      await redis.stop()
+      await sleep(2000)
+      for (const server of servers) {
+        expect(await health(server)).toMatchObject({ status: 503, body: { database: 'ok', redis: 'unavailable' } })
+      }
+      await sleep(REDIS_AWAY_MS - 2000)
+      redis = await startRedis(redisBinaries!, { port })
+      // each process finds it again within its reconnect back-off (2 s at most)
+      await expect
+        .poll(async () => (await Promise.all(servers.map(health))).map((h) => h.status), {
+          timeout: 10_000,
+          interval: 250,
+        })
+        .toEqual(servers.map(() => 200))
+      await sleep(1000)
+    })()
+    const [tally, chatTally] = await Promise.all([answering(faults), chatting('乙', faults)])
     expect(tally.signedOut).toBe(0)
     expect(tally.failed).toBe(0)
     expectEveryAcknowledgedAnswerKept()
+    // degraded, not stopped: every message was stored and acknowledged, and the two processes
+    // deliver to each other again once both are back on Redis
+    expect(chatTally).toMatchObject({ unacknowledged: 0, reopened: 0 })
+    expect(chatTally.learner).toBeGreaterThan(20)
+    expectEveryAcknowledgedMessageKept()
+    await expectTalking('Redis 回来了')
+    expect(await placedOn(chat.tokens)).toBe(chatPorts[0])
     // the shared limits count again: ten opinions a minute from one address, across processes
     const opinions = await Promise.all(Array.from({ length: 12 }, () => post('/api/feedback/add', 'content=好', '')))
     expect(opinions.filter((o) => o.reply?.code === 1).length).toBeLessThanOrEqual(10)
   }, 120_000)
-
-  // The chat half of the journey goes here: two chat processes on the same PostgreSQL and
-  // Redis, a learner on one and an agent on the other chatting through both faults, and one
-  // chat process killed and started again with every acknowledged message kept.
-  it.todo('carries a chat between a learner and an agent on different chat processes through the faults')
 })
+
+/** Tries `attempt` until it gives a value, failing with `what` once `timeoutMs` has passed. */
+async function eventually<T>(what: string, attempt: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await attempt()
+    if (value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${timeoutMs / 1000} s`)
+  }
+}
 
 async function addLearners(db: Database, count: number): Promise<Learner[]> {
   const repos = createRepositories(db)

@@ -15,7 +15,17 @@ import { findRedis, startRedis, type RunningRedis } from '../testing/engines/red
 import { createConversationRepository } from './db/conversations'
 import { spawnChatProcess, type ChatProcess } from './process'
 import { startChatServer, type ChatSettings, type RunningChatServer } from './server'
-import { FrameClient, joinAsAgent, joinAsLearner, learnerSocketUrl, type ChatAddress, type Frame } from './testing'
+import {
+  dataOf,
+  FrameClient,
+  joinAsAgent,
+  joinAsLearner,
+  learnerSocketUrl,
+  sendText,
+  sessionOf,
+  texts,
+  type ChatAddress,
+} from './testing'
 
 const postgresBinaries = findPostgres()
 const redisBinaries = findRedis()
@@ -26,14 +36,6 @@ const engines =
 const nginx = findNginx()
 const SITE = fileURLToPath(new URL('../../deploy/nginx/yanzhou.conf', import.meta.url))
 const AGENT = defaultSettings.chatAgents[0]
-const dataOf = (frame: Frame) => frame.data as Record<string, unknown>
-const sessionOf = (frame: Frame) => dataOf(frame).session as { id: number; csr: string }
-const texts = (frame: Frame) =>
-  (dataOf(frame).chat_record as { data: { message: string }[] }[]).flatMap((group) => group.data.map((m) => m.message))
-
-function sendText(client: FrameClient, sessionId: number, message: string, messageId: number) {
-  client.send('sendMessage', { message, message_type: 0, session_id: sessionId, message_id: messageId })
-}
 
 describe.skipIf(!engines)('chat processes sharing PostgreSQL and Redis', () => {
   let postgres: RunningPostgres

@@ -239,11 +239,27 @@ export function learnerSocketUrl(server: ChatAddress, tokens: InitReply['data'][
 export async function joinAsLearner(server: ChatAddress, apiToken = '', touristsToken = '') {
   const init = await initialise(server, { token: apiToken, kefu_tourists_token: touristsToken })
   if (init.code !== REPLY_CODE.success) throw new Error(`initialise refused: ${init.msg}`)
-  const client = await FrameClient.open(learnerSocketUrl(server, init.data.token_list))
+  const { client, session } = await reopenAsLearner(server, init.data.token_list)
+  return { client, init, session }
+}
+
+/** A page opening its socket again with the chat tokens it already has, as the app's retry does. */
+export async function reopenAsLearner(server: ChatAddress, tokens: InitReply['data']['token_list']) {
+  const client = await FrameClient.open(learnerSocketUrl(server, tokens))
   await client.next('initialize')
   client.send('userInitialize', { fixed_csr: '' })
   const session = await client.next('user_initialize')
-  return { client, init, session }
+  return { client, session }
+}
+
+export const dataOf = (frame: Frame) => frame.data as Record<string, unknown>
+export const sessionOf = (frame: Frame) => dataOf(frame).session as { id: number; csr: string }
+/** the texts of a chat_record frame, oldest first */
+export const texts = (frame: Frame) =>
+  (dataOf(frame).chat_record as { data: { message: string }[] }[]).flatMap((group) => group.data.map((m) => m.message))
+
+export function sendText(client: FrameClient, sessionId: number, message: string, messageId: number): void {
+  client.send('sendMessage', { message, message_type: 0, session_id: sessionId, message_id: messageId })
 }
 
 export async function signInAgent(chatUrl: string, account: string, password: string): Promise<string> {

@@ -1,9 +1,10 @@
-/* global document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout */
+/* global document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout, Notification */
 // The agent console. Everything a learner wrote is put on the page as text (textContent); the
 // few elements the app writes into messages (links, emoji pictures) are rebuilt from their
 // attributes, never parsed as markup.
 
 import { AGENT_LINK_LOST, AGENT_STATUS, MESSAGE_STATUS, MESSAGE_TYPE, REPLY_CODE } from './wire.js'
+import { alertFor, chime, titleWith, unreadTotal } from './alerts.js'
 
 const $ = (id) => document.getElementById(id)
 const STATUS_NAMES = {
@@ -182,7 +183,12 @@ const handlers = {
     renderAgents()
   },
   session_update(frame) {
+    const before = state.sessions.get(frame.data.id)
     state.sessions.set(frame.data.id, frame.data)
+    if (mayServe(frame.data)) {
+      const alert = alertFor(before, frame.data, { current: state.current, visible: pageVisible() })
+      if (alert) callAgent(alert, frame.data)
+    }
     renderSessions()
     if (frame.data.id === state.current) renderHead()
   },
@@ -307,7 +313,50 @@ function renderSessions() {
   )
   $('mine').replaceChildren(...mine.map(sessionItem))
   $('waiting').replaceChildren(...waiting.map(sessionItem))
+  document.title = titleWith(BASE_TITLE, unreadTotal([...mine, ...waiting], pageVisible() ? state.current : 0))
 }
+
+/** The agent's own conversations and those waiting for anyone. */
+function mayServe(session) {
+  if (!state.me) return false
+  return session.csr === state.me.id || !session.csr || !available(session.csr)
+}
+
+// ---- alerts
+
+const BASE_TITLE = document.title
+const pageVisible = () => document.visibilityState === 'visible'
+const canNotify = () => typeof Notification !== 'undefined'
+
+function callAgent(alert, session) {
+  chime()
+  if (!canNotify() || Notification.permission !== 'granted') return
+  const who = session.nickname || session.user
+  const note = new Notification(alert === 'conversation' ? `新会话：${who}` : `${who} 发来新消息`, {
+    body: preview(session.last_message),
+    tag: `kefu-${session.id}`,
+  })
+  note.addEventListener('click', () => {
+    window.focus()
+    openSession(session.id)
+    note.close()
+  })
+}
+
+function renderNotifyButton() {
+  const button = $('notify')
+  button.hidden = !canNotify() || Notification.permission !== 'default'
+}
+
+$('notify').addEventListener('click', async () => {
+  if (!canNotify()) return
+  try {
+    await Notification.requestPermission()
+  } finally {
+    renderNotifyButton()
+  }
+})
+renderNotifyButton()
 
 function renderLeaveMessages() {
   $('leave-messages').replaceChildren(
@@ -555,6 +604,7 @@ $('transfer').addEventListener('click', () => {
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible' && state.current)
     send('readMessage', { session_id: state.current, record_id: 'all' })
+  renderSessions()
 })
 
 function signOut(message) {

@@ -520,3 +520,56 @@ describe('a write that fails', () => {
     expect(await client.next('send_message')).toMatchObject({ code: 1, data: { message_id: 'm2' } })
   })
 })
+
+describe('quick replies', () => {
+  const listOf = (frame: Frame) => (frame.data as { id: number; text: string }[]).map((r) => r.text)
+
+  it("keeps each agent's own list, on every console the agent has open", async () => {
+    const anna = await joinAsAgent(f.server)
+    const annaElsewhere = await joinAsAgent(f.server)
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    anna.send('addQuickReply', { text: '  您好，请问有什么可以帮您？ ' })
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['您好，请问有什么可以帮您？'])
+    anna.send('addQuickReply', { text: '请稍等，我查一下' })
+    const both = await anna.next('quick_replies', (frame) => listOf(frame).length === 2)
+    expect(listOf(await annaElsewhere.next('quick_replies', (frame) => listOf(frame).length === 2))).toEqual(
+      listOf(both),
+    )
+
+    bo.send('quickReplies')
+    expect(listOf(await bo.next('quick_replies'))).toEqual([])
+    const [first] = both.data as { id: number }[]
+    bo.send('removeQuickReply', { id: first.id })
+    expect(await bo.next('error')).toMatchObject({ msg: '快捷回复不存在或已删除' })
+
+    anna.send('removeQuickReply', { id: first.id })
+    expect(listOf(await anna.next('quick_replies', (frame) => listOf(frame).length === 1))).toEqual([
+      '请稍等，我查一下',
+    ])
+    anna.send('quickReplies')
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['请稍等，我查一下'])
+  })
+
+  it.each([
+    ['an empty text', { text: '   ' }, '快捷回复不能为空'],
+    ['no text at all', {}, '快捷回复不能为空'],
+    ['a number for a text', { text: 5 }, '快捷回复不能为空'],
+    ['a text over the length', { text: '好'.repeat(501) }, '快捷回复不能超过500个字'],
+  ])('refuses %s and keeps the list', async (_case, data, msg) => {
+    const anna = await joinAsAgent(f.server)
+    anna.send('addQuickReply', data)
+    expect(await anna.next('error')).toMatchObject({ code: 0, msg, data: { a: 'addQuickReply' } })
+    anna.send('quickReplies')
+    expect(listOf(await anna.next('quick_replies'))).toEqual([])
+  })
+
+  it('takes a text of the full length, counting an emoji as one, and stops at fifty', async () => {
+    const anna = await joinAsAgent(f.server)
+    anna.send('addQuickReply', { text: '😀'.repeat(500) })
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['😀'.repeat(500)])
+    for (let i = 2; i <= 50; i++) anna.send('addQuickReply', { text: `第${i}条` })
+    await anna.next('quick_replies', (frame) => listOf(frame).length === 50)
+    anna.send('addQuickReply', { text: '第51条' })
+    expect(await anna.next('error')).toMatchObject({ msg: '快捷回复最多50条，请先删除不用的' })
+  })
+})

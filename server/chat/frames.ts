@@ -25,6 +25,9 @@ export const AGENT_ACTIONS = [
   'transfer',
   'take',
   'handleLeaveMessage',
+  'quickReplies',
+  'addQuickReply',
+  'removeQuickReply',
 ] as const
 
 export type LearnerAction = (typeof LEARNER_ACTIONS)[number]

@@ -17,6 +17,7 @@ import type { ServerSettings } from '../settings'
 import { createAgentStateRepository } from './db/agentStates'
 import { createConversationRepository } from './db/conversations'
 import { createLeaveMessageRepository } from './db/leaveMessages'
+import { createQuickReplyRepository } from './db/quickReplies'
 import { createMessageRepository } from './db/messages'
 import { createOrderRepository } from './db/orders'
 import { createTokenRepository } from './db/tokens'
@@ -110,6 +111,7 @@ export async function startChatServer(
     uploads,
     leaveMessages: createLeaveMessageRepository(db),
     agentStates: createAgentStateRepository(db),
+    quickReplies: createQuickReplyRepository(db),
     agents: settings.chatAgents,
     bus,
     sharedBudgets: redis ? redisBudgets(redis) : undefined,

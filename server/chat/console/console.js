@@ -30,6 +30,7 @@ const state = {
   socket: null,
   retry: null,
   sent: 0,
+  quickReplies: [],
 }
 
 // ---- text and markup
@@ -176,7 +177,14 @@ const handlers = {
     renderSessions()
     renderLeaveMessages()
     renderAgents()
+    send('quickReplies')
     if (state.current) openSession(state.current)
+  },
+  quick_replies(frame) {
+    const typed = $('quick-text').value.trim()
+    if (typed !== '' && frame.data.some((reply) => reply.text === typed)) $('quick-text').value = ''
+    state.quickReplies = frame.data
+    renderQuickReplies()
   },
   agents(frame) {
     state.agents = frame.data
@@ -259,7 +267,9 @@ const handlers = {
     renderLeaveMessages()
   },
   error(frame) {
-    $('chat-error').textContent = frame.msg
+    const action = frame.data?.a
+    $(action === 'addQuickReply' || action === 'removeQuickReply' ? 'quick-error' : 'chat-error').textContent =
+      frame.msg
   },
 }
 
@@ -510,6 +520,58 @@ function openSession(id) {
   renderSessions()
   send('chatRecord', { session_id: id, page: 1 })
 }
+
+// ---- quick replies
+
+const QUICK_REPLY_MAX = 500
+
+function renderQuickReplies() {
+  $('quick-empty').hidden = state.quickReplies.length > 0
+  $('quick-list').replaceChildren(
+    ...state.quickReplies.map((reply) => {
+      const item = document.createElement('li')
+      const use = document.createElement('button')
+      use.type = 'button'
+      use.className = 'use'
+      use.textContent = reply.text
+      use.addEventListener('click', () => insertReply(reply.text))
+      const remove = document.createElement('button')
+      remove.type = 'button'
+      remove.className = 'remove'
+      remove.textContent = '删除'
+      remove.setAttribute('aria-label', `删除快捷回复：${reply.text.slice(0, 20)}`)
+      remove.addEventListener('click', () => {
+        $('quick-error').textContent = ''
+        if (!send('removeQuickReply', { id: reply.id })) $('quick-error').textContent = '连接已断开，请稍后重试'
+      })
+      item.append(use, remove)
+      return item
+    }),
+  )
+}
+
+/** Puts the text where the agent's cursor is, so it can still be edited before sending. */
+function insertReply(text) {
+  const input = $('text')
+  if ($('composer').hidden) {
+    $('quick-error').textContent = '请先接入一个会话'
+    return
+  }
+  $('quick-error').textContent = ''
+  input.focus()
+  input.setRangeText(text, input.selectionStart, input.selectionEnd, 'end')
+}
+
+$('quick-form').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const text = $('quick-text').value.trim()
+  const error = $('quick-error')
+  if (text === '') error.textContent = '快捷回复不能为空'
+  else if ([...text].length > QUICK_REPLY_MAX) error.textContent = `快捷回复不能超过${QUICK_REPLY_MAX}个字`
+  else if (!send('addQuickReply', { text })) error.textContent = '连接已断开，请稍后重试'
+  // the text stays in the box until the server has kept it
+  else error.textContent = ''
+})
 
 // ---- controls
 

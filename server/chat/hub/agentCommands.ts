@@ -1,6 +1,6 @@
 // The frames an agent's console sends: reply, read, page back through any conversation, type,
-// choose a status, hand a conversation to another agent or take one nobody serves, and mark
-// left messages handled.
+// choose a status, hand a conversation to another agent or take one nobody serves, mark left
+// messages handled, and keep the agent's own quick replies.
 import { AGENT_STATUS, MESSAGE_TYPE, REPLY_CODE } from '@wire'
 import type { ConversationRow } from '../db/conversations'
 import { checkContent } from '../content'
@@ -13,9 +13,11 @@ import type { Relay } from './relay'
 import { leaveMessageFrame, type Summaries } from './summaries'
 
 const CHOOSABLE = new Set<number>(Object.values(AGENT_STATUS))
+export const QUICK_REPLY_MAX_LENGTH = 500
+export const QUICK_REPLY_MAX_COUNT = 50
 
 export function createAgentCommands(core: HubCore, summaries: Summaries, relay: Relay, presence: Presence) {
-  const { conversations, messages, leaveMessages, uploads, agentStates } = core.deps
+  const { conversations, messages, leaveMessages, uploads, agentStates, quickReplies } = core.deps
   const { sessionChanged } = summaries
 
   function servedConversation(client: Client, data: Record<string, unknown>, action: string): ConversationRow | null {
@@ -100,6 +102,23 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     sessionChanged(taken)
   }
 
+  /** Every console the agent has open gets the new list. */
+  const quickRepliesChanged = (account: string) =>
+    core.toAgent(account, { msgtype: 'quick_replies', data: quickReplies.list(account) })
+
+  function addQuickReply(client: Client, data: Record<string, unknown>) {
+    const raw = data.text
+    const text = typeof raw === 'string' ? raw.trim() : ''
+    if (text === '') return send(client, errorFrame(HUB_MESSAGES.quickReplyEmpty, 'addQuickReply'))
+    // counted as the agent sees characters, so that an emoji is one
+    if ([...text].length > QUICK_REPLY_MAX_LENGTH)
+      return send(client, errorFrame(HUB_MESSAGES.quickReplyTooLong(QUICK_REPLY_MAX_LENGTH), 'addQuickReply'))
+    if (quickReplies.count(client.key) >= QUICK_REPLY_MAX_COUNT)
+      return send(client, errorFrame(HUB_MESSAGES.quickReplyFull(QUICK_REPLY_MAX_COUNT), 'addQuickReply'))
+    quickReplies.add(client.key, text, core.now())
+    quickRepliesChanged(client.key)
+  }
+
   function agentCommand(client: Client, { a, data }: Command<AgentAction>) {
     switch (a) {
       case 'ping':
@@ -148,6 +167,16 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
         const row = leaveMessages.byId(id)
         if (row) core.toAllAgents({ msgtype: 'leave_message_update', data: leaveMessageFrame(row) })
         return
+      }
+      case 'quickReplies':
+        return send(client, { msgtype: 'quick_replies', data: quickReplies.list(client.key) })
+      case 'addQuickReply':
+        return addQuickReply(client, data)
+      case 'removeQuickReply': {
+        const id = idField(data, 'id')
+        if (id === null || !quickReplies.remove(client.key, id))
+          return send(client, errorFrame(HUB_MESSAGES.quickReplyMissing, a))
+        return quickRepliesChanged(client.key)
       }
     }
   }

@@ -7,6 +7,7 @@ import type { ChatAgentAccount } from '../../settings'
 import type { AgentStateRepository } from '../db/agentStates'
 import type { ConversationRow, ConversationRepository } from '../db/conversations'
 import type { LeaveMessageRepository } from '../db/leaveMessages'
+import type { QuickReplyRepository } from '../db/quickReplies'
 import type { MessageRepository } from '../db/messages'
 import type { UploadRepository } from '../db/uploads'
 import type { Viewer } from '../records'
@@ -44,6 +45,7 @@ export interface HubDeps {
   leaveMessages: LeaveMessageRepository
   uploads: UploadRepository
   agentStates: AgentStateRepository
+  quickReplies: QuickReplyRepository
   agents: ChatAgentAccount[]
   /** carries deliveries to the other chat processes; default: none (one process) */
   bus?: Bus

@@ -573,3 +573,60 @@ describe('quick replies', () => {
     expect(await anna.next('error')).toMatchObject({ msg: '快捷回复最多50条，请先删除不用的' })
   })
 })
+
+describe('ending a conversation', () => {
+  const summaryOf = (frame: Frame) => frame.data as { id: number; csr: string | null; ended: boolean }
+  async function busy(agent: FrameClient) {
+    agent.send('setStatus', { status: 1 })
+    await agent.next('agents', (frame) =>
+      (frame.data as { id: string; status: number }[]).some((a) => a.id === 'anna' && a.status === 1),
+    )
+  }
+
+  it('tells the learner it ended; the next message starts it anew with an agent', async () => {
+    const { agent, client, sessionId } = await conversation()
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    bo.send('endSession', { session_id: sessionId })
+    expect(await bo.next('error')).toMatchObject({ msg: '该会话不由您接待' })
+
+    agent.send('endSession', { session_id: sessionId })
+    expect(dataOf(await client.next('new_message'))).toMatchObject({
+      message_type: 3,
+      message: '客服已结束本次会话，如需帮助请直接发送消息',
+    })
+    expect(summaryOf(await agent.next('session_update', (frame) => summaryOf(frame).ended))).toMatchObject({
+      id: sessionId,
+      csr: null,
+    })
+    sendText(agent, sessionId, '还在吗', 'late')
+    expect(await agent.next('send_message')).toMatchObject({ code: 0, data: { msg: '该会话不由您接待' } })
+    agent.send('endSession', { session_id: sessionId })
+    expect(await agent.next('error')).toMatchObject({ msg: '该会话不由您接待' })
+
+    // anna is busy now: the learner's new message goes to whoever takes new learners
+    await busy(agent)
+    sendText(client, sessionId, '我还有一个问题', 3)
+    expect(dataOf(await client.next('transfer_done'))).toEqual({ csr: 'bo', nickname: '小波' })
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    expect(dataOf(await bo.next('new_message'))).toMatchObject({ message: '我还有一个问题' })
+    expect(summaryOf(await bo.next('session_update', (frame) => summaryOf(frame).csr === 'bo'))).toMatchObject({
+      id: sessionId,
+      ended: false,
+    })
+  })
+
+  it('keeps the message of a learner who writes while nobody takes new learners, for an agent to take', async () => {
+    const { agent, client, sessionId } = await conversation()
+    agent.send('endSession', { session_id: sessionId })
+    await client.next('new_message')
+    await busy(agent)
+    sendText(client, sessionId, '有人吗', 4)
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    const waiting = await agent.next('session_update', (frame) => (frame.data as { unread: number }).unread === 1)
+    expect(summaryOf(waiting)).toMatchObject({ csr: null, ended: true })
+    agent.send('take', { session_id: sessionId })
+    expect(summaryOf(await agent.next('session_update', (frame) => summaryOf(frame).csr === 'anna'))).toMatchObject({
+      ended: false,
+    })
+  })
+})

@@ -24,6 +24,7 @@ export const AGENT_ACTIONS = [
   'setStatus',
   'transfer',
   'take',
+  'endSession',
   'handleLeaveMessage',
   'quickReplies',
   'addQuickReply',

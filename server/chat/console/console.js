@@ -1,4 +1,4 @@
-/* global document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout, Notification */
+/* global confirm, document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout, Notification */
 // The agent console. Everything a learner wrote is put on the page as text (textContent); the
 // few elements the app writes into messages (links, emoji pictures) are rebuilt from their
 // attributes, never parsed as markup.
@@ -319,7 +319,8 @@ function renderSessions() {
   const all = [...state.sessions.values()].sort((a, b) => b.updated_at - a.updated_at)
   const mine = all.filter((s) => state.me && s.csr === state.me.id)
   const waiting = all.filter(
-    (s) => (!s.csr || !available(s.csr)) && (s.online || s.unread > 0) && s.csr !== state.me?.id,
+    // an ended conversation waits again only once the learner writes
+    (s) => (!s.csr || !available(s.csr)) && (s.unread > 0 || (s.online && !s.ended)) && s.csr !== state.me?.id,
   )
   $('mine').replaceChildren(...mine.map(sessionItem))
   $('waiting').replaceChildren(...waiting.map(sessionItem))
@@ -419,6 +420,7 @@ function renderHead() {
   $('typing').textContent = session && state.typing.get(session.id) ? '对方正在输入...' : ''
   $('composer').hidden = !mine
   $('take').hidden = !session || mine
+  $('end').hidden = !mine
   const canTransfer = mine && $('transfer-to').options.length > 0
   for (const id of ['transfer', 'transfer-to', 'transfer-label']) $(id).hidden = !canTransfer
 }
@@ -658,6 +660,11 @@ $('messages').addEventListener('scroll', () => {
 for (const option of $('status').options) option.value = String(AGENT_STATUS[option.dataset.status])
 $('status').addEventListener('change', () => send('setStatus', { status: Number($('status').value) }))
 $('take').addEventListener('click', () => send('take', { session_id: state.current }))
+$('end').addEventListener('click', () => {
+  const session = state.sessions.get(state.current)
+  if (!session || !confirm(`结束与 ${session.nickname || session.user} 的会话？对方再发消息时会重新接入。`)) return
+  if (!send('endSession', { session_id: session.id })) $('chat-error').textContent = '连接已断开，请稍后重试'
+})
 $('transfer').addEventListener('click', () => {
   const target = $('transfer-to').value
   if (target) send('transfer', { session_id: state.current, csr: target })

@@ -105,8 +105,11 @@ export const chatMigrations: Migration[] = [
   },
   {
     version: 3,
-    name: 'quick replies',
+    name: 'quick replies, conversations the agent ended',
     sql: `
+      -- When the serving agent last ended the conversation; NULL while it runs.
+      ALTER TABLE conversations ADD COLUMN ended_at INTEGER;
+
       -- Texts an agent keeps to insert into a reply; each agent keeps a list of their own.
       CREATE TABLE quick_replies (
         id INTEGER PRIMARY KEY,

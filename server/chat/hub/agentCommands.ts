@@ -88,6 +88,26 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     relay.storeAndRelay(moved, 'system', client.key, HUB_MESSAGES.transferred(nickname), MESSAGE_TYPE.system)
   }
 
+  /** The serving agent ends the conversation; both sides see a line saying so. */
+  function endSession(client: Client, data: Record<string, unknown>) {
+    const conversation = servedConversation(client, data, 'endSession')
+    if (!conversation) return
+    const ended = core.end(conversation, core.now())
+    if (!ended) return send(client, errorFrame(HUB_MESSAGES.notServing, 'endSession'))
+    // to the learner directly: the agent no longer serves it, so the relay would skip them
+    const row = messages.add({
+      conversationId: ended.id,
+      sender: 'system',
+      senderId: client.key,
+      message: HUB_MESSAGES.ended,
+      type: MESSAGE_TYPE.system,
+      now: ended.updated_at,
+    })
+    core.toLearnerRecord(ended.user_key, row, ended.updated_at)
+    core.toAgentRecord(client.key, row, ended.updated_at)
+    sessionChanged(ended)
+  }
+
   /** An agent takes a conversation that nobody is serving. */
   function take(client: Client, data: Record<string, unknown>) {
     const id = idField(data, 'session_id')
@@ -160,6 +180,8 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
         return transfer(client, data)
       case 'take':
         return take(client, data)
+      case 'endSession':
+        return endSession(client, data)
       case 'handleLeaveMessage': {
         const id = idField(data, 'id')
         if (id === null || !leaveMessages.markHandled(id, client.key, core.now()))

@@ -146,7 +146,15 @@ export function createHubCore(deps: HubDeps) {
     } else if (!conversations.assign(conversation.id, csr, conversation.csr, at)) return null
     noteServed(conversation.user_key, csr)
     bus.publish({ to: 'assigned', key: conversation.user_key, csr })
-    return { ...conversation, csr }
+    return { ...conversation, csr, ended_at: null }
+  }
+
+  /** The serving agent ends it: nobody serves it until the learner writes again. Null when it had moved. */
+  function end(conversation: ConversationRow, at: number): ConversationRow | null {
+    if (conversation.csr === null || !conversations.end(conversation.id, conversation.csr, at)) return null
+    noteServed(conversation.user_key, null)
+    bus.publish({ to: 'assigned', key: conversation.user_key, csr: null })
+    return { ...conversation, csr: null, ended_at: at, updated_at: at }
   }
 
   const chosenStatus = (account: string) => agentStates.chosen(account) ?? AGENT_STATUS.online
@@ -217,6 +225,7 @@ export function createHubCore(deps: HubDeps) {
     agents,
     servedBy,
     assign,
+    end,
     clientsOf,
     agentConnected,
     learnerOnline,

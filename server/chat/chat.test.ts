@@ -630,3 +630,42 @@ describe('ending a conversation', () => {
     })
   })
 })
+
+describe("the learner's details beside a conversation", () => {
+  it('show any agent the account with its phone number masked, and nothing of a guest', async () => {
+    const token = f.addLearner('小红')
+    const agent = await joinAsAgent(f.server)
+    const sessionId = sessionOf((await joinAsLearner(f.server, token)).session).id
+    // the learner's orders, as the chat's order picker makes them
+    await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    bo.send('learnerContext', { session_id: sessionId })
+    expect(dataOf(await bo.next('learner_context'))).toEqual({
+      session_id: sessionId,
+      guest: false,
+      learner: {
+        id: expect.any(Number),
+        nickname: '小红',
+        mobile: '139****0001',
+        subject: null,
+        created_at: expect.any(Number),
+      },
+      orders: [
+        expect.objectContaining({ subject: '真题解析班', price: '299.00', number: 1, order_no: expect.any(String) }),
+        expect.objectContaining({ subject: '考点精讲课', note: '已支付' }),
+      ],
+    })
+
+    const guest = await joinAsLearner(f.server)
+    const guestSession = sessionOf(guest.session).id
+    agent.send('learnerContext', { session_id: guestSession })
+    expect(dataOf(await agent.next('learner_context'))).toEqual({
+      session_id: guestSession,
+      guest: true,
+      learner: null,
+      orders: [],
+    })
+    agent.send('learnerContext', { session_id: 999_999 })
+    expect(await agent.next('error')).toMatchObject({ msg: '会话不存在或不属于您' })
+  })
+})

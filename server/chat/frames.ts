@@ -25,6 +25,7 @@ export const AGENT_ACTIONS = [
   'transfer',
   'take',
   'endSession',
+  'learnerContext',
   'handleLeaveMessage',
   'quickReplies',
   'addQuickReply',

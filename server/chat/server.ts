@@ -105,6 +105,7 @@ export async function startChatServer(
     agents: settings.chatAgents,
     shared: redis ? redisCounters(redis, 'limit:') : undefined,
   })
+  const orders = createOrderRepository(db)
   const hub = createHub({
     conversations,
     messages,
@@ -112,6 +113,8 @@ export async function startChatServer(
     leaveMessages: createLeaveMessageRepository(db),
     agentStates: createAgentStateRepository(db),
     quickReplies: createQuickReplyRepository(db),
+    api: apiData,
+    orders,
     agents: settings.chatAgents,
     bus,
     sharedBudgets: redis ? redisBudgets(redis) : undefined,
@@ -146,7 +149,7 @@ export async function startChatServer(
     identity,
     api: apiData,
     uploads,
-    orders: createOrderRepository(db),
+    orders,
     conversations,
     messages,
     uploadDir: join(dataDir, 'chat-uploads'),

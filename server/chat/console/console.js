@@ -180,6 +180,9 @@ const handlers = {
     send('quickReplies')
     if (state.current) openSession(state.current)
   },
+  learner_context(frame) {
+    if (frame.data.session_id === state.current) renderContext(frame.data)
+  },
   quick_replies(frame) {
     const typed = $('quick-text').value.trim()
     if (typed !== '' && frame.data.some((reply) => reply.text === typed)) $('quick-text').value = ''
@@ -268,6 +271,7 @@ const handlers = {
   },
   error(frame) {
     const action = frame.data?.a
+    if (action === 'learnerContext') return setContext(frame.msg)
     $(action === 'addQuickReply' || action === 'removeQuickReply' ? 'quick-error' : 'chat-error').textContent =
       frame.msg
   },
@@ -521,6 +525,65 @@ function openSession(id) {
   renderHead()
   renderSessions()
   send('chatRecord', { session_id: id, page: 1 })
+  setContext('加载中...')
+  if (!send('learnerContext', { session_id: id })) setContext('连接已断开，暂时无法读取用户信息')
+}
+
+// ---- the learner beside the conversation
+
+const dateOf = (seconds) => new Date(seconds * 1000).toLocaleDateString('zh-CN', { timeZone: 'Asia/Shanghai' })
+
+function setContext(text) {
+  const hint = document.createElement('p')
+  hint.className = 'hint'
+  hint.textContent = text
+  $('context').replaceChildren(hint)
+}
+
+function renderContext(data) {
+  if (!data.learner) {
+    setContext(data.guest ? '游客，未登录，没有账号和订单信息。' : '找不到该用户的账号信息。')
+    return
+  }
+  const facts = document.createElement('dl')
+  for (const [name, value] of [
+    ['昵称', data.learner.nickname || '未设置'],
+    ['手机号', data.learner.mobile],
+    ['用户ID', String(data.learner.id)],
+    ['当前科目', data.learner.subject || '未选择'],
+    ['注册日期', dateOf(data.learner.created_at)],
+  ]) {
+    const term = document.createElement('dt')
+    term.textContent = name
+    const detail = document.createElement('dd')
+    detail.textContent = value
+    facts.append(term, detail)
+  }
+  const title = document.createElement('h3')
+  title.textContent = '最近订单'
+  const parts = [facts, title]
+  if (data.orders.length === 0) {
+    const none = document.createElement('p')
+    none.className = 'hint'
+    none.textContent = '暂无订单'
+    parts.push(none)
+  } else {
+    const list = document.createElement('ul')
+    list.className = 'orders'
+    for (const order of data.orders) {
+      const item = document.createElement('li')
+      const name = document.createElement('div')
+      name.className = 'title'
+      name.textContent = order.subject
+      const meta = document.createElement('div')
+      meta.className = 'hint'
+      meta.textContent = `￥${order.price} x${order.number} · ${order.note} · ${order.order_no}`
+      item.append(name, meta)
+      list.append(item)
+    }
+    parts.push(list)
+  }
+  $('context').replaceChildren(...parts)
 }
 
 // ---- quick replies

@@ -15,6 +15,9 @@ import { leaveMessageFrame, type Summaries } from './summaries'
 const CHOOSABLE = new Set<number>(Object.values(AGENT_STATUS))
 export const QUICK_REPLY_MAX_LENGTH = 500
 export const QUICK_REPLY_MAX_COUNT = 50
+const RECENT_ORDERS = 5
+
+const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile)
 
 export function createAgentCommands(core: HubCore, summaries: Summaries, relay: Relay, presence: Presence) {
   const { conversations, messages, leaveMessages, uploads, agentStates, quickReplies } = core.deps
@@ -108,6 +111,42 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     sessionChanged(ended)
   }
 
+  /**
+   * What the agent is shown of the learner beside a conversation: the account (phone number
+   * masked, as the learner's own pages show it), the subject practised and the latest orders.
+   */
+  function learnerContext(client: Client, data: Record<string, unknown>) {
+    const id = idField(data, 'session_id')
+    const conversation = id === null ? undefined : conversations.byId(id)
+    if (!conversation) return send(client, errorFrame(HUB_MESSAGES.notYours, 'learnerContext'))
+    const userId = /^u(\d+)$/.exec(conversation.user_key)?.[1]
+    const profile = userId === undefined ? undefined : core.deps.api.learnerProfile(Number(userId))
+    const orders = profile ? core.deps.orders.ofLearner(conversation.user_key).slice(0, RECENT_ORDERS) : []
+    send(client, {
+      msgtype: 'learner_context',
+      data: {
+        session_id: conversation.id,
+        guest: conversation.is_guest === 1,
+        learner: profile
+          ? {
+              id: Number(profile.id),
+              nickname: profile.nickname,
+              mobile: maskMobile(profile.mobile),
+              subject: profile.subject,
+              created_at: Number(profile.created_at),
+            }
+          : null,
+        orders: orders.map((order) => ({
+          order_no: order.order_no,
+          subject: order.subject,
+          price: order.price,
+          number: Number(order.number),
+          note: order.note,
+        })),
+      },
+    })
+  }
+
   /** An agent takes a conversation that nobody is serving. */
   function take(client: Client, data: Record<string, unknown>) {
     const id = idField(data, 'session_id')
@@ -182,6 +221,8 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
         return take(client, data)
       case 'endSession':
         return endSession(client, data)
+      case 'learnerContext':
+        return learnerContext(client, data)
       case 'handleLeaveMessage': {
         const id = idField(data, 'id')
         if (id === null || !leaveMessages.markHandled(id, client.key, core.now()))

@@ -6,7 +6,9 @@ import { AGENT_STATUS, REPLY_CODE } from '@wire'
 import type { ChatAgentAccount } from '../../settings'
 import type { AgentStateRepository } from '../db/agentStates'
 import type { ConversationRow, ConversationRepository } from '../db/conversations'
+import type { ApiData } from '../db/apiData'
 import type { LeaveMessageRepository } from '../db/leaveMessages'
+import type { OrderRepository } from '../db/orders'
 import type { QuickReplyRepository } from '../db/quickReplies'
 import type { MessageRepository } from '../db/messages'
 import type { UploadRepository } from '../db/uploads'
@@ -46,6 +48,9 @@ export interface HubDeps {
   uploads: UploadRepository
   agentStates: AgentStateRepository
   quickReplies: QuickReplyRepository
+  /** read for the learner's details beside a conversation */
+  api: Pick<ApiData, 'learnerProfile'>
+  orders: Pick<OrderRepository, 'ofLearner'>
   agents: ChatAgentAccount[]
   /** carries deliveries to the other chat processes; default: none (one process) */
   bus?: Bus

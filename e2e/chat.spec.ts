@@ -376,6 +376,13 @@ test.describe('the chat', () => {
     await expect(desk.getByLabel('回复内容')).toHaveValue('您好，课程自购买起一年内有效')
     await desk.getByRole('button', { name: '发送', exact: true }).click()
     await expect(learnerList(page)).toContainText('您好，课程自购买起一年内有效')
+    // the history is searched across conversations
+    await desk.getByLabel('搜索聊天记录').fill('有效')
+    await desk.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(desk.locator('#search-status')).toHaveText('找到 2 条')
+    await expect(desk.locator('#search-results')).toContainText('砚舟学员（客服回复）')
+    await desk.locator('#search-results').getByRole('button').last().click()
+    await expect(desk.locator('#chat-title')).toHaveText('砚舟学员')
     await expectAccessible(desk, 'the agent console with the learner beside the conversation')
     await desk.screenshot({ path: join(SHOTS, 'agent-day.png') })
 

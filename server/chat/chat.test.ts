@@ -669,3 +669,42 @@ describe("the learner's details beside a conversation", () => {
     expect(await agent.next('error')).toMatchObject({ msg: '会话不存在或不属于您' })
   })
 })
+
+describe('searching the history', () => {
+  type Found = { session_id: number; nickname: string; sender: string; message: string }
+  const resultsOf = (frame: Frame) => (frame.data as { results: Found[] }).results
+
+  it('finds typed messages of every conversation, newest first, any case, wildcards and markup taken as typed', async () => {
+    const { agent, client, sessionId } = await conversation('小明')
+    sendText(client, sessionId, 'Refund 退款怎么办', 1)
+    sendText(client, sessionId, '100% 满意', 2)
+    sendText(client, sessionId, 'a &lt;b&gt; c', 3)
+    sendText(agent, sessionId, '退款三个工作日到账', 'r1')
+    await agent.next('send_message')
+    await client.next('new_message', (frame) => dataOf(frame).message === '退款三个工作日到账')
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+
+    const search = async (q: string) => {
+      bo.send('searchHistory', { q })
+      return resultsOf(await bo.next('search_result', (frame) => (frame.data as { q: string }).q === q.trim()))
+    }
+    expect(await search(' 退款 ')).toMatchObject([
+      { session_id: sessionId, nickname: '小明', sender: 'csr', message: '退款三个工作日到账' },
+      { sender: 'user', message: 'Refund 退款怎么办' },
+    ])
+    expect((await search('REFUND')).map((r) => r.message)).toEqual(['Refund 退款怎么办'])
+    expect((await search('%')).map((r) => r.message)).toEqual(['100% 满意'])
+    expect(await search('_')).toEqual([])
+    expect((await search('<b>')).map((r) => r.message)).toEqual(['a &lt;b&gt; c'])
+    expect(await search('没有这句话')).toEqual([])
+  })
+
+  it.each([
+    ['an empty text', { q: '  ' }, '请输入要搜索的内容'],
+    ['a text over the length', { q: '字'.repeat(51) }, '搜索内容不能超过50个字'],
+  ])('refuses %s', async (_case, data, msg) => {
+    const agent = await joinAsAgent(f.server)
+    agent.send('searchHistory', data)
+    expect(await agent.next('error')).toMatchObject({ msg, data: { a: 'searchHistory' } })
+  })
+})

@@ -26,6 +26,7 @@ export const AGENT_ACTIONS = [
   'take',
   'endSession',
   'learnerContext',
+  'searchHistory',
   'handleLeaveMessage',
   'quickReplies',
   'addQuickReply',

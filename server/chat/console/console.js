@@ -180,6 +180,9 @@ const handlers = {
     send('quickReplies')
     if (state.current) openSession(state.current)
   },
+  search_result(frame) {
+    if (frame.data.q === $('search-text').value.trim()) renderSearch(frame.data.results)
+  },
   learner_context(frame) {
     if (frame.data.session_id === state.current) renderContext(frame.data)
   },
@@ -272,6 +275,7 @@ const handlers = {
   error(frame) {
     const action = frame.data?.a
     if (action === 'learnerContext') return setContext(frame.msg)
+    if (action === 'searchHistory') return void ($('search-status').textContent = frame.msg)
     $(action === 'addQuickReply' || action === 'removeQuickReply' ? 'quick-error' : 'chat-error').textContent =
       frame.msg
   },
@@ -585,6 +589,50 @@ function renderContext(data) {
   }
   $('context').replaceChildren(...parts)
 }
+
+// ---- searching the history
+
+const timeOf = (seconds) => new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })
+
+function renderSearch(results) {
+  $('search-status').textContent = results.length === 0 ? '没有找到相关记录' : `找到 ${results.length} 条`
+  $('search-results').replaceChildren(
+    ...results.map((result) => {
+      const item = document.createElement('li')
+      const button = document.createElement('button')
+      button.type = 'button'
+      button.className = 'session found'
+      const who = document.createElement('span')
+      who.className = 'name'
+      who.textContent = `${result.nickname}${result.sender === 'csr' ? '（客服回复）' : ''}`
+      const when = document.createElement('span')
+      when.className = 'hint'
+      when.textContent = timeOf(result.created_at)
+      const text = document.createElement('span')
+      text.className = 'preview'
+      renderMarkup(text, result.message)
+      button.append(who, when, text)
+      button.addEventListener('click', () => openSession(result.session_id))
+      item.append(button)
+      return item
+    }),
+  )
+}
+
+$('search-form').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const q = $('search-text').value.trim()
+  $('search').hidden = false
+  $('search-results').replaceChildren()
+  if (q === '') $('search-status').textContent = '请输入要搜索的内容'
+  else if (!send('searchHistory', { q })) $('search-status').textContent = '连接已断开，请稍后重试'
+  else $('search-status').textContent = '搜索中...'
+})
+$('search-close').addEventListener('click', () => {
+  $('search').hidden = true
+  $('search-text').value = ''
+  $('search-text').focus()
+})
 
 // ---- quick replies
 

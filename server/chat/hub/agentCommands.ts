@@ -16,6 +16,10 @@ const CHOOSABLE = new Set<number>(Object.values(AGENT_STATUS))
 export const QUICK_REPLY_MAX_LENGTH = 500
 export const QUICK_REPLY_MAX_COUNT = 50
 const RECENT_ORDERS = 5
+const SEARCH_MAX_LENGTH = 50
+const SEARCH_RESULTS = 50
+// typed messages are kept as the app writes them, with these characters as references
+const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
 
 const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile)
 
@@ -147,6 +151,30 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
     })
   }
 
+  /** Any agent searches the typed messages of every conversation. */
+  function searchHistory(client: Client, data: Record<string, unknown>) {
+    const raw = data.q
+    const q = typeof raw === 'string' ? raw.trim() : ''
+    if (q === '') return send(client, errorFrame('请输入要搜索的内容', 'searchHistory'))
+    if ([...q].length > SEARCH_MAX_LENGTH)
+      return send(client, errorFrame(`搜索内容不能超过${SEARCH_MAX_LENGTH}个字`, 'searchHistory'))
+    const stored = q.replace(/[&<>"]/g, (c) => MARKUP_REFERENCES[c] ?? c)
+    send(client, {
+      msgtype: 'search_result',
+      data: {
+        q,
+        results: messages.search(stored, SEARCH_RESULTS).map((row) => ({
+          id: Number(row.id),
+          session_id: Number(row.conversation_id),
+          nickname: row.nickname || row.user_key,
+          sender: row.sender,
+          message: row.message,
+          created_at: Number(row.created_at),
+        })),
+      },
+    })
+  }
+
   /** An agent takes a conversation that nobody is serving. */
   function take(client: Client, data: Record<string, unknown>) {
     const id = idField(data, 'session_id')
@@ -223,6 +251,8 @@ export function createAgentCommands(core: HubCore, summaries: Summaries, relay: 
         return endSession(client, data)
       case 'learnerContext':
         return learnerContext(client, data)
+      case 'searchHistory':
+        return searchHistory(client, data)
       case 'handleLeaveMessage': {
         const id = idField(data, 'id')
         if (id === null || !leaveMessages.markHandled(id, client.key, core.now()))

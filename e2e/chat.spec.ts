@@ -343,6 +343,62 @@ test.describe('the chat', () => {
     await second.context().close()
   })
 
+  test("the agent's day: the unread count in the title, the learner's details, a quick reply, ending and a new start", async ({
+    page,
+    openApp,
+    browser,
+    chat,
+  }) => {
+    test.setTimeout(120_000)
+    const desk = await servedChat(page, openApp, browser, chat)
+    const learnerSays = async (text: string) => {
+      await page.getByLabel('输入消息').fill(text)
+      await page.getByRole('button', { name: '发送' }).click()
+    }
+
+    // nothing open on the console: the message is counted in its title
+    await learnerSays('我想问一下课程有效期')
+    await expect(desk).toHaveTitle('(1) 砚舟宝典 客服工作台')
+    await openLearner(desk)
+    await expect(desk).toHaveTitle('砚舟宝典 客服工作台')
+    const context = desk.locator('#context')
+    await expect(context).toContainText('手机号')
+    await expect(context).toContainText('最近订单')
+    await expect(context).not.toContainText('未选择')
+
+    // a quick reply is kept, put into the reply box and sent from there
+    await desk.getByRole('button', { name: '添加' }).click()
+    await expect(desk.locator('#quick-error')).toHaveText('快捷回复不能为空')
+    await desk.getByLabel('新快捷回复').fill('您好，课程自购买起一年内有效')
+    await desk.getByRole('button', { name: '添加' }).click()
+    await expect(desk.getByLabel('新快捷回复')).toHaveValue('')
+    await desk.getByRole('button', { name: '您好，课程自购买起一年内有效', exact: true }).click()
+    await expect(desk.getByLabel('回复内容')).toHaveValue('您好，课程自购买起一年内有效')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(learnerList(page)).toContainText('您好，课程自购买起一年内有效')
+    // the history is searched across conversations
+    await desk.getByLabel('搜索聊天记录').fill('有效')
+    await desk.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(desk.locator('#search-status')).toHaveText('找到 2 条')
+    await expect(desk.locator('#search-results')).toContainText('砚舟学员（客服回复）')
+    await desk.locator('#search-results').getByRole('button').last().click()
+    await expect(desk.locator('#chat-title')).toHaveText('砚舟学员')
+    await expectAccessible(desk, 'the agent console with the learner beside the conversation')
+    await desk.screenshot({ path: join(SHOTS, 'agent-day.png') })
+
+    // the agent ends it; the learner is told, and writing again starts it anew
+    desk.once('dialog', (dialog) => void dialog.accept())
+    await desk.getByRole('button', { name: '结束会话' }).click()
+    await expect(learnerList(page)).toContainText('客服已结束本次会话，如需帮助请直接发送消息')
+    await expect(desk.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toHaveCount(0)
+    await expect(desk.getByLabel('回复内容')).toBeHidden()
+    await learnerSays('还有一个问题')
+    await expect(desk.locator('#mine').getByRole('button', { name: /砚舟学员/ })).toHaveCount(1)
+    await expect(title(page)).toHaveText(serving(AGENTS[0]))
+    await expect(consoleMessages(desk)).toContainText('还有一个问题')
+    await desk.context().close()
+  })
+
   test('by keyboard: a message sent with Enter, the emoji panel opened and an emoji picked, the focus shown', async ({
     page,
     openApp,

@@ -520,3 +520,191 @@ describe('a write that fails', () => {
     expect(await client.next('send_message')).toMatchObject({ code: 1, data: { message_id: 'm2' } })
   })
 })
+
+describe('quick replies', () => {
+  const listOf = (frame: Frame) => (frame.data as { id: number; text: string }[]).map((r) => r.text)
+
+  it("keeps each agent's own list, on every console the agent has open", async () => {
+    const anna = await joinAsAgent(f.server)
+    const annaElsewhere = await joinAsAgent(f.server)
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    anna.send('addQuickReply', { text: '  您好，请问有什么可以帮您？ ' })
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['您好，请问有什么可以帮您？'])
+    anna.send('addQuickReply', { text: '请稍等，我查一下' })
+    const both = await anna.next('quick_replies', (frame) => listOf(frame).length === 2)
+    expect(listOf(await annaElsewhere.next('quick_replies', (frame) => listOf(frame).length === 2))).toEqual(
+      listOf(both),
+    )
+
+    bo.send('quickReplies')
+    expect(listOf(await bo.next('quick_replies'))).toEqual([])
+    const [first] = both.data as { id: number }[]
+    bo.send('removeQuickReply', { id: first.id })
+    expect(await bo.next('error')).toMatchObject({ msg: '快捷回复不存在或已删除' })
+
+    anna.send('removeQuickReply', { id: first.id })
+    expect(listOf(await anna.next('quick_replies', (frame) => listOf(frame).length === 1))).toEqual([
+      '请稍等，我查一下',
+    ])
+    anna.send('quickReplies')
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['请稍等，我查一下'])
+  })
+
+  it.each([
+    ['an empty text', { text: '   ' }, '快捷回复不能为空'],
+    ['no text at all', {}, '快捷回复不能为空'],
+    ['a number for a text', { text: 5 }, '快捷回复不能为空'],
+    ['a text over the length', { text: '好'.repeat(501) }, '快捷回复不能超过500个字'],
+  ])('refuses %s and keeps the list', async (_case, data, msg) => {
+    const anna = await joinAsAgent(f.server)
+    anna.send('addQuickReply', data)
+    expect(await anna.next('error')).toMatchObject({ code: 0, msg, data: { a: 'addQuickReply' } })
+    anna.send('quickReplies')
+    expect(listOf(await anna.next('quick_replies'))).toEqual([])
+  })
+
+  it('takes a text of the full length, counting an emoji as one, and stops at fifty', async () => {
+    const anna = await joinAsAgent(f.server)
+    anna.send('addQuickReply', { text: '😀'.repeat(500) })
+    expect(listOf(await anna.next('quick_replies'))).toEqual(['😀'.repeat(500)])
+    for (let i = 2; i <= 50; i++) anna.send('addQuickReply', { text: `第${i}条` })
+    await anna.next('quick_replies', (frame) => listOf(frame).length === 50)
+    anna.send('addQuickReply', { text: '第51条' })
+    expect(await anna.next('error')).toMatchObject({ msg: '快捷回复最多50条，请先删除不用的' })
+  })
+})
+
+describe('ending a conversation', () => {
+  const summaryOf = (frame: Frame) => frame.data as { id: number; csr: string | null; ended: boolean }
+  async function busy(agent: FrameClient) {
+    agent.send('setStatus', { status: 1 })
+    await agent.next('agents', (frame) =>
+      (frame.data as { id: string; status: number }[]).some((a) => a.id === 'anna' && a.status === 1),
+    )
+  }
+
+  it('tells the learner it ended; the next message starts it anew with an agent', async () => {
+    const { agent, client, sessionId } = await conversation()
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    bo.send('endSession', { session_id: sessionId })
+    expect(await bo.next('error')).toMatchObject({ msg: '该会话不由您接待' })
+
+    agent.send('endSession', { session_id: sessionId })
+    expect(dataOf(await client.next('new_message'))).toMatchObject({
+      message_type: 3,
+      message: '客服已结束本次会话，如需帮助请直接发送消息',
+    })
+    expect(summaryOf(await agent.next('session_update', (frame) => summaryOf(frame).ended))).toMatchObject({
+      id: sessionId,
+      csr: null,
+    })
+    sendText(agent, sessionId, '还在吗', 'late')
+    expect(await agent.next('send_message')).toMatchObject({ code: 0, data: { msg: '该会话不由您接待' } })
+    agent.send('endSession', { session_id: sessionId })
+    expect(await agent.next('error')).toMatchObject({ msg: '该会话不由您接待' })
+
+    // anna is busy now: the learner's new message goes to whoever takes new learners
+    await busy(agent)
+    sendText(client, sessionId, '我还有一个问题', 3)
+    expect(dataOf(await client.next('transfer_done'))).toEqual({ csr: 'bo', nickname: '小波' })
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    expect(dataOf(await bo.next('new_message'))).toMatchObject({ message: '我还有一个问题' })
+    expect(summaryOf(await bo.next('session_update', (frame) => summaryOf(frame).csr === 'bo'))).toMatchObject({
+      id: sessionId,
+      ended: false,
+    })
+  })
+
+  it('keeps the message of a learner who writes while nobody takes new learners, for an agent to take', async () => {
+    const { agent, client, sessionId } = await conversation()
+    agent.send('endSession', { session_id: sessionId })
+    await client.next('new_message')
+    await busy(agent)
+    sendText(client, sessionId, '有人吗', 4)
+    expect(await client.next('send_message')).toMatchObject({ code: 1 })
+    const waiting = await agent.next('session_update', (frame) => (frame.data as { unread: number }).unread === 1)
+    expect(summaryOf(waiting)).toMatchObject({ csr: null, ended: true })
+    agent.send('take', { session_id: sessionId })
+    expect(summaryOf(await agent.next('session_update', (frame) => summaryOf(frame).csr === 'anna'))).toMatchObject({
+      ended: false,
+    })
+  })
+})
+
+describe("the learner's details beside a conversation", () => {
+  it('show any agent the account with its phone number masked, and nothing of a guest', async () => {
+    const token = f.addLearner('小红')
+    const agent = await joinAsAgent(f.server)
+    const sessionId = sessionOf((await joinAsLearner(f.server, token)).session).id
+    // the learner's orders, as the chat's order picker makes them
+    await fetch(`${f.server.url}/addons/kefu/index/orders?token=${token}`)
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+    bo.send('learnerContext', { session_id: sessionId })
+    expect(dataOf(await bo.next('learner_context'))).toEqual({
+      session_id: sessionId,
+      guest: false,
+      learner: {
+        id: expect.any(Number),
+        nickname: '小红',
+        mobile: '139****0001',
+        subject: null,
+        created_at: expect.any(Number),
+      },
+      orders: [
+        expect.objectContaining({ subject: '真题解析班', price: '299.00', number: 1, order_no: expect.any(String) }),
+        expect.objectContaining({ subject: '考点精讲课', note: '已支付' }),
+      ],
+    })
+
+    const guest = await joinAsLearner(f.server)
+    const guestSession = sessionOf(guest.session).id
+    agent.send('learnerContext', { session_id: guestSession })
+    expect(dataOf(await agent.next('learner_context'))).toEqual({
+      session_id: guestSession,
+      guest: true,
+      learner: null,
+      orders: [],
+    })
+    agent.send('learnerContext', { session_id: 999_999 })
+    expect(await agent.next('error')).toMatchObject({ msg: '会话不存在或不属于您' })
+  })
+})
+
+describe('searching the history', () => {
+  type Found = { session_id: number; nickname: string; sender: string; message: string }
+  const resultsOf = (frame: Frame) => (frame.data as { results: Found[] }).results
+
+  it('finds typed messages of every conversation, newest first, any case, wildcards and markup taken as typed', async () => {
+    const { agent, client, sessionId } = await conversation('小明')
+    sendText(client, sessionId, 'Refund 退款怎么办', 1)
+    sendText(client, sessionId, '100% 满意', 2)
+    sendText(client, sessionId, 'a &lt;b&gt; c', 3)
+    sendText(agent, sessionId, '退款三个工作日到账', 'r1')
+    await agent.next('send_message')
+    await client.next('new_message', (frame) => dataOf(frame).message === '退款三个工作日到账')
+    const bo = await joinAsAgent(f.server, TEST_AGENTS[1])
+
+    const search = async (q: string) => {
+      bo.send('searchHistory', { q })
+      return resultsOf(await bo.next('search_result', (frame) => (frame.data as { q: string }).q === q.trim()))
+    }
+    expect(await search(' 退款 ')).toMatchObject([
+      { session_id: sessionId, nickname: '小明', sender: 'csr', message: '退款三个工作日到账' },
+      { sender: 'user', message: 'Refund 退款怎么办' },
+    ])
+    expect((await search('REFUND')).map((r) => r.message)).toEqual(['Refund 退款怎么办'])
+    expect((await search('%')).map((r) => r.message)).toEqual(['100% 满意'])
+    expect(await search('_')).toEqual([])
+    expect((await search('<b>')).map((r) => r.message)).toEqual(['a &lt;b&gt; c'])
+    expect(await search('没有这句话')).toEqual([])
+  })
+
+  it.each([
+    ['an empty text', { q: '  ' }, '请输入要搜索的内容'],
+    ['a text over the length', { q: '字'.repeat(51) }, '搜索内容不能超过50个字'],
+  ])('refuses %s', async (_case, data, msg) => {
+    const agent = await joinAsAgent(f.server)
+    agent.send('searchHistory', data)
+    expect(await agent.next('error')).toMatchObject({ msg, data: { a: 'searchHistory' } })
+  })
+})

@@ -24,7 +24,13 @@ export const AGENT_ACTIONS = [
   'setStatus',
   'transfer',
   'take',
+  'endSession',
+  'learnerContext',
+  'searchHistory',
   'handleLeaveMessage',
+  'quickReplies',
+  'addQuickReply',
+  'removeQuickReply',
 ] as const
 
 export type LearnerAction = (typeof LEARNER_ACTIONS)[number]

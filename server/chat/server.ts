@@ -17,6 +17,7 @@ import type { ServerSettings } from '../settings'
 import { createAgentStateRepository } from './db/agentStates'
 import { createConversationRepository } from './db/conversations'
 import { createLeaveMessageRepository } from './db/leaveMessages'
+import { createQuickReplyRepository } from './db/quickReplies'
 import { createMessageRepository } from './db/messages'
 import { createOrderRepository } from './db/orders'
 import { createTokenRepository } from './db/tokens'
@@ -104,12 +105,16 @@ export async function startChatServer(
     agents: settings.chatAgents,
     shared: redis ? redisCounters(redis, 'limit:') : undefined,
   })
+  const orders = createOrderRepository(db)
   const hub = createHub({
     conversations,
     messages,
     uploads,
     leaveMessages: createLeaveMessageRepository(db),
     agentStates: createAgentStateRepository(db),
+    quickReplies: createQuickReplyRepository(db),
+    api: apiData,
+    orders,
     agents: settings.chatAgents,
     bus,
     sharedBudgets: redis ? redisBudgets(redis) : undefined,
@@ -144,7 +149,7 @@ export async function startChatServer(
     identity,
     api: apiData,
     uploads,
-    orders: createOrderRepository(db),
+    orders,
     conversations,
     messages,
     uploadDir: join(dataDir, 'chat-uploads'),

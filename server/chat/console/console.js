@@ -1,9 +1,10 @@
-/* global document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout */
+/* global confirm, document, window, location, sessionStorage, WebSocket, fetch, FormData, setTimeout, clearTimeout, Notification */
 // The agent console. Everything a learner wrote is put on the page as text (textContent); the
 // few elements the app writes into messages (links, emoji pictures) are rebuilt from their
 // attributes, never parsed as markup.
 
 import { AGENT_LINK_LOST, AGENT_STATUS, MESSAGE_STATUS, MESSAGE_TYPE, REPLY_CODE } from './wire.js'
+import { alertFor, chime, titleWith, unreadTotal } from './alerts.js'
 
 const $ = (id) => document.getElementById(id)
 const STATUS_NAMES = {
@@ -29,6 +30,7 @@ const state = {
   socket: null,
   retry: null,
   sent: 0,
+  quickReplies: [],
 }
 
 // ---- text and markup
@@ -175,14 +177,32 @@ const handlers = {
     renderSessions()
     renderLeaveMessages()
     renderAgents()
+    send('quickReplies')
     if (state.current) openSession(state.current)
+  },
+  search_result(frame) {
+    if (frame.data.q === $('search-text').value.trim()) renderSearch(frame.data.results)
+  },
+  learner_context(frame) {
+    if (frame.data.session_id === state.current) renderContext(frame.data)
+  },
+  quick_replies(frame) {
+    const typed = $('quick-text').value.trim()
+    if (typed !== '' && frame.data.some((reply) => reply.text === typed)) $('quick-text').value = ''
+    state.quickReplies = frame.data
+    renderQuickReplies()
   },
   agents(frame) {
     state.agents = frame.data
     renderAgents()
   },
   session_update(frame) {
+    const before = state.sessions.get(frame.data.id)
     state.sessions.set(frame.data.id, frame.data)
+    if (mayServe(frame.data)) {
+      const alert = alertFor(before, frame.data, { current: state.current, visible: pageVisible() })
+      if (alert) callAgent(alert, frame.data)
+    }
     renderSessions()
     if (frame.data.id === state.current) renderHead()
   },
@@ -253,7 +273,11 @@ const handlers = {
     renderLeaveMessages()
   },
   error(frame) {
-    $('chat-error').textContent = frame.msg
+    const action = frame.data?.a
+    if (action === 'learnerContext') return setContext(frame.msg)
+    if (action === 'searchHistory') return void ($('search-status').textContent = frame.msg)
+    $(action === 'addQuickReply' || action === 'removeQuickReply' ? 'quick-error' : 'chat-error').textContent =
+      frame.msg
   },
 }
 
@@ -303,11 +327,55 @@ function renderSessions() {
   const all = [...state.sessions.values()].sort((a, b) => b.updated_at - a.updated_at)
   const mine = all.filter((s) => state.me && s.csr === state.me.id)
   const waiting = all.filter(
-    (s) => (!s.csr || !available(s.csr)) && (s.online || s.unread > 0) && s.csr !== state.me?.id,
+    // an ended conversation waits again only once the learner writes
+    (s) => (!s.csr || !available(s.csr)) && (s.unread > 0 || (s.online && !s.ended)) && s.csr !== state.me?.id,
   )
   $('mine').replaceChildren(...mine.map(sessionItem))
   $('waiting').replaceChildren(...waiting.map(sessionItem))
+  document.title = titleWith(BASE_TITLE, unreadTotal([...mine, ...waiting], pageVisible() ? state.current : 0))
 }
+
+/** The agent's own conversations and those waiting for anyone. */
+function mayServe(session) {
+  if (!state.me) return false
+  return session.csr === state.me.id || !session.csr || !available(session.csr)
+}
+
+// ---- alerts
+
+const BASE_TITLE = document.title
+const pageVisible = () => document.visibilityState === 'visible'
+const canNotify = () => typeof Notification !== 'undefined'
+
+function callAgent(alert, session) {
+  chime()
+  if (!canNotify() || Notification.permission !== 'granted') return
+  const who = session.nickname || session.user
+  const note = new Notification(alert === 'conversation' ? `新会话：${who}` : `${who} 发来新消息`, {
+    body: preview(session.last_message),
+    tag: `kefu-${session.id}`,
+  })
+  note.addEventListener('click', () => {
+    window.focus()
+    openSession(session.id)
+    note.close()
+  })
+}
+
+function renderNotifyButton() {
+  const button = $('notify')
+  button.hidden = !canNotify() || Notification.permission !== 'default'
+}
+
+$('notify').addEventListener('click', async () => {
+  if (!canNotify()) return
+  try {
+    await Notification.requestPermission()
+  } finally {
+    renderNotifyButton()
+  }
+})
+renderNotifyButton()
 
 function renderLeaveMessages() {
   $('leave-messages').replaceChildren(
@@ -360,6 +428,7 @@ function renderHead() {
   $('typing').textContent = session && state.typing.get(session.id) ? '对方正在输入...' : ''
   $('composer').hidden = !mine
   $('take').hidden = !session || mine
+  $('end').hidden = !mine
   const canTransfer = mine && $('transfer-to').options.length > 0
   for (const id of ['transfer', 'transfer-to', 'transfer-label']) $(id).hidden = !canTransfer
 }
@@ -460,7 +529,162 @@ function openSession(id) {
   renderHead()
   renderSessions()
   send('chatRecord', { session_id: id, page: 1 })
+  setContext('加载中...')
+  if (!send('learnerContext', { session_id: id })) setContext('连接已断开，暂时无法读取用户信息')
 }
+
+// ---- the learner beside the conversation
+
+const dateOf = (seconds) => new Date(seconds * 1000).toLocaleDateString('zh-CN', { timeZone: 'Asia/Shanghai' })
+
+function setContext(text) {
+  const hint = document.createElement('p')
+  hint.className = 'hint'
+  hint.textContent = text
+  $('context').replaceChildren(hint)
+}
+
+function renderContext(data) {
+  if (!data.learner) {
+    setContext(data.guest ? '游客，未登录，没有账号和订单信息。' : '找不到该用户的账号信息。')
+    return
+  }
+  const facts = document.createElement('dl')
+  for (const [name, value] of [
+    ['昵称', data.learner.nickname || '未设置'],
+    ['手机号', data.learner.mobile],
+    ['用户ID', String(data.learner.id)],
+    ['当前科目', data.learner.subject || '未选择'],
+    ['注册日期', dateOf(data.learner.created_at)],
+  ]) {
+    const term = document.createElement('dt')
+    term.textContent = name
+    const detail = document.createElement('dd')
+    detail.textContent = value
+    facts.append(term, detail)
+  }
+  const title = document.createElement('h3')
+  title.textContent = '最近订单'
+  const parts = [facts, title]
+  if (data.orders.length === 0) {
+    const none = document.createElement('p')
+    none.className = 'hint'
+    none.textContent = '暂无订单'
+    parts.push(none)
+  } else {
+    const list = document.createElement('ul')
+    list.className = 'orders'
+    for (const order of data.orders) {
+      const item = document.createElement('li')
+      const name = document.createElement('div')
+      name.className = 'title'
+      name.textContent = order.subject
+      const meta = document.createElement('div')
+      meta.className = 'hint'
+      meta.textContent = `￥${order.price} x${order.number} · ${order.note} · ${order.order_no}`
+      item.append(name, meta)
+      list.append(item)
+    }
+    parts.push(list)
+  }
+  $('context').replaceChildren(...parts)
+}
+
+// ---- searching the history
+
+const timeOf = (seconds) => new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })
+
+function renderSearch(results) {
+  $('search-status').textContent = results.length === 0 ? '没有找到相关记录' : `找到 ${results.length} 条`
+  $('search-results').replaceChildren(
+    ...results.map((result) => {
+      const item = document.createElement('li')
+      const button = document.createElement('button')
+      button.type = 'button'
+      button.className = 'session found'
+      const who = document.createElement('span')
+      who.className = 'name'
+      who.textContent = `${result.nickname}${result.sender === 'csr' ? '（客服回复）' : ''}`
+      const when = document.createElement('span')
+      when.className = 'hint'
+      when.textContent = timeOf(result.created_at)
+      const text = document.createElement('span')
+      text.className = 'preview'
+      renderMarkup(text, result.message)
+      button.append(who, when, text)
+      button.addEventListener('click', () => openSession(result.session_id))
+      item.append(button)
+      return item
+    }),
+  )
+}
+
+$('search-form').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const q = $('search-text').value.trim()
+  $('search').hidden = false
+  $('search-results').replaceChildren()
+  if (q === '') $('search-status').textContent = '请输入要搜索的内容'
+  else if (!send('searchHistory', { q })) $('search-status').textContent = '连接已断开，请稍后重试'
+  else $('search-status').textContent = '搜索中...'
+})
+$('search-close').addEventListener('click', () => {
+  $('search').hidden = true
+  $('search-text').value = ''
+  $('search-text').focus()
+})
+
+// ---- quick replies
+
+const QUICK_REPLY_MAX = 500
+
+function renderQuickReplies() {
+  $('quick-empty').hidden = state.quickReplies.length > 0
+  $('quick-list').replaceChildren(
+    ...state.quickReplies.map((reply) => {
+      const item = document.createElement('li')
+      const use = document.createElement('button')
+      use.type = 'button'
+      use.className = 'use'
+      use.textContent = reply.text
+      use.addEventListener('click', () => insertReply(reply.text))
+      const remove = document.createElement('button')
+      remove.type = 'button'
+      remove.className = 'remove'
+      remove.textContent = '删除'
+      remove.setAttribute('aria-label', `删除快捷回复：${reply.text.slice(0, 20)}`)
+      remove.addEventListener('click', () => {
+        $('quick-error').textContent = ''
+        if (!send('removeQuickReply', { id: reply.id })) $('quick-error').textContent = '连接已断开，请稍后重试'
+      })
+      item.append(use, remove)
+      return item
+    }),
+  )
+}
+
+/** Puts the text where the agent's cursor is, so it can still be edited before sending. */
+function insertReply(text) {
+  const input = $('text')
+  if ($('composer').hidden) {
+    $('quick-error').textContent = '请先接入一个会话'
+    return
+  }
+  $('quick-error').textContent = ''
+  input.focus()
+  input.setRangeText(text, input.selectionStart, input.selectionEnd, 'end')
+}
+
+$('quick-form').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const text = $('quick-text').value.trim()
+  const error = $('quick-error')
+  if (text === '') error.textContent = '快捷回复不能为空'
+  else if ([...text].length > QUICK_REPLY_MAX) error.textContent = `快捷回复不能超过${QUICK_REPLY_MAX}个字`
+  else if (!send('addQuickReply', { text })) error.textContent = '连接已断开，请稍后重试'
+  // the text stays in the box until the server has kept it
+  else error.textContent = ''
+})
 
 // ---- controls
 
@@ -547,6 +771,11 @@ $('messages').addEventListener('scroll', () => {
 for (const option of $('status').options) option.value = String(AGENT_STATUS[option.dataset.status])
 $('status').addEventListener('change', () => send('setStatus', { status: Number($('status').value) }))
 $('take').addEventListener('click', () => send('take', { session_id: state.current }))
+$('end').addEventListener('click', () => {
+  const session = state.sessions.get(state.current)
+  if (!session || !confirm(`结束与 ${session.nickname || session.user} 的会话？对方再发消息时会重新接入。`)) return
+  if (!send('endSession', { session_id: session.id })) $('chat-error').textContent = '连接已断开，请稍后重试'
+})
 $('transfer').addEventListener('click', () => {
   const target = $('transfer-to').value
   if (target) send('transfer', { session_id: state.current, csr: target })
@@ -555,6 +784,7 @@ $('transfer').addEventListener('click', () => {
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible' && state.current)
     send('readMessage', { session_id: state.current, record_id: 'all' })
+  renderSessions()
 })
 
 function signOut(message) {

@@ -10,6 +10,7 @@ const FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'console.js': SCRIPT,
   'console.css': 'text/css; charset=utf-8',
+  'alerts.js': SCRIPT,
   'wire.js': SCRIPT,
 }
 

@@ -9,6 +9,15 @@ export interface LearnerRow {
   mobile: string
 }
 
+export interface LearnerProfileRow {
+  id: number
+  nickname: string
+  mobile: string
+  created_at: number
+  /** the subject the learner practises, null while none is chosen */
+  subject: string | null
+}
+
 export interface CourseRow {
   id: number
   name: string
@@ -21,6 +30,8 @@ export interface ApiData {
   learnerBySession(tokenHash: string, now: number): LearnerRow | undefined
   /** The courses offered on the video tab. */
   courses(): CourseRow[]
+  /** What an agent is shown of the learner with this API user id. */
+  learnerProfile(id: number): LearnerProfileRow | undefined
   /** throws while the API's database cannot be read (missing, not yet migrated, unreadable) */
   check(): void
   close(): void
@@ -31,6 +42,10 @@ function prepareQueries(handle: AnyDatabase) {
     learner: handle.prepare<[string, number], LearnerRow>(
       `SELECT u.id, u.nickname, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ),
+    profile: handle.prepare<[number], LearnerProfileRow>(
+      `SELECT u.id, u.nickname, u.mobile, u.created_at, s.subject_name AS subject
+       FROM users u LEFT JOIN subjects s ON s.id = u.subject_id WHERE u.id = ?`,
     ),
     courses: handle.prepare<[], CourseRow>(
       `SELECT id, name, "desc", img FROM video_entries WHERE position = 1 ORDER BY sort, id LIMIT 50`,
@@ -48,6 +63,7 @@ export function openPostgresApiData(db: AnyDatabase): ApiData {
   return {
     learnerBySession: (tokenHash, now) => ready().learner.get(tokenHash, now),
     courses: () => ready().courses.all(),
+    learnerProfile: (id) => ready().profile.get(id),
     // preparing them is the check: it fails while the tables are missing
     check: () => void ready(),
     // the connection is the store's, closed with it
@@ -79,6 +95,7 @@ export function openApiData(file: string): ApiData {
   return {
     learnerBySession: (tokenHash, now) => ready().learner.get(tokenHash, now),
     courses: () => ready().courses.all(),
+    learnerProfile: (id) => ready().profile.get(id),
     check() {
       ready()
       db?.prepare('SELECT count(*) FROM sqlite_master').get()

@@ -7,9 +7,11 @@ export interface ConversationRow {
   is_guest: number
   csr: string | null
   updated_at: number
+  /** set when the serving agent ended it; a new agent's taking it clears it */
+  ended_at: number | null
 }
 
-const COLUMNS = 'id, user_key, nickname, is_guest, csr, updated_at'
+const COLUMNS = 'id, user_key, nickname, is_guest, csr, updated_at, ended_at'
 
 export function createConversationRepository(db: Database) {
   const byUser = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE user_key = ?`)
@@ -21,7 +23,10 @@ export function createConversationRepository(db: Database) {
   const rename = db.prepare<[string, number]>('UPDATE conversations SET nickname = ? WHERE id = ?')
   // only from the agent the caller saw: of two processes deciding at once, one wins
   const assign = db.prepare<[string | null, number, number, string | null]>(
-    'UPDATE conversations SET csr = ?, updated_at = ? WHERE id = ? AND csr IS NOT DISTINCT FROM ?',
+    'UPDATE conversations SET csr = ?, ended_at = NULL, updated_at = ? WHERE id = ? AND csr IS NOT DISTINCT FROM ?',
+  )
+  const end = db.prepare<[number, number, number, string]>(
+    'UPDATE conversations SET csr = NULL, ended_at = ?, updated_at = ? WHERE id = ? AND csr = ?',
   )
   const touch = db.prepare<[number, number]>('UPDATE conversations SET updated_at = ? WHERE id = ?')
   const recent = db.prepare<[number], ConversationRow>(
@@ -51,6 +56,8 @@ export function createConversationRepository(db: Database) {
     assign: (id: number, csr: string | null, from: string | null, now: number): boolean =>
       assign.run(csr, now, id, from).changes > 0,
     touch: (id: number, now: number): void => void touch.run(now, id),
+    /** Ends it for its serving agent `csr`; false when someone else serves it by now. */
+    end: (id: number, csr: string, now: number): boolean => end.run(now, now, id, csr).changes > 0,
     /** The conversations with the latest activity first. */
     recent: (limit: number): ConversationRow[] => recent.all(limit),
   }

@@ -1,5 +1,5 @@
 import type { Database } from '../../db/engine'
-import { MESSAGE_STATUS } from '@wire'
+import { MESSAGE_STATUS, MESSAGE_TYPE } from '@wire'
 
 export type MessageSender = 'user' | 'csr' | 'system'
 
@@ -16,6 +16,11 @@ export interface MessageRow {
 
 const COLUMNS = 'id, conversation_id, sender, sender_id, message, message_type, status, created_at'
 
+export interface FoundMessage extends MessageRow {
+  nickname: string
+  user_key: string
+}
+
 export function createMessageRepository(db: Database) {
   const { read, delivered } = MESSAGE_STATUS
   // a new message starts delivered, not yet read: said here rather than left to the column's default
@@ -24,6 +29,13 @@ export function createMessageRepository(db: Database) {
      VALUES (?, ?, ?, ?, ?, ${delivered}, ?)`,
   )
   const byId = db.prepare<[number], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`)
+  const search = db.prepare<[number, string, number], FoundMessage>(
+    `SELECT m.id, m.conversation_id, m.sender, m.sender_id, m.message, m.message_type, m.status, m.created_at,
+            c.nickname, c.user_key
+     FROM messages m JOIN conversations c ON c.id = m.conversation_id
+     WHERE m.message_type = ? AND lower(m.message) LIKE ? ESCAPE '\\'
+     ORDER BY m.id DESC LIMIT ?`,
+  )
   // newest first; the caller asks for one more than a page to learn whether older ones remain
   const before = db.prepare<[number, number, number], MessageRow>(
     `SELECT ${COLUMNS} FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
@@ -66,6 +78,11 @@ export function createMessageRepository(db: Database) {
     markAllRead: (conversationId: number, sender: MessageSender): number => markAll.run(conversationId, sender).changes,
     unreadFrom: (conversationId: number, sender: MessageSender): number => unread.get(conversationId, sender)?.n ?? 0,
     latest: (conversationId: number): MessageRow | undefined => latest.get(conversationId),
+    /** Typed messages of every conversation holding `text` (any case), newest first. */
+    search(text: string, limit: number): FoundMessage[] {
+      const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      return search.all(MESSAGE_TYPE.text, pattern, limit)
+    },
   }
 }
 

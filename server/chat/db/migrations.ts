@@ -103,4 +103,21 @@ export const chatMigrations: Migration[] = [
       ALTER TABLE uploads ADD COLUMN data BLOB;
     `,
   },
+  {
+    version: 3,
+    name: 'quick replies, conversations the agent ended',
+    sql: `
+      -- When the serving agent last ended the conversation; NULL while it runs.
+      ALTER TABLE conversations ADD COLUMN ended_at INTEGER;
+
+      -- Texts an agent keeps to insert into a reply; each agent keeps a list of their own.
+      CREATE TABLE quick_replies (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX quick_replies_by_account ON quick_replies(account, id);
+    `,
+  },
 ]

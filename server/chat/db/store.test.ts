@@ -64,7 +64,9 @@ describe('the chat store', () => {
             )
             .all()
           expect(uploads.map((u) => u.schema)).toEqual(['chat', 'public'])
-          expect(store.db.prepare('SELECT COUNT(*) AS n FROM chat.schema_migrations').get()).toEqual({ n: 2 })
+          expect(store.db.prepare('SELECT COUNT(*) AS n FROM chat.schema_migrations').get()).toEqual({
+            n: chatPostgresMigrations.length,
+          })
         } finally {
           store.close()
         }

@@ -6,7 +6,10 @@ import { AGENT_STATUS, REPLY_CODE } from '@wire'
 import type { ChatAgentAccount } from '../../settings'
 import type { AgentStateRepository } from '../db/agentStates'
 import type { ConversationRow, ConversationRepository } from '../db/conversations'
+import type { ApiData } from '../db/apiData'
 import type { LeaveMessageRepository } from '../db/leaveMessages'
+import type { OrderRepository } from '../db/orders'
+import type { QuickReplyRepository } from '../db/quickReplies'
 import type { MessageRepository } from '../db/messages'
 import type { UploadRepository } from '../db/uploads'
 import type { Viewer } from '../records'
@@ -44,6 +47,10 @@ export interface HubDeps {
   leaveMessages: LeaveMessageRepository
   uploads: UploadRepository
   agentStates: AgentStateRepository
+  quickReplies: QuickReplyRepository
+  /** read for the learner's details beside a conversation */
+  api: Pick<ApiData, 'learnerProfile'>
+  orders: Pick<OrderRepository, 'ofLearner'>
   agents: ChatAgentAccount[]
   /** carries deliveries to the other chat processes; default: none (one process) */
   bus?: Bus
@@ -144,7 +151,15 @@ export function createHubCore(deps: HubDeps) {
     } else if (!conversations.assign(conversation.id, csr, conversation.csr, at)) return null
     noteServed(conversation.user_key, csr)
     bus.publish({ to: 'assigned', key: conversation.user_key, csr })
-    return { ...conversation, csr }
+    return { ...conversation, csr, ended_at: null }
+  }
+
+  /** The serving agent ends it: nobody serves it until the learner writes again. Null when it had moved. */
+  function end(conversation: ConversationRow, at: number): ConversationRow | null {
+    if (conversation.csr === null || !conversations.end(conversation.id, conversation.csr, at)) return null
+    noteServed(conversation.user_key, null)
+    bus.publish({ to: 'assigned', key: conversation.user_key, csr: null })
+    return { ...conversation, csr: null, ended_at: at, updated_at: at }
   }
 
   const chosenStatus = (account: string) => agentStates.chosen(account) ?? AGENT_STATUS.online
@@ -215,6 +230,7 @@ export function createHubCore(deps: HubDeps) {
     agents,
     servedBy,
     assign,
+    end,
     clientsOf,
     agentConnected,
     learnerOnline,

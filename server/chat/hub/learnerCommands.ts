@@ -64,13 +64,29 @@ export function createLearnerCommands(core: HubCore, summaries: Summaries, relay
     return conversation
   }
 
+  /**
+   * A message after the agent ended the conversation starts it anew with whoever takes new
+   * learners; with nobody there it waits, unserved, for an agent to take it.
+   */
+  function restart(conversation: ConversationRow): ConversationRow {
+    const csr = pickAgent(conversation, '')
+    const served = csr === null ? null : core.assign(conversation, csr, core.now())
+    if (!served || csr === null) return conversation
+    core.toLearners(conversation.user_key, {
+      msgtype: 'transfer_done',
+      data: { csr, nickname: core.agentNames.get(csr) ?? csr },
+    })
+    return served
+  }
+
   function learnerSend(client: Client, data: Record<string, unknown>) {
     const messageId = clientMessageId(data)
     if (client.guest) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: HUB_MESSAGES.guest })
-    const conversation = ownConversation(client, data, 'sendMessage')
+    let conversation = ownConversation(client, data, 'sendMessage')
     if (!conversation) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: HUB_MESSAGES.notYours })
     const checked = checkContent(data.message_type, data.message, (name) => uploads.find(name)?.owner === client.key)
     if (!checked.ok) return acknowledge(client, messageId, { code: REPLY_CODE.failure, msg: checked.msg })
+    if (conversation.csr === null && conversation.ended_at !== null) conversation = restart(conversation)
     const row = relay.storeAndRelay(conversation, 'user', client.key, checked.message, Number(data.message_type))
     acknowledge(client, messageId, { code: REPLY_CODE.success, id: row.id })
   }

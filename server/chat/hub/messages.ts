@@ -12,5 +12,10 @@ export const HUB_MESSAGES = {
   busy: '服务器繁忙，请稍后重试',
   signedOut: '登录状态已失效，请重新登录',
   badTarget: '目标客服不在线，无法转接',
+  quickReplyEmpty: '快捷回复不能为空',
+  quickReplyTooLong: (max: number) => `快捷回复不能超过${max}个字`,
+  quickReplyFull: (max: number) => `快捷回复最多${max}条，请先删除不用的`,
+  quickReplyMissing: '快捷回复不存在或已删除',
+  ended: '客服已结束本次会话，如需帮助请直接发送消息',
   transferred: (nickname: string) => `已为您转接至客服 ${nickname}`,
 } as const

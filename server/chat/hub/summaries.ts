@@ -27,6 +27,7 @@ export function createSummaries(core: HubCore) {
       nickname: conversation.nickname,
       guest: conversation.is_guest === 1,
       csr: conversation.csr,
+      ended: conversation.ended_at !== null,
       online: core.learnerOnline(conversation.user_key),
       unread: messages.unreadFrom(conversation.id, 'user'),
       last_message: latest ? { message: latest.message, message_type: latest.message_type } : null,

@@ -88,6 +88,7 @@ export const urlMap = {
   record: 'api/yexam/exam/record',
   exam_error_list: 'api/yexam/exam/error_log',
   exam_error_card: 'api/yexam/exam/error_card',
+  exam_report: 'api/yexam/exam/report',
   bagList: 'api/yexam/exam/getPaperBag',
   getBagList: 'api/yexam/exam/getBagList',
   randMake: 'api/yexam/exam/randMake',

@@ -4,6 +4,7 @@ import { createArticleRepository } from './articles'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
+import { createExamReportRepository } from './examReports'
 import { createFeedbackRepository } from './feedback'
 import { createGuestWriteRepository } from './guestWrites'
 import { createHomeConfigRepository } from './homeConfigs'
@@ -39,6 +40,7 @@ export function createRepositories(db: Database) {
     videoEntries: createVideoEntryRepository(db),
     videoCourses: createVideoCourseRepository(db),
     exams: createExamRepository(db),
+    examReports: createExamReportRepository(db),
     mockPapers: createMockPaperRepository(db),
     notices: createNoticeRepository(db),
     articles: createArticleRepository(db),

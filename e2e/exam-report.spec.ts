@@ -51,7 +51,7 @@ function wrongOptionOfFirst(server: RunningServer, examId: number): number {
 }
 
 test.describe('the exam report', () => {
-  test('chapter and type scores, the percentile and a wrong question opening its review', async ({
+  test('flags in the exam; then chapter and type scores, the percentile and a wrong question opening its review', async ({
     page,
     server,
     openApp,
@@ -74,6 +74,25 @@ test.describe('the exam report', () => {
     const saved = page.waitForResponse((r) => r.url().includes('/api/yexam/exam/answer'))
     await current(page).locator('.q-option').nth(wrong).click()
     await saved
+
+    // flag the question, then the card shows only the flagged or only the unanswered ones
+    const flag = page.locator('.exam-foot .exam-bar-flag')
+    await flag.click()
+    await expect(flag).toHaveAttribute('aria-pressed', 'true')
+    await expect(flag).toHaveText('已标记')
+    await page.locator('.exam-foot .exam-bar-position').click()
+    const filters = page.getByRole('group', { name: '筛选题目' })
+    await filters.getByRole('button', { name: '已标记' }).click()
+    await expect(page.locator('.card-cell')).toHaveCount(1)
+    await expect(page.locator('.card-cell').first()).toHaveAccessibleName('1 已答 已标记')
+    await shot('exam-card-flagged')
+    await filters.getByRole('button', { name: '未作答' }).click()
+    await expect(page.locator('.card-cell')).toHaveText(['2', '3', '4', '5'])
+    await expectAccessible(page, 'the filtered card')
+    await shot('exam-card-unanswered')
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.card-grid')).toBeHidden()
+
     await page.locator('.exam-foot .exam-bar-hand-in').click()
     await page.getByRole('alertdialog').getByRole('button', { name: '交卷' }).click()
     await expect(page).toHaveURL(/examination\/examOver\/index/)

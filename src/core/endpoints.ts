@@ -89,6 +89,8 @@ export const urlMap = {
   exam_error_list: 'api/yexam/exam/error_log',
   exam_error_card: 'api/yexam/exam/error_card',
   exam_report: 'api/yexam/exam/report',
+  userExport: 'api/yexam/user/export',
+  userClose: 'api/yexam/user/close',
   bagList: 'api/yexam/exam/getPaperBag',
   getBagList: 'api/yexam/exam/getBagList',
   randMake: 'api/yexam/exam/randMake',

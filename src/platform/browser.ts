@@ -429,6 +429,25 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exitApp() {
       history.exit()
     },
+    saveFile({ name, type, text }) {
+      try {
+        const address = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }))
+        const link = document.createElement('a')
+        link.href = address
+        // a name never carries a folder
+        link.download = name.replace(/[\\/]/g, '_')
+        link.rel = 'noopener'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+        // the download has taken the data once the click is handled
+        setTimeout(() => URL.revokeObjectURL(address), 1000)
+        return true
+      } catch (error) {
+        console.warn('saveFile failed:', error)
+        return false
+      }
+    },
     afterFrame: afterNextFrame,
   }
   return platform

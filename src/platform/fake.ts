@@ -30,7 +30,7 @@
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio (playShortAudio), fake.audioPlayers (createAudioPlayer: each has src and a
 //           log of 'play' / 'stop'); fake.externals (openExternal), fake.besides (openBeside),
-//           fake.exits (exitApp count)
+//           fake.exits (exitApp count); fake.savedFiles (saveFile; fake.saveFails = true refuses)
 // Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
 //           call's record); fake.hostBridgeError = value makes configure report it
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
@@ -47,6 +47,7 @@ import type {
   ActionSheetOptions,
   AudioPlayer,
   BackOptions,
+  SavedFile,
   Callbacks,
   LoadingOptions,
   ModalOptions,
@@ -181,6 +182,8 @@ export interface FakePlatform extends Platform {
   webViews: FakeWebView[]
   externals: string[]
   besides: string[]
+  savedFiles: SavedFile[]
+  saveFails: boolean
   exits: number
   hostBridgeAvailable: boolean
   hostBridgeConfigs: Record<string, unknown>[]
@@ -294,6 +297,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webViews: [],
     externals: [],
     besides: [],
+    savedFiles: [],
+    saveFails: false,
     exits: 0,
     hostBridgeAvailable: false,
     hostBridgeConfigs: [],
@@ -656,6 +661,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     exitApp() {
       fake.exits++
+    },
+    saveFile(file) {
+      if (fake.saveFails) return false
+      fake.savedFiles.push({ ...file })
+      return true
     },
     afterFrame(task) {
       later(task)

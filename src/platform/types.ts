@@ -305,6 +305,14 @@ export interface WebViewFacility {
   attach(frame: HTMLIFrameElement): WebViewHandle
 }
 
+export interface SavedFile {
+  /** the file's name as offered, without a folder */
+  name: string
+  /** MIME type, e.g. "application/json" */
+  type: string
+  text: string
+}
+
 export interface Platform {
   nav: NavFacility
   storage: StorageFacility
@@ -323,6 +331,8 @@ export interface Platform {
   openBeside(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */
   exitApp(): void
+  /** hands a file made on the device to the learner (in a browser: a download); false when it could not */
+  saveFile(file: SavedFile): boolean
   /**
    * Runs `task` once the frame the current input leads to is drawn: work the learner does not
    * see (requests, storage writes) then never holds that frame back. Tasks keep their order.

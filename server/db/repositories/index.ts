@@ -8,6 +8,7 @@ import { createExamReportRepository } from './examReports'
 import { createFeedbackRepository } from './feedback'
 import { createGuestWriteRepository } from './guestWrites'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createLearnerDataRepository } from './learnerData'
 import { createLegalTextRepository } from './legalTexts'
 import { createMockPaperRepository } from './mockPapers'
 import { createNoteRepository } from './notes'
@@ -45,6 +46,7 @@ export function createRepositories(db: Database) {
     notices: createNoticeRepository(db),
     articles: createArticleRepository(db),
     legalTexts: createLegalTextRepository(db),
+    learnerData: createLearnerDataRepository(db),
   }
 }
 

@@ -1,5 +1,6 @@
 // The settings page: avatar, nickname, password, the automatic-advance switch read by the
-// practice page, the feedback form and signing out. The avatar row comes from the older safe
+// practice page, the feedback form, the learner's own data (export, closing the account) and
+// signing out. The avatar row comes from the older safe
 // page, which no page opens.
 import { literalPaths } from '@/core/endpoints'
 import { createLogger } from '@/core/logger'
@@ -8,6 +9,7 @@ import { AUTO_PAGE_KEY } from '@/question/screen/displaySettings'
 import { reactive } from 'vue'
 import { createAvatarChange } from '@/components/SettingsScreen/avatar'
 import { createProfile, type ProfileServices } from '@/components/SettingsScreen/profile'
+import { createLearnerData } from './learnerData'
 
 export type SettingsPageServices = ProfileServices
 
@@ -16,6 +18,7 @@ const logger = createLogger('pages/bundle/my/setting/index.model')
 export function createSettingsPage(s: SettingsPageServices) {
   const profile = createProfile(s)
   const avatar = createAvatarChange(s, profile)
+  const learnerData = createLearnerData(s, profile.state)
   // on until the server says otherwise, also for a guest whose record never comes
   const settings = reactive({ auto_page: true })
   // a record asked for before the learner's own choice must not turn the switch back
@@ -49,7 +52,7 @@ export function createSettingsPage(s: SettingsPageServices) {
     s.router.navigateBack()
   }
 
-  return { ...profile, ...avatar, settings, onLoad, setAutoPage, openFeedbackForm, goBack }
+  return { ...profile, ...avatar, ...learnerData, settings, onLoad, setAutoPage, openFeedbackForm, goBack }
 }
 
 export type SettingsPage = ReturnType<typeof createSettingsPage>

@@ -17,6 +17,7 @@ import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
 import { examRoutes } from './api/routes/exam.routes'
 import { examReportRoutes } from './api/routes/examReport.routes'
+import { studyGoalRoutes } from './api/routes/studyGoal.routes'
 import { guideRoutes } from './api/routes/guide.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { myPageRoutes } from './api/routes/myPage.routes'
@@ -156,6 +157,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     videoCourseRoutes,
     examRoutes,
     examReportRoutes,
+    studyGoalRoutes,
     myPageRoutes,
     accountRoutes,
     guideRoutes,

@@ -48,10 +48,11 @@ describe('database start-up', () => {
       'video-lesson-titles-v2',
       'legal-texts-v1',
       'demo-admin-v1',
+      'home-study-goal-v1',
     ])
     const seeded = counts(first)
-    // configurations 1 to 3 and the alternate home's 4 (six modules)
-    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 18, home_swipers: 12, home_nav: 16 })
+    // configurations 1 to 3 with the goal card, and the alternate home's 4 (six modules)
+    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 21, home_swipers: 12, home_nav: 16 })
     first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
     first.close()
 

@@ -16,6 +16,7 @@ import {
   seedModules,
   seedNav,
   seedSwipers,
+  STUDY_GOAL_MODULE,
 } from './seed/home'
 import { seedLegalTexts } from './seed/legalTexts'
 import { seedMyPage } from './seed/myPage'
@@ -217,6 +218,19 @@ const steps: SeedStep[] = [
         `INSERT OR IGNORE INTO staff (account, name, role, password_hash, created_at, updated_at)
          VALUES (?, '演示管理员', 'admin', ?, ?, ?)`,
       ).run(context.demoAdminAccount, passwordHash as string, now, now)
+    },
+  },
+  {
+    // the goal card on every plain home; a school removes the module to switch it off
+    name: 'home-study-goal-v1',
+    apply(db) {
+      db.prepare(
+        `INSERT INTO home_modules (tag_id, name, url, icon, sort)
+         SELECT m.tag_id, ?, ?, ?, MAX(m.sort) + 1 FROM home_modules m
+         JOIN home_configs c ON c.tag_id = m.tag_id AND c.index_style = 0
+         WHERE NOT EXISTS (SELECT 1 FROM home_modules g WHERE g.tag_id = m.tag_id AND g.url = ?)
+         GROUP BY m.tag_id`,
+      ).run(STUDY_GOAL_MODULE.name, STUDY_GOAL_MODULE.url, STUDY_GOAL_MODULE.icon, STUDY_GOAL_MODULE.url)
     },
   },
 ]

@@ -91,6 +91,8 @@ export const urlMap = {
   exam_report: 'api/yexam/exam/report',
   userExport: 'api/yexam/user/export',
   userClose: 'api/yexam/user/close',
+  userGoal: 'api/yexam/user/goal',
+  userSetGoal: 'api/yexam/user/setGoal',
   bagList: 'api/yexam/exam/getPaperBag',
   getBagList: 'api/yexam/exam/getBagList',
   randMake: 'api/yexam/exam/randMake',

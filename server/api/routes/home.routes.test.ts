@@ -17,41 +17,49 @@ function renderHome(id: string, host = 'phone.test:5173') {
 }
 
 describe('home configuration', () => {
-  it.each(['1', '2', '3'])('is seeded for tagId %s with the own login and the four modules', async (id) => {
-    const { code, data } = (await renderHome(id)).json()
-    expect(code).toBe(1)
-    expect(data).toMatchObject({ login_entry: 0, page_name: '砚舟宝典', source: { platform: 'app' }, index_style: 0 })
-    expect(data.swiper).toEqual([1, 2, 3].map((n) => `http://phone.test:5173/static/img/swiper${n}.png`))
-    expect(data.module).toEqual([
-      {
-        name: '章节练习',
-        url: '/pages/questionBank/questionBankList/index?from_type=1',
-        icon: 'http://phone.test:5173/static/img/index-icon1.png',
-      },
-      {
-        name: '模拟考场',
-        url: '/pages/questionBank/emulation/emulation',
-        icon: 'http://phone.test:5173/static/img/index-icon2.png',
-      },
-      {
-        name: '模拟考试',
-        url: '/pages/examination/examinationList/index?from_type=2',
-        icon: 'http://phone.test:5173/static/img/index-icon3.png',
-      },
-      {
-        name: '错题集',
-        url: '/pages/bundle/my/learn/index',
-        icon: 'http://phone.test:5173/static/img/index-icon4.png',
-      },
-    ])
-    expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
-    expect(data.nav[0]).toEqual({
-      url: 'pages/index/index',
-      name: '首页',
-      icon: ['http://phone.test:5173/static/img/home.png', 'http://phone.test:5173/static/img/home_.png'],
-    })
-    expect(typeof data.appContent).toBe('string')
-  })
+  it.each(['1', '2', '3'])(
+    'is seeded for tagId %s with the own login, the four tiles and the goal card',
+    async (id) => {
+      const { code, data } = (await renderHome(id)).json()
+      expect(code).toBe(1)
+      expect(data).toMatchObject({ login_entry: 0, page_name: '砚舟宝典', source: { platform: 'app' }, index_style: 0 })
+      expect(data.swiper).toEqual([1, 2, 3].map((n) => `http://phone.test:5173/static/img/swiper${n}.png`))
+      expect(data.module).toEqual([
+        {
+          name: '章节练习',
+          url: '/pages/questionBank/questionBankList/index?from_type=1',
+          icon: 'http://phone.test:5173/static/img/index-icon1.png',
+        },
+        {
+          name: '模拟考场',
+          url: '/pages/questionBank/emulation/emulation',
+          icon: 'http://phone.test:5173/static/img/index-icon2.png',
+        },
+        {
+          name: '模拟考试',
+          url: '/pages/examination/examinationList/index?from_type=2',
+          icon: 'http://phone.test:5173/static/img/index-icon3.png',
+        },
+        {
+          name: '错题集',
+          url: '/pages/bundle/my/learn/index',
+          icon: 'http://phone.test:5173/static/img/index-icon4.png',
+        },
+        {
+          name: '学习目标',
+          url: '/pages/bundle/my/setting/index?focus=goal',
+          icon: 'http://phone.test:5173/static/icon/guide.png',
+        },
+      ])
+      expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
+      expect(data.nav[0]).toEqual({
+        url: 'pages/index/index',
+        name: '首页',
+        icon: ['http://phone.test:5173/static/img/home.png', 'http://phone.test:5173/static/img/home_.png'],
+      })
+      expect(typeof data.appContent).toBe('string')
+    },
+  )
 
   it('builds picture addresses from the host the request reached', async () => {
     const { data } = (await renderHome('1', '192.168.1.20:8080')).json()

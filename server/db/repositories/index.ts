@@ -18,6 +18,7 @@ import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
 import { createSessionRepository } from './sessions'
+import { createStudyGoalRepository } from './studyGoals'
 import { createUserRepository } from './users'
 import { createVideoCourseRepository } from './videoCourses'
 import { createVideoEntryRepository } from './videoEntries'
@@ -47,6 +48,7 @@ export function createRepositories(db: Database) {
     articles: createArticleRepository(db),
     legalTexts: createLegalTextRepository(db),
     learnerData: createLearnerDataRepository(db),
+    studyGoals: createStudyGoalRepository(db),
   }
 }
 

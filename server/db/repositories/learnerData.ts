@@ -45,6 +45,9 @@ export function createLearnerDataRepository(db: Database) {
      FROM exam_answers x JOIN exam_attempts a ON a.id = x.attempt_id
      WHERE a.user_id = ? AND a.up_time IS NOT NULL ORDER BY x.attempt_id, x.question_id`,
   )
+  const goal = db.prepare<[number], Record<string, unknown>>(
+    'SELECT daily_goal, exam_date, updated_at FROM study_goals WHERE user_id = ?',
+  )
   const uploads = db.prepare<[number], string>('SELECT name FROM uploads WHERE user_id = ?').pluck()
   const dropCounts = db.prepare<[number]>('DELETE FROM usage_counts WHERE learner_id = ?')
   const dropUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
@@ -67,6 +70,7 @@ export function createLearnerDataRepository(db: Database) {
         exam_results: exams
           .all(userId)
           .map((attempt) => ({ ...attempt, answers: answersByAttempt.get(Number(attempt.id)) ?? [] })),
+        study_goal: goal.get(userId) ?? null,
       }
     },
     /** the stored names of the learner's uploaded pictures, to remove from disk after closing */

@@ -429,6 +429,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exitApp() {
       history.exit()
     },
+    display: {
+      prefersDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+      onPrefersDarkChange(listener) {
+        const query = window.matchMedia?.('(prefers-color-scheme: dark)')
+        if (!query) return () => {}
+        const onChange = (event: MediaQueryListEvent) => listener(event.matches)
+        query.addEventListener('change', onChange)
+        return () => query.removeEventListener('change', onChange)
+      },
+      apply({ dark, largeText }) {
+        const root = document.documentElement
+        root.dataset.look = dark ? 'dark' : 'light'
+        root.dataset.text = largeText ? 'large' : 'normal'
+      },
+    },
     saveFile({ name, type, text }) {
       try {
         const address = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }))

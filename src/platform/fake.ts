@@ -30,7 +30,8 @@
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio (playShortAudio), fake.audioPlayers (createAudioPlayer: each has src and a
 //           log of 'play' / 'stop'); fake.externals (openExternal), fake.besides (openBeside),
-//           fake.exits (exitApp count); fake.savedFiles (saveFile; fake.saveFails = true refuses)
+//           fake.exits (exitApp count); fake.displayState: systemDark, looks (each apply), setSystemDark(on);
+//           fake.savedFiles (saveFile; fake.saveFails = true refuses)
 // Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
 //           call's record); fake.hostBridgeError = value makes configure report it
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
@@ -184,6 +185,11 @@ export interface FakePlatform extends Platform {
   besides: string[]
   savedFiles: SavedFile[]
   saveFails: boolean
+  displayState: {
+    systemDark: boolean
+    looks: { dark: boolean; largeText: boolean }[]
+    setSystemDark(on: boolean): void
+  }
   exits: number
   hostBridgeAvailable: boolean
   hostBridgeConfigs: Record<string, unknown>[]
@@ -271,6 +277,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return null
   }
 
+  const darkListeners = new Set<(dark: boolean) => void>()
   const fake: FakePlatform = {
     storageData: new Map(),
     failStorageWrites: false,
@@ -299,6 +306,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     besides: [],
     savedFiles: [],
     saveFails: false,
+    displayState: {
+      systemDark: false,
+      looks: [],
+      setSystemDark(on) {
+        fake.displayState.systemDark = on
+        for (const listener of [...darkListeners]) listener(on)
+      },
+    },
     exits: 0,
     hostBridgeAvailable: false,
     hostBridgeConfigs: [],
@@ -661,6 +676,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     exitApp() {
       fake.exits++
+    },
+    display: {
+      prefersDark: () => fake.displayState.systemDark,
+      onPrefersDarkChange(listener) {
+        darkListeners.add(listener)
+        return () => darkListeners.delete(listener)
+      },
+      apply(look) {
+        fake.displayState.looks.push({ ...look })
+      },
     },
     saveFile(file) {
       if (fake.saveFails) return false

@@ -313,8 +313,18 @@ export interface SavedFile {
   text: string
 }
 
+/** How the pages outside the question screens look; those screens keep their own settings. */
+export interface DisplayFacility {
+  /** the system asks for a dark display */
+  prefersDark(): boolean
+  /** called when the system's preference changes; returns the unsubscribe */
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void
+  apply(look: { dark: boolean; largeText: boolean }): void
+}
+
 export interface Platform {
   nav: NavFacility
+  display: DisplayFacility
   storage: StorageFacility
   network: NetworkFacility
   request(options: RequestOptions): RequestTask

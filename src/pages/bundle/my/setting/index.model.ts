@@ -11,8 +11,10 @@ import { createAvatarChange } from '@/components/SettingsScreen/avatar'
 import { createProfile, type ProfileServices } from '@/components/SettingsScreen/profile'
 import { createLearnerData } from './learnerData'
 import { createStudyGoal } from '@/components/StudyGoal/studyGoal'
+import type { ThemeChoice } from '@/core/appearance'
+import type { AppServices } from '@/core/services'
 
-export type SettingsPageServices = ProfileServices
+export type SettingsPageServices = ProfileServices & Pick<AppServices, 'appearance'>
 
 const logger = createLogger('pages/bundle/my/setting/index.model')
 
@@ -64,6 +66,17 @@ export function createSettingsPage(s: SettingsPageServices) {
     if (await goal.save(goalForm.daily_goal, goalForm.exam_date)) goalForm.show = false
   }
 
+  const look = s.appearance.state
+
+  /** The display's choice; the device keeps it (a device that cannot says so). */
+  function setTheme(theme: ThemeChoice): void {
+    if (!s.appearance.setTheme(theme)) s.prompt.showToast({ title: '显示设置未能保存，仅本次有效' })
+  }
+
+  function setLargeText(on: boolean): void {
+    if (!s.appearance.setLargeText(on)) s.prompt.showToast({ title: '显示设置未能保存，仅本次有效' })
+  }
+
   /** What the goal row says beside its name. */
   function goalSummary(): string {
     const { daily_goal: n, days_left: left } = goal.state
@@ -84,6 +97,9 @@ export function createSettingsPage(s: SettingsPageServices) {
     ...avatar,
     ...learnerData,
     settings,
+    look,
+    setTheme,
+    setLargeText,
     goal,
     goalForm,
     goalSummary,

@@ -264,7 +264,8 @@ test.describe('the timed exam', () => {
     const sent: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (path.startsWith('/api/yexam/exam/')) sent.push(path)
+      // the report asks for its lesson once it is open; only the attempt's own requests count here
+      if (path.startsWith('/api/yexam/exam/') && path !== '/api/yexam/exam/report') sent.push(path)
     })
     await page.locator('.exam-foot .exam-bar-hand-in').click()
     await ask.getByRole('button', { name: '交卷' }).click()

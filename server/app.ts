@@ -16,6 +16,8 @@ import { authRoutes } from './api/routes/auth.routes'
 import { bankRoutes } from './api/routes/bank.routes'
 import { eventRoutes } from './api/routes/events.routes'
 import { examRoutes } from './api/routes/exam.routes'
+import { examReportRoutes } from './api/routes/examReport.routes'
+import { studyGoalRoutes } from './api/routes/studyGoal.routes'
 import { guideRoutes } from './api/routes/guide.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { myPageRoutes } from './api/routes/myPage.routes'
@@ -156,6 +158,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     videoEntryRoutes,
     videoCourseRoutes,
     examRoutes,
+    examReportRoutes,
+    studyGoalRoutes,
     myPageRoutes,
     accountRoutes,
     guideRoutes,

@@ -46,7 +46,7 @@ describe('startServer', () => {
     const lines: string[] = []
     running = await startServer(settings, { distDir: join(dataDir, 'no-dist'), log: (line) => lines.push(line) })
     expect(lines).toContain(
-      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3, home-mock-room-v1, video-lesson-titles-v2, legal-texts-v1, demo-admin-v1, bank-daily-review-v1',
+      'demo content added: catalogue-v1, home-configs-v1, demo-learner-v1, video-entries-v1, exams-v1, notices-feedback-v1, about-v1, guides-articles-v1, video-courses-v1, question-bank-v3, home-mock-room-v1, video-lesson-titles-v2, legal-texts-v1, demo-admin-v1, bank-daily-review-v1, home-study-goal-v1',
     )
 
     const login = await fetch(`${running.url}/api/user/login?_platform_=web&_=1`, {

@@ -123,3 +123,10 @@ export interface PageOpening<Url> {
 
 export * from './console'
 export * from './markupPolicy'
+
+/**
+ * The home module that shows the learner's daily goal and exam countdown as a card instead of a
+ * tile; a home configuration without it has no goal card. Its address is the settings page
+ * where the goal is set, so an app that knows no card still opens the right page.
+ */
+export const STUDY_GOAL_MODULE_URL = '/pages/bundle/my/setting/index?focus=goal'

@@ -52,11 +52,12 @@ describe('database start-up', () => {
       'legal-texts-v1',
       'demo-admin-v1',
       'bank-daily-review-v1',
+      'home-study-goal-v1',
     ])
     const seeded = counts(first)
-    // configurations 1 to 3 and the alternate home's 4 (six modules), each with the question-bank
-    // tab's review entry
-    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 22, home_swipers: 12, home_nav: 16 })
+    // configurations 1 to 3 with the goal card, and the alternate home's 4 (six modules), each with
+    // the question-bank tab's review entry
+    expect(seeded).toMatchObject({ users: 1, home_configs: 4, home_modules: 25, home_swipers: 12, home_nav: 16 })
     first.prepare("UPDATE users SET nickname = 'changed by the learner'").run()
     first.close()
 

@@ -735,6 +735,21 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 21,
+    name: "the learner's daily goal and exam date; an exam's takers by their scores",
+    sql: `
+      -- the exam report compares a score with every taker's best
+      CREATE INDEX exam_attempts_takers ON exam_attempts(exam_id, user_id, score) WHERE up_time IS NOT NULL;
+      -- daily_goal: questions a day; exam_date: 'YYYY-MM-DD' in China time, '' when not set
+      CREATE TABLE study_goals (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        daily_goal INTEGER NOT NULL,
+        exam_date TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     // SQLite's row triggers write the version row in place: nothing to change here

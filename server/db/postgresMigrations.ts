@@ -748,6 +748,21 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 21,
+    name: "the learner's daily goal and exam date; an exam's takers by their scores",
+    sql: `
+      -- the exam report compares a score with every taker's best
+      CREATE INDEX exam_attempts_takers ON exam_attempts(exam_id, user_id, score) WHERE up_time IS NOT NULL;
+      -- daily_goal: questions a day; exam_date: 'YYYY-MM-DD' in China time, '' when not set
+      CREATE TABLE study_goals (
+        user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        daily_goal BIGINT NOT NULL,
+        exam_date TEXT NOT NULL DEFAULT '',
+        updated_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     sql: `

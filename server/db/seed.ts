@@ -17,6 +17,7 @@ import {
   seedModules,
   seedNav,
   seedSwipers,
+  STUDY_GOAL_MODULE,
 } from './seed/home'
 import { seedLegalTexts } from './seed/legalTexts'
 import { seedMyPage } from './seed/myPage'
@@ -231,6 +232,19 @@ const steps: SeedStep[] = [
         "INSERT INTO home_modules (tag_id, name, url, icon, sort, place) VALUES (?, ?, ?, ?, ?, 'bank')",
       )
       for (const { tag_id } of configs) bankModules.forEach((m, i) => add.run(tag_id, m.name, m.url, m.icon, i))
+    },
+  },
+  {
+    // the goal card on every plain home; a school removes the module to switch it off
+    name: 'home-study-goal-v1',
+    apply(db) {
+      db.prepare(
+        `INSERT INTO home_modules (tag_id, name, url, icon, sort)
+         SELECT m.tag_id, ?, ?, ?, MAX(m.sort) + 1 FROM home_modules m
+         JOIN home_configs c ON c.tag_id = m.tag_id AND c.index_style = 0
+         WHERE NOT EXISTS (SELECT 1 FROM home_modules g WHERE g.tag_id = m.tag_id AND g.url = ?)
+         GROUP BY m.tag_id`,
+      ).run(STUDY_GOAL_MODULE.name, STUDY_GOAL_MODULE.url, STUDY_GOAL_MODULE.icon, STUDY_GOAL_MODULE.url)
     },
   },
 ]

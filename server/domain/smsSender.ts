@@ -5,13 +5,13 @@ import { isAbsolute, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { ServerSettings } from '../settings'
 
-export type SmsEvent = 'rcaptcha' | 'resetpwd' | 'changemobile'
+export type SmsEvent = 'rcaptcha' | 'resetpwd' | 'changemobile' | 'closeaccount'
 
 export interface SmsMessage {
   mobile: string
   /** the six digits */
   code: string
-  /** what the code is for: registration or login, password reset, new phone number */
+  /** what the code is for: registration or login, password reset, new phone number, closing the account */
   event: SmsEvent
   /** how long the code stays valid */
   ttlSeconds: number

@@ -18,6 +18,7 @@
 //     common         formatDate, formatDigit ($myUtils.$common)
 //     utils          the $myUtils registry
 //     storeBridge    StoreBridge over the user store
+//     appearance     dark or light display and the text size of the pages outside the question screens
 //     userStore()    the user store of this app's pinia
 //     openrul(url), redirectTo(url), navigateBack()   the page-opening shortcuts
 //   installAppServices(services) / appServices()   the process-wide instance for typed modules
@@ -28,6 +29,7 @@ import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Platform } from '@/platform/types'
 import { bindUserStoreCache, useUserStore, type UserStore } from '@/stores/user'
+import { createAppearance, type Appearance } from './appearance'
 import { LocalCache } from './cache'
 import { common, type CommonUtils } from './common'
 import type { AppConfig, BaseData, ChatConfig } from './config'
@@ -66,6 +68,7 @@ export interface AppServices {
   common: CommonUtils
   utils: UtilityRegistry
   storeBridge: StoreBridge
+  appearance: Appearance
   userStore(): UserStore
   openrul: PageOpening<PageUrl>['openrul']
   redirectTo(url: PageUrl): void
@@ -86,6 +89,7 @@ export function createAppServices({ platform, config, baseData, chat, pinia }: A
   bindUserStoreCache(pinia, cache)
   const userStore = () => useUserStore(pinia)
   const storeBridge = new StoreBridge(userStore)
+  const appearance = createAppearance(platform)
   const prompt = new PromptService(platform.ui)
   const permissions = new PermissionRegistry(storeBridge)
   const router = new AppRouter(platform.nav)
@@ -132,6 +136,7 @@ export function createAppServices({ platform, config, baseData, chat, pinia }: A
     common,
     utils,
     storeBridge,
+    appearance,
     userStore,
     openrul: (url) => router.navigateTo({ url }),
     redirectTo: (url) => router.redirectTo({ url }),
@@ -203,9 +208,11 @@ declare module 'vue' {
   }
 }
 
-/** Launch: the signed-in user and subject come back from the device. */
+/** Launch: the signed-in user and subject come back from the device, and the chosen look. */
 export function onAppLaunch(services: AppServices): void {
   services.userStore().loadFromCache()
+  // follows the system for the app's whole life: nothing to unsubscribe
+  services.appearance.start()
 }
 
 /** Show: a non-empty `source` in the opening address names the learner's channel. */

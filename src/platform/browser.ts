@@ -433,6 +433,40 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     exitApp() {
       history.exit()
     },
+    display: {
+      prefersDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+      onPrefersDarkChange(listener) {
+        const query = window.matchMedia?.('(prefers-color-scheme: dark)')
+        if (!query) return () => {}
+        const onChange = (event: MediaQueryListEvent) => listener(event.matches)
+        query.addEventListener('change', onChange)
+        return () => query.removeEventListener('change', onChange)
+      },
+      apply({ dark, largeText }) {
+        const root = document.documentElement
+        root.dataset.look = dark ? 'dark' : 'light'
+        root.dataset.text = largeText ? 'large' : 'normal'
+      },
+    },
+    saveFile({ name, type, text }) {
+      try {
+        const address = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }))
+        const link = document.createElement('a')
+        link.href = address
+        // a name never carries a folder
+        link.download = name.replace(/[\\/]/g, '_')
+        link.rel = 'noopener'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+        // the download has taken the data once the click is handled
+        setTimeout(() => URL.revokeObjectURL(address), 1000)
+        return true
+      } catch (error) {
+        console.warn('saveFile failed:', error)
+        return false
+      }
+    },
     afterFrame: afterNextFrame,
   }
   return platform

@@ -30,7 +30,8 @@
 // Media     fake.chosenImages (next chooseImage result; null = the learner cancels), fake.previews,
 //           fake.audio (playShortAudio), fake.audioPlayers (createAudioPlayer: each has src and a
 //           log of 'play' / 'stop'); fake.externals (openExternal), fake.besides (openBeside),
-//           fake.exits (exitApp count)
+//           fake.exits (exitApp count); fake.displayState: systemDark, looks (each apply), setSystemDark(on);
+//           fake.savedFiles (saveFile; fake.saveFails = true refuses)
 // Bridge    fake.hostBridgeAvailable (false by default), fake.hostBridgeConfigs (each configure
 //           call's record); fake.hostBridgeError = value makes configure report it
 // Web views fake.webViews: each attach() gives one with pages (its history, first page first),
@@ -47,6 +48,7 @@ import type {
   ActionSheetOptions,
   AudioPlayer,
   BackOptions,
+  SavedFile,
   Callbacks,
   LoadingOptions,
   ModalOptions,
@@ -183,6 +185,13 @@ export interface FakePlatform extends Platform {
   webViews: FakeWebView[]
   externals: string[]
   besides: string[]
+  savedFiles: SavedFile[]
+  saveFails: boolean
+  displayState: {
+    systemDark: boolean
+    looks: { dark: boolean; largeText: boolean }[]
+    setSystemDark(on: boolean): void
+  }
   exits: number
   hostBridgeAvailable: boolean
   hostBridgeConfigs: Record<string, unknown>[]
@@ -270,6 +279,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return null
   }
 
+  const darkListeners = new Set<(dark: boolean) => void>()
   const fake: FakePlatform = {
     storageData: new Map(),
     failStorageWrites: false,
@@ -297,6 +307,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webViews: [],
     externals: [],
     besides: [],
+    savedFiles: [],
+    saveFails: false,
+    displayState: {
+      systemDark: false,
+      looks: [],
+      setSystemDark(on) {
+        fake.displayState.systemDark = on
+        for (const listener of [...darkListeners]) listener(on)
+      },
+    },
     exits: 0,
     hostBridgeAvailable: false,
     hostBridgeConfigs: [],
@@ -662,6 +682,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     exitApp() {
       fake.exits++
+    },
+    display: {
+      prefersDark: () => fake.displayState.systemDark,
+      onPrefersDarkChange(listener) {
+        darkListeners.add(listener)
+        return () => darkListeners.delete(listener)
+      },
+      apply(look) {
+        fake.displayState.looks.push({ ...look })
+      },
+    },
+    saveFile(file) {
+      if (fake.saveFails) return false
+      fake.savedFiles.push({ ...file })
+      return true
     },
     afterFrame(task) {
       later(task)

@@ -309,8 +309,26 @@ export interface WebViewFacility {
   attach(frame: HTMLIFrameElement): WebViewHandle
 }
 
+export interface SavedFile {
+  /** the file's name as offered, without a folder */
+  name: string
+  /** MIME type, e.g. "application/json" */
+  type: string
+  text: string
+}
+
+/** How the pages outside the question screens look; those screens keep their own settings. */
+export interface DisplayFacility {
+  /** the system asks for a dark display */
+  prefersDark(): boolean
+  /** called when the system's preference changes; returns the unsubscribe */
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void
+  apply(look: { dark: boolean; largeText: boolean }): void
+}
+
 export interface Platform {
   nav: NavFacility
+  display: DisplayFacility
   storage: StorageFacility
   network: NetworkFacility
   request(options: RequestOptions): RequestTask
@@ -327,6 +345,8 @@ export interface Platform {
   openBeside(url: string): void
   /** leave the app (in a browser: go back past it, or show that it was closed) */
   exitApp(): void
+  /** hands a file made on the device to the learner (in a browser: a download); false when it could not */
+  saveFile(file: SavedFile): boolean
   /**
    * Runs `task` once the frame the current input leads to is drawn: work the learner does not
    * see (requests, storage writes) then never holds that frame back. Tasks keep their order.

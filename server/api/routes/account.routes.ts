@@ -13,6 +13,7 @@ import { profileRoutes } from './account/profile.routes'
 import { registrationRoutes } from './account/registration.routes'
 import type { AccountDeps } from './account/shared'
 import { tokenRoutes } from './account/token.routes'
+import { learnerDataRoutes } from './account/learnerData.routes'
 
 export { ACCOUNT_MESSAGES } from './account/messages'
 
@@ -38,4 +39,5 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps): Prom
   await pictureRoutes(app, account)
   feedbackRoutes(app, account)
   aboutRoutes(app, account)
+  learnerDataRoutes(app, account)
 }

@@ -17,55 +17,63 @@ function renderHome(id: string, host = 'phone.test:5173') {
 }
 
 describe('home configuration', () => {
-  it.each(['1', '2', '3'])('is seeded for tagId %s with the own login and the four modules', async (id) => {
-    const { code, data } = (await renderHome(id)).json()
-    expect(code).toBe(1)
-    expect(data).toMatchObject({ login_entry: 0, page_name: '砚舟宝典', source: { platform: 'app' }, index_style: 0 })
-    expect(data.swiper).toEqual([1, 2, 3].map((n) => `http://phone.test:5173/static/img/swiper${n}.png`))
-    expect(data.module).toEqual([
-      {
-        name: '章节练习',
-        url: '/pages/questionBank/questionBankList/index?from_type=1',
-        icon: 'http://phone.test:5173/static/img/index-icon1.png',
-      },
-      {
-        name: '模拟考场',
-        url: '/pages/questionBank/emulation/emulation',
-        icon: 'http://phone.test:5173/static/img/index-icon2.png',
-      },
-      {
-        name: '模拟考试',
-        url: '/pages/examination/examinationList/index?from_type=2',
-        icon: 'http://phone.test:5173/static/img/index-icon3.png',
-      },
-      {
-        name: '错题集',
-        url: '/pages/bundle/my/learn/index',
-        icon: 'http://phone.test:5173/static/img/index-icon4.png',
-      },
-    ])
-    // the question-bank tab's entries come apart from the home grid
-    expect(data.bank_module).toEqual([
-      {
-        name: '今日复习',
-        url: '/pages/questionBank/questionBankAnswer/index?from_type=8&name=今日复习',
-        icon: 'http://phone.test:5173/static/icon/review.png',
-      },
-    ])
-    expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
-    expect(data.nav[0]).toEqual({
-      url: 'pages/index/index',
-      name: '首页',
-      icon: ['http://phone.test:5173/static/img/home.png', 'http://phone.test:5173/static/img/home_.png'],
-    })
-    expect(typeof data.appContent).toBe('string')
-  })
+  it.each(['1', '2', '3'])(
+    'is seeded for tagId %s with the own login, the four tiles and the goal card',
+    async (id) => {
+      const { code, data } = (await renderHome(id)).json()
+      expect(code).toBe(1)
+      expect(data).toMatchObject({ login_entry: 0, page_name: '砚舟宝典', source: { platform: 'app' }, index_style: 0 })
+      expect(data.swiper).toEqual([1, 2, 3].map((n) => `http://phone.test:5173/static/img/swiper${n}.png`))
+      expect(data.module).toEqual([
+        {
+          name: '章节练习',
+          url: '/pages/questionBank/questionBankList/index?from_type=1',
+          icon: 'http://phone.test:5173/static/img/index-icon1.png',
+        },
+        {
+          name: '模拟考场',
+          url: '/pages/questionBank/emulation/emulation',
+          icon: 'http://phone.test:5173/static/img/index-icon2.png',
+        },
+        {
+          name: '模拟考试',
+          url: '/pages/examination/examinationList/index?from_type=2',
+          icon: 'http://phone.test:5173/static/img/index-icon3.png',
+        },
+        {
+          name: '错题集',
+          url: '/pages/bundle/my/learn/index',
+          icon: 'http://phone.test:5173/static/img/index-icon4.png',
+        },
+        {
+          name: '学习目标',
+          url: '/pages/bundle/my/setting/index?focus=goal',
+          icon: 'http://phone.test:5173/static/icon/guide.png',
+        },
+      ])
+      // the question-bank tab's entries come apart from the home grid
+      expect(data.bank_module).toEqual([
+        {
+          name: '今日复习',
+          url: '/pages/questionBank/questionBankAnswer/index?from_type=8&name=今日复习',
+          icon: 'http://phone.test:5173/static/icon/review.png',
+        },
+      ])
+      expect(data.nav.map((n: { name: string }) => n.name)).toEqual(['首页', '题库', '视频', '我的'])
+      expect(data.nav[0]).toEqual({
+        url: 'pages/index/index',
+        name: '首页',
+        icon: ['http://phone.test:5173/static/img/home.png', 'http://phone.test:5173/static/img/home_.png'],
+      })
+      expect(typeof data.appContent).toBe('string')
+    },
+  )
 
   it('leaves the question-bank tab without the review entry a school deleted', async () => {
     server.db.prepare("DELETE FROM home_modules WHERE tag_id = 3 AND place = 'bank'").run()
     const { data } = (await renderHome('3')).json()
     expect(data.bank_module).toEqual([])
-    expect(data.module).toHaveLength(4)
+    expect(data.module).toHaveLength(5) // the four tiles and the goal card stay
   })
 
   it('builds picture addresses from the host the request reached', async () => {

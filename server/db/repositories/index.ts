@@ -4,9 +4,11 @@ import { createArticleRepository } from './articles'
 import { createCatalogueRepository } from './catalogue'
 import { createEventRepository } from './events'
 import { createExamRepository } from './exams'
+import { createExamReportRepository } from './examReports'
 import { createFeedbackRepository } from './feedback'
 import { createGuestWriteRepository } from './guestWrites'
 import { createHomeConfigRepository } from './homeConfigs'
+import { createLearnerDataRepository } from './learnerData'
 import { createLegalTextRepository } from './legalTexts'
 import { createMockPaperRepository } from './mockPapers'
 import { createNoteRepository } from './notes'
@@ -17,6 +19,7 @@ import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
 import { createReviewRepository } from './review'
 import { createSessionRepository } from './sessions'
+import { createStudyGoalRepository } from './studyGoals'
 import { createUserRepository } from './users'
 import { createVideoCourseRepository } from './videoCourses'
 import { createVideoEntryRepository } from './videoEntries'
@@ -41,10 +44,13 @@ export function createRepositories(db: Database) {
     videoEntries: createVideoEntryRepository(db),
     videoCourses: createVideoCourseRepository(db),
     exams: createExamRepository(db),
+    examReports: createExamReportRepository(db),
     mockPapers: createMockPaperRepository(db),
     notices: createNoticeRepository(db),
     articles: createArticleRepository(db),
     legalTexts: createLegalTextRepository(db),
+    learnerData: createLearnerDataRepository(db),
+    studyGoals: createStudyGoalRepository(db),
   }
 }
 

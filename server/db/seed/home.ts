@@ -1,5 +1,6 @@
 // Home configurations, one per app configuration id (tagId). Pictures are file names under
 // /static/img/; the reply turns them into absolute addresses.
+import { STUDY_GOAL_MODULE_URL } from '@wire'
 
 export interface SeedHomeConfig {
   tag_id: number
@@ -27,6 +28,9 @@ export const seedSwipers = ['swiper1.png', 'swiper2.png', 'swiper3.png']
 /** The tile 模拟考场 opens the mock exam room; folders seeded before pointed it at the past papers. */
 export const MOCK_EXAM_ROOM_URL = '/pages/questionBank/emulation/emulation'
 export const EARLIER_MOCK_EXAM_ROOM_URL = '/pages/questionBank/questionBankList/index?from_type=2'
+
+/** The goal card's module, put after the tiles of every configuration that has tiles. */
+export const STUDY_GOAL_MODULE = { name: '学习目标', url: STUDY_GOAL_MODULE_URL, icon: '/static/icon/guide.png' }
 
 export const seedModules = [
   { name: '章节练习', url: '/pages/questionBank/questionBankList/index?from_type=1', icon: 'index-icon1.png' },

@@ -104,3 +104,18 @@ describe('grid columns', () => {
     expect(scrollTopFor(30, 104, narrow)).toBe(10 * GRID_METRICS.rowHeight - 26)
   })
 })
+
+describe('the card filter', () => {
+  // exam states: 0 not answered, 1 answered
+  const card = [0, 1, 0, 1, 9].map((state, i) => ({ id: 101 + i, state }))
+  const flagged = new Set(['102', '103', '105'])
+  it.each([
+    ['all', [0, 1, 2, 3]],
+    ['unanswered', [0, 2]],
+    ['flagged', [1, 2]],
+  ] as const)('%s keeps the cells %j, each with its card number', (filter, indexes) => {
+    const cells = gridCells(card, EXAM_PALETTE, new Set(), flagged, filter)
+    expect(cells.map((c) => c.index)).toEqual(indexes)
+    expect(cells.filter((c) => c.flagged).map((c) => c.index)).toEqual(indexes.filter((i) => i === 1 || i === 2))
+  })
+})

@@ -20,19 +20,37 @@ export interface GridCell {
   look: CellLook
   /** the learner's answer to it waits on the device for the network */
   unsaved: boolean
+  /** the learner flagged it to come back to */
+  flagged: boolean
 }
 
-/** `unsaved`: ids (as text) of the questions whose answers are not saved yet. */
-export function gridCells(card: AnswerCard, palette: CardPalette, unsaved: ReadonlySet<string> = NONE): GridCell[] {
+/** Which cells the grid shows: every one, those not answered yet (plain), or the flagged. */
+export type CardFilter = 'all' | 'unanswered' | 'flagged'
+
+/**
+ * `unsaved`: ids (as text) of the questions whose answers are not saved yet; `flagged` ids (as
+ * text) the learner flagged; `filter` narrows the cells, each keeping its card index.
+ */
+export function gridCells(
+  card: AnswerCard,
+  palette: CardPalette,
+  unsaved: ReadonlySet<string> = NONE,
+  flagged: ReadonlySet<string> = NONE,
+  filter: CardFilter = 'all',
+): GridCell[] {
   const cells: GridCell[] = []
   const entries = scanCard(card)
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index]
     const state = Number(entry?.state)
     const look = Object.prototype.hasOwnProperty.call(palette, state) ? palette[state] : undefined
-    if (!look) continue
-    const waiting = unsaved.size > 0 && entry !== undefined && unsaved.has(questionKey(entry.id))
-    cells.push({ index, look, unsaved: waiting })
+    if (!look || entry === undefined) continue
+    const key = questionKey(entry.id)
+    const waiting = unsaved.size > 0 && unsaved.has(key)
+    const marked = flagged.size > 0 && flagged.has(key)
+    if (filter === 'unanswered' && look !== 'plain') continue
+    if (filter === 'flagged' && !marked) continue
+    cells.push({ index, look, unsaved: waiting, flagged: marked })
   }
   return cells
 }

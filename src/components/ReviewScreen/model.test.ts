@@ -81,6 +81,17 @@ describe('opening', () => {
     expect(t.screen.state.retryShow).toBe(false)
   })
 
+  it.each([
+    ['2', 102, '2 /3'],
+    ['9', 103, '3 /3'],
+    ['x', 101, '1 /3'],
+  ])('opened at order %s, it starts at question %s', async (order, id, position) => {
+    const t = open({ query: { id: '5', from_type: '1', order } })
+    await flushPromises()
+    expect(t.screen.state.current_timu?.id).toBe(id)
+    expect(t.screen.position.value).toBe(position)
+  })
+
   it('a refused card leaves the screen failed with a retry that asks again', async () => {
     const t = open({ codes: { [CARD]: 0 } })
     await flushPromises()

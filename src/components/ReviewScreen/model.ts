@@ -123,8 +123,13 @@ export function createReviewScreen(s: ReviewServices, options: ReviewOptions) {
       const plain = reply.data.map((e: unknown) => (isRecord(e) ? { ...e, state: CARD_STATE.unanswered } : e))
       return { ...reply, data: plain }
     },
-    // no remembered position: the review starts at the first question
-    position: () => Promise.resolve<Envelope>({ code: REPLY_CODE.success, msg: '', data: 1 }),
+    // no remembered position: the review starts at the first question, or at the one the
+    // opener names (`order`, 1-based in the card)
+    position: () => {
+      const order = Number(state.pages_params.order)
+      const at = Number.isInteger(order) && order >= 1 ? Math.min(order, Math.max(1, state.total_num)) : 1
+      return Promise.resolve<Envelope>({ code: REPLY_CODE.success, msg: '', data: at })
+    },
     question: async (id) => {
       const reply = await post('timu_details', { id })
       const question = isSuccess(reply) ? questionOf(reply.data) : null

@@ -1,13 +1,15 @@
 // The home tab: the subject's name in the marquee, the carousel and the module grid, all but
 // the name from the home data request made on every show.
 import { computed } from 'vue'
+import { STUDY_GOAL_MODULE_URL } from '@wire'
+import { createStudyGoal, type StudyGoalServices } from '@/components/StudyGoal/studyGoal'
 import { createLogger } from '@/core/logger'
 import { ROUTES, type PageUrl } from '@/core/routes'
 import { displayName } from '@/components/SubjectHeader/model'
 import { createHomeBase, type HomeServices } from './shared/home'
 import { applyNav, navEntries, navNames } from './shared/nav'
 
-export type HomePageServices = HomeServices
+export type HomePageServices = HomeServices & StudyGoalServices
 
 export const USAGE_EVENT_DELAY_MS = 300
 
@@ -25,6 +27,10 @@ export function createHomePage(s: HomePageServices) {
     logger,
   )
   const subjectName = computed(() => displayName(header.subject()))
+  // the goal card is a module of the home configuration, shown as a card and not as a tile
+  const goal = createStudyGoal(s, logger)
+  const goalShown = computed(() => state.module_list.some((m) => m.url === STUDY_GOAL_MODULE_URL))
+  const tiles = computed(() => state.module_list.filter((m) => m.url !== STUDY_GOAL_MODULE_URL))
 
   header.refreshMarquee()
 
@@ -60,7 +66,12 @@ export function createHomePage(s: HomePageServices) {
         s.router.switchTab({ url: target, fail: () => {} })
       }
       storeTabBar(data.nav)
+      if (goalShown.value) void goal.load()
     })
+  }
+
+  function openGoal(): void {
+    s.router.navigateTo({ url: STUDY_GOAL_MODULE_URL as PageUrl, fail: (e) => logger.log('goal page not opened', e) })
   }
 
   return {
@@ -68,6 +79,10 @@ export function createHomePage(s: HomePageServices) {
     subjectName,
     arrowIcon: header.arrowIcon,
     showModules,
+    goal,
+    goalShown,
+    tiles,
+    openGoal,
     onLoad,
     onShow,
     onReady: header.onReady,

@@ -29,4 +29,8 @@ export const ACCOUNT_MESSAGES = {
   feedbackSent: '提交成功，感谢您的反馈',
   noConfig: '配置不存在',
   noUser: '用户不存在',
+  needPasswordOrCode: '请输入登录密码或短信验证码',
+  wrongPassword: '密码错误',
+  closed: '账号已注销',
+  exported: '导出成功',
 } as const

@@ -17,7 +17,10 @@ import { CAPTCHA, LABELS, MOBILE, refused, type AccountDeps } from './shared'
 const smsSchema = {
   type: 'object',
   required: ['mobile', 'event'],
-  properties: { mobile: MOBILE, event: { type: 'string', enum: ['rcaptcha', 'resetpwd', 'changemobile'] } },
+  properties: {
+    mobile: MOBILE,
+    event: { type: 'string', enum: ['rcaptcha', 'resetpwd', 'changemobile', 'closeaccount'] },
+  },
 } as const
 
 const registerSchema = {
@@ -57,8 +60,9 @@ export function registrationRoutes(app: FastifyInstance, deps: AccountDeps): voi
     config: { fieldLabels: LABELS, rateLimit: { max: 20, timeWindow: '1 minute' } },
     async handler(request) {
       const { mobile, event } = request.query
-      // a reset code is only delivered to a number with an account, but answered alike
-      const deliver = event !== 'resetpwd' || repos.users.findByMobile(mobile) !== undefined
+      // a reset or closing code is only delivered to a number with an account, but answered alike
+      const forAccount = event === 'resetpwd' || event === 'closeaccount'
+      const deliver = !forAccount || repos.users.findByMobile(mobile) !== undefined
       const sent = await codes.send(mobile, event, request.ip, deliver)
       return sent.ok ? ok(null, SMS_MESSAGES.sent) : fail(sent.msg)
     },

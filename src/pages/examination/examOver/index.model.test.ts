@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServices } from '@/core/testing'
-import { createExamOverPage, REPORT_KEY } from './index.model'
+import { createTestServices, signIn } from '@/core/testing'
+import { flushPromises, type FakeReply } from '@/platform/fake'
+import { opened, reply, sent } from '@/testing/pages'
+import { accuracy, createExamOverPage, REPORT_KEY } from './index.model'
 
 function open(stored?: unknown) {
   const t = createTestServices()
@@ -35,7 +37,7 @@ describe('the exam report', () => {
 
   it('figures the record lacks count as 0', () => {
     const { page } = open({})
-    expect(page.state.report).toEqual({ up_time: 0, usetime: 0, score: 0, dadui_num: 0, total_num: 0 })
+    expect(page.state.report).toEqual({ up_time: 0, usetime: 0, score: 0, dadui_num: 0, total_num: 0, id: 0, type: 0 })
   })
 
   it.each([
@@ -44,5 +46,80 @@ describe('the exam report', () => {
     ['a stored list', [1, 2]],
   ])('%s leaves the report empty', (_, stored) => {
     expect(open(stored).page.state.report).toBeNull()
+  })
+})
+
+describe('the lesson of the attempt', () => {
+  const LESSON = {
+    chapters: [{ name: '测试章', total_num: 2, dadui_num: 1, score: 2, total_score: 7 }],
+    types: [{ name: '单选题', total_num: 2, dadui_num: 1, score: 2, total_score: 5 }],
+    wrong: [
+      { id: 11, question_name: '题11' },
+      { id: 12, question_name: '题12' },
+    ],
+    unanswered_num: 1,
+    average_time: 40,
+    tries: [
+      { try_no: 1, score: 0, up_time: 1, current: false },
+      { try_no: 2, score: 2, up_time: 2, current: true },
+    ],
+    takers: 6,
+    percentile: 80,
+  }
+  const REPORT_URL = 'api/yexam/exam/report'
+
+  async function lessonOf(stored: unknown, replies: FakeReply[], signedIn = true) {
+    const t = createTestServices()
+    if (signedIn) signIn(t.services)
+    t.services.cache.setItem(REPORT_KEY, stored)
+    for (const r of replies) t.fake.script(REPORT_URL, r)
+    const page = createExamOverPage(t.services)
+    page.onLoad()
+    await flushPromises()
+    return { ...t, page }
+  }
+
+  it('asks for the attempt handed in and shows its groups, wrong questions and previous try', async () => {
+    const t = await lessonOf({ id: 5, type: 2, score: 2 }, [reply(1, LESSON)])
+    expect(sent(t.fake, REPORT_URL)).toEqual([{ exam_user_id: 5 }])
+    expect(t.page.state.lesson_load).toBe('ready')
+    expect(t.page.state.lesson).toMatchObject({ takers: 6, percentile: 80, unanswered_num: 1 })
+    expect(t.page.previousTry.value).toMatchObject({ try_no: 1, score: 0 })
+    expect(accuracy(t.page.state.lesson!.chapters[0]!)).toBe(50)
+
+    t.page.openWrong(1)
+    expect(opened(t.fake).at(-1)).toMatchObject({
+      route: 'pages/my/examWrongQuestion/detail',
+      query: { id: '5', from_type: '2', order: '2' },
+    })
+  })
+
+  it('a refusal or a failed request says so and can be tried again', async () => {
+    const t = await lessonOf({ id: 5 }, [
+      reply(2, null, '考试尚未交卷'),
+      { statusCode: 500, data: '' },
+      reply(1, LESSON),
+    ])
+    expect(t.page.state.lesson_load).toBe('failed')
+    expect(t.fake.toasts.map((x) => x.title)).toContain('考试尚未交卷')
+    await t.page.loadLesson()
+    expect(t.page.state.lesson_load).toBe('failed')
+    await t.page.loadLesson()
+    expect(t.page.state.lesson_load).toBe('ready')
+  })
+
+  it.each([
+    ['a record without an attempt id', { score: 3 }, true],
+    ['a guest', { id: 5 }, false],
+  ])('%s asks for nothing', async (_, stored, signedIn) => {
+    const t = await lessonOf(stored, [], signedIn)
+    expect(sent(t.fake, REPORT_URL)).toEqual([])
+    expect(t.page.state.lesson_load).toBe('none')
+  })
+
+  it('a percentile the server withholds stays unsaid', async () => {
+    const t = await lessonOf({ id: 5 }, [reply(1, { ...LESSON, takers: 3, percentile: null, tries: [] })])
+    expect(t.page.state.lesson).toMatchObject({ takers: 3, percentile: null })
+    expect(t.page.previousTry.value).toBeNull()
   })
 })

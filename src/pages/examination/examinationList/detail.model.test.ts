@@ -598,3 +598,47 @@ describe('display settings', () => {
     expect(createExamPage(t.services).state).toMatchObject({ font_size_type: 2, if_theme_dark: false })
   })
 })
+
+describe('flags (标记) and the card filter', () => {
+  const query = { id: EXAM_ID, from_type: '1', exam_name: '期末考试', title: '正式考试', end_time: String(NOW + 3600) }
+  async function openOn(t: ReturnType<typeof examServices>, q: Record<string, string> = query) {
+    const page = createExamPage(t.services)
+    page.onLoad(q)
+    page.onShow()
+    await flushPromises()
+    return page
+  }
+
+  it('flags the question on screen, keeps the flags through a reload of the attempt, and drops them at hand-in', async () => {
+    const t = examServices()
+    installExam(t.fake, { questions: paper() })
+    const page = await openOn(t)
+    page.toggle_flag()
+    page.swiper_change(2)
+    await flushPromises()
+    page.toggle_flag()
+    expect([...page.flagged.value]).toEqual(['101', '102'])
+    page.toggle_flag()
+    expect([...page.flagged.value]).toEqual(['101'])
+    expect(t.fake.toasts.map((x) => x.title)).toEqual(['已标记', '已标记', '已取消标记'])
+    page.set_card_filter('flagged')
+    expect(page.cardFilter.value).toBe('flagged')
+
+    // the app reloads in the middle: the same attempt (same end time) has its flag back
+    const again = await openOn(t)
+    expect(again.isFlagged(101)).toBe(true)
+    // another try of the exam ends at another time and starts bare
+    expect((await openOn(t, { ...query, end_time: String(NOW + 7200) })).flagged.value.size).toBe(0)
+
+    await again.jiaojuan()
+    expect((await openOn(t)).flagged.value.size).toBe(0)
+  })
+
+  it('another learner on the same device does not see the flags', async () => {
+    const t = examServices()
+    installExam(t.fake, { questions: paper() })
+    ;(await openOn(t)).toggle_flag()
+    t.services.userStore().setUserInfo({ userinfo: { token: 'tok-2', user_id: 43 } })
+    expect((await openOn(t)).flagged.value.size).toBe(0)
+  })
+})

@@ -23,6 +23,7 @@ import { createExamAnswering, type ExamAnswerState } from './parts/answering'
 import { createCountdown, endSeconds, type Countdown } from './parts/countdown'
 import { createHandIn, type HandInState } from './parts/handIn'
 import { createExamSource } from './parts/source'
+import { createExamFlags, type CardFilter } from './parts/flags'
 
 const logger = createLogger('pages/examination/examinationList/detail.model')
 
@@ -139,6 +140,23 @@ export function createExamPage(s: ExamPageServices) {
     () => scanCard(state.timu_list).filter((e) => Number(e.state) !== EXAM_CARD_STATE.answered).length,
   )
 
+  const flags = createExamFlags({
+    storage: s.platform.storage,
+    owner: () => ({ userId: s.userStore().userinfo.user_id, examId: String(state.exam_id) }),
+    endTime: () => String(state.end_time),
+  })
+
+  /** Flags or unflags the question on screen; the toast says which. */
+  function toggle_flag(): void {
+    const id = state.current_timu?.id
+    if (id === undefined || id === null) return
+    s.prompt.showToast({ title: flags.toggle(id) ? '已标记' : '已取消标记' })
+  }
+
+  function set_card_filter(filter: CardFilter): void {
+    flags.setFilter(filter)
+  }
+
   const clock = shallowRef<Countdown | null>(null)
   const countdownShown = computed(() => clock.value?.shown.value ?? false)
   const countdownText = computed(() => clock.value?.text.value ?? '')
@@ -156,7 +174,10 @@ export function createExamPage(s: ExamPageServices) {
     signedIn: () => hasToken(s),
     showLoginTips: () => s.userLogin.showLoginTips(),
     leave,
-    onHandedIn: () => clock.value?.stop(),
+    onHandedIn: () => {
+      clock.value?.stop()
+      flags.clear()
+    },
   })
 
   function onLoad(query: Record<string, string> = {}): void {
@@ -165,6 +186,7 @@ export function createExamPage(s: ExamPageServices) {
     state.end_time = query.end_time ?? 0
     state.title = query.title ?? ''
     clock.value = createCountdown({ endTime: state.end_time, onTimeUp: () => void handIn.timeup() })
+    flags.read()
     if (state.exam_id === '') {
       logger.log('opened without an exam id')
       state.load_state = 'failed'
@@ -211,6 +233,11 @@ export function createExamPage(s: ExamPageServices) {
     countdownShown,
     countdownText,
     askTexts: handIn.askTexts,
+    flagged: flags.flagged,
+    cardFilter: computed(() => flags.state.filter),
+    isFlagged: flags.isFlagged,
+    toggle_flag,
+    set_card_filter,
     onLoad,
     onShow,
     onReady,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refused } from './api'
-import { usePagedTable } from './pagedTable'
+import { listQuery, usePagedTable } from './pagedTable'
 import type { Paged, Reply } from './types'
 
 const pageOf = (list: string[], total = list.length): Reply<Paged<string>> => ({
@@ -85,5 +85,15 @@ describe('usePagedTable', () => {
     table.firstPage()
     await new Promise((settle) => setTimeout(settle, 0))
     expect([table.page.value, seen]).toEqual([1, [1]])
+  })
+})
+
+describe('listQuery', () => {
+  it.each([
+    [{}, 'page=2&limit=20'],
+    [{ q: '' }, 'page=2&limit=20'],
+    [{ q: '138 00', status: 'draft' }, 'page=2&limit=20&q=138+00&status=draft'],
+  ])('leaves blank filters out: %o', (filters, expected) => {
+    expect(listQuery({ page: 2, limit: 20 }, filters)).toBe(expected)
   })
 })

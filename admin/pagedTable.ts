@@ -1,8 +1,8 @@
 // Loading what a console table shows: the loading and failure states every list page has, and
 // a ticket per request so a slow reply to an older filter never overwrites a newer one.
 import { ref, type Ref } from 'vue'
-import { Refused } from './api'
-import type { Paged, Reply } from './types'
+import { get, Refused } from './api'
+import type { InboxPage, Paged, Reply } from './types'
 
 /** A request's refusal as the page shows it; a lost session says nothing, the sign-in page takes over. */
 export const refusalText = (error: unknown) => (error instanceof Refused && error.status !== 401 ? error.message : '')
@@ -35,6 +35,13 @@ export function useReplyLoad<Data>(fetch: () => Promise<Reply<Data>> | null, app
   return { loading, failed, load }
 }
 
+/** A list's query string: the page, then each filter that is set (a blank one means all). */
+export function listQuery(paging: { page: number; limit: number }, filters: Record<string, string> = {}): string {
+  const params = new URLSearchParams({ page: String(paging.page), limit: String(paging.limit) })
+  for (const [name, value] of Object.entries(filters)) if (value !== '') params.set(name, value)
+  return params.toString()
+}
+
 /** One page of rows with its total; `firstPage` is what a changed filter calls. */
 export function usePagedTable<Row, Data extends Paged<Row> = Paged<Row>>(
   pageSize: number,
@@ -57,4 +64,18 @@ export function usePagedTable<Row, Data extends Paged<Row> = Paged<Row>>(
     void load()
   }
   return { rows, total, page, loading, failed, load, firstPage }
+}
+
+/** An inbox of learners' messages: waiting or answered, with how many of each. */
+export function useInboxTable<Item>(path: '/feedback' | '/reports', pageSize: number) {
+  const state = ref<'open' | 'answered'>('open')
+  const counts = ref({ open: 0, answered: 0 })
+  const table = usePagedTable<Item, InboxPage<Item>>(
+    pageSize,
+    (paging) => get(`${path}?state=${state.value}&page=${paging.page}&limit=${paging.limit}`),
+    (data) => {
+      counts.value = data.counts
+    },
+  )
+  return { ...table, state, counts }
 }

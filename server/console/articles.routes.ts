@@ -1,9 +1,9 @@
 import { ARTICLE_CONTENT_MAX, ARTICLE_TITLE_MAX } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
 import { createArticleEditorRepository, type StaffArticleRow } from '../db/repositories/articleEditor'
-import type { AuditEntry } from '../db/repositories/audit'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams, pagingOf, pagingProperties } from './routeParts'
 
 export const ARTICLE_MESSAGES = {
   noArticle: '文章不存在',
@@ -13,7 +13,6 @@ export const ARTICLE_MESSAGES = {
 } as const
 
 const LABELS = { id: '文章', category_id: '栏目', title: '标题', content: '正文', page: '页码', limit: '每页条数' }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const fields = {
   category_id: { type: 'integer', minimum: 1 },
   title: { type: 'string', minLength: 1, maxLength: ARTICLE_TITLE_MAX },
@@ -27,23 +26,7 @@ const snapshot = (a: StaffArticleRow) => ({ category_id: a.category_id, title: a
 export function articleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const articles = createArticleEditorRepository(deps.db)
   const config = { consoleArea: 'content' as const, fieldLabels: LABELS }
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'article',
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntryFor('article')
   const problemOf = (a: ArticleFields): string | null => {
     if (a.title.trim() === '') return ARTICLE_MESSAGES.blankTitle
     if (a.content.trim() === '') return ARTICLE_MESSAGES.blankContent
@@ -63,17 +46,15 @@ export function articleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
           required: ['category_id'],
           properties: {
             category_id: { type: 'integer', minimum: 1 },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
+            ...pagingProperties,
           },
         },
       },
     },
     (request) => {
-      const limit = request.query.limit ?? 20
-      const page = request.query.page ?? 1
+      const { page, limit, offset } = pagingOf(request.query)
       if (!articles.categoryExists(request.query.category_id)) return fail(ARTICLE_MESSAGES.noCategory)
-      return ok({ ...articles.list(request.query.category_id, limit, (page - 1) * limit), page, limit })
+      return ok({ ...articles.list(request.query.category_id, limit, offset), page, limit })
     },
   )
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../api/plugins/envelope'
 import type { AuditRow } from '../db/repositories/audit'
 import type { ConsoleDeps } from './deps'
+import { pagingOf, pagingProperties } from './routeParts'
 
 interface AuditQuery {
   staff?: string
@@ -53,16 +54,14 @@ export function auditRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
             target: { type: 'string', maxLength: 64 },
             from: { type: 'integer', minimum: 0 },
             to: { type: 'integer', minimum: 0 },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
+            ...pagingProperties,
           },
         },
       },
     },
     (request) => {
       const q = request.query
-      const limit = q.limit ?? 20
-      const page = q.page ?? 1
+      const { page, limit, offset } = pagingOf(q)
       const blankIsAll = (value: string | undefined) =>
         value === undefined || value.trim() === '' ? undefined : value.trim()
       const { rows, total } = deps.audit.page(
@@ -74,7 +73,7 @@ export function auditRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
           to: q.to,
         },
         limit,
-        (page - 1) * limit,
+        offset,
       )
       return ok({ list: rows.map(view), total, page, limit, actions: deps.audit.actions() })
     },

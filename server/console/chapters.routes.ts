@@ -1,9 +1,9 @@
 import type { ConsoleChapter as ChapterRow } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createChapterTreeRepository } from '../db/repositories/chapterTree'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams } from './routeParts'
 
 /** A subject's chapters go three levels deep at most. */
 export const MAX_DEPTH = 3
@@ -32,7 +32,6 @@ const LABELS = {
 }
 const nameField = { type: 'string', minLength: 1, maxLength: MAX_CHAPTER_NAME }
 const parentField = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 
 const snapshot = (c: ChapterRow) => ({
   subject_id: c.subject_id,
@@ -72,23 +71,7 @@ export function chapterRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return null
   }
 
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'unit',
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntryFor('unit')
 
   app.get('/subjects', { config }, () => ok({ list: tree.subjects() }))
 

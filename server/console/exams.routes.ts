@@ -7,9 +7,8 @@ import {
   type PaperPick,
 } from '@wire'
 import ExcelJS from 'exceljs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createChapterTreeRepository } from '../db/repositories/chapterTree'
 import { createConsoleExamRepository, stemText, type ExamRecord } from '../db/repositories/consoleExams'
 import { createExamRepository } from '../db/repositories/exams'
@@ -28,6 +27,7 @@ import {
 } from '../domain/examPicks'
 import { MAX_PAPER_QUESTIONS, QUESTION_TYPES, RANDOM_PAPER, type Parsed } from '../domain/paperMaking'
 import type { ConsoleDeps } from './deps'
+import { auditEntry, idParams } from './routeParts'
 
 export const EXAM_MESSAGES = {
   noSubject: '科目不存在',
@@ -57,7 +57,6 @@ const LABELS = {
   bag_id: '试卷包',
   id: '编号',
 }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const TYPE_KEYS = { '1': {}, '2': {}, '3': {} }
 const countsField = {
   type: 'object',
@@ -171,24 +170,7 @@ export function examRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const bank = createQuestionBankRepository(deps.db)
   const config = { consoleArea: 'exams' as const, fieldLabels: LABELS }
 
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    targetType: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType,
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntry
 
   const sources = {
     pickable: store.pickable,

@@ -10,9 +10,9 @@ import {
 } from '@wire'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createHomeConfigRepository, type HomeConfig, type HomeModuleRow } from '../db/repositories/homeConfigs'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams } from './routeParts'
 
 export const HOME_MESSAGES = {
   noConfig: '首页配置不存在',
@@ -30,7 +30,6 @@ const LABELS = {
   modules: '功能模块',
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const image = { type: 'string', maxLength: 300, pattern: HOME_IMAGE_PATTERN }
 
 const snapshot = (c: HomeConfig) => ({
@@ -48,22 +47,9 @@ type ConfigFields = { page_name?: string; index_style?: number; login_entry?: nu
 export function homeRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const homes = createHomeConfigRepository(deps.db)
   const config = { consoleArea: 'content' as const, fieldLabels: LABELS }
-  const entry = (
-    request: FastifyRequest,
-    id: number,
-    summary: string,
-    before: HomeConfig,
-    after: HomeConfig,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action: 'home.update',
-    targetType: 'home',
-    targetId: id,
-    summary,
-    before: snapshot(before),
-    after: snapshot(after),
-  })
+  const toHome = auditEntryFor('home')
+  const entry = (request: FastifyRequest, id: number, summary: string, before: HomeConfig, after: HomeConfig) =>
+    toHome(request, 'home.update', id, summary, snapshot(before), snapshot(after))
   /** Runs a change of one configuration with its audit entry; the reply is the configuration after it. */
   const change = (
     request: FastifyRequest,

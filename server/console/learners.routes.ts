@@ -3,14 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { hashPassword } from '../auth/passwords'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createLearnerRepository, type LearnerListRow } from '../db/repositories/learners'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams, pagingOf, pagingProperties } from './routeParts'
 
 export const NO_SUCH_LEARNER = '学员不存在'
 
 const LABELS = { q: '查找内容', page: '页码', limit: '每页条数', id: '学员', disabled: '停用状态', password: '新密码' }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 
 // letters and digits that cannot be mistaken for one another when read out over the phone
 const READABLE = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -35,6 +34,7 @@ export function learnerRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const learners = createLearnerRepository(deps.db)
   const config = { consoleArea: 'learners' as const, fieldLabels: LABELS }
   const now = () => Math.floor(Date.now() / 1000)
+  const toLearner = auditEntryFor('learner')
   const entry = (
     request: FastifyRequest,
     action: string,
@@ -42,16 +42,7 @@ export function learnerRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     summary: string,
     before: unknown,
     after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'learner',
-    targetId: learner.id,
-    summary,
-    before,
-    after,
-  })
+  ) => toLearner(request, action, learner.id, summary, before, after)
 
   app.get<{ Querystring: { q?: string; page?: number; limit?: number } }>(
     '/learners',
@@ -62,16 +53,14 @@ export function learnerRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
           type: 'object',
           properties: {
             q: { type: 'string', maxLength: 32 },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
+            ...pagingProperties,
           },
         },
       },
     },
     (request) => {
-      const limit = request.query.limit ?? 20
-      const page = request.query.page ?? 1
-      const { list, total } = learners.search(request.query.q ?? null, limit, (page - 1) * limit)
+      const { page, limit, offset } = pagingOf(request.query)
+      const { list, total } = learners.search(request.query.q ?? null, limit, offset)
       return ok({ list: list.map(view), total, page, limit })
     },
   )

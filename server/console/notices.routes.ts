@@ -1,7 +1,6 @@
 import { NOTICE_AUTHOR_MAX, NOTICE_CONTENT_MAX, NOTICE_STATE_NAME, NOTICE_TITLE_MAX } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import {
   createNoticeRepository,
   NOTICE_STATES,
@@ -9,6 +8,7 @@ import {
   type StaffNoticeRow,
 } from '../db/repositories/notices'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams, pagingOf, pagingProperties } from './routeParts'
 
 export const NOTICE_MESSAGES = {
   noNotice: '通知不存在',
@@ -28,7 +28,6 @@ const LABELS = {
   author: '发布人',
   content: '正文',
 }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const fields = {
   title: { type: 'string', minLength: 1, maxLength: NOTICE_TITLE_MAX },
   author: { type: 'string', maxLength: NOTICE_AUTHOR_MAX },
@@ -44,23 +43,7 @@ export function noticeRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const notices = createNoticeRepository(deps.db)
   const config = { consoleArea: 'content' as const, fieldLabels: LABELS }
   const now = () => Math.floor(Date.now() / 1000)
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'notice',
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntryFor('notice')
   /** The fields trimmed, or why they cannot be kept. */
   const cleaned = (body: NoticeFields): NoticeFields | string => {
     const title = body.title.trim()
@@ -78,18 +61,16 @@ export function noticeRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
           type: 'object',
           properties: {
             status: { type: 'string', enum: [...NOTICE_STATES] },
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: 100 },
+            ...pagingProperties,
           },
         },
       },
     },
     (request) => {
-      const limit = request.query.limit ?? 20
-      const page = request.query.page ?? 1
+      const { page, limit, offset } = pagingOf(request.query)
       const status = request.query.status ?? null
       return ok({
-        list: notices.staffList(status, limit, (page - 1) * limit),
+        list: notices.staffList(status, limit, offset),
         total: notices.staffCount(status),
         page,
         limit,

@@ -8,9 +8,8 @@ import {
   type ConsoleQuestionSort,
   type QuestionType,
 } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createChapterTreeRepository } from '../db/repositories/chapterTree'
 import {
   createQuestionEditorRepository,
@@ -21,6 +20,7 @@ import { checkChoices, OPTION_CODES, sameStem } from '../domain/questionImport'
 import { markupShowsSomething, markupText, sanitiseMarkup } from '../domain/richText'
 import { CHAPTER_MESSAGES } from './chapters.routes'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams, pagingProperties } from './routeParts'
 
 export const QUESTION_MESSAGES = {
   noQuestion: '题目不存在',
@@ -59,7 +59,6 @@ interface QuestionBody {
   library_id?: number | null
 }
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const questionBody = {
   type: 'object',
   required: ['unit_id', 'type', 'question_name', 'right_answer'],
@@ -155,23 +154,7 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     }
   }
 
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'question',
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntryFor('question')
 
   type ListQuery = {
     type?: QuestionType
@@ -190,8 +173,7 @@ export function questionRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         q: { type: 'string', maxLength: 100 },
         sort: { type: 'string', enum: CONSOLE_QUESTION_SORTS },
         order: { type: 'string', enum: ['asc', 'desc'] },
-        page: { type: 'integer', minimum: 1, maximum: 100_000 },
-        limit: { type: 'integer', minimum: 1, maximum: 100 },
+        ...pagingProperties,
       },
     },
   }

@@ -1,9 +1,9 @@
 import { SUPPORT_REPLY_MAX } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import { createSupportInboxRepository, type InboxState } from '../db/repositories/supportInbox'
 import type { ConsoleDeps } from './deps'
+import { auditEntry, idParams, pagingOf, pagingProperties } from './routeParts'
 
 export const SUPPORT_MESSAGES = {
   noReport: '纠错反馈不存在',
@@ -13,13 +13,11 @@ export const SUPPORT_MESSAGES = {
 } as const
 
 const LABELS = { state: '状态', page: '页码', limit: '每页条数', id: '反馈', reply: '回复内容' }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const listQuery = {
   type: 'object',
   properties: {
     state: { type: 'string', enum: ['open', 'answered'] },
-    page: { type: 'integer', minimum: 1, maximum: 100_000 },
-    limit: { type: 'integer', minimum: 1, maximum: 100 },
+    ...pagingProperties,
   },
 }
 const replyBody = {
@@ -48,29 +46,8 @@ export function supportRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const inbox = createSupportInboxRepository(deps.db)
   const config = { consoleArea: 'feedback' as const, fieldLabels: LABELS }
   const now = () => Math.floor(Date.now() / 1000)
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    targetType: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType,
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
-  const paging = (query: ListQuery) => {
-    const limit = query.limit ?? 20
-    const page = query.page ?? 1
-    return { state: query.state ?? 'open', limit, page, offset: (page - 1) * limit }
-  }
+  const entry = auditEntry
+  const paging = (query: ListQuery) => ({ state: query.state ?? 'open', ...pagingOf(query) })
 
   app.get<{ Querystring: ListQuery }>('/reports', { config, schema: { querystring: listQuery } }, (request) => {
     const { state, limit, page, offset } = paging(request.query)

@@ -6,15 +6,15 @@ import {
   VIDEO_ENTRY_POSITION_NAME,
   VIDEO_PARTNER_NAME,
 } from '@wire'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../api/plugins/envelope'
-import type { AuditEntry } from '../db/repositories/audit'
 import {
   createVideoEntryEditorRepository,
   type StaffVideoEntry,
   type VideoEntryFields,
 } from '../db/repositories/videoEntryEditor'
 import type { ConsoleDeps } from './deps'
+import { auditEntryFor, idParams } from './routeParts'
 
 export const VIDEO_ENTRY_MESSAGES = {
   noEntry: '视频入口不存在',
@@ -35,7 +35,6 @@ const LABELS = {
   extra_id: '课程编号',
   sort: '排序',
 }
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 const keys = (names: Readonly<Record<number, string>>) => Object.keys(names).map(Number)
 const fields = {
   position: { type: 'integer', enum: keys(VIDEO_ENTRY_POSITION_NAME) },
@@ -59,23 +58,7 @@ const snapshot = ({ subject_name: _name, id: _id, ...fieldsOf }: StaffVideoEntry
 export function videoEntryRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const entries = createVideoEntryEditorRepository(deps.db)
   const config = { consoleArea: 'content' as const, fieldLabels: LABELS }
-  const entry = (
-    request: FastifyRequest,
-    action: string,
-    id: number,
-    summary: string,
-    before: unknown,
-    after: unknown,
-  ): AuditEntry => ({
-    staffId: request.staff!.staff_id,
-    staffAccount: request.staff!.account,
-    action,
-    targetType: 'video_entry',
-    targetId: id,
-    summary,
-    before,
-    after,
-  })
+  const entry = auditEntryFor('video_entry')
   const withDefaults = (body: Body, base?: VideoEntryFields): VideoEntryFields => ({
     position: body.position ?? base?.position ?? 1,
     subject_id: body.subject_id === undefined ? (base?.subject_id ?? null) : body.subject_id,

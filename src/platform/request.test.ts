@@ -190,7 +190,8 @@ describe('background requests', () => {
       return new Promise<Response>((resolve) => replies.push(resolve))
     })
     const before = requestsInFlight()
-    request({ url: 'page' })
+    // the page's answer leads straight to its next request
+    request({ url: 'page', success: () => void request({ url: 'next' }) })
     const heard: string[] = []
     request({
       url: 'event',
@@ -199,17 +200,20 @@ describe('background requests', () => {
       background: true,
       success: () => heard.push('ok'),
     })
-    // the page's request alone counts, and the event waits for its answer
+    // the page's request alone counts, and the event waits for its answers
     expect(requestsInFlight()).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(100)
     expect(sent.map((s) => s.url)).toEqual(['page'])
     replies[0]!(new Response('{}'))
     await vi.advanceTimersByTimeAsync(1)
-    expect(sent.map((s) => s.url)).toEqual(['page', 'event'])
-    expect(sent[1]!.init).toMatchObject(low)
+    expect(sent.map((s) => s.url)).toEqual(['page', 'next'])
+    replies[1]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent.map((s) => s.url)).toEqual(['page', 'next', 'event'])
+    expect(sent[2]!.init).toMatchObject(low)
     expect(sent[0]!.init).not.toMatchObject({ priority: 'low' })
     expect(requestsInFlight()).toBe(before)
-    replies[1]!(new Response('{}'))
+    replies[2]!(new Response('{}'))
     await vi.advanceTimersByTimeAsync(1)
     expect(heard).toEqual(['ok'])
   })

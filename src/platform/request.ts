@@ -95,9 +95,12 @@ function sendWaitingBackground(): void {
   for (const send of [...waitingBackground]) send()
 }
 
-learnerWork.onEnd(() => {
+function sendIfQuiet(): void {
   if (learnerWork.count() === 0) sendWaitingBackground()
-})
+}
+
+// after a turn: a reply often leads straight to the page's next request, which goes first
+learnerWork.onEnd(() => void setTimeout(sendIfQuiet, 0))
 // a page being left takes nothing unsent with it: kept-alive requests outlive it
 globalThis.addEventListener?.('pagehide', sendWaitingBackground)
 
@@ -115,9 +118,7 @@ function whenLearnerQuiet(start: () => RequestTask, abandon: () => void): Reques
   const timer = setTimeout(send, BACKGROUND_WAIT_MS)
   waitingBackground.add(send)
   // a page sends its own requests in the same turn as its events: they go first
-  setTimeout(() => {
-    if (learnerWork.count() === 0) send()
-  }, 0)
+  setTimeout(() => learnerWork.count() === 0 && send(), 0)
   return {
     abort() {
       if (task) return task.abort()

@@ -22,6 +22,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 // are not kept for long; a few minutes spare the round trip each time a page shows one again, and
 // a deploy's new pictures are seen within them. The service worker keeps its copies by revision.
 const APP_PICTURE = 'public, max-age=600'
+// The server's pictures (banners, icons of the home configuration) keep their names too and may be
+// replaced in place, so their addresses say nothing of their version and must not be kept long.
+// Asking again each time a page shows one costs a round trip per picture, ahead of the page's own
+// data on a slow network: for a few minutes the copy at hand is used as it is, and for a week
+// after that it is still shown at once while the browser asks in the background whether it
+// changed. A replaced picture is thus seen at the latest on the second showing after those minutes.
+const SERVER_PICTURE = 'public, max-age=600, stale-while-revalidate=604800'
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i
 
 /** Lighter formats a picture may have beside it under the same name, lightest first. */
@@ -101,9 +108,13 @@ export async function installWeb(
   const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : undefined
   const hashedAssets = distDir ? join(distDir, 'assets') + sep : undefined
   const appPictures = distDir ? join(distDir, 'static') + sep : undefined
+  // the server's own folders, not the build's
+  const serverImageDirs = options.imageDirs.filter((dir) => !distDir || !(dir + sep).startsWith(distDir + sep))
   const cacheControl = (path: string) => {
     if (hashedAssets && path.startsWith(hashedAssets)) return IMMUTABLE
-    return appPictures && path.startsWith(appPictures) && PICTURE.test(path) ? APP_PICTURE : REVALIDATE
+    if (!PICTURE.test(path)) return REVALIDATE
+    if (appPictures && path.startsWith(appPictures)) return APP_PICTURE
+    return serverImageDirs.some((dir) => path.startsWith(dir + sep)) ? SERVER_PICTURE : REVALIDATE
   }
   const appConfig = JSON.stringify(options.appConfig ?? {})
 
@@ -153,7 +164,6 @@ export async function installWeb(
       decorateReply: false,
       index: false,
       cacheControl: false,
-      // the server's pictures (banners and the like) may be replaced at any time
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControl(path))
       },
@@ -164,7 +174,6 @@ export async function installWeb(
   // them; where lighter copies lie beside one, the browser gets the lightest it says it takes.
   // Not the build's: the service worker keeps those by address, one copy each, and a page that
   // offers formats names them itself.
-  const serverImageDirs = options.imageDirs.filter((dir) => !distDir || !(dir + sep).startsWith(distDir + sep))
   for (const picture of pictureVariants(serverImageDirs)) {
     app.get(`/static/img/${picture.name}`, (request, reply) => {
       reply.header('vary', 'accept')

@@ -10,6 +10,7 @@ let root: string
 let dist: string
 let serverImages: string
 
+const SERVER_PICTURE = 'public, max-age=600, stale-while-revalidate=604800'
 // big enough to be worth compressing
 const SCRIPT = 'console.log("砚舟宝典")\n'.repeat(80)
 const PAGE = `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(80)}`
@@ -89,7 +90,7 @@ describe('serving the app', () => {
     if (url.endsWith('banner.png')) {
       // a cache keeps one copy per format, and asks again whether it is still current
       expect(String(response.headers.vary).split(/,\s*/)).toContain('accept')
-      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.headers['cache-control']).toBe(SERVER_PICTURE)
       const again = await app.inject({
         url,
         headers: { ...(accept ? { accept } : {}), 'if-none-match': String(response.headers.etag) },
@@ -119,7 +120,10 @@ describe('caching', () => {
     ['/registerSW.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/config.json', 'no-cache'],
-    ['/static/img/swiper1.png', 'no-cache'],
+    // the server's pictures keep their names when replaced: minutes, then shown while asked again
+    ['/static/img/swiper1.png', SERVER_PICTURE],
+    ['/static/img/banner.png', SERVER_PICTURE],
+    ['/static/img/banner.webp', SERVER_PICTURE],
     // the app's own picture, from the build
     ['/static/img/home.png', 'public, max-age=600'],
     ['/static/terms.html', 'no-cache'],

@@ -13,6 +13,8 @@ describe('sendUsageEvent', () => {
     const sent = fake.requests.find((r) => r.url.includes(literalPaths.eventCarrier))
     expect(sent?.method).toBe(method)
     expect(sent?.data).toEqual({ event_type: 'click_x_button' })
+    // nobody waits for it: it goes behind the learner's own requests
+    expect(sent?.options.background).toBe(true)
   })
 
   it('a failed send is logged, never thrown at the page', async () => {

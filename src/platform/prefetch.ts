@@ -158,6 +158,7 @@ export function createPrefetchQueue(env: PrefetchEnv): PrefetchQueue {
 export function createLearnerWork() {
   const inFlight: Record<LearnerWorkKind, number> = { request: 0, opening: 0 }
   const listeners = new Set<(kind: LearnerWorkKind) => void>()
+  const endListeners = new Set<() => void>()
   return {
     /** marks work as started; the returned call ends it (once, however often it is called) */
     begin(kind: LearnerWorkKind = 'request'): () => void {
@@ -168,6 +169,7 @@ export function createLearnerWork() {
         if (ended) return
         ended = true
         inFlight[kind] -= 1
+        for (const listener of [...endListeners]) listener()
       }
     },
     count: () => inFlight.request + inFlight.opening,
@@ -175,6 +177,11 @@ export function createLearnerWork() {
     onStart(listener: (kind: LearnerWorkKind) => void): () => void {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    /** hears each piece of work that ends; returns the unsubscribe */
+    onEnd(listener: () => void): () => void {
+      endListeners.add(listener)
+      return () => void endListeners.delete(listener)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { onReachability, request, requestsInFlight, upload } from './request'
+import { BACKGROUND_WAIT_MS, onReachability, request, requestsInFlight, upload } from './request'
 import { keepChosenFile } from './files'
 import type { PlatformError, RequestOptions, ResponseRecord } from './types'
 
@@ -8,6 +8,7 @@ interface Sent {
   method: string
   headers: Record<string, string>
   body: unknown
+  init: RequestInit
 }
 
 /** A fetch that records what was sent and answers with `reply` (or never, when it is undefined). */
@@ -19,6 +20,7 @@ function stubFetch(reply?: () => Response) {
       method: String(init.method),
       headers: { ...(init.headers as Record<string, string>) },
       body: init.body,
+      init,
     })
     if (!reply) {
       return new Promise((_resolve, reject) => {
@@ -173,6 +175,76 @@ describe('request replies', () => {
     task.abort()
     await new Promise((done) => setTimeout(done, 0))
     expect(requestsInFlight()).toBe(before)
+  })
+})
+
+describe('background requests', () => {
+  const low = { priority: 'low', keepalive: true }
+
+  it("wait for the learner's requests to be answered, then go at low priority, uncounted", async () => {
+    vi.useFakeTimers()
+    const replies: Array<(response: Response) => void> = []
+    const sent: Array<{ url: string; init: RequestInit }> = []
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return new Promise<Response>((resolve) => replies.push(resolve))
+    })
+    const before = requestsInFlight()
+    // the page's answer leads straight to its next request
+    request({ url: 'page', success: () => void request({ url: 'next' }) })
+    const heard: string[] = []
+    request({
+      url: 'event',
+      method: 'POST',
+      data: { event_type: 'e' },
+      background: true,
+      success: () => heard.push('ok'),
+    })
+    // the page's request alone counts, and the event waits for its answers
+    expect(requestsInFlight()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sent.map((s) => s.url)).toEqual(['page'])
+    replies[0]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent.map((s) => s.url)).toEqual(['page', 'next'])
+    replies[1]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent.map((s) => s.url)).toEqual(['page', 'next', 'event'])
+    expect(sent[2]!.init).toMatchObject(low)
+    expect(sent[0]!.init).not.toMatchObject({ priority: 'low' })
+    expect(requestsInFlight()).toBe(before)
+    replies[2]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(heard).toEqual(['ok'])
+  })
+
+  it('go at once when nothing is in flight, and after a while behind a request that hangs', async () => {
+    vi.useFakeTimers()
+    const sent = stubFetch()
+    request({ url: 'alone', background: true })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent.map((s) => s.url)).toEqual(['alone'])
+
+    const hanging = request({ url: 'hangs' })
+    request({ url: 'later', background: true })
+    await vi.advanceTimersByTimeAsync(BACKGROUND_WAIT_MS - 1)
+    expect(sent.map((s) => s.url)).toEqual(['alone', 'hangs'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent.map((s) => s.url)).toEqual(['alone', 'hangs', 'later'])
+    expect(sent[2]!.init).toMatchObject(low)
+    hanging.abort()
+  })
+
+  it('aborted before it went, fails as aborted and is never sent', async () => {
+    vi.useFakeTimers()
+    const sent = stubFetch(() => new Response('{}'))
+    const calls: string[] = []
+    const task = request({ url: 'event', background: true, fail: (e) => calls.push(e.errMsg) })
+    task.abort()
+    task.abort()
+    await vi.advanceTimersByTimeAsync(BACKGROUND_WAIT_MS)
+    expect(calls).toEqual(['request:fail abort'])
+    expect(sent).toEqual([])
   })
 })
 

@@ -85,6 +85,50 @@ function reached(yes: boolean): void {
 /** Requests and uploads sent and not yet settled, and pages being opened. */
 export const requestsInFlight = (): number => learnerWork.count()
 
+/** The longest a background request waits for the learner's requests to be answered. */
+export const BACKGROUND_WAIT_MS = 3000
+
+// Background requests not yet sent; each sends itself (and leaves the set) when called.
+const waitingBackground = new Set<() => void>()
+
+function sendWaitingBackground(): void {
+  for (const send of [...waitingBackground]) send()
+}
+
+function sendIfQuiet(): void {
+  if (learnerWork.count() === 0) sendWaitingBackground()
+}
+
+// after a turn: a reply often leads straight to the page's next request, which goes first
+learnerWork.onEnd(() => void setTimeout(sendIfQuiet, 0))
+// a page being left takes nothing unsent with it: kept-alive requests outlive it
+globalThis.addEventListener?.('pagehide', sendWaitingBackground)
+
+/**
+ * Holds `start` back while the learner's requests are in flight, so that a request nobody waits
+ * for takes neither a connection nor bandwidth from one the learner does.
+ */
+function whenLearnerQuiet(start: () => RequestTask, abandon: () => void): RequestTask {
+  let task: RequestTask | null = null
+  const send = () => {
+    if (!waitingBackground.delete(send)) return
+    clearTimeout(timer)
+    task = start()
+  }
+  const timer = setTimeout(send, BACKGROUND_WAIT_MS)
+  waitingBackground.add(send)
+  // a page sends its own requests in the same turn as its events: they go first
+  setTimeout(() => learnerWork.count() === 0 && send(), 0)
+  return {
+    abort() {
+      if (task) return task.abort()
+      if (!waitingBackground.delete(send)) return
+      clearTimeout(timer)
+      abandon()
+    },
+  }
+}
+
 /**
  * Runs one fetch with a time-out and an abort handle. `settle` is called exactly once, outside
  * any promise chain of the fetch, so a throwing caller callback is not mistaken for a failure.
@@ -94,11 +138,12 @@ function runFetch<T>(
   timeout: number | undefined,
   send: (signal: AbortSignal) => Promise<T>,
   settle: (outcome: { error: string } | { result: T }) => void,
+  counted = true,
 ): RequestTask {
   const controller = new AbortController()
   let reason: 'timeout' | 'abort' | null = null
   let settled = false
-  const end = learnerWork.begin()
+  const end = counted ? learnerWork.begin() : () => {}
   const done = (outcome: { error: string } | { result: T }) => {
     if (settled) return
     settled = true
@@ -141,16 +186,23 @@ export function request(options: RequestOptions): RequestTask {
     setTimeout(() => finish(options, { error: `request:fail ${(error as Error).message}` }), 0)
     return { abort() {} }
   }
-  return runFetch<ResponseRecord>(
-    'request',
-    options.timeout,
-    async (signal) => {
-      const response = await fetch(prepared.url, { ...prepared.init, signal })
-      const text = await response.text()
-      return { statusCode: response.status, data: parseBody(text), header: headerRecord(response.headers) }
-    },
-    (outcome) => finish(options, outcome),
-  )
+  const background = options.background === true
+  // `priority` is not in every lib's RequestInit yet
+  const extra = (background ? { priority: 'low', keepalive: true } : {}) as RequestInit
+  const start = () =>
+    runFetch<ResponseRecord>(
+      'request',
+      options.timeout,
+      async (signal) => {
+        const response = await fetch(prepared.url, { ...prepared.init, ...extra, signal })
+        const text = await response.text()
+        return { statusCode: response.status, data: parseBody(text), header: headerRecord(response.headers) }
+      },
+      (outcome) => finish(options, outcome),
+      !background,
+    )
+  if (!background) return start()
+  return whenLearnerQuiet(start, () => setTimeout(() => finish(options, { error: 'request:fail abort' }), 0))
 }
 
 /**

@@ -140,6 +140,12 @@ export interface RequestOptions extends Callbacks<ResponseRecord> {
   data?: unknown
   /** ms; 60000 when absent */
   timeout?: number
+  /**
+   * Nobody waits for the reply (usage events and logs): it is sent once the learner's own
+   * requests have been answered (or a few seconds have passed, or the page is left), at low
+   * priority and kept alive past the page, and it does not count as the learner's work.
+   */
+  background?: boolean
 }
 
 export interface ResponseRecord {

@@ -95,6 +95,9 @@ describe('usage events', () => {
     expect(fake.requests).toHaveLength(2)
     expect(fake.requests[0]!.url).toBe(`${B}/api/index/index?token=K9&_platform_=ios&_=${T}`)
     expect(fake.requests[0]!.data).toEqual({ event_type: 'click_my_button' })
+    // the page's request as asked; the log line behind the learner's work
+    expect(fake.requests[0]!.options.background).toBeUndefined()
+    expect(fake.requests[1]!.options.background).toBe(true)
     expect(fake.requests[1]).toMatchObject({
       url: `${B}/api/event_log/index`,
       method: 'POST',

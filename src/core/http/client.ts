@@ -80,6 +80,7 @@ export class HttpClient {
         header: sent.header,
         data: sent.data,
         timeout: REQUEST_TIMEOUT_MS,
+        ...(sent.background ? { background: true } : {}),
         success: finish,
         fail: () => finish({ statusCode: 0, data: null, header: {} }),
       })
@@ -99,6 +100,8 @@ export class HttpClient {
       header,
       data: { event_type: eventType },
       timeout: REQUEST_TIMEOUT_MS,
+      // a log line: the learner waits for nothing here
+      background: true,
     })
   }
 }

@@ -38,6 +38,8 @@ export interface ApiRequestOptions {
   /** replaces the whole default header set for this request */
   header?: Record<string, string>
   method?: string
+  /** nobody waits for the reply: it goes after the learner's requests, at low priority */
+  background?: boolean
 }
 
 /** The record the before-interceptor sees and the platform is handed. */
@@ -49,6 +51,7 @@ export interface HttpRequestRecord {
   needLogin?: boolean
   userAction?: boolean
   baseUrl?: string
+  background?: boolean
 }
 
 /** Returns the (possibly changed) record, or nothing to drop the request. */

@@ -735,6 +735,63 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: "a search index over every question's stem, options and analysis",
+    sql: `
+      -- Chinese has no spaces between words, so the index holds every two-character window of
+      -- the text (the last character alone closes it): a term is found as the phrase of its own
+      -- windows, and a single character as the prefix of one. The triggers keep it current
+      -- whoever writes the questions. search_positions numbers the windows; text past its end
+      -- is not indexed.
+      CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
+      WITH RECURSIVE counter(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counter WHERE n < 20000)
+        INSERT INTO search_positions (n) SELECT n FROM counter;
+
+      CREATE VIRTUAL TABLE question_search USING fts5(
+        grams, subject_id UNINDEXED, tokenize = 'unicode61 remove_diacritics 0'
+      );
+      CREATE VIEW question_search_source AS
+        SELECT d.id, d.subject_id,
+          (SELECT group_concat(substr(d.body, p.n, 2), ' ' ORDER BY p.n)
+            FROM search_positions p WHERE p.n <= length(d.body)) AS grams
+        FROM (
+          SELECT q.id, q.subject_id,
+            q.question_name || ' ' || IFNULL((SELECT group_concat(o.answer, ' ' ORDER BY o.sort, o.id)
+              FROM question_options o WHERE o.question_id = q.id), '') || ' ' || q.area AS body
+          FROM questions q
+        ) d;
+      INSERT INTO question_search (rowid, subject_id, grams) SELECT id, subject_id, grams FROM question_search_source;
+
+      CREATE TRIGGER question_search_added AFTER INSERT ON questions BEGIN
+        INSERT INTO question_search (rowid, subject_id, grams)
+          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.id;
+      END;
+      CREATE TRIGGER question_search_changed AFTER UPDATE OF subject_id, question_name, area ON questions BEGIN
+        DELETE FROM question_search WHERE rowid = old.id;
+        INSERT INTO question_search (rowid, subject_id, grams)
+          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.id;
+      END;
+      CREATE TRIGGER question_search_removed AFTER DELETE ON questions BEGIN
+        DELETE FROM question_search WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER question_search_option_added AFTER INSERT ON question_options BEGIN
+        DELETE FROM question_search WHERE rowid = new.question_id;
+        INSERT INTO question_search (rowid, subject_id, grams)
+          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.question_id;
+      END;
+      CREATE TRIGGER question_search_option_changed AFTER UPDATE OF question_id, answer, sort ON question_options BEGIN
+        DELETE FROM question_search WHERE rowid IN (old.question_id, new.question_id);
+        INSERT INTO question_search (rowid, subject_id, grams)
+          SELECT id, subject_id, grams FROM question_search_source WHERE id IN (old.question_id, new.question_id);
+      END;
+      CREATE TRIGGER question_search_option_removed AFTER DELETE ON question_options BEGIN
+        DELETE FROM question_search WHERE rowid = old.question_id;
+        INSERT INTO question_search (rowid, subject_id, grams)
+          SELECT id, subject_id, grams FROM question_search_source WHERE id = old.question_id;
+      END;
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     // SQLite's row triggers write the version row in place: nothing to change here

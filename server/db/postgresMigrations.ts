@@ -748,6 +748,72 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: "a search index over every question's stem, options and analysis",
+    sql: `
+      -- Chinese has no spaces between words, so the index holds the set of every character and
+      -- every two-character window of the text: a term's windows narrow the rows through the GIN
+      -- index and strpos over the text confirms the term itself. The triggers keep it current
+      -- whoever writes the questions.
+      CREATE FUNCTION search_body(question BIGINT) RETURNS TEXT LANGUAGE sql STABLE AS $$
+        SELECT lower(q.question_name || ' ' || coalesce((SELECT string_agg(o.answer, ' ' ORDER BY o.sort, o.id)
+          FROM question_options o WHERE o.question_id = q.id), '') || ' ' || q.area)
+        FROM questions q WHERE q.id = question
+      $$;
+      CREATE FUNCTION search_grams(body TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE AS $$
+        SELECT coalesce(array_agg(DISTINCT g.gram), '{}') FROM (
+          SELECT substr(body, i, 2) AS gram FROM generate_series(1, length(body) - 1) AS s(i)
+          UNION ALL SELECT substr(body, i, 1) FROM generate_series(1, length(body)) AS s(i)
+        ) AS g WHERE g.gram !~ '[[:space:]]'
+      $$;
+      -- what a term asks of the index: its windows, or the character of a one-character term
+      CREATE FUNCTION search_term_grams(term TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE AS $$
+        SELECT CASE WHEN length(term) = 1 THEN ARRAY[term]
+          ELSE ARRAY(SELECT DISTINCT substr(term, i, 2) FROM generate_series(1, length(term) - 1) AS s(i)) END
+      $$;
+
+      CREATE TABLE question_search (
+        question_id BIGINT PRIMARY KEY REFERENCES questions(id) ON DELETE CASCADE,
+        subject_id BIGINT NOT NULL,
+        body TEXT NOT NULL,
+        grams TEXT[] NOT NULL
+      );
+      CREATE INDEX question_search_by_gram ON question_search USING gin (grams);
+      CREATE INDEX question_search_by_subject ON question_search(subject_id, question_id);
+
+      CREATE FUNCTION refresh_question_search(question BIGINT) RETURNS void LANGUAGE sql AS $$
+        INSERT INTO question_search (question_id, subject_id, body, grams)
+          SELECT d.id, d.subject_id, d.body, search_grams(d.body)
+          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = question) AS d
+        ON CONFLICT (question_id) DO UPDATE
+          SET subject_id = excluded.subject_id, body = excluded.body, grams = excluded.grams
+      $$;
+      INSERT INTO question_search (question_id, subject_id, body, grams)
+        SELECT d.id, d.subject_id, d.body, search_grams(d.body)
+        FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q) AS d;
+
+      CREATE FUNCTION question_search_question() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM refresh_question_search(NEW.id);
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION question_search_option() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN PERFORM refresh_question_search(OLD.question_id); END IF;
+        IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.question_id <> OLD.question_id) THEN
+          PERFORM refresh_question_search(NEW.question_id);
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER question_search_added AFTER INSERT ON questions
+        FOR EACH ROW EXECUTE FUNCTION question_search_question();
+      CREATE TRIGGER question_search_changed AFTER UPDATE OF subject_id, question_name, area ON questions
+        FOR EACH ROW EXECUTE FUNCTION question_search_question();
+      CREATE TRIGGER question_search_options AFTER INSERT OR UPDATE OR DELETE ON question_options
+        FOR EACH ROW EXECUTE FUNCTION question_search_option();
+    `,
+  },
+  {
     version: 22,
     name: 'the content version moves once per statement',
     sql: `

@@ -15,6 +15,7 @@ import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
 import { createRecordRepository } from './records'
+import { createSearchRepository } from './search'
 import { createSessionRepository } from './sessions'
 import { createUserRepository } from './users'
 import { createVideoCourseRepository } from './videoCourses'
@@ -43,6 +44,7 @@ export function createRepositories(db: Database) {
     notices: createNoticeRepository(db),
     articles: createArticleRepository(db),
     legalTexts: createLegalTextRepository(db),
+    search: createSearchRepository(db),
   }
 }
 

@@ -20,6 +20,7 @@ import { guideRoutes } from './api/routes/guide.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { myPageRoutes } from './api/routes/myPage.routes'
 import { noteRoutes } from './api/routes/note.routes'
+import { progressRoutes } from './api/routes/progress.routes'
 import { searchRoutes } from './api/routes/search.routes'
 import { practiceRoutes } from './api/routes/practice.routes'
 import { questionRoutes } from './api/routes/question.routes'
@@ -159,6 +160,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     accountRoutes,
     guideRoutes,
     searchRoutes,
+    progressRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

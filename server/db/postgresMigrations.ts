@@ -781,36 +781,57 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX question_search_by_gram ON question_search USING gin (grams);
       CREATE INDEX question_search_by_subject ON question_search(subject_id, question_id);
 
-      CREATE FUNCTION refresh_question_search(question BIGINT) RETURNS void LANGUAGE sql AS $$
+      -- statement triggers over the rows a statement wrote: an import of thousands of rows
+      -- builds each question's entry once, not once per option
+      CREATE FUNCTION refresh_question_search(ids BIGINT[]) RETURNS void LANGUAGE sql AS $$
         INSERT INTO question_search (question_id, subject_id, body, grams)
           SELECT d.id, d.subject_id, d.body, search_grams(d.body)
-          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = question) AS d
+          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = ANY(ids)) AS d
         ON CONFLICT (question_id) DO UPDATE
           SET subject_id = excluded.subject_id, body = excluded.body, grams = excluded.grams
       $$;
-      INSERT INTO question_search (question_id, subject_id, body, grams)
-        SELECT d.id, d.subject_id, d.body, search_grams(d.body)
-        FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q) AS d;
+      SELECT refresh_question_search(ARRAY(SELECT id FROM questions));
 
-      CREATE FUNCTION question_search_question() RETURNS trigger LANGUAGE plpgsql AS $$
+      CREATE FUNCTION question_search_added() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        PERFORM refresh_question_search(NEW.id);
+        PERFORM refresh_question_search(ARRAY(SELECT id FROM added));
         RETURN NULL;
       END $$;
-      CREATE FUNCTION question_search_option() RETURNS trigger LANGUAGE plpgsql AS $$
+      CREATE FUNCTION question_search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP <> 'INSERT' THEN PERFORM refresh_question_search(OLD.question_id); END IF;
-        IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.question_id <> OLD.question_id) THEN
-          PERFORM refresh_question_search(NEW.question_id);
-        END IF;
+        PERFORM refresh_question_search(ARRAY(
+          SELECT n.id FROM after_rows n JOIN before_rows o ON o.id = n.id
+          WHERE n.subject_id <> o.subject_id OR n.question_name <> o.question_name OR n.area <> o.area));
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION question_search_options_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM refresh_question_search(ARRAY(SELECT DISTINCT question_id FROM added));
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION question_search_options_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM refresh_question_search(ARRAY(
+          SELECT question_id FROM after_rows UNION SELECT question_id FROM before_rows));
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION question_search_options_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM refresh_question_search(ARRAY(SELECT DISTINCT question_id FROM removed));
         RETURN NULL;
       END $$;
       CREATE TRIGGER question_search_added AFTER INSERT ON questions
-        FOR EACH ROW EXECUTE FUNCTION question_search_question();
-      CREATE TRIGGER question_search_changed AFTER UPDATE OF subject_id, question_name, area ON questions
-        FOR EACH ROW EXECUTE FUNCTION question_search_question();
-      CREATE TRIGGER question_search_options AFTER INSERT OR UPDATE OR DELETE ON question_options
-        FOR EACH ROW EXECUTE FUNCTION question_search_option();
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION question_search_added();
+      CREATE TRIGGER question_search_changed AFTER UPDATE ON questions
+        REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION question_search_changed();
+      CREATE TRIGGER question_search_options_added AFTER INSERT ON question_options
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_added();
+      CREATE TRIGGER question_search_options_changed AFTER UPDATE ON question_options
+        REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_changed();
+      CREATE TRIGGER question_search_options_removed AFTER DELETE ON question_options
+        REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_removed();
     `,
   },
   {

@@ -102,6 +102,9 @@ describe('question search', () => {
     const second = await search({ keyword: '硝酸', limit: 2, page: 2 })
     expect(idsOf(second)).toEqual([Q.markup])
     expect(second.data.total).toBe(3)
+    const afterCursor = await search({ keyword: '硝酸', limit: 2, page: 2, after: Q.angina })
+    expect(idsOf(afterCursor)).toEqual([Q.markup])
+    expect(afterCursor.data.total).toBe(3)
   })
 
   it('follows questions as they are edited, given options and removed', async () => {
@@ -141,5 +144,12 @@ describe('question search', () => {
     expect(bad.code).toBe(0)
     expect(bad.msg).toMatch(/页码/)
     expect((await search({ keyword: '硝酸' }, null)).status).toBe(401)
+  })
+
+  it('gives the card of one shown question for its review, and refuses a hidden one', async () => {
+    const card = (id: unknown) => postForm(server.app, '/api/yexam/search/card', { question_id: id }, token)
+    expect(await card(Q.nitro)).toMatchObject({ code: 1, data: [{ id: Q.nitro }] })
+    expect(await card(Q.hidden)).toMatchObject({ code: 0, msg: '题目不存在' })
+    expect((await card('x')).code).toBe(0)
   })
 })

@@ -5,7 +5,9 @@ import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { excerpt, marked, plainText, wordsOf, type MarkedText } from '../../domain/search'
 import type { SearchOptionRow } from '../../db/repositories/search'
+import { STATE_UNANSWERED } from '../../domain/questionSets'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
+import { BANK_MESSAGES } from '../../messages/bank'
 import { LEARNING_MESSAGES } from '../../messages/learning'
 
 const PAGE_SIZE = 10
@@ -20,6 +22,7 @@ interface SearchFields {
   keyword?: string
   page?: number
   limit?: number
+  after?: number
 }
 
 const searchSchema = {
@@ -30,6 +33,8 @@ const searchSchema = {
     keyword: { type: 'string', maxLength: 200 },
     page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+    // the id of the last hit shown: the page after it, however far down
+    after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const
 
@@ -57,7 +62,7 @@ export async function searchRoutes(app: FastifyInstance, deps: RouteDeps): Promi
     url: '/api/yexam/search/questions',
     preValidation: requireLogin(auth),
     schema: { querystring: searchSchema },
-    config: { fieldLabels: { keyword: '搜索内容', page: '页码', limit: '每页数量' } },
+    config: { fieldLabels: { keyword: '搜索内容', page: '页码', limit: '每页数量', after: '位置' } },
     handler(request) {
       const subject = subjectNamed(repos, request.query.subject_id)
       if (typeof subject === 'string') return fail(subject)
@@ -66,10 +71,12 @@ export async function searchRoutes(app: FastifyInstance, deps: RouteDeps): Promi
       const page = request.query.page ?? 1
       if (page > MAX_PAGE) return fail(LEARNING_MESSAGES.searchPageTooFar)
       const limit = request.query.limit ?? PAGE_SIZE
-      const offset = (page - 1) * limit
+      const after = request.query.after ?? 0
+      // with a cursor the page number only counts: the hits start after it
+      const offset = after > 0 ? 0 : (page - 1) * limit
       const { words } = reading
       // one row past the page says whether another follows, without counting every hit
-      const rows = repos.search.find(subject.id, words, limit + 1, offset)
+      const rows = repos.search.find(subject.id, words, { limit: limit + 1, offset, after })
       const hits = rows.slice(0, limit)
       const options = new Map<number, SearchOptionRow[]>()
       for (const option of repos.search.optionsOf(hits.map((row) => row.id))) {
@@ -106,7 +113,28 @@ export async function searchRoutes(app: FastifyInstance, deps: RouteDeps): Promi
         }
       })
       // total: the hits up to this page, and one more when another page follows
-      return ok({ data, total: offset + data.length + (rows.length > limit ? 1 : 0), page, limit })
+      const shown = (page - 1) * limit + data.length
+      return ok({ data, total: shown + (rows.length > limit ? 1 : 0), page, limit })
+    },
+  })
+
+  // The card of a hit opened in the review screen: the one question, while it is shown.
+  app.route<{ Querystring: { question_id: number } }>({
+    method: ANY_METHOD,
+    url: '/api/yexam/search/card',
+    preValidation: requireLogin(auth),
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['question_id'],
+        properties: { question_id: { type: 'integer', minimum: 1 } },
+      },
+    },
+    config: { fieldLabels: { question_id: '题目' } },
+    handler(request) {
+      const question = repos.questionBank.findQuestion(request.query.question_id)
+      if (!question) return fail(BANK_MESSAGES.questionMissing)
+      return ok([{ id: question.id, state: STATE_UNANSWERED }])
     },
   })
 }

@@ -14,6 +14,7 @@ import { createNoticeRepository } from './notices'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
+import { createProgressRepository } from './progress'
 import { createRecordRepository } from './records'
 import { createSearchRepository } from './search'
 import { createSessionRepository } from './sessions'
@@ -45,6 +46,7 @@ export function createRepositories(db: Database) {
     articles: createArticleRepository(db),
     legalTexts: createLegalTextRepository(db),
     search: createSearchRepository(db),
+    progress: createProgressRepository(db),
   }
 }
 

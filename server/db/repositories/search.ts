@@ -37,28 +37,67 @@ function quote(text: string): string {
   return text.replaceAll('"', '""')
 }
 
+// How many of the subject's entries a PostgreSQL search walks in id order before it asks the
+// GIN index instead. A common word fills its page within the walk, which stops there; the
+// index alone would fetch and sort every hit (the planner cannot tell a common word, as its
+// windows always come together). A rare one falls through to the index, where hits are few.
+const WALK = 2000
+
 export function createSearchRepository(db: Database) {
   const postgres = engineOf(db) === 'postgres'
-  const byCount = new Map<number, Statement<unknown[], SearchHitRow>>()
+  const byCount = new Map<string, Statement<unknown[], SearchHitRow>>()
 
-  function statementFor(count: number): Statement<unknown[], SearchHitRow> {
-    let statement = byCount.get(count)
+  const COLUMNS = 'q.id, q.type, q.unit_id, q.question_name, q.area'
+  const termTest = (count: number, table: string) => {
+    const words = Array.from({ length: count })
+    return `${table}.grams @> (${words.map(() => 'search_term_grams(lower(CAST(? AS TEXT)))').join(' || ')})
+      ${words.map(() => `AND strpos(${table}.body, lower(CAST(? AS TEXT))) > 0`).join(' ')}`
+  }
+
+  function statementFor(kind: 'index' | 'walk', count: number): Statement<unknown[], SearchHitRow> {
+    const key = `${kind}:${count}`
+    let statement = byCount.get(key)
     if (statement) return statement
-    const words = Array.from({ length: count }, (_, i) => i)
-    const sql = postgres
-      ? `SELECT q.id, q.type, q.unit_id, q.question_name, q.area
-         FROM question_search s JOIN questions q ON q.id = s.question_id
-         WHERE s.subject_id = ? AND q.status = 1
-           AND s.grams @> (${words.map(() => 'search_term_grams(lower(CAST(? AS TEXT)))').join(' || ')})
-           ${words.map(() => 'AND strpos(s.body, lower(CAST(? AS TEXT))) > 0').join(' ')}
-         ORDER BY s.question_id LIMIT ? OFFSET ?`
-      : `SELECT q.id, q.type, q.unit_id, q.question_name, q.area
+    let sql: string
+    if (!postgres)
+      sql = `SELECT ${COLUMNS}
          FROM question_search s JOIN questions q ON q.id = s.rowid
-         WHERE question_search MATCH ? AND s.subject_id = ? AND q.status = 1
+         WHERE question_search MATCH ? AND s.subject_id = ? AND s.rowid > ? AND q.status = 1
          ORDER BY s.rowid LIMIT ? OFFSET ?`
+    else if (kind === 'walk')
+      sql = `SELECT ${COLUMNS}
+         FROM (SELECT s.question_id, s.grams, s.body FROM question_search s
+               WHERE s.subject_id = ? AND s.question_id > ? ORDER BY s.question_id LIMIT ${WALK}) AS w
+         JOIN questions q ON q.id = w.question_id
+         WHERE q.status = 1 AND ${termTest(count, 'w')}
+         ORDER BY w.question_id LIMIT ?`
+    else
+      sql = `SELECT ${COLUMNS}
+         FROM question_search s JOIN questions q ON q.id = s.question_id
+         WHERE s.subject_id = ? AND s.question_id > ? AND q.status = 1 AND ${termTest(count, 's')}
+         ORDER BY s.question_id LIMIT ? OFFSET ?`
     statement = db.prepare<unknown[], SearchHitRow>(sql)
-    byCount.set(count, statement)
+    byCount.set(key, statement)
     return statement
+  }
+
+  // the last id the walk passes over: the index takes the search on from there
+  const walkEnd = postgres
+    ? db
+        .prepare<[number, number], number | null>(
+          `SELECT MAX(w.question_id) AS last FROM (SELECT question_id FROM question_search
+           WHERE subject_id = ? AND question_id > ? ORDER BY question_id LIMIT ${WALK}) AS w`,
+        )
+        .pluck()
+    : null
+
+  function findOnPostgres(subjectId: number, words: readonly string[], limit: number, after: number): SearchHitRow[] {
+    const walked = statementFor('walk', words.length).all(subjectId, after, ...words, ...words, limit)
+    if (walked.length >= limit) return walked
+    const last = walkEnd?.get(subjectId, after)
+    if (last === null || last === undefined) return walked
+    const rest = statementFor('index', words.length).all(subjectId, last, ...words, ...words, limit - walked.length, 0)
+    return [...walked, ...rest]
   }
 
   const optionsOf = db.prepare<[string], SearchOptionRow>(
@@ -70,13 +109,20 @@ export function createSearchRepository(db: Database) {
   )
 
   return {
-    /** The visible questions of the subject holding every word, in id order, from `offset`. */
-    find(subjectId: number, words: readonly string[], limit: number, offset: number): SearchHitRow[] {
+    /**
+     * The visible questions of the subject holding every word, in id order: those after the id
+     * `after`, skipping `offset` of them (a cursor is what keeps a later page cheap).
+     */
+    find(
+      subjectId: number,
+      words: readonly string[],
+      page: { limit: number; offset?: number; after?: number },
+    ): SearchHitRow[] {
       if (words.length === 0) return []
-      const statement = statementFor(words.length)
-      return postgres
-        ? statement.all(subjectId, ...words, ...words, limit, offset)
-        : statement.all(ftsQuery(words), subjectId, limit, offset)
+      const { limit, offset = 0, after = 0 } = page
+      if (!postgres) return statementFor('index', words.length).all(ftsQuery(words), subjectId, after, limit, offset)
+      if (offset === 0) return findOnPostgres(subjectId, words, limit, after)
+      return statementFor('index', words.length).all(subjectId, after, ...words, ...words, limit, offset)
     },
     optionsOf(questionIds: readonly number[]): SearchOptionRow[] {
       return questionIds.length === 0 ? [] : optionsOf.all(JSON.stringify(questionIds))

@@ -736,7 +736,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 20,
-    name: "a search index over every question's stem, options and analysis",
+    name: "a search index over every question's stem, options and analysis; learners' answers by question",
     sql: `
       -- Chinese has no spaces between words, so the index holds every two-character window of
       -- the text (the last character alone closes it): a term is found as the phrase of its own
@@ -746,6 +746,9 @@ export const migrations: Migration[] = [
       CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
       WITH RECURSIVE counter(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counter WHERE n < 20000)
         INSERT INTO search_positions (n) SELECT n FROM counter;
+
+      -- The progress page reads all of a learner's answers; this index holds what it reads.
+      CREATE INDEX answer_logs_by_question ON answer_logs(user_id, question_id, answered_at, is_right);
 
       CREATE VIRTUAL TABLE question_search USING fts5(
         grams, subject_id UNINDEXED, tokenize = 'unicode61 remove_diacritics 0'

@@ -749,12 +749,15 @@ export const postgresMigrations: Migration[] = [
   },
   {
     version: 20,
-    name: "a search index over every question's stem, options and analysis",
+    name: "a search index over every question's stem, options and analysis; learners' answers by question",
     sql: `
       -- Chinese has no spaces between words, so the index holds the set of every character and
       -- every two-character window of the text: a term's windows narrow the rows through the GIN
       -- index and strpos over the text confirms the term itself. The triggers keep it current
       -- whoever writes the questions.
+      -- The progress page reads all of a learner's answers; this index holds what it reads.
+      CREATE INDEX answer_logs_by_question ON answer_logs(user_id, question_id, answered_at, is_right);
+
       CREATE FUNCTION search_body(question BIGINT) RETURNS TEXT LANGUAGE sql STABLE AS $$
         SELECT lower(q.question_name || ' ' || coalesce((SELECT string_agg(o.answer, ' ' ORDER BY o.sort, o.id)
           FROM question_options o WHERE o.question_id = q.id), '') || ' ' || q.area)

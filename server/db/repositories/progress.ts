@@ -43,10 +43,11 @@ export function createProgressRepository(db: Database) {
            GROUP BY unit_id) AS t
      JOIN units u ON u.id = t.unit_id
      LEFT JOIN units p ON p.id = u.parent_id
-     LEFT JOIN (SELECT q.unit_id, COUNT(DISTINCT a.question_id) AS answered_questions, COUNT(*) AS answers,
-                       SUM(a.is_right) AS "right"
-                FROM answer_logs a JOIN questions q ON q.id = a.question_id
-                WHERE a.user_id = @user AND q.subject_id = @subject AND q.status = 1 AND q.unit_id IS NOT NULL
+     LEFT JOIN (SELECT q.unit_id, COUNT(*) AS answered_questions, SUM(x.answers) AS answers, SUM(x."right") AS "right"
+                FROM (SELECT question_id, COUNT(*) AS answers, SUM(is_right) AS "right" FROM answer_logs
+                      WHERE user_id = @user GROUP BY question_id) AS x
+                JOIN questions q ON q.id = x.question_id
+                WHERE q.subject_id = @subject AND q.status = 1 AND q.unit_id IS NOT NULL
                 GROUP BY q.unit_id) AS m ON m.unit_id = t.unit_id
      ORDER BY u.sort, u.id`,
   )

@@ -96,7 +96,11 @@ async function benchEngine(engine: string): Promise<void> {
         answers(count).run(...a)
       })()
     }
-    if (engine === 'postgres') db.exec('ANALYZE')
+    // what autovacuum does to a table after a load of this size: statistics and the visibility map
+    if (engine === 'postgres') {
+      db.exec('VACUUM ANALYZE answer_logs')
+      db.exec('VACUUM ANALYZE questions')
+    }
     const loadSeconds = (performance.now() - loadStarted) / 1000
 
     const login = await server.app.inject({

@@ -2,7 +2,8 @@ import type { Database } from '../engine'
 
 // The figures of the progress page, each one grouped query over the learner's answer records
 // of one subject: the records hold the latest answer per question and set, so a question
-// answered again counts on the day of its latest answer. Study days begin at midnight in China
+// answered again counts on the day of its latest answer. (One pass grouped both ways through a
+// materialised CTE measured slower on PostgreSQL than the two queries.) Study days begin at midnight in China
 // (UTC+8), where the learners are.
 
 export const DAY_SECONDS = 86_400

@@ -741,8 +741,8 @@ export const migrations: Migration[] = [
       -- Chinese has no spaces between words, so the index holds every two-character window of
       -- the text (the last character alone closes it): a term is found as the phrase of its own
       -- windows, and a single character as the prefix of one. The triggers keep it current
-      -- whoever writes the questions. search_positions numbers the windows; text past its end
-      -- is not indexed.
+      -- whoever writes the questions (see question_search_stale). search_positions numbers the
+      -- windows; text past its end is not indexed.
       CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
       WITH RECURSIVE counter(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counter WHERE n < 20000)
         INSERT INTO search_positions (n) SELECT n FROM counter;
@@ -765,32 +765,26 @@ export const migrations: Migration[] = [
         ) d;
       INSERT INTO question_search (rowid, subject_id, grams) SELECT id, subject_id, grams FROM question_search_source;
 
+      -- Writers only note which questions changed (a row per question however many of its
+      -- options a statement writes); a search brings their entries up to date first.
+      CREATE TABLE question_search_stale (question_id INTEGER PRIMARY KEY);
       CREATE TRIGGER question_search_added AFTER INSERT ON questions BEGIN
-        INSERT INTO question_search (rowid, subject_id, grams)
-          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.id;
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.id);
       END;
       CREATE TRIGGER question_search_changed AFTER UPDATE OF subject_id, question_name, area ON questions BEGIN
-        DELETE FROM question_search WHERE rowid = old.id;
-        INSERT INTO question_search (rowid, subject_id, grams)
-          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.id;
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.id);
       END;
       CREATE TRIGGER question_search_removed AFTER DELETE ON questions BEGIN
-        DELETE FROM question_search WHERE rowid = old.id;
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.id);
       END;
       CREATE TRIGGER question_search_option_added AFTER INSERT ON question_options BEGIN
-        DELETE FROM question_search WHERE rowid = new.question_id;
-        INSERT INTO question_search (rowid, subject_id, grams)
-          SELECT id, subject_id, grams FROM question_search_source WHERE id = new.question_id;
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.question_id);
       END;
       CREATE TRIGGER question_search_option_changed AFTER UPDATE OF question_id, answer, sort ON question_options BEGIN
-        DELETE FROM question_search WHERE rowid IN (old.question_id, new.question_id);
-        INSERT INTO question_search (rowid, subject_id, grams)
-          SELECT id, subject_id, grams FROM question_search_source WHERE id IN (old.question_id, new.question_id);
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.question_id), (new.question_id);
       END;
       CREATE TRIGGER question_search_option_removed AFTER DELETE ON question_options BEGIN
-        DELETE FROM question_search WHERE rowid = old.question_id;
-        INSERT INTO question_search (rowid, subject_id, grams)
-          SELECT id, subject_id, grams FROM question_search_source WHERE id = old.question_id;
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.question_id);
       END;
     `,
   },

@@ -100,6 +100,26 @@ export function createSearchRepository(db: Database) {
     return [...walked, ...rest]
   }
 
+  // SQLite: the entries of the questions written since the last search, rebuilt in one go
+  const hasStale = postgres ? null : db.prepare('SELECT 1 FROM question_search_stale LIMIT 1').pluck()
+  const refreshSteps = postgres
+    ? []
+    : [
+        db.prepare('DELETE FROM question_search WHERE rowid IN (SELECT question_id FROM question_search_stale)'),
+        db.prepare(
+          `INSERT INTO question_search (rowid, subject_id, grams)
+           SELECT id, subject_id, grams FROM question_search_source
+           WHERE id IN (SELECT question_id FROM question_search_stale)`,
+        ),
+        db.prepare('DELETE FROM question_search_stale'),
+      ]
+  const refresh = db.transaction(() => {
+    for (const step of refreshSteps) step.run()
+  })
+  function bringUpToDate(): void {
+    if (hasStale?.get()) refresh.immediate()
+  }
+
   const optionsOf = db.prepare<[string], SearchOptionRow>(
     postgres
       ? `SELECT question_id, answer_code, answer FROM question_options
@@ -120,6 +140,7 @@ export function createSearchRepository(db: Database) {
     ): SearchHitRow[] {
       if (words.length === 0) return []
       const { limit, offset = 0, after = 0 } = page
+      bringUpToDate()
       if (!postgres) return statementFor('index', words.length).all(ftsQuery(words), subjectId, after, limit, offset)
       if (offset === 0) return findOnPostgres(subjectId, words, limit, after)
       return statementFor('index', words.length).all(subjectId, after, ...words, ...words, limit, offset)

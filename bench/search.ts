@@ -176,6 +176,8 @@ async function benchEngine(engine: string): Promise<void> {
     const asks = terms(REQUESTS)
     const url = (a: { term: string; page: number; after: number }) =>
       `/api/yexam/search/questions?subject_id=${subjectId}&keyword=${encodeURIComponent(a.term)}&page=${a.page}&after=${a.after}`
+    // on SQLite the first search after the load builds the entries of every question written
+    const catchUp = await timed(server.app, url(asks[0]!), token)
     for (const a of asks.slice(0, 30)) await timed(server.app, url(a), token)
     const times: number[] = []
     const byKind = new Map<string, number[]>()
@@ -195,7 +197,7 @@ async function benchEngine(engine: string): Promise<void> {
     const base = quantile(baseline, 0.5)
     const name = engine === 'postgres' ? 'PostgreSQL' : 'SQLite'
     console.log(
-      `${name.padEnd(10)} ${ROWS} questions (written with the index in ${loadSeconds.toFixed(1)} s), ${times.length} searches: ` +
+      `${name.padEnd(10)} ${ROWS} questions (written in ${loadSeconds.toFixed(1)} s, first search ${(catchUp / 1000).toFixed(1)} s), ${times.length} searches: ` +
         `median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms; ` +
         `question details median ${base.toFixed(2)} ms (search median ${(median / base).toFixed(1)}×) ` +
         `— goal p95 < ${GOAL_MS} ms: ${p95 < GOAL_MS ? 'met' : 'NOT met'}`,

@@ -784,57 +784,40 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX question_search_by_gram ON question_search USING gin (grams);
       CREATE INDEX question_search_by_subject ON question_search(subject_id, question_id);
 
-      -- statement triggers over the rows a statement wrote: an import of thousands of rows
-      -- builds each question's entry once, not once per option
       CREATE FUNCTION refresh_question_search(ids BIGINT[]) RETURNS void LANGUAGE sql AS $$
+        DELETE FROM question_search WHERE question_id = ANY(ids);
         INSERT INTO question_search (question_id, subject_id, body, grams)
           SELECT d.id, d.subject_id, d.body, search_grams(d.body)
-          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = ANY(ids)) AS d
-        ON CONFLICT (question_id) DO UPDATE
-          SET subject_id = excluded.subject_id, body = excluded.body, grams = excluded.grams
+          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = ANY(ids)) AS d;
       $$;
       SELECT refresh_question_search(ARRAY(SELECT id FROM questions));
 
-      CREATE FUNCTION question_search_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      -- Writers only note which questions changed, once per statement (an import of thousands of
+      -- rows writes the same questions in several statements); a search brings their entries up
+      -- to date first, taking the notes in the same step so that a later change is noted again.
+      CREATE TABLE question_search_stale (question_id BIGINT PRIMARY KEY);
+      CREATE FUNCTION question_search_note_question() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        PERFORM refresh_question_search(ARRAY(SELECT id FROM added));
+        INSERT INTO question_search_stale (question_id) SELECT DISTINCT id FROM changed ON CONFLICT DO NOTHING;
         RETURN NULL;
       END $$;
-      CREATE FUNCTION question_search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      CREATE FUNCTION question_search_note_option() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        PERFORM refresh_question_search(ARRAY(
-          SELECT n.id FROM after_rows n JOIN before_rows o ON o.id = n.id
-          WHERE n.subject_id <> o.subject_id OR n.question_name <> o.question_name OR n.area <> o.area));
-        RETURN NULL;
-      END $$;
-      CREATE FUNCTION question_search_options_added() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        PERFORM refresh_question_search(ARRAY(SELECT DISTINCT question_id FROM added));
-        RETURN NULL;
-      END $$;
-      CREATE FUNCTION question_search_options_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        PERFORM refresh_question_search(ARRAY(
-          SELECT question_id FROM after_rows UNION SELECT question_id FROM before_rows));
-        RETURN NULL;
-      END $$;
-      CREATE FUNCTION question_search_options_removed() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        PERFORM refresh_question_search(ARRAY(SELECT DISTINCT question_id FROM removed));
+        INSERT INTO question_search_stale (question_id) SELECT DISTINCT question_id FROM changed ON CONFLICT DO NOTHING;
         RETURN NULL;
       END $$;
       CREATE TRIGGER question_search_added AFTER INSERT ON questions
-        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION question_search_added();
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_question();
       CREATE TRIGGER question_search_changed AFTER UPDATE ON questions
-        REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows
-        FOR EACH STATEMENT EXECUTE FUNCTION question_search_changed();
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_question();
       CREATE TRIGGER question_search_options_added AFTER INSERT ON question_options
-        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_added();
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
+      CREATE TRIGGER question_search_options_moved AFTER UPDATE ON question_options
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
       CREATE TRIGGER question_search_options_changed AFTER UPDATE ON question_options
-        REFERENCING OLD TABLE AS before_rows NEW TABLE AS after_rows
-        FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_changed();
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
       CREATE TRIGGER question_search_options_removed AFTER DELETE ON question_options
-        REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION question_search_options_removed();
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
     `,
   },
   {

@@ -100,10 +100,16 @@ export function createSearchRepository(db: Database) {
     return [...walked, ...rest]
   }
 
-  // SQLite: the entries of the questions written since the last search, rebuilt in one go
-  const hasStale = postgres ? null : db.prepare('SELECT 1 FROM question_search_stale LIMIT 1').pluck()
+  // the entries of the questions written since the last search, rebuilt in one go
+  const hasStale = db.prepare('SELECT 1 FROM question_search_stale LIMIT 1').pluck()
   const refreshSteps = postgres
-    ? []
+    ? [
+        // taking the notes and rebuilding their entries is one step: a change noted meanwhile stays
+        db.prepare(
+          `WITH taken AS (DELETE FROM question_search_stale RETURNING question_id)
+           SELECT refresh_question_search(ARRAY(SELECT question_id FROM taken))`,
+        ),
+      ]
     : [
         db.prepare('DELETE FROM question_search WHERE rowid IN (SELECT question_id FROM question_search_stale)'),
         db.prepare(
@@ -117,7 +123,7 @@ export function createSearchRepository(db: Database) {
     for (const step of refreshSteps) step.run()
   })
   function bringUpToDate(): void {
-    if (hasStale?.get()) refresh.immediate()
+    if (hasStale.get()) refresh.immediate()
   }
 
   const optionsOf = db.prepare<[string], SearchOptionRow>(

@@ -22,6 +22,8 @@ import { guideRoutes } from './api/routes/guide.routes'
 import { homeRoutes } from './api/routes/home.routes'
 import { myPageRoutes } from './api/routes/myPage.routes'
 import { noteRoutes } from './api/routes/note.routes'
+import { progressRoutes } from './api/routes/progress.routes'
+import { searchRoutes } from './api/routes/search.routes'
 import { practiceRoutes } from './api/routes/practice.routes'
 import { questionRoutes } from './api/routes/question.routes'
 import { questionFeedbackRoutes } from './api/routes/questionFeedback.routes'
@@ -163,6 +165,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     myPageRoutes,
     accountRoutes,
     guideRoutes,
+    searchRoutes,
+    progressRoutes,
   ]
   // Compression on the fly for the API only: the app's files go out as the copies written at
   // start (see precompressBuild).

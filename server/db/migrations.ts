@@ -851,6 +851,60 @@ export const migrations: Migration[] = [
       CREATE INDEX app_feedback_by_time ON app_feedback(created_at, id);
     `,
   },
+  {
+    version: 20,
+    name: "a search index over every question's stem, options and analysis; learners' answers by question",
+    sql: `
+      -- Chinese has no spaces between words, so the index holds every two-character window of
+      -- the text (the last character alone closes it): a term is found as the phrase of its own
+      -- windows, and a single character as the prefix of one. The triggers keep it current
+      -- whoever writes the questions (see question_search_stale). search_positions numbers the
+      -- windows; text past its end is not indexed.
+      CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
+      WITH RECURSIVE counter(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counter WHERE n < 20000)
+        INSERT INTO search_positions (n) SELECT n FROM counter;
+
+      -- The progress page reads all of a learner's answers; this index holds what it reads.
+      CREATE INDEX answer_logs_by_question ON answer_logs(user_id, question_id, answered_at, is_right);
+
+      CREATE VIRTUAL TABLE question_search USING fts5(
+        grams, subject_id UNINDEXED, tokenize = 'unicode61 remove_diacritics 0'
+      );
+      CREATE VIEW question_search_source AS
+        SELECT d.id, d.subject_id,
+          (SELECT group_concat(substr(d.body, p.n, 2), ' ' ORDER BY p.n)
+            FROM search_positions p WHERE p.n <= length(d.body)) AS grams
+        FROM (
+          SELECT q.id, q.subject_id,
+            q.question_name || ' ' || IFNULL((SELECT group_concat(o.answer, ' ' ORDER BY o.sort, o.id)
+              FROM question_options o WHERE o.question_id = q.id), '') || ' ' || q.area AS body
+          FROM questions q
+        ) d;
+      INSERT INTO question_search (rowid, subject_id, grams) SELECT id, subject_id, grams FROM question_search_source;
+
+      -- Writers only note which questions changed (a row per question however many of its
+      -- options a statement writes); a search brings their entries up to date first.
+      CREATE TABLE question_search_stale (question_id INTEGER PRIMARY KEY);
+      CREATE TRIGGER question_search_added AFTER INSERT ON questions BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.id);
+      END;
+      CREATE TRIGGER question_search_changed AFTER UPDATE OF subject_id, question_name, area ON questions BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.id);
+      END;
+      CREATE TRIGGER question_search_removed AFTER DELETE ON questions BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.id);
+      END;
+      CREATE TRIGGER question_search_option_added AFTER INSERT ON question_options BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (new.question_id);
+      END;
+      CREATE TRIGGER question_search_option_changed AFTER UPDATE OF question_id, answer, sort ON question_options BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.question_id), (new.question_id);
+      END;
+      CREATE TRIGGER question_search_option_removed AFTER DELETE ON question_options BEGIN
+        INSERT OR IGNORE INTO question_search_stale (question_id) VALUES (old.question_id);
+      END;
+    `,
+  },
 ]
 
 /** The migrations of the database's engine: the same versions, each in its own dialect. */

@@ -922,4 +922,77 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX app_feedback_by_time ON app_feedback(created_at, id);
     `,
   },
+  {
+    version: 20,
+    name: "a search index over every question's stem, options and analysis; learners' answers by question",
+    sql: `
+      -- Chinese has no spaces between words, so the index holds the set of every character and
+      -- every two-character window of the text: a term's windows narrow the rows through the GIN
+      -- index and strpos over the text confirms the term itself. The triggers keep it current
+      -- whoever writes the questions.
+      -- The progress page reads all of a learner's answers; this index holds what it reads.
+      CREATE INDEX answer_logs_by_question ON answer_logs(user_id, question_id, answered_at, is_right);
+
+      CREATE FUNCTION search_body(question BIGINT) RETURNS TEXT LANGUAGE sql STABLE AS $$
+        SELECT lower(q.question_name || ' ' || coalesce((SELECT string_agg(o.answer, ' ' ORDER BY o.sort, o.id)
+          FROM question_options o WHERE o.question_id = q.id), '') || ' ' || q.area)
+        FROM questions q WHERE q.id = question
+      $$;
+      CREATE FUNCTION search_grams(body TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE AS $$
+        SELECT coalesce(array_agg(DISTINCT g.gram), '{}') FROM (
+          SELECT substr(body, i, 2) AS gram FROM generate_series(1, length(body) - 1) AS s(i)
+          UNION ALL SELECT substr(body, i, 1) FROM generate_series(1, length(body)) AS s(i)
+        ) AS g WHERE g.gram !~ '[[:space:]]'
+      $$;
+      -- what a term asks of the index: its windows, or the character of a one-character term
+      CREATE FUNCTION search_term_grams(term TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE AS $$
+        SELECT CASE WHEN length(term) = 1 THEN ARRAY[term]
+          ELSE ARRAY(SELECT DISTINCT substr(term, i, 2) FROM generate_series(1, length(term) - 1) AS s(i)) END
+      $$;
+
+      CREATE TABLE question_search (
+        question_id BIGINT PRIMARY KEY REFERENCES questions(id) ON DELETE CASCADE,
+        subject_id BIGINT NOT NULL,
+        body TEXT NOT NULL,
+        grams TEXT[] NOT NULL
+      );
+      CREATE INDEX question_search_by_gram ON question_search USING gin (grams);
+      CREATE INDEX question_search_by_subject ON question_search(subject_id, question_id);
+
+      CREATE FUNCTION refresh_question_search(ids BIGINT[]) RETURNS void LANGUAGE sql AS $$
+        DELETE FROM question_search WHERE question_id = ANY(ids);
+        INSERT INTO question_search (question_id, subject_id, body, grams)
+          SELECT d.id, d.subject_id, d.body, search_grams(d.body)
+          FROM (SELECT q.id, q.subject_id, search_body(q.id) AS body FROM questions q WHERE q.id = ANY(ids)) AS d;
+      $$;
+      SELECT refresh_question_search(ARRAY(SELECT id FROM questions));
+
+      -- Writers only note which questions changed, once per statement (an import of thousands of
+      -- rows writes the same questions in several statements); a search brings their entries up
+      -- to date first, taking the notes in the same step so that a later change is noted again.
+      CREATE TABLE question_search_stale (question_id BIGINT PRIMARY KEY);
+      CREATE FUNCTION question_search_note_question() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO question_search_stale (question_id) SELECT DISTINCT id FROM changed ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION question_search_note_option() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO question_search_stale (question_id) SELECT DISTINCT question_id FROM changed ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER question_search_added AFTER INSERT ON questions
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_question();
+      CREATE TRIGGER question_search_changed AFTER UPDATE ON questions
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_question();
+      CREATE TRIGGER question_search_options_added AFTER INSERT ON question_options
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
+      CREATE TRIGGER question_search_options_moved AFTER UPDATE ON question_options
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
+      CREATE TRIGGER question_search_options_changed AFTER UPDATE ON question_options
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
+      CREATE TRIGGER question_search_options_removed AFTER DELETE ON question_options
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION question_search_note_option();
+    `,
+  },
 ]

@@ -117,6 +117,11 @@ export const urlMap = {
   feedback: 'api/feedback/add',
   feedbackError: 'api/feedback/feedbackError',
   getFeedbackList: 'api/feedback/getFeedbackList',
+
+  // search and progress
+  question_search: 'api/yexam/search/questions',
+  search_card: 'api/yexam/search/card',
+  progress_overview: 'api/yexam/progress/overview',
 } as const
 
 export type UrlMap = typeof urlMap

@@ -66,6 +66,9 @@ export const routeTable = [
   { path: 'pages/bundle/tutorial-list/tutorial-list', title: '' },
   { path: 'pages/bundle/tutorial-list/video-exam', title: '第三世界' },
   { path: 'pages/bundle/tutorial-list/video-main', title: '主入口' },
+  { path: 'pages/questionBank/search/index', title: '搜索题目' },
+  { path: 'pages/questionBank/search/detail', title: '题目详情', ownHeader: true },
+  { path: 'pages/my/progress/index', title: '学习进度' },
 ] as const satisfies readonly RouteEntry[]
 
 /** A route as the table spells it: "pages/x/y". */
@@ -134,6 +137,9 @@ export const ROUTES = {
   courseList: '/pages/bundle/tutorial-list/tutorial-list',
   courseSections: '/pages/bundle/tutorial-list/video-exam',
   courseMain: '/pages/bundle/tutorial-list/video-main',
+  questionSearch: '/pages/questionBank/search/index',
+  searchResult: '/pages/questionBank/search/detail',
+  progress: '/pages/my/progress/index',
 } as const satisfies Record<string, `/${RoutePath}`>
 
 /**
@@ -159,6 +165,9 @@ export const ACCOUNT_ROUTES: ReadonlySet<string> = new Set<`/${RoutePath}`>([
   ROUTES.courseList,
   ROUTES.courseSections,
   ROUTES.courseMain,
+  ROUTES.questionSearch,
+  ROUTES.searchResult,
+  ROUTES.progress,
 ])
 
 /** The address opens a page of ACCOUNT_ROUTES. */

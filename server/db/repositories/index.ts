@@ -16,8 +16,10 @@ import { createNoticeRepository } from './notices'
 import { createPracticeRepository } from './practice'
 import { createQuestionBankRepository } from './questionBank'
 import { createQuestionDetailsRepository } from './questionDetails'
+import { createProgressRepository } from './progress'
 import { createRecordRepository } from './records'
 import { createReviewRepository } from './review'
+import { createSearchRepository } from './search'
 import { createSessionRepository } from './sessions'
 import { createStudyGoalRepository } from './studyGoals'
 import { createUserRepository } from './users'
@@ -51,6 +53,8 @@ export function createRepositories(db: Database) {
     legalTexts: createLegalTextRepository(db),
     learnerData: createLearnerDataRepository(db),
     studyGoals: createStudyGoalRepository(db),
+    search: createSearchRepository(db),
+    progress: createProgressRepository(db),
   }
 }
 

@@ -38,6 +38,7 @@ export const MY_ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
     { name: '错题集', icon: 'static/icon/wrong-book.png', target: ROUTES.wrongQuestionBook, needLogin: true },
     { name: '我的收藏', icon: 'static/icon/collect_.png', target: ROUTES.collections, needLogin: true },
     { name: '考试记录', icon: 'static/icon/exam-record.png', target: ROUTES.examRecords, needLogin: true },
+    { name: '学习进度', icon: 'static/icon/review.png', target: ROUTES.progress, needLogin: true },
     { name: '错题反馈', icon: 'static/icon/editor.png', target: ROUTES.feedbackRecords, needLogin: true },
   ],
   [

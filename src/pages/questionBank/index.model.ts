@@ -227,6 +227,10 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     needsLogin(() => s.router.navigateTo({ url: externalPageUrl(url.startsWith('/') ? url : '/' + url) }))
   }
 
+  function openSearch(): void {
+    needsLogin(() => s.router.navigateTo({ url: ROUTES.questionSearch }))
+  }
+
   function openTile(tile: Tile): void {
     switch (tile.key) {
       case 'free':
@@ -261,6 +265,7 @@ export function createQuestionBankPage(s: QuestionBankServices) {
     closePanel,
     openChoiceSubject: header.openChoiceSubject,
     openPicker,
+    openSearch,
     cancelPicker,
     confirm,
     openTile,

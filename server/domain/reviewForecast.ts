@@ -1,13 +1,18 @@
-// How many reviews fall due on each of the coming days, today first. The review schedule keeps its memory
-// states in a table of its own; until that table is there, nothing is scheduled and every day
-// reads 0. This is the one place the progress page asks it.
-import { dateOf, FORECAST_DAYS } from './progress'
+// How many reviews fall due on each of the coming days, today first: what is overdue counts
+// today, as the daily review would offer it.
+import { dateOf, FORECAST_DAYS, studyDay } from './progress'
 
 export interface ForecastDay {
   date: string
   due: number
 }
 
-export function reviewForecast(today: number, days = FORECAST_DAYS): ForecastDay[] {
-  return Array.from({ length: days }, (_, i) => ({ date: dateOf(today + i), due: 0 }))
+/** `dueTimes`: the review due times (seconds) of the subject, those before the last day's end. */
+export function reviewForecast(today: number, dueTimes: readonly number[], days = FORECAST_DAYS): ForecastDay[] {
+  const counts = new Array<number>(days).fill(0)
+  for (const due of dueTimes) {
+    const offset = Math.max(0, studyDay(due) - today)
+    if (offset < days) counts[offset]! += 1
+  }
+  return counts.map((due, i) => ({ date: dateOf(today + i), due }))
 }

@@ -95,6 +95,28 @@ describe('progress overview', () => {
     expect(data.forecast.every((d) => d.due === 0)).toBe(true)
   })
 
+  it('counts the scheduled reviews per day: overdue ones today, none past the seventh day', async () => {
+    const state = server.db.prepare(
+      'INSERT INTO review_states (user_id, question_id, due_at, stability, difficulty) VALUES (?, ?, ?, 1, 5)',
+    )
+    // the start of today's study day (midnight UTC+8)
+    const start = studyDay(now) * DAY - 8 * 3600
+    const dues: [number, number][] = [
+      [94300, start - 3 * DAY],
+      [94301, start + 60],
+      [94302, start + 2 * DAY + 60],
+      [94303, start + 2 * DAY + 120],
+      [94100, start + 7 * DAY + 60],
+    ]
+    for (const [question, due] of dues) state.run(userId, question, due)
+    try {
+      const { data } = await overview()
+      expect(data.forecast.map((d) => d.due)).toEqual([2, 0, 2, 0, 0, 0, 0])
+    } finally {
+      server.db.prepare('DELETE FROM review_states WHERE user_id = ?').run(userId)
+    }
+  })
+
   it('shows another learner only their own records', async () => {
     const other = await loginNewLearner(server, '13900009400')
     const { data } = await overview(other)

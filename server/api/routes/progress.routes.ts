@@ -3,7 +3,8 @@ import { nowSeconds, requireLogin } from '../plugins/auth'
 import { ANY_METHOD, type RouteDeps } from '../plugins/deps'
 import { fail, ok } from '../plugins/envelope'
 import { learnerId } from '../plugins/learner'
-import { chaptersWeakestFirst, lastDays, percent, streakOf, studyDay } from '../../domain/progress'
+import { chaptersWeakestFirst, FORECAST_DAYS, lastDays, percent, streakOf, studyDay } from '../../domain/progress'
+import { DAY_OFFSET_SECONDS, DAY_SECONDS } from '../../db/repositories/progress'
 import { reviewForecast } from '../../domain/reviewForecast'
 import { subjectIdProperty, subjectNamed } from '../../domain/subjectField'
 
@@ -32,7 +33,11 @@ export async function progressRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         totals: { answered, right, accuracy: percent(right, answered), study_days: rows.length },
         streak: streakOf(rows, today),
         chapters: chaptersWeakestFirst(repos.progress.chapters(userId, subject.id)),
-        forecast: reviewForecast(today),
+        // due before the end of the last forecast day (study days start at midnight UTC+8)
+        forecast: reviewForecast(
+          today,
+          repos.review.dueTimes(userId, subject.id, (today + FORECAST_DAYS) * DAY_SECONDS - DAY_OFFSET_SECONDS),
+        ),
       })
     },
   })

@@ -69,6 +69,12 @@ export function createReviewRepository(db: Database) {
        learning_steps = excluded.learning_steps, state = excluded.state, last_review = excluded.last_review,
        right_streak = excluded.right_streak, retired_book = NULL`,
   )
+  const dueTimes = db
+    .prepare<[number, number, number], number>(
+      `SELECT r.due_at FROM review_states r JOIN questions q ON q.id = r.question_id
+       WHERE r.user_id = ? AND q.subject_id = ? AND q.status = 1 AND r.retired_book IS NULL AND r.due_at < ?`,
+    )
+    .pluck()
   const dueCount = db.prepare<[number, number, number], { n: number }>(
     `SELECT COUNT(*) AS n FROM review_states r JOIN questions q ON q.id = r.question_id
      WHERE r.user_id = ? AND q.subject_id = ? AND q.status = 1 AND r.retired_book IS NULL AND r.due_at <= ?`,
@@ -164,6 +170,8 @@ export function createReviewRepository(db: Database) {
       answered(userId, questionId, schedule, save)
     },
     stateOf: (userId: number, questionId: number) => stateOf.get(userId, questionId),
+    /** when each of the subject's reviews falls due, for those due before `until` (seconds) */
+    dueTimes: (userId: number, subjectId: number, until: number): number[] => dueTimes.all(userId, subjectId, until),
     dueCount: (userId: number, subjectId: number, now: number): number => dueCount.get(userId, subjectId, now)?.n ?? 0,
     /** due question ids, most overdue first, at most `limit` */
     dueIds: (userId: number, subjectId: number, now: number, limit: number): number[] =>

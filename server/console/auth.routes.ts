@@ -1,6 +1,6 @@
 import { STAFF_ROLE_NAME } from '@wire'
 import type { FastifyInstance } from 'fastify'
-import { decoyHash, verifyPassword } from '../auth/passwords'
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { ok, fail } from '../api/plugins/envelope'
 import { createSharedFailureWindow } from '../domain/failureWindow'
 import type { SignedInStaff } from '../db/repositories/staff'
@@ -69,6 +69,14 @@ export function authRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
         return fail(staff && matches ? '该账号已停用，请联系管理员' : WRONG_CREDENTIALS)
       }
       await accounts.clear(account)
+      // a hash of older parameters is made anew while the password is at hand; a failure leaves it
+      // for the next sign-in
+      if (needsRehash(staff.password_hash)) {
+        const from = staff.password_hash
+        hashPassword(request.body.password)
+          .then((hash) => deps.staff.rehashPassword(staff.id, from, hash))
+          .catch(() => undefined)
+      }
       const csrfToken = deps.audited(() => ({
         result: startSession(reply, deps, staff.id),
         entry: {

@@ -1,4 +1,5 @@
 import type { StaffRole } from '@wire'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { CSRF_COOKIE, SESSION_COOKIE } from './session'
@@ -227,6 +228,22 @@ describe('console sessions', () => {
     const locked = await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })
     expect(locked.body).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' })
     expect(server.db.prepare('SELECT COUNT(*) FROM staff_sessions').pluck().get()).toBe(5)
+  })
+
+  it('makes a hash of older parameters anew at sign-in, and the session holds', async () => {
+    const salt = randomBytes(16)
+    const key = scryptSync(PASSWORD.normalize('NFKC'), salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 })
+    const old = ['scrypt', 16384, 8, 1, salt.toString('hex'), key.toString('hex')].join('$')
+    server.db.prepare("UPDATE staff SET password_hash = ? WHERE account = 'editor1'").run(old)
+    const browser = await openBrowser(server)
+    expect((await browser.send('POST', '/login', { account: 'editor1', password: PASSWORD })).body.code).toBe(1)
+    const stored = () => server.db.prepare("SELECT password_hash FROM staff WHERE account = 'editor1'").pluck().get()
+    await expect.poll(stored).toMatch(/^\$argon2id\$/)
+    expect((await browser.send('GET', '/session')).body.data).toMatchObject({ staff: { account: 'editor1' } })
+    // the new hash takes the same password
+    expect(
+      (await (await openBrowser(server)).send('POST', '/login', { account: 'editor1', password: PASSWORD })).body.code,
+    ).toBe(1)
   })
 
   it('does not sign in a disabled account, and tells it apart only with the right password', async () => {

@@ -44,6 +44,10 @@ export function createStaffRepository(db: Database) {
   const setPassword = db.prepare<[string, number, number]>(
     'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?',
   )
+  // only while the hash is still the one it was made from: a password changed meanwhile wins
+  const rehash = db.prepare<[string, number, string]>(
+    'UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  )
   // Asked before an admin is demoted or disabled. On PostgreSQL the admins' rows stay locked to
   // the end of the transaction: two admins demoted at once by two processes would otherwise each
   // count the other and leave none.
@@ -78,6 +82,8 @@ export function createStaffRepository(db: Database) {
     update(id: number, fields: { name: string; role: StaffRole; disabled: boolean }, now: number): void {
       update.run(fields.name, fields.role, fields.disabled ? 1 : 0, now, id)
     },
+    /** The same password under a newer hash; sessions stay. */
+    rehashPassword: (id: number, from: string, to: string): boolean => rehash.run(to, id, from).changes > 0,
     setPassword(id: number, passwordHash: string, now: number): void {
       setPassword.run(passwordHash, now, id)
     },

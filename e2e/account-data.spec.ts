@@ -99,9 +99,14 @@ test.describe('my own data', () => {
 
     // the number registers again, as a new account without a subject
     await page.getByRole('button', { name: '短信注册/登陆' }).click()
+    // the registration page is shown before its field is typed in: typed earlier, it is lost
+    await expect(page.getByText('砚舟教育®考试宝典')).toBeVisible()
     const main = page.getByRole('main')
     await main.getByPlaceholder('请输入手机号').fill(DEMO.account)
-    await page.locator('.register-code-button').click()
+    await expect(main.getByPlaceholder('请输入手机号')).toHaveValue(DEMO.account)
+    const codeButton = page.locator('.register-code-button')
+    await codeButton.click()
+    await expect(codeButton).toHaveText(/^\d+s$/)
     await main.getByPlaceholder('请输入验证码').fill(await codeFor(server.dataDir, DEMO.account))
     await page.getByRole('button', { name: '进入做题' }).click()
     await expect(page.getByText('请选择您的科目')).toBeVisible()

@@ -8,19 +8,15 @@
 // The server runs in this process; its event loop's longest stall in each step is printed too.
 // ROWS (10000), LEARNER_EVERY (20), ENGINES (sqlite,postgres)
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { QUESTION_IMPORT_COLUMNS } from '@wire'
-import { openPostgres } from '../server/db/postgres'
 import { writeCsv } from '../server/domain/csv'
 import { writeSheet } from '../server/domain/questionSheet'
 import { defaultSettings } from '../server/settings'
-import { startServer, type RunningServer } from '../server/start'
-import { findPostgres, startPostgres } from '../server/testing/engines/postgres'
+import type { RunningServer } from '../server/start'
+import { startBenchServer } from './engineServer'
 
 const ROWS = Number(process.env.ROWS ?? 10_000)
 const LEARNER_EVERY = Number(process.env.LEARNER_EVERY ?? 20)
@@ -204,23 +200,8 @@ async function measure(
 }
 
 async function benchEngine(engine: string): Promise<Step[]> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-import-'))
-  let stopPostgres: (() => Promise<void>) | null = null
-  let databaseUrl: string | null = null
-  if (engine === 'postgres') {
-    const binaries = findPostgres()
-    if (!binaries) throw new Error('PostgreSQL not found (apt-get install postgresql)')
-    const pg = await startPostgres(binaries)
-    stopPostgres = pg.stop
-    const admin = openPostgres(pg.url)
-    admin.exec('CREATE DATABASE bench_import')
-    admin.close()
-    databaseUrl = pg.url.replace(/\/postgres$/, '/bench_import')
-  }
-  const server = await startServer(
-    { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent', databaseUrl },
-    { distDir: join(work, 'no-app') },
-  )
+  const bench = await startBenchServer(engine, 'import')
+  const server = bench.server
   let learnerProcess: ReturnType<typeof startLearner> | null = null
   try {
     // a subject of its own with two levels of chapters
@@ -284,9 +265,7 @@ async function benchEngine(engine: string): Promise<Step[]> {
     return steps
   } finally {
     await learnerProcess?.stop()
-    await server.close()
-    await stopPostgres?.()
-    rmSync(work, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

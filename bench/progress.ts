@@ -2,15 +2,9 @@
 // a subject of 50 chapters, on SQLite and on PostgreSQL (a throw-away cluster). Goal: under
 // 50 ms. The median of a plain question details request in the same run is the baseline.
 // ANSWERS (50000), REQUESTS (200), ENGINES (sqlite,postgres)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import type { FastifyInstance } from 'fastify'
-import { openPostgres } from '../server/db/postgres'
 import { defaultSettings } from '../server/settings'
-import { startServer } from '../server/start'
-import { findPostgres, startPostgres } from '../server/testing/engines/postgres'
+import { quantile, startBenchServer, timedGet } from './engineServer'
 
 const ANSWERS = Number(process.env.ANSWERS ?? 50_000)
 const REQUESTS = Number(process.env.REQUESTS ?? 200)
@@ -21,35 +15,9 @@ const FIRST_ID = 60_000_000
 const BATCH = 250
 const DAY = 86_400
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-
-async function timed(app: FastifyInstance, url: string, token: string): Promise<number> {
-  const started = performance.now()
-  const response = await app.inject({ method: 'GET', url, headers: { token } })
-  const took = performance.now() - started
-  const reply = response.json() as { code: number; msg: string }
-  if (reply.code !== 1) throw new Error(`${url}: ${reply.msg}`)
-  return took
-}
-
 async function benchEngine(engine: string): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-progress-'))
-  let stopPostgres: (() => Promise<void>) | null = null
-  let databaseUrl: string | null = null
-  if (engine === 'postgres') {
-    const binaries = findPostgres()
-    if (!binaries) throw new Error('PostgreSQL not found (apt-get install postgresql)')
-    const pg = await startPostgres(binaries)
-    stopPostgres = pg.stop
-    const admin = openPostgres(pg.url)
-    admin.exec('CREATE DATABASE bench_progress')
-    admin.close()
-    databaseUrl = pg.url.replace(/\/postgres$/, '/bench_progress')
-  }
-  const server = await startServer(
-    { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent', databaseUrl },
-    { distDir: join(work, 'no-app') },
-  )
+  const bench = await startBenchServer(engine, 'progress')
+  const server = bench.server
   try {
     const db = server.db
     const category = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().get() as number
@@ -110,12 +78,12 @@ async function benchEngine(engine: string): Promise<void> {
     })
     const token = (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
     const url = `/api/yexam/progress/overview?subject_id=${subjectId}`
-    for (let i = 0; i < 10; i += 1) await timed(server.app, url, token)
+    for (let i = 0; i < 10; i += 1) await timedGet(server.app, url, token)
     const times: number[] = []
-    for (let i = 0; i < REQUESTS; i += 1) times.push(await timed(server.app, url, token))
+    for (let i = 0; i < REQUESTS; i += 1) times.push(await timedGet(server.app, url, token))
     const baseline: number[] = []
     for (let i = 0; i < 200; i += 1)
-      baseline.push(await timed(server.app, `/api/yexam/question/info?id=${FIRST_ID + i * 37}`, token))
+      baseline.push(await timedGet(server.app, `/api/yexam/question/info?id=${FIRST_ID + i * 37}`, token))
     times.sort((x, y) => x - y)
     baseline.sort((x, y) => x - y)
     const median = quantile(times, 0.5)
@@ -129,9 +97,7 @@ async function benchEngine(engine: string): Promise<void> {
         `(progress median ${(median / base).toFixed(1)}×) — goal < ${GOAL_MS} ms: ${p95 < GOAL_MS ? 'met' : 'NOT met'}`,
     )
   } finally {
-    await server.close()
-    await stopPostgres?.()
-    rmSync(work, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

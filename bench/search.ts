@@ -5,16 +5,10 @@
 // and later pages after a cursor, as the app asks for them. Goal: p95 under 50 ms on each engine. The median of a plain question
 // details request in the same run is the baseline the ratio is taken against.
 // ROWS (100000), REQUESTS (400), ENGINES (sqlite,postgres)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from '../server/db/engine'
-import { openPostgres } from '../server/db/postgres'
 import { defaultSettings } from '../server/settings'
-import { startServer } from '../server/start'
-import { findPostgres, startPostgres } from '../server/testing/engines/postgres'
+import { quantile, startBenchServer, timedGet } from './engineServer'
 
 const ROWS = Number(process.env.ROWS ?? 100_000)
 const REQUESTS = Number(process.env.REQUESTS ?? 400)
@@ -124,35 +118,9 @@ function terms(count: number): { term: string; page: number; after: number; kind
   })
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-
-async function timed(app: FastifyInstance, url: string, token: string): Promise<number> {
-  const started = performance.now()
-  const response = await app.inject({ method: 'GET', url, headers: { token } })
-  const took = performance.now() - started
-  const reply = response.json() as { code: number; msg: string }
-  if (reply.code !== 1) throw new Error(`${url}: ${reply.msg}`)
-  return took
-}
-
 async function benchEngine(engine: string): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-search-'))
-  let stopPostgres: (() => Promise<void>) | null = null
-  let databaseUrl: string | null = null
-  if (engine === 'postgres') {
-    const binaries = findPostgres()
-    if (!binaries) throw new Error('PostgreSQL not found (apt-get install postgresql)')
-    const pg = await startPostgres(binaries)
-    stopPostgres = pg.stop
-    const admin = openPostgres(pg.url)
-    admin.exec('CREATE DATABASE bench_search')
-    admin.close()
-    databaseUrl = pg.url.replace(/\/postgres$/, '/bench_search')
-  }
-  const server = await startServer(
-    { ...defaultSettings, port: 0, host: '127.0.0.1', dataDir: join(work, 'data'), logLevel: 'silent', databaseUrl },
-    { distDir: join(work, 'no-app') },
-  )
+  const bench = await startBenchServer(engine, 'search')
+  const server = bench.server
   try {
     const db = server.db
     const category = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().get() as number
@@ -176,21 +144,21 @@ async function benchEngine(engine: string): Promise<void> {
     const url = (a: { term: string; page: number; after: number }) =>
       `/api/yexam/search/questions?subject_id=${subjectId}&keyword=${encodeURIComponent(a.term)}&page=${a.page}&after=${a.after}`
     // the first search after the load builds the entries of every question written
-    const catchUp = await timed(server.app, url(asks[0]!), token)
+    const catchUp = await timedGet(server.app, url(asks[0]!), token)
     // the statistics autovacuum gathers after a change of this size
     if (engine === 'postgres') db.exec('ANALYZE')
-    for (const a of asks.slice(0, 30)) await timed(server.app, url(a), token)
+    for (const a of asks.slice(0, 30)) await timedGet(server.app, url(a), token)
     const times: number[] = []
     const byKind = new Map<string, number[]>()
     for (const a of asks) {
-      const took = await timed(server.app, url(a), token)
+      const took = await timedGet(server.app, url(a), token)
       times.push(took)
       const name = KINDS[a.kind]!
       byKind.set(name, [...(byKind.get(name) ?? []), took])
     }
     const baseline: number[] = []
     for (let i = 0; i < 200; i += 1)
-      baseline.push(await timed(server.app, `/api/yexam/question/info?id=${FIRST_ID + i * 37}`, token))
+      baseline.push(await timedGet(server.app, `/api/yexam/question/info?id=${FIRST_ID + i * 37}`, token))
     times.sort((a, b) => a - b)
     baseline.sort((a, b) => a - b)
     const median = quantile(times, 0.5)
@@ -210,9 +178,7 @@ async function benchEngine(engine: string): Promise<void> {
       )
     }
   } finally {
-    await server.close()
-    await stopPostgres?.()
-    rmSync(work, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { NoticeStatus, StaffRole } from '@wire'
+import type { ConsoleErrorReport, NoticeStatus, StaffRole } from '@wire'
 
 /** Every reply of the console's API: success is code 1. */
 export interface Reply<T> {
@@ -98,26 +98,7 @@ export interface LearnerDetail {
   }[]
 }
 
-export interface ErrorReport {
-  id: number
-  user_id: number | null
-  mobile: string | null
-  nickname: string | null
-  question_id: number
-  subject_name: string
-  chapter: string
-  question_type: number
-  question_name: string
-  right_answer: string
-  analysis: string
-  options: { code: string; text: string }[]
-  type: string
-  answers: string[]
-  content: string
-  reply: string
-  created_at: number
-  replied_at: number | null
-}
+export type ErrorReport = ConsoleErrorReport
 
 export interface AppFeedback {
   id: number

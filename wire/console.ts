@@ -279,3 +279,27 @@ export const VIDEO_PARTNER_NAME: Readonly<Record<number, string>> = {
 }
 export const VIDEO_ENTRY_NAME_MAX = 32
 export const VIDEO_ENTRY_DESC_MAX = 100
+
+/** A learner's error report on a question as support works through it, with the question beside it. */
+export interface ConsoleErrorReport {
+  id: number
+  user_id: number | null
+  mobile: string | null
+  nickname: string | null
+  question_id: number
+  subject_name: string
+  /** the chapter's path, "" for a question of a past paper */
+  chapter: string
+  question_type: number
+  question_name: string
+  right_answer: string
+  analysis: string
+  options: { code: string; text: string }[]
+  type: string
+  /** the option texts the learner thinks are right */
+  answers: string[]
+  content: string
+  reply: string
+  created_at: number
+  replied_at: number | null
+}

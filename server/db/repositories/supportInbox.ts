@@ -1,30 +1,10 @@
+import type { ConsoleErrorReport } from '@wire'
 import type { Database } from '../engine'
 
 // What support staff work through: learners' error reports on questions (the oldest open one
 // first, with the question beside it) and opinions sent with the feedback form.
 
-export interface StaffReportRow {
-  id: number
-  user_id: number | null
-  mobile: string | null
-  nickname: string | null
-  question_id: number
-  subject_name: string
-  /** the chapter's path, "" for a question of a past paper */
-  chapter: string
-  question_type: number
-  question_name: string
-  right_answer: string
-  analysis: string
-  options: { code: string; text: string }[]
-  type: string
-  /** the option texts the learner thinks are right */
-  answers: string[]
-  content: string
-  reply: string
-  created_at: number
-  replied_at: number | null
-}
+export type StaffReportRow = ConsoleErrorReport
 
 export interface AppFeedbackRow {
   id: number
